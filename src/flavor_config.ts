@@ -1,0 +1,49 @@
+// The one site this app serves, compiled in. The shipped app has no run-time configuration;
+// only the preview on a computer may point a run at another site, before the app starts.
+
+/** The site's registrable domain, lower case. */
+const shippedSiteDomain = 'korvale.com';
+
+let siteDomain = shippedSiteDomain;
+
+export class AppFlavorConfig {
+  private constructor() {}
+
+  /** The site's registrable domain, lower case. */
+  static get siteDomain(): string {
+    return siteDomain;
+  }
+
+  /** The site's root over https, without path. */
+  static get homeUrl(): string {
+    return `https://${siteDomain}`;
+  }
+
+  /** The site's root domains; a host belongs to the site when it is one of them or a subdomain. */
+  static get allowedRootDomains(): readonly string[] {
+    return [siteDomain];
+  }
+
+  /** Hosts that receive the app's style sheet: the site and its www. form, nothing else. */
+  static get styledHosts(): ReadonlySet<string> {
+    return new Set([siteDomain, `www.${siteDomain}`]);
+  }
+
+  static isAllowedHost(host: string): boolean {
+    const lower = String(host).toLowerCase();
+    for (const root of AppFlavorConfig.allowedRootDomains) {
+      if (lower === root) return true;
+      const suffix = `.${root}`;
+      if (lower.length >= suffix.length && lower.endsWith(suffix)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Points this run at another site. Only the preview host uses this, before `main` runs;
+   * the Android entry never calls it, so the shipped app keeps its own domain.
+   */
+  static _usePreviewSite(domain: string): void {
+    siteDomain = domain.toLowerCase();
+  }
+}

@@ -1,0 +1,244 @@
+// The contract between the app and the platforms it runs on (Android, the preview, tests).
+// The app imports nothing platform-specific outside src/platform/; every adapter implements
+// this one `Platform` object.
+import type { ComponentType, ReactElement } from 'react';
+
+// ---------------------------------------------------------------------------------------------
+// UI toolkit
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type LifecycleObserver = (state: LifecycleState) => void;
+
+/** Answers later whether the back action goes on (true) or stops here (false). */
+export type BackHandler = () => Promise<boolean>;
+
+export interface UiPort {
+  /** Makes platform services callable before the root app runs. */
+  ensureInitialized(): void | Promise<void>;
+  /** Immersive sticky full-screen mode: system bars hidden, shown briefly by an edge swipe. */
+  setImmersiveSticky(): Promise<void>;
+  /** Shows the root element and runs the app's UI from then on. */
+  runApp(root: ReactElement): void;
+  addLifecycleObserver(fn: LifecycleObserver): void;
+  removeLifecycleObserver(fn: LifecycleObserver): void;
+  /** Intercepts the system back action while registered; returns the function that removes it. */
+  addBackInterceptor(handler: BackHandler): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Firebase app and Cloud Messaging
+
+export interface FirebasePort {
+  /** Initialises the default app from the platform's own configuration. */
+  initializeApp(): Promise<void>;
+}
+
+export interface PermissionFlags {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+}
+
+export interface PushNotificationPart {
+  title?: string | null;
+  body?: string | null;
+  android?: { link?: string | null } | null;
+}
+
+export interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: PushNotificationPart | null;
+}
+
+export type PushMessageHandler = (message: PushMessage) => void;
+
+export interface MessagingPort {
+  /** Asks the user for permission to notify; resolves with the platform's answer. */
+  requestPermission(flags: PermissionFlags): Promise<unknown>;
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  onTokenRefresh(fn: (token: string) => void): void;
+  /** Messages received while the app is in the foreground. */
+  onMessage(fn: PushMessageHandler): void;
+  /** Messages whose notification the user opened while the app was running. */
+  onMessageOpenedApp(fn: PushMessageHandler): void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Runs `fn` in a background context for messages that arrive while the app is not in front. */
+  setBackgroundMessageHandler(fn: (message: PushMessage) => Promise<void>): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local notifications
+
+export interface NotificationInitSettings {
+  /** Resource name of the default small icon, e.g. "@mipmap/ic_launcher". */
+  androidSmallIcon: string;
+}
+
+export interface NotificationTap {
+  payload: string | null;
+}
+
+/** Android notification channel, as plain data. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance level (4 = high). */
+  importance: number;
+  playSound: boolean;
+  /** null: the system's default notification sound. */
+  sound: string | null;
+  enableVibration: boolean;
+  /** null: the default vibration pattern. */
+  vibrationPattern: number[] | null;
+  showBadge: boolean;
+  enableLights: boolean;
+  ledColor: number | null;
+  /** Android AudioAttributes usage (5 = notification). */
+  audioAttributesUsage: number;
+  groupId: string | null;
+}
+
+/** Display settings of one notification, as plain data. Unset values are null. */
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Android importance level (4 = high). */
+  importance: number;
+  /** Android notification priority (1 = high). */
+  priority: number;
+  /** null: the default small icon given at initialisation. */
+  icon: string | null;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  channelShowBadge: boolean;
+  autoCancel: boolean;
+  ongoing: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  showWhen: boolean;
+  when: number | null;
+  usesChronometer: boolean;
+  showProgress: boolean;
+  maxProgress: number;
+  progress: number;
+  indeterminate: boolean;
+  fullScreenIntent: boolean;
+  colorized: boolean;
+  groupKey: string | null;
+  setAsGroupSummary: boolean;
+  groupAlertBehavior: 'all' | 'summary' | 'children';
+  style: { kind: 'default'; htmlFormatTitle: boolean; htmlFormatBody: boolean };
+  /** Android AudioAttributes usage (5 = notification). */
+  audioAttributesUsage: number;
+  channelAction: 'createIfNotExists' | 'update';
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: NotificationDetails;
+  /** Handed back to the tap callback; empty when the notification carries no link. */
+  payload: string;
+}
+
+export interface AndroidNotificationsPort {
+  createChannel(channel: NotificationChannel): Promise<void>;
+}
+
+export interface NotificationsPort {
+  /** Resolves with whether initialisation succeeded; taps are reported from then on. */
+  initialize(
+    settings: NotificationInitSettings,
+    onTap: (tap: NotificationTap) => void,
+  ): Promise<boolean>;
+  /** The Android implementation, or null where there is none. */
+  android(): AndroidNotificationsPort | null;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening URLs outside the app
+
+export type LaunchMode = 'externalApplication' | 'platformDefault';
+
+export interface LauncherPort {
+  /** Resolves with whether the URL was opened. */
+  launch(url: URL, mode: LaunchMode): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Embedded web view
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebResourceError {
+  description: string;
+  isForMainFrame: boolean;
+}
+
+export interface UrlChange {
+  url: string | null;
+}
+
+export interface WebViewEvents {
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onUrlChange(change: UrlChange): void;
+  /** Called for navigations the page starts (never for loads the app requests); answers at once. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+export interface WebViewController {
+  /** True when this is Android's system web view (its cookie manager applies). */
+  readonly isAndroidSystemWebView: boolean;
+  setJavaScriptEnabled(on: boolean): Promise<void>;
+  setEvents(events: WebViewEvents): Promise<void>;
+  /** Android only: keep and send cross-site cookies in this web view. */
+  acceptThirdPartyCookies(on: boolean): Promise<void>;
+  /** Starts loading an absolute URL as the page (a plain GET); the outcome arrives as events. */
+  loadUrl(url: string): Promise<void>;
+  runScript(js: string): Promise<void>;
+  /** Runs the script and resolves with the value its completion (or promise) settles to. */
+  runScriptForResult(js: string): Promise<unknown>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewViewProps {
+  controller: WebViewController;
+}
+
+export interface WebViewPlatform {
+  createController(): WebViewController;
+  /** The element that shows a controller's page, filling its parent. */
+  View: ComponentType<WebViewViewProps>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  ui: UiPort;
+  firebase: FirebasePort;
+  messaging: MessagingPort;
+  notifications: NotificationsPort;
+  launcher: LauncherPort;
+  /** null where the platform has no embedded web view. */
+  webView: WebViewPlatform | null;
+}

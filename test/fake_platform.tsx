@@ -1,0 +1,328 @@
+// A platform for tests: records every call in order, lets the test decide how each asynchronous
+// operation ends (resolve, reject, or never settle) and fire the platform's events.
+import React, { type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import type {
+  BackHandler,
+  LaunchMode,
+  LifecycleObserver,
+  LifecycleState,
+  LocalNotification,
+  NotificationChannel,
+  NotificationTap,
+  Platform,
+  PushMessage,
+  WebViewController,
+  WebViewEvents,
+  WebViewViewProps,
+} from '../src/platform/ports';
+
+export interface Call {
+  op: string;
+  args: unknown[];
+}
+
+export interface Deferred<T = unknown> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** How a held call of an asynchronous operation is answered by the test. */
+export interface HeldCall extends Deferred {
+  op: string;
+  args: unknown[];
+}
+
+type Responder = (...args: unknown[]) => unknown;
+
+/** Records calls and answers asynchronous operations by rule: a value, a failure, a hold. */
+export class CallLog {
+  readonly calls: Call[] = [];
+  readonly held: HeldCall[] = [];
+  private readonly responders = new Map<string, Responder>();
+  private readonly holds = new Set<string>();
+
+  record(op: string, args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  /** Answers `op` with what `fn` returns (or throws) from now on. */
+  respond(op: string, fn: Responder): void {
+    this.holds.delete(op);
+    this.responders.set(op, fn);
+  }
+
+  /** Makes calls of `op` wait until the test settles them through `heldCall`. */
+  hold(op: string): void {
+    this.holds.add(op);
+  }
+
+  /** Makes calls of `op` never settle. */
+  never(op: string): void {
+    this.respond(op, () => new Promise(() => {}));
+  }
+
+  fail(op: string, error: unknown = new Error(`${op} failed`)): void {
+    this.respond(op, () => {
+      throw error;
+    });
+  }
+
+  heldCall(op: string, index = 0): HeldCall {
+    const found = this.held.filter((h) => h.op === op)[index];
+    if (!found) throw new Error(`no held call of ${op} (#${index})`);
+    return found;
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+
+  callsOf(op: string): Call[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  /** Runs an asynchronous operation: records it, then answers by rule or with `fallback`. */
+  async<T>(op: string, args: unknown[], fallback: () => T): Promise<T> {
+    this.record(op, args);
+    if (this.holds.has(op)) {
+      const d = deferred();
+      this.held.push({ ...d, op, args });
+      return d.promise as Promise<T>;
+    }
+    const responder = this.responders.get(op);
+    try {
+      return Promise.resolve((responder ? responder(...args) : fallback()) as T);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+}
+
+/** A web view with a history of its own; the test fires the page's events. */
+export class FakeWebViewController implements WebViewController {
+  isAndroidSystemWebView: boolean;
+  events: WebViewEvents | null = null;
+  history: string[] = [];
+  private readonly log: CallLog;
+
+  constructor(log: CallLog, isAndroidSystemWebView: boolean) {
+    this.log = log;
+    this.isAndroidSystemWebView = isAndroidSystemWebView;
+  }
+
+  setJavaScriptEnabled(on: boolean) {
+    return this.log.async('webView.setJavaScriptEnabled', [on], () => undefined);
+  }
+  setEvents(events: WebViewEvents) {
+    this.events = events;
+    return this.log.async('webView.setEvents', [events], () => undefined);
+  }
+  acceptThirdPartyCookies(on: boolean) {
+    return this.log.async('webView.acceptThirdPartyCookies', [on], () => undefined);
+  }
+  loadUrl(url: string) {
+    this.history.push(url);
+    return this.log.async('webView.loadUrl', [url], () => undefined);
+  }
+  runScript(js: string) {
+    return this.log.async('webView.runScript', [js], () => undefined);
+  }
+  runScriptForResult(js: string) {
+    return this.log.async<unknown>('webView.runScriptForResult', [js], () => null);
+  }
+  canGoBack() {
+    return this.log.async('webView.canGoBack', [], () => this.history.length > 1);
+  }
+  goBack() {
+    return this.log.async('webView.goBack', [], () => {
+      if (this.history.length > 1) this.history.pop();
+    });
+  }
+
+  /** URLs the app asked to load, in order. */
+  loads(): string[] {
+    return this.log.callsOf('webView.loadUrl').map((c) => c.args[0] as string);
+  }
+
+  fire(): WebViewEvents {
+    if (!this.events) throw new Error('the app registered no web view events');
+    return this.events;
+  }
+}
+
+export interface FakePlatformOptions {
+  /** false: the platform has no embedded web view. */
+  webView?: boolean;
+  isAndroidSystemWebView?: boolean;
+  /** false: the notifications service has no Android implementation. */
+  androidNotifications?: boolean;
+}
+
+export interface FakePlatform extends Platform {
+  log: CallLog;
+  /** The root element handed to runApp, once started. */
+  root: ReactElement | null;
+  controllers: FakeWebViewController[];
+  controller(): FakeWebViewController;
+  lifecycleObservers: LifecycleObserver[];
+  backHandlers: BackHandler[];
+  setLifecycle(state: LifecycleState): void;
+  /** Presses back: 'system' when nothing intercepts it, otherwise the interceptor's answer. */
+  pressBack(): Promise<boolean | 'system'>;
+  tapNotification(tap: NotificationTap): void;
+  emitTokenRefresh(token: string): void;
+  emitMessage(message: PushMessage): void;
+  emitOpenedApp(message: PushMessage): void;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
+  shown(): LocalNotification[];
+  channels(): NotificationChannel[];
+  launches(): { url: string; mode: LaunchMode }[];
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const log = new CallLog();
+  const tokenRefresh: ((t: string) => void)[] = [];
+  const onMessage: ((m: PushMessage) => void)[] = [];
+  const onOpened: ((m: PushMessage) => void)[] = [];
+  let onTap: ((tap: NotificationTap) => void) | null = null;
+  const withWebView = options.webView ?? true;
+
+  const FakeWebView = ({ controller }: WebViewViewProps) => (
+    <View
+      testID="web-view"
+      accessibilityLabel={(controller as FakeWebViewController).loads().at(-1)}
+    />
+  );
+
+  const fake: FakePlatform = {
+    log,
+    root: null,
+    controllers: [],
+    lifecycleObservers: [],
+    backHandlers: [],
+    backgroundHandler: null,
+    controller() {
+      const c = fake.controllers[0];
+      if (!c) throw new Error('no web view controller was created');
+      return c;
+    },
+    ui: {
+      ensureInitialized: () => log.record('ui.ensureInitialized', []),
+      setImmersiveSticky: () => log.async('ui.setImmersiveSticky', [], () => undefined),
+      runApp: (root) => {
+        log.record('ui.runApp', [root]);
+        fake.root = root;
+      },
+      addLifecycleObserver: (fn) => {
+        log.record('ui.addLifecycleObserver', [fn]);
+        fake.lifecycleObservers.push(fn);
+      },
+      removeLifecycleObserver: (fn) => {
+        log.record('ui.removeLifecycleObserver', [fn]);
+        fake.lifecycleObservers = fake.lifecycleObservers.filter((o) => o !== fn);
+      },
+      addBackInterceptor: (handler) => {
+        log.record('ui.addBackInterceptor', [handler]);
+        fake.backHandlers.push(handler);
+        return () => {
+          log.record('ui.removeBackInterceptor', [handler]);
+          fake.backHandlers = fake.backHandlers.filter((h) => h !== handler);
+        };
+      },
+    },
+    firebase: {
+      initializeApp: () => log.async('firebase.initializeApp', [], () => undefined),
+    },
+    messaging: {
+      requestPermission: (flags) =>
+        log.async<unknown>('messaging.requestPermission', [flags], () => 'authorized'),
+      getToken: () => log.async<string | null>('messaging.getToken', [], () => 'fake-token'),
+      subscribeToTopic: (topic) =>
+        log.async('messaging.subscribeToTopic', [topic], () => undefined),
+      onTokenRefresh: (fn) => {
+        log.record('messaging.onTokenRefresh', [fn]);
+        tokenRefresh.push(fn);
+      },
+      onMessage: (fn) => {
+        log.record('messaging.onMessage', [fn]);
+        onMessage.push(fn);
+      },
+      onMessageOpenedApp: (fn) => {
+        log.record('messaging.onMessageOpenedApp', [fn]);
+        onOpened.push(fn);
+      },
+      getInitialMessage: () =>
+        log.async<PushMessage | null>('messaging.getInitialMessage', [], () => null),
+      setBackgroundMessageHandler: (fn) => {
+        log.record('messaging.setBackgroundMessageHandler', [fn]);
+        fake.backgroundHandler = fn;
+      },
+    },
+    notifications: {
+      initialize: (settings, tap) => {
+        onTap = tap;
+        return log.async('notifications.initialize', [settings, tap], () => true);
+      },
+      android: () => {
+        log.record('notifications.android', []);
+        if (options.androidNotifications === false) return null;
+        return {
+          createChannel: (channel) =>
+            log.async('notifications.createChannel', [channel], () => undefined),
+        };
+      },
+      show: (notification) => log.async('notifications.show', [notification], () => undefined),
+    },
+    launcher: {
+      launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),
+    },
+    webView: withWebView
+      ? {
+          createController: () => {
+            log.record('webView.createController', []);
+            const c = new FakeWebViewController(log, options.isAndroidSystemWebView ?? true);
+            fake.controllers.push(c);
+            return c;
+          },
+          View: FakeWebView,
+        }
+      : null,
+    setLifecycle(state) {
+      for (const o of [...fake.lifecycleObservers]) o(state);
+    },
+    async pressBack() {
+      const handler = fake.backHandlers.at(-1);
+      if (!handler) return 'system';
+      return handler();
+    },
+    tapNotification(tap) {
+      if (!onTap) throw new Error('notifications were not initialised');
+      onTap(tap);
+    },
+    emitTokenRefresh: (token) => tokenRefresh.forEach((fn) => fn(token)),
+    emitMessage: (m) => onMessage.forEach((fn) => fn(m)),
+    emitOpenedApp: (m) => onOpened.forEach((fn) => fn(m)),
+    shown: () => log.callsOf('notifications.show').map((c) => c.args[0] as LocalNotification),
+    channels: () =>
+      log.callsOf('notifications.createChannel').map((c) => c.args[0] as NotificationChannel),
+    launches: () =>
+      log.callsOf('launcher.launch').map((c) => ({
+        url: (c.args[0] as URL).href,
+        mode: c.args[1] as LaunchMode,
+      })),
+  };
+  return fake;
+}
