@@ -1,0 +1,14 @@
+// Entry of the app's web build (the preview's device page, or a plain static build).
+import { AppFlavorConfig } from '../flavor_config';
+import { main } from '../main';
+import { connectToHost } from './web/host_connection';
+import { createWebPlatform } from './web/platform';
+
+async function start(): Promise<void> {
+  const host = await connectToHost();
+  // Only the preview host points a run at another site; the shipped build keeps its own domain.
+  if (host) AppFlavorConfig._usePreviewSite(host.config.siteDomain);
+  await main(createWebPlatform(host));
+}
+
+void start();

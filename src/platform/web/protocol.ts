@@ -1,0 +1,95 @@
+// Messages between the app's web build and the preview host, one JSON object per WebSocket
+// message. The host drives the real Chromium page that serves as the web view, the push service
+// and the phone frame; the app asks it through calls and hears back through events.
+import type {
+  LaunchMode,
+  LifecycleState,
+  LocalNotification,
+  NavigationDecision,
+  NotificationChannel,
+  PermissionFlags,
+  PushMessage,
+  UrlChange,
+  WebResourceError,
+} from '../ports';
+
+/** What the host writes into the app's page before the bundle runs. */
+export interface PreviewConfig {
+  /** The site this run points at; the app takes it as its allowed domain. */
+  siteDomain: string;
+  /** Path of the host's WebSocket for the app, on the page's own origin. */
+  socketPath: string;
+}
+
+/** Name of the global that carries the PreviewConfig. */
+export const previewConfigGlobal = '__korvalePreview';
+
+/** Host operations that the app calls, with their arguments and results. */
+export interface HostCalls {
+  'firebase.initializeApp': { args: []; result: void };
+  'messaging.requestPermission': { args: [PermissionFlags]; result: unknown };
+  'messaging.getToken': { args: []; result: string | null };
+  'messaging.subscribeToTopic': { args: [string]; result: void };
+  'messaging.getInitialMessage': { args: []; result: PushMessage | null };
+  'notifications.initialize': { args: [{ androidSmallIcon: string }]; result: boolean };
+  'notifications.createChannel': { args: [NotificationChannel]; result: void };
+  'notifications.show': { args: [LocalNotification]; result: void };
+  'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
+  'ui.runApp': { args: []; result: void };
+  'ui.setImmersiveSticky': { args: []; result: void };
+  'webView.create': { args: [{ controllerId: number }]; result: void };
+  'webView.setJavaScriptEnabled': { args: [{ controllerId: number; on: boolean }]; result: void };
+  'webView.acceptThirdPartyCookies': {
+    args: [{ controllerId: number; on: boolean }];
+    result: void;
+  };
+  'webView.loadUrl': { args: [{ controllerId: number; url: string }]; result: void };
+  'webView.runScript': { args: [{ controllerId: number; js: string }]; result: void };
+  'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
+  'webView.canGoBack': { args: [{ controllerId: number }]; result: boolean };
+  'webView.goBack': { args: [{ controllerId: number }]; result: void };
+}
+
+export type HostCallName = keyof HostCalls;
+
+/** One pointer, wheel or key action on the screencast, in the page's CSS pixels. */
+export type ScreenInput =
+  | { kind: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | { kind: 'key'; phase: 'down' | 'up'; key: string; code: string; text: string }
+  | { kind: 'text'; text: string };
+
+export interface ScreencastFrame {
+  /** base64 JPEG */
+  data: string;
+  /** Size of the page in CSS pixels that the frame shows. */
+  width: number;
+  height: number;
+}
+
+export type AppToHost =
+  | { t: 'call'; id: number; op: HostCallName; args: unknown[] }
+  | { t: 'decision'; id: number; decision: NavigationDecision }
+  | { t: 'backResult'; id: number; handled: boolean }
+  | { t: 'input'; controllerId: number; input: ScreenInput }
+  | { t: 'lifecycle'; state: LifecycleState };
+
+export type WebViewEventMessage =
+  | { name: 'pageStarted'; url: string }
+  | { name: 'pageFinished'; url: string }
+  | { name: 'urlChange'; change: UrlChange }
+  | { name: 'webResourceError'; error: WebResourceError };
+
+export type HostToApp =
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; error: string }
+  | { t: 'webViewEvent'; controllerId: number; event: WebViewEventMessage }
+  | { t: 'navigationRequest'; id: number; controllerId: number; url: string; isMainFrame: boolean }
+  | { t: 'frame'; controllerId: number; frame: ScreencastFrame }
+  | { t: 'back'; id: number }
+  | { t: 'lifecycle'; state: LifecycleState }
+  | { t: 'notificationTap'; payload: string | null }
+  | { t: 'tokenRefresh'; token: string }
+  | { t: 'message'; message: PushMessage }
+  | { t: 'messageOpenedApp'; message: PushMessage }
+  | { t: 'backgroundMessage'; message: PushMessage };

@@ -1,0 +1,81 @@
+// The UI toolkit port in a browser: React Native for Web renders the root, the page's visibility
+// and the phone frame's controls drive the lifecycle, and the frame's back button asks the app.
+import type { ReactElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import type { BackHandler, LifecycleObserver, LifecycleState, UiPort } from '../ports';
+import type { HostConnection } from './host_connection';
+
+// The states a real device passes through on its way to the background and back.
+const toBackground: LifecycleState[] = ['inactive', 'hidden', 'paused'];
+const toForeground: LifecycleState[] = ['hidden', 'inactive', 'resumed'];
+
+export class WebUi implements UiPort {
+  private observers: LifecycleObserver[] = [];
+  private backHandlers: BackHandler[] = [];
+  private sentToBackground = false;
+  private inFront: boolean;
+  private readonly host: HostConnection | null;
+
+  constructor(host: HostConnection | null) {
+    this.host = host;
+    this.inFront = !document.hidden;
+    if (!this.inFront) host?.send({ t: 'lifecycle', state: 'paused' });
+    document.addEventListener('visibilitychange', () => this.update());
+    host?.on('lifecycle', ({ state }) => {
+      this.sentToBackground = state !== 'resumed';
+      this.update();
+    });
+    host?.on('back', ({ id }) => {
+      void this.pressBack().then((handled) => host.send({ t: 'backResult', id, handled }));
+    });
+  }
+
+  ensureInitialized(): void {}
+
+  async setImmersiveSticky(): Promise<void> {
+    await this.host?.call('ui.setImmersiveSticky');
+  }
+
+  runApp(root: ReactElement): void {
+    AppRegistry.registerComponent('main', () => () => root);
+    AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
+    void this.host?.call('ui.runApp').catch(() => {});
+  }
+
+  addLifecycleObserver(fn: LifecycleObserver): void {
+    this.observers.push(fn);
+  }
+
+  removeLifecycleObserver(fn: LifecycleObserver): void {
+    this.observers = this.observers.filter((o) => o !== fn);
+  }
+
+  addBackInterceptor(handler: BackHandler): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** Asks the latest interceptor; true when the app kept the back action for itself. */
+  async pressBack(): Promise<boolean> {
+    const handler = this.backHandlers.at(-1);
+    if (!handler) return false;
+    try {
+      return !(await handler());
+    } catch {
+      return false;
+    }
+  }
+
+  private update(): void {
+    const inFront = !document.hidden && !this.sentToBackground;
+    if (inFront === this.inFront) return;
+    this.inFront = inFront;
+    this.host?.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
+    for (const state of inFront ? toForeground : toBackground) {
+      for (const o of [...this.observers]) o(state);
+    }
+  }
+}

@@ -1,0 +1,140 @@
+// The web view in the preview: the page is a real Chromium page that the host drives. The
+// controller forwards its calls to the host and hands the page's events to the app; the view
+// shows the host's screencast of that page and sends the user's input back.
+import React, { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type {
+  NavigationDecision,
+  WebViewController,
+  WebViewEvents,
+  WebViewPlatform,
+  WebViewViewProps,
+} from '../ports';
+import type { HostConnection } from './host_connection';
+import type { ScreencastFrame, WebViewEventMessage } from './protocol';
+import { attachScreencastSurface } from './screencast_surface';
+
+export class PreviewWebViewController implements WebViewController {
+  // A Chromium page, not Android's system web view: there is no cookie manager to set.
+  readonly isAndroidSystemWebView = false;
+  readonly host: HostConnection;
+  readonly id: number;
+  private events: WebViewEvents | null = null;
+  private frameListeners: ((frame: ScreencastFrame) => void)[] = [];
+  lastFrame: ScreencastFrame | null = null;
+
+  constructor(host: HostConnection, id: number) {
+    this.host = host;
+    this.id = id;
+    host.call('webView.create', { controllerId: id }).catch(() => {});
+    host.on('webViewEvent', ({ controllerId, event }) => {
+      if (controllerId === id) this.deliver(event);
+    });
+    host.on('navigationRequest', ({ id: requestId, controllerId, url, isMainFrame }) => {
+      if (controllerId !== id) return;
+      host.send({ t: 'decision', id: requestId, decision: this.decide(url, isMainFrame) });
+    });
+    host.on('frame', ({ controllerId, frame }) => {
+      if (controllerId !== id) return;
+      this.lastFrame = frame;
+      for (const fn of [...this.frameListeners]) fn(frame);
+    });
+  }
+
+  async setJavaScriptEnabled(on: boolean) {
+    await this.host.call('webView.setJavaScriptEnabled', { controllerId: this.id, on });
+  }
+  async setEvents(events: WebViewEvents) {
+    this.events = events;
+  }
+  async acceptThirdPartyCookies(on: boolean) {
+    await this.host.call('webView.acceptThirdPartyCookies', { controllerId: this.id, on });
+  }
+  async loadUrl(url: string) {
+    await this.host.call('webView.loadUrl', { controllerId: this.id, url });
+  }
+  async runScript(js: string) {
+    await this.host.call('webView.runScript', { controllerId: this.id, js });
+  }
+  runScriptForResult(js: string) {
+    return this.host.call('webView.runScriptForResult', { controllerId: this.id, js });
+  }
+  canGoBack() {
+    return this.host.call('webView.canGoBack', { controllerId: this.id });
+  }
+  async goBack() {
+    await this.host.call('webView.goBack', { controllerId: this.id });
+  }
+
+  onFrame(fn: (frame: ScreencastFrame) => void): () => void {
+    this.frameListeners.push(fn);
+    return () => {
+      this.frameListeners = this.frameListeners.filter((f) => f !== fn);
+    };
+  }
+
+  private decide(url: string, isMainFrame: boolean): NavigationDecision {
+    // A web view without a handler follows every navigation.
+    if (!this.events) return 'navigate';
+    try {
+      return this.events.onNavigationRequest({ url, isMainFrame }) === 'prevent'
+        ? 'prevent'
+        : 'navigate';
+    } catch {
+      return 'prevent';
+    }
+  }
+
+  private deliver(event: WebViewEventMessage): void {
+    const events = this.events;
+    if (!events) return;
+    switch (event.name) {
+      case 'pageStarted':
+        return events.onPageStarted(event.url);
+      case 'pageFinished':
+        return events.onPageFinished(event.url);
+      case 'urlChange':
+        return events.onUrlChange(event.change);
+      case 'webResourceError':
+        return events.onWebResourceError(event.error);
+    }
+  }
+}
+
+function ScreencastView({ controller }: WebViewViewProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const preview = controller as PreviewWebViewController;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const surface = attachScreencastSurface(canvas, (input) =>
+      preview.host.send({ t: 'input', controllerId: preview.id, input }),
+    );
+    if (preview.lastFrame) surface.draw(preview.lastFrame);
+    const stop = preview.onFrame((frame) => surface.draw(frame));
+    return () => {
+      stop();
+      surface.detach();
+    };
+  }, [preview]);
+
+  return (
+    <View style={{ flex: 1, alignSelf: 'stretch' }} testID="web-view">
+      <canvas
+        ref={canvasRef}
+        data-testid="screencast"
+        style={{ width: '100%', height: '100%', display: 'block' }}
+      />
+    </View>
+  );
+}
+
+export function createWebView(host: HostConnection): WebViewPlatform {
+  let nextId = 1;
+  return {
+    createController: () => new PreviewWebViewController(host, nextId++),
+    View: ScreencastView,
+  };
+}
