@@ -1,0 +1,41 @@
+// Expo configuration of the Android app. `expo prebuild` generates the native project from it;
+// no android/ folder is kept in the repository.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** Firebase configuration of a project made for builds without a real one; see README. */
+export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
+
+export const ANDROID_PACKAGE = 'com.korvale.scores';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Korvale Scores',
+  slug: 'korvale-scores',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  // The window's colour until the first screen of the app draws.
+  backgroundColor: '#000000',
+  icon: './assets/images/icon.png',
+  android: {
+    package: ANDROID_PACKAGE,
+    versionCode: 1,
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#000000',
+    },
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+  },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    [
+      'expo-notifications',
+      {
+        icon: './assets/images/notification-icon.png',
+        color: '#E3BC3F',
+      },
+    ],
+  ],
+});
