@@ -1,0 +1,23 @@
+/**
+ * Starts a platform call that nobody waits for. Whether it throws at once or fails later, the
+ * failure is dropped: these calls are best effort and their outcome shows up as events, if at all.
+ */
+export function detached(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => {});
+    }
+  } catch {
+    // dropped on purpose, as above
+  }
+}
+
+/** Awaits a platform call, turning a synchronous throw into a rejection. */
+export function settle<T>(call: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,1 @@
+export { KorvaleApp } from './korvale_app';

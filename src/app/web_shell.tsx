@@ -1,0 +1,66 @@
+import React, { Component } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { platform } from '../platform';
+import { _ErrorOverlay } from './error_overlay';
+import { _PreviewFallback } from './preview_fallback';
+import { _WebShellState } from './web_shell_state';
+
+/** The app's only page once the splash is gone: the site in the web view, and its banner. */
+export class _WebShell extends Component {
+  private readonly shell: _WebShellState;
+  private inTree = false;
+  private rebuildWhenInTree = false;
+  private removeBackInterceptor: (() => void) | null = null;
+
+  constructor(props: object) {
+    super(props);
+    this.shell = new _WebShellState(platform(), () => this.rebuild());
+    // Start runs before the first description, which covers any change start itself makes.
+    this.shell.initState();
+  }
+
+  private rebuild(): void {
+    if (this.inTree) this.forceUpdate();
+    else this.rebuildWhenInTree = true;
+  }
+
+  componentDidMount(): void {
+    this.inTree = true;
+    if (this.shell._supportsWebView) {
+      this.removeBackInterceptor = platform().ui.addBackInterceptor(() => this.shell.handleBack());
+    }
+    if (this.rebuildWhenInTree) this.forceUpdate();
+  }
+
+  componentWillUnmount(): void {
+    this.inTree = false;
+    this.removeBackInterceptor?.();
+    this.shell.dispose();
+  }
+
+  render() {
+    const shell = this.shell;
+    if (!shell._supportsWebView) {
+      return <_PreviewFallback onOpenExternal={(url) => void shell._openExternal(url)} />;
+    }
+    const WebView = platform().webView!.View;
+    return (
+      <View style={styles.page} testID="web-shell">
+        {shell._controller !== null && (
+          <View style={styles.fill}>
+            <WebView controller={shell._controller} />
+          </View>
+        )}
+        {shell._errorText !== null && (
+          <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+});

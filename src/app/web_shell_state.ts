@@ -1,0 +1,342 @@
+// All of the web shell's data and behaviour, without React: the screen component owns one of
+// these, renders from it and hands it the toolkit's events.
+import { AppFlavorConfig } from '../flavor_config';
+import type {
+  LifecycleState,
+  NavigationDecision,
+  NavigationRequest,
+  Platform,
+  UrlChange,
+  WebResourceError,
+  WebViewController,
+} from '../platform/ports';
+import { PushNotifications } from '../push_notifications';
+import { buildAppStyleScript } from './app_style_script';
+import { detached, settle } from './best_effort';
+import { _homeUrl } from './home_url';
+import { buildTokenRegistrationScript, registrationStatus } from './token_registration';
+
+const webSchemes = new Set(['http', 'https', 'javascript', 'about', 'data', 'blob']);
+
+/** Chromium network error names that usually mean a passing network problem. */
+const recoverableErrorMarkers = [
+  'err_connection_aborted',
+  'err_connection_reset',
+  'err_internet_disconnected',
+  'err_network_changed',
+  'err_name_not_resolved',
+  'err_timed_out',
+  'err_cache_miss',
+] as const;
+
+const maxAutomaticReloads = 3;
+const tokenAttemptSpacingMs = 10_000;
+const tokenRetryPeriodMs = 30_000;
+
+/** Parses a URL text leniently: null when the standard parser rejects it. */
+function parseUrl(text: string, base?: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
+  }
+}
+
+function schemeOf(url: URL): string {
+  return url.protocol.slice(0, -1).toLowerCase();
+}
+
+export class _WebShellState {
+  _controller: WebViewController | null = null;
+  _errorText: string | null = null;
+  _currentUrl: string = _homeUrl();
+  _retryCount = 0;
+  _retryScheduled = false;
+  _fcmToken: string | null = null;
+  _tokenPosted = false;
+  _lastTokenAttempt: number | null = null;
+  _tokenTimer: ReturnType<typeof setInterval> | null = null;
+  private _supportsWebViewValue: boolean | null = null;
+
+  /** Mounted from creation until disposal, the start steps included. */
+  mounted = true;
+
+  private readonly platform: Platform;
+  private readonly rebuild: () => void;
+  private readonly lifecycleObserver = (state: LifecycleState) =>
+    this.didChangeAppLifecycleState(state);
+
+  /** `rebuild` asks the screen to describe itself anew from this state. */
+  constructor(target: Platform, rebuild: () => void) {
+    this.platform = target;
+    this.rebuild = rebuild;
+  }
+
+  get _supportsWebView(): boolean {
+    this._supportsWebViewValue ??= this.platform.webView !== null;
+    return this._supportsWebViewValue;
+  }
+
+  /** Changes what the screen shows: applies the change and rebuilds, only while mounted. */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.rebuild();
+  }
+
+  // --- lifecycle ---------------------------------------------------------------------------
+
+  initState(): void {
+    this.platform.ui.addLifecycleObserver(this.lifecycleObserver);
+    if (this._supportsWebView) this._controller = this._buildController();
+    PushNotifications.onToken((token) => this._onToken(token));
+    PushNotifications.onDeepLink((link) => this._handleDeepLink(link));
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.platform.ui.removeLifecycleObserver(this.lifecycleObserver);
+    if (this._tokenTimer !== null) clearInterval(this._tokenTimer);
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    this._retryCount = 0;
+    this._retryScheduled = false;
+    if (this._errorText !== null) this._loadCurrent();
+  }
+
+  /** Answers whether the back action goes on: back in the web view's history first. */
+  async handleBack(): Promise<boolean> {
+    const controller = this._controller;
+    if (controller === null) return true;
+    let canGoBack: boolean;
+    try {
+      canGoBack = (await settle(() => controller.canGoBack())) === true;
+    } catch {
+      // a web view that cannot tell is treated as having no earlier page: back leaves the app
+      return true;
+    }
+    if (!canGoBack) return true;
+    try {
+      await settle(() => controller.goBack());
+    } catch {
+      // the user asked for the previous page, not to leave: stay even when the web view failed
+    }
+    return false;
+  }
+
+  // --- web view set-up and page events ----------------------------------------------------
+
+  _buildController(): WebViewController {
+    const controller = this.platform.webView!.createController();
+    detached(() => controller.setJavaScriptEnabled(true));
+    detached(() =>
+      controller.setEvents({
+        onPageStarted: (url) => this._onPageStarted(url),
+        onPageFinished: (url) => this._onPageFinished(url),
+        onWebResourceError: (error) => this._handleError(error),
+        onNavigationRequest: (request) => this._onNavigationRequest(request),
+        onUrlChange: (change) => this._onUrlChange(change),
+      }),
+    );
+    if (controller.isAndroidSystemWebView) {
+      detached(() => controller.acceptThirdPartyCookies(true));
+    }
+    detached(() => controller.loadUrl(_homeUrl()));
+    return controller;
+  }
+
+  _onPageStarted(url: string): void {
+    this.setState(() => {
+      this._errorText = null;
+      if (typeof url === 'string') this._currentUrl = url;
+      this._retryCount = 0;
+    });
+  }
+
+  _onPageFinished(_url: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._errorText = null;
+      this._retryCount = 0;
+    });
+    detached(() => this._maybePostToken());
+    detached(() => this._injectAppCssForUrl(this._currentUrl));
+  }
+
+  _onUrlChange(change: UrlChange | null | undefined): void {
+    const url = change?.url;
+    if (typeof url !== 'string' || url === '') return;
+    this._currentUrl = url;
+    detached(() => this._injectAppCssForUrl(url));
+  }
+
+  // --- navigation policy -------------------------------------------------------------------
+
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const text = request?.url;
+    if (typeof text !== 'string') return 'prevent';
+    const url = parseUrl(text);
+    if (url === null) return 'prevent';
+    if (webSchemes.has(schemeOf(url))) return 'navigate';
+    detached(() => this._openExternal(text));
+    return 'prevent';
+  }
+
+  /** True when the URL may be shown in the app's web view: the site over http or https. */
+  _isAllowedUri(url: URL): boolean {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') return false;
+    return AppFlavorConfig.isAllowedHost(url.hostname);
+  }
+
+  _openInWebView(text: string): void {
+    const controller = this._controller;
+    if (controller === null) return;
+    // A text without a scheme is a reference relative to the site's home page.
+    const target = parseUrl(text) ?? parseUrl(text, _homeUrl());
+    if (target === null) return;
+    if (this._isAllowedUri(target)) {
+      this._currentUrl = target.href;
+      detached(() => controller.loadUrl(target.href));
+    } else {
+      detached(() => this._openExternal(text));
+    }
+  }
+
+  async _openExternal(text: string): Promise<void> {
+    const url = parseUrl(text);
+    if (url === null) return;
+    const { launcher } = this.platform;
+    try {
+      const opened = await settle(() => launcher.launch(url, 'externalApplication'));
+      if (opened !== true) await settle(() => launcher.launch(url, 'platformDefault'));
+    } catch {
+      // nothing more to try: the link simply does not open
+    }
+  }
+
+  _handleDeepLink(text: string): void {
+    if (this._controller === null) return;
+    if (typeof text !== 'string') return;
+    this._openInWebView(text);
+  }
+
+  // --- load-error recovery -----------------------------------------------------------------
+
+  _handleError(error: WebResourceError): void {
+    if (error?.isForMainFrame !== true) return;
+    if (!this.mounted) return;
+    const description = typeof error.description === 'string' ? error.description : '';
+    this.setState(() => {
+      this._errorText = description;
+    });
+    if (this._isRecoverableError(description)) this._scheduleRetry();
+  }
+
+  _isRecoverableError(description: string): boolean {
+    const lower = description.toLowerCase();
+    return recoverableErrorMarkers.some((marker) => lower.includes(marker));
+  }
+
+  _scheduleRetry(): void {
+    if (this._retryScheduled) return;
+    if (this._retryCount >= maxAutomaticReloads) return;
+    this._retryScheduled = true;
+    this._retryCount += 1;
+    setTimeout(
+      () => {
+        if (!this.mounted) return;
+        this._retryScheduled = false;
+        this._loadCurrent();
+      },
+      (this._retryCount + 1) * 1000,
+    );
+  }
+
+  _loadCurrent(): void {
+    const controller = this._controller;
+    if (controller === null) return;
+    const url = parseUrl(this._currentUrl)?.href ?? _homeUrl();
+    detached(() => controller.loadUrl(url));
+  }
+
+  // --- style injection ---------------------------------------------------------------------
+
+  async _injectAppCssForUrl(text: string): Promise<void> {
+    const controller = this._controller;
+    if (controller === null) return;
+    const url = parseUrl(text);
+    if (url === null) return;
+    if (!AppFlavorConfig.styledHosts.has(url.hostname.toLowerCase())) return;
+    try {
+      await settle(() => controller.runScript(buildAppStyleScript()));
+    } catch {
+      // the next page event tries again
+    }
+  }
+
+  // --- device-token registration -----------------------------------------------------------
+
+  _onToken(token: string): void {
+    this._fcmToken = token;
+    this._tokenPosted = false;
+    this._setTokenStatus();
+    this._startTokenTimer();
+    detached(() => this._maybePostToken());
+  }
+
+  _startTokenTimer(): void {
+    if (this._tokenTimer !== null || this._tokenPosted) return;
+    this._tokenTimer = setInterval(
+      () => detached(() => this._maybePostToken()),
+      tokenRetryPeriodMs,
+    );
+  }
+
+  _stopTokenTimer(): void {
+    if (this._tokenTimer !== null) clearInterval(this._tokenTimer);
+    this._tokenTimer = null;
+  }
+
+  _setTokenStatus(): void {
+    this.setState(() => {});
+  }
+
+  /** True while the page the shell shows is on the site, the only place the token may go. */
+  private _currentPageIsOnSite(): boolean {
+    const url = parseUrl(this._currentUrl);
+    return url !== null && AppFlavorConfig.isAllowedHost(url.hostname);
+  }
+
+  async _maybePostToken(): Promise<void> {
+    const controller = this._controller;
+    const token = this._fcmToken;
+    if (controller === null || token === null || this._tokenPosted) return;
+    const now = Date.now();
+    if (this._lastTokenAttempt !== null && now - this._lastTokenAttempt < tokenAttemptSpacingMs) {
+      return;
+    }
+    // Off the site the script is not run at all, and the skip does not count as an attempt.
+    if (!this._currentPageIsOnSite()) return;
+    this._lastTokenAttempt = now;
+    const script = buildTokenRegistrationScript({
+      token,
+      homeUrl: _homeUrl(),
+      allowedRootDomains: AppFlavorConfig.allowedRootDomains,
+    });
+    try {
+      const result = await settle(() => controller.runScriptForResult(script));
+      const status = registrationStatus(result);
+      this._setTokenStatus();
+      // An "ok" counts only for the token it carried: a newer token still has to be registered.
+      if (status === 'ok' && this._fcmToken === token) {
+        this._tokenPosted = true;
+        this._stopTokenTimer();
+      }
+    } catch {
+      // the timer and the next finished page try again
+    }
+  }
+}

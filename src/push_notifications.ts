@@ -1,0 +1,375 @@
+// Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
+// shell comes later than the first token and the launching link), and the messaging set-up that
+// feeds it from Firebase Cloud Messaging and the local notifications service.
+import { platform } from './platform';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationsPort,
+  NotificationTap,
+  PushMessage,
+} from './platform/ports';
+
+export type Listener = (text: string) => void;
+
+/** Raised when a listener registers another listener of the same kind during a fan-out. */
+export class ConcurrentModificationError extends Error {
+  constructor(listName: string) {
+    super(`Concurrent modification during iteration: ${listName}`);
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+/**
+ * Build settings of the messaging integration. The click-action marker is the text that the site's
+ * operators put into a message's click action to mean "no link"; it is a build setting so that they
+ * can change it without touching the code.
+ */
+export const messagingBuildSettings = {
+  notificationClickActionMarker: 'KORVALE_NOTIFICATION_CLICK',
+  /** How long start-up waits for the first token and for each topic subscription. */
+  networkStepTimeoutMs: 4000,
+};
+
+/** Keys of a message's data that may hold its link, in the order they are tried. */
+const urlKeys = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as const;
+
+const topics = ['live_all'] as const;
+
+const channelSettings = {
+  id: 'live_scores',
+  name: 'Live Scores',
+  description: 'Korvale Scores notifications',
+  importanceHigh: 4,
+  priorityHigh: 1,
+  audioUsageNotification: 5,
+} as const;
+
+const defaultSmallIcon = '@mipmap/ic_launcher';
+
+const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
+
+const timedOut = Symbol('timed out');
+
+/** Waits for `promise` at most `ms`; resolves with `timedOut` when the time is up. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(timedOut), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Calls a platform operation so that a synchronous throw becomes a rejected promise. */
+function attempt<T>(op: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(op());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The ordinary text form of a value found in a message; null when it has none. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    // e.g. an object without a prototype: it has no text form, so it is no link
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export class PushNotifications {
+  private constructor() {}
+
+  // --- hub ---------------------------------------------------------------------------------
+
+  private static _tokenListeners: Listener[] = [];
+  private static _deepLinkListeners: Listener[] = [];
+  private static _lastToken: string | null = null;
+  private static _pendingDeepLink: string | null = null;
+
+  /** Registers a token listener; it receives the last token at once when there is one. */
+  static onToken(listener: Listener): void {
+    PushNotifications._tokenListeners.push(listener);
+    const last = PushNotifications._lastToken;
+    if (last !== null) listener(last);
+  }
+
+  /** Registers a deep-link listener; the first one receives the link that waited for it. */
+  static onDeepLink(listener: Listener): void {
+    PushNotifications._deepLinkListeners.push(listener);
+    const pending = PushNotifications._pendingDeepLink;
+    if (pending !== null) {
+      PushNotifications._pendingDeepLink = null;
+      listener(pending);
+    }
+  }
+
+  private static _setToken(token: string): void {
+    PushNotifications._lastToken = token;
+    PushNotifications._fanOut(PushNotifications._tokenListeners, '_tokenListeners', token);
+  }
+
+  private static _emitDeepLink(link: string): void {
+    if (PushNotifications._deepLinkListeners.length === 0) {
+      PushNotifications._pendingDeepLink = link;
+      return;
+    }
+    PushNotifications._fanOut(PushNotifications._deepLinkListeners, '_deepLinkListeners', link);
+  }
+
+  private static _fanOut(list: Listener[], listName: string, text: string): void {
+    const length = list.length;
+    for (let i = 0; ; i++) {
+      if (list.length !== length) throw new ConcurrentModificationError(listName);
+      if (i >= list.length) return;
+      list[i](text);
+    }
+  }
+
+  // --- messaging set-up --------------------------------------------------------------------
+
+  private static _localNotificationsHandle: NotificationsPort | null = null;
+  private static _channelValue: NotificationChannel | null = null;
+  /** Counts tokens published by the refresh stream, so a late first token cannot undo one. */
+  private static _refreshedTokens = 0;
+
+  private static get _localNotifications(): NotificationsPort {
+    PushNotifications._localNotificationsHandle ??= platform().notifications;
+    return PushNotifications._localNotificationsHandle;
+  }
+
+  private static get _channel(): NotificationChannel {
+    PushNotifications._channelValue ??= {
+      id: channelSettings.id,
+      name: channelSettings.name,
+      description: channelSettings.description,
+      importance: channelSettings.importanceHigh,
+      playSound: true,
+      sound: null,
+      enableVibration: true,
+      vibrationPattern: null,
+      showBadge: true,
+      enableLights: false,
+      ledColor: null,
+      audioAttributesUsage: channelSettings.audioUsageNotification,
+      groupId: null,
+    };
+    return PushNotifications._channelValue;
+  }
+
+  /**
+   * Connects the app to messaging and local notifications. Every step is guarded: a failed step
+   * never stops the ones after it, so the streams and the launching message are always connected,
+   * and the two steps that wait for the network are waited for only a few seconds each.
+   */
+  static async init(): Promise<void> {
+    const { messaging } = platform();
+    const notifications = PushNotifications._localNotifications;
+    const step = async (op: () => unknown): Promise<void> => {
+      try {
+        await op();
+      } catch {
+        // a failed step leaves the rest of the set-up running
+      }
+    };
+    const bounded = messagingBuildSettings.networkStepTimeoutMs;
+
+    await step(() =>
+      notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) =>
+        PushNotifications._onTap(tap),
+      ),
+    );
+    await step(async () => {
+      const android = notifications.android();
+      if (android) await android.createChannel(PushNotifications._channel);
+    });
+    await step(() =>
+      messaging.requestPermission({
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+      }),
+    );
+    await step(async () => {
+      const refreshesBefore = PushNotifications._refreshedTokens;
+      const request = attempt(() => messaging.getToken());
+      const token = await within(request, bounded);
+      if (token === timedOut) {
+        // Publish the token when it finally comes, unless a refreshed one has replaced it.
+        request.then(
+          (late) => {
+            if (PushNotifications._refreshedTokens === refreshesBefore) {
+              PushNotifications._publishFirstToken(late);
+            }
+          },
+          () => {},
+        );
+        return;
+      }
+      PushNotifications._publishFirstToken(token);
+    });
+    for (const topic of topics) {
+      await step(() =>
+        within(
+          attempt(() => messaging.subscribeToTopic(topic)),
+          bounded,
+        ),
+      );
+    }
+    await step(() =>
+      messaging.onTokenRefresh((token) => {
+        PushNotifications._refreshedTokens++;
+        PushNotifications._guarded(() => {
+          if (typeof token === 'string') PushNotifications._setToken(token);
+        });
+      }),
+    );
+    await step(() =>
+      messaging.onMessage((message) => {
+        PushNotifications._showForegroundNotification(message).catch(() => {});
+      }),
+    );
+    await step(() =>
+      messaging.onMessageOpenedApp((message) =>
+        PushNotifications._guarded(() => PushNotifications._handleMessage(message)),
+      ),
+    );
+    await step(async () => {
+      const initial = await messaging.getInitialMessage();
+      if (initial) PushNotifications._handleMessage(initial);
+    });
+  }
+
+  private static _publishFirstToken(token: string | null): void {
+    if (typeof token === 'string') PushNotifications._setToken(token);
+  }
+
+  /** Runs a callback that a platform stream delivers: nothing it raises reaches the platform. */
+  private static _guarded(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // a listener's failure must not take the platform's event loop down
+    }
+  }
+
+  private static _onTap(tap: NotificationTap): void {
+    PushNotifications._guarded(() => {
+      const payload = isRecord(tap) ? tap.payload : null;
+      if (typeof payload === 'string' && payload !== '') PushNotifications._emitDeepLink(payload);
+    });
+  }
+
+  private static _handleMessage(message: PushMessage): void {
+    const url = PushNotifications._extractUrl(message);
+    if (url !== null && url !== '') PushNotifications._emitDeepLink(url);
+  }
+
+  /** The message's link exactly as found (not trimmed, parsed or resolved), or null. */
+  private static _extractUrl(message: PushMessage): string | null {
+    if (!isRecord(message)) return null;
+    const data = isRecord(message.data) ? message.data : {};
+    let keys: string[] = [];
+    try {
+      keys = Object.keys(data);
+    } catch {
+      keys = [];
+    }
+    if (keys.length > 0) {
+      for (const key of urlKeys) {
+        const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+        if (value === undefined || value === null) continue;
+        const text = textOf(value);
+        if (text === null) continue;
+        if (text === messagingBuildSettings.notificationClickActionMarker || text === 'OPEN_URL') {
+          return null;
+        }
+        return text;
+      }
+    }
+    const notification = message.notification;
+    if (!isRecord(notification) || !isRecord(notification.android)) return null;
+    const link = notification.android.link;
+    return typeof link === 'string' ? link : null;
+  }
+
+  private static async _showForegroundNotification(message: PushMessage): Promise<void> {
+    if (!isRecord(message) || !isRecord(message.notification)) return;
+    const { title, body } = message.notification;
+    const payload = PushNotifications._extractUrl(message);
+    const notification: LocalNotification = {
+      id: 1 + Math.floor(Math.random() * maxNotificationId),
+      title: typeof title === 'string' ? title : null,
+      body: typeof body === 'string' ? body : null,
+      details: PushNotifications._foregroundDetails(),
+      payload: payload ?? '',
+    };
+    await PushNotifications._localNotifications.show(notification);
+  }
+
+  private static _foregroundDetails(): NotificationDetails {
+    const channel = PushNotifications._channel;
+    return {
+      channelId: channel.id,
+      channelName: channel.name,
+      channelDescription: channel.description,
+      importance: channelSettings.importanceHigh,
+      priority: channelSettings.priorityHigh,
+      icon: null,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      channelShowBadge: true,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      when: null,
+      usesChronometer: false,
+      showProgress: false,
+      maxProgress: 0,
+      progress: 0,
+      indeterminate: false,
+      fullScreenIntent: false,
+      colorized: false,
+      groupKey: null,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+      style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+      audioAttributesUsage: channelSettings.audioUsageNotification,
+      channelAction: 'createIfNotExists',
+    };
+  }
+
+  /** Forgets all process-wide state; for tests that start the app more than once. */
+  static _resetForTests(): void {
+    PushNotifications._tokenListeners = [];
+    PushNotifications._deepLinkListeners = [];
+    PushNotifications._lastToken = null;
+    PushNotifications._pendingDeepLink = null;
+    PushNotifications._localNotificationsHandle = null;
+    PushNotifications._channelValue = null;
+    PushNotifications._refreshedTokens = 0;
+  }
+}
