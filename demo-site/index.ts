@@ -1,0 +1,8 @@
+export { startDemoSite } from './site';
+export type {
+  DemoSite,
+  DemoSiteOptions,
+  ReceivedRequest,
+  RegisteredDevice,
+  RegistrationRequest,
+} from './site';

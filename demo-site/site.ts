@@ -1,0 +1,326 @@
+// The demo live-scores site: one HTTPS server on 127.0.0.1 that answers for the site's domain
+// (and its subdomains) and for a partner site, chosen by the Host header. Chromium reaches it
+// through host-resolver rules, so pages see the real domain names as their origin.
+import cookieParser from 'cookie-parser';
+import express, { type Request, type Response } from 'express';
+import { randomBytes } from 'node:crypto';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { makeCertificate } from './certificate';
+import {
+  appPage,
+  homePage,
+  loginPage,
+  logoutPage,
+  matchPage,
+  page,
+  secondSitePage,
+  tokenLoginPage,
+  tokenStoredPage,
+  type SiteNames,
+} from './pages';
+
+export interface DemoSiteOptions {
+  /** The site's domain; default korvale.com. */
+  domain?: string;
+  /** The partner site's domain; default elsewhere.test. */
+  secondDomain?: string;
+  /** Port on 127.0.0.1; default 0 (any free port). */
+  port?: number;
+}
+
+/** One HTTP request as the server received it, headers in the order they were sent. */
+export interface ReceivedRequest {
+  site: 'site' | 'second';
+  host: string;
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body: string;
+}
+
+export interface RegistrationRequest extends ReceivedRequest {
+  route: 'web' | 'api';
+  /** The status the site answered with. */
+  status: number;
+}
+
+export interface RegisteredDevice {
+  token: string;
+  user: string;
+  platform: unknown;
+  origin: unknown;
+  route: 'web' | 'api';
+  /** How many accepted registrations carried this token. */
+  count: number;
+}
+
+export interface DemoSite {
+  port: number;
+  /** https://<domain>, as pages see it inside the mapped browser. */
+  origin: string;
+  secondOrigin: string;
+  domain: string;
+  secondDomain: string;
+  /** base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
+  spkiHash: string;
+  certificate: string;
+  devices(): RegisteredDevice[];
+  registrations(): RegistrationRequest[];
+  /** Every request either site received, in order. */
+  requests(): ReceivedRequest[];
+  /** Gives every session a new CSRF token without telling the browser, as a token rotation. */
+  rotateCsrfTokens(): void;
+  /** Forgets devices and logs (sessions stay). */
+  clearLogs(): void;
+  close(): Promise<void>;
+}
+
+interface Session {
+  user: string;
+  csrf: string;
+}
+
+const sessionCookie = 'laravel_session';
+const xsrfCookie = 'XSRF-TOKEN';
+
+function randomToken(bytes = 32): string {
+  // base64 with "+", "/" and "=": the XSRF cookie then needs its URI encoding.
+  return randomBytes(bytes).toString('base64');
+}
+
+function headerPairs(req: Request): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+  }
+  return pairs;
+}
+
+function belongsTo(host: string, domain: string): boolean {
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const domain = (options.domain ?? 'korvale.com').toLowerCase();
+  const secondDomain = (options.secondDomain ?? 'elsewhere.test').toLowerCase();
+  const names: SiteNames = { domain, secondDomain };
+  const certificate = await makeCertificate([domain, secondDomain]);
+
+  const sessions = new Map<string, Session>();
+  const bearerTokens = new Map<string, string>();
+  const devices = new Map<string, RegisteredDevice>();
+  let registrations: RegistrationRequest[] = [];
+  let requests: ReceivedRequest[] = [];
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use(express.raw({ type: () => true, limit: '64kb' }));
+  app.use(cookieParser());
+
+  const bodyText = (req: Request) => (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '');
+
+  app.use((req, res, next) => {
+    const host = req.hostname.toLowerCase();
+    const site = belongsTo(host, domain) ? 'site' : belongsTo(host, secondDomain) ? 'second' : null;
+    if (!site) {
+      res.status(421).type('text').send('Unknown host');
+      return;
+    }
+    const record: ReceivedRequest = {
+      site,
+      host,
+      method: req.method,
+      url: req.originalUrl,
+      headers: headerPairs(req),
+      body: bodyText(req),
+    };
+    requests.push(record);
+    res.locals.record = record;
+    res.set('Cache-Control', 'no-store');
+    (site === 'site' ? siteRouter : secondRouter)(req, res, next);
+  });
+
+  const sessionOf = (req: Request): Session | null => {
+    const id = req.cookies?.[sessionCookie];
+    return (typeof id === 'string' && sessions.get(id)) || null;
+  };
+  const pageContext = (req: Request) => {
+    const session = sessionOf(req);
+    return { names, csrfToken: session?.csrf ?? null, user: session?.user ?? null };
+  };
+  const cookieOptions = { secure: true, sameSite: 'lax' as const, path: '/' };
+
+  const siteRouter = express.Router();
+  siteRouter.get('/', (req, res) => void res.type('html').send(homePage(pageContext(req))));
+  siteRouter.get(
+    '/match/:id',
+    (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
+  );
+  siteRouter.get('/spa', (req, res) => {
+    const { names: n, user } = pageContext(req);
+    res.type('html').send(appPage({ names: n, user }));
+  });
+  siteRouter.get('/login', (req, res) => void res.type('html').send(loginPage(pageContext(req))));
+  siteRouter.post('/login', (req, res) => {
+    const form = new URLSearchParams(bodyText(req));
+    const id = randomToken(24);
+    const session = { user: form.get('name') || 'reader', csrf: randomToken() };
+    sessions.set(id, session);
+    res.cookie(sessionCookie, id, { ...cookieOptions, httpOnly: true });
+    // Readable by page scripts and sent URI-encoded, as such sites send it.
+    res.cookie(xsrfCookie, session.csrf, cookieOptions);
+    res.redirect(303, '/account');
+  });
+  siteRouter.get('/account', (req, res) => {
+    const ctx = pageContext(req);
+    const body = ctx.user
+      ? `<h1 id="account-page">Your account</h1><p>Favourite teams: Northport.</p>`
+      : `<h1 id="account-page">Not signed in</h1><p><a href="/login">Sign in</a></p>`;
+    res.type('html').send(page({ ...ctx, title: 'Account', body }));
+  });
+  siteRouter.get(
+    '/token-login',
+    (req, res) => void res.type('html').send(tokenLoginPage(pageContext(req))),
+  );
+  siteRouter.post('/token-login', (req, res) => {
+    const form = new URLSearchParams(bodyText(req));
+    const token = randomToken(30).replace(/[+/=]/g, '');
+    bearerTokens.set(token, form.get('name') || 'app-reader');
+    const storage = form.get('storage') === 'sessionStorage' ? 'sessionStorage' : 'localStorage';
+    const key = form.get('key') || 'sanctum_token';
+    res.type('html').send(tokenStoredPage(pageContext(req), { storage, key, token }));
+  });
+  siteRouter.get('/logout', (req, res) => {
+    const id = req.cookies?.[sessionCookie];
+    if (typeof id === 'string') sessions.delete(id);
+    res.clearCookie(sessionCookie, cookieOptions);
+    res.clearCookie(xsrfCookie, cookieOptions);
+    res.type('html').send(logoutPage({ names }));
+  });
+
+  const register = (req: Request, res: Response, route: 'web' | 'api', user: string | null) => {
+    const log = (status: number) =>
+      registrations.push({ ...(res.locals.record as ReceivedRequest), route, status });
+    if (!user) {
+      log(401);
+      res.status(401).json({ message: 'Unauthenticated.' });
+      return;
+    }
+    let body: Record<string, unknown> | null = null;
+    try {
+      const parsed: unknown = JSON.parse(bodyText(req));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        body = parsed as Record<string, unknown>;
+      }
+    } catch {
+      body = null;
+    }
+    if (!body || typeof body.token !== 'string' || body.token === '') {
+      log(422);
+      res.status(422).json({ message: 'The token field is required.' });
+      return;
+    }
+    const known = devices.get(body.token);
+    devices.set(body.token, {
+      token: body.token,
+      user,
+      platform: body.platform,
+      origin: body.origin,
+      route,
+      count: (known?.count ?? 0) + 1,
+    });
+    log(200);
+    res.status(200).json({ status: 'ok' });
+  };
+
+  siteRouter.post('/user/add-device-token', (req, res) => {
+    const session = sessionOf(req);
+    if (!session) {
+      register(req, res, 'web', null);
+      return;
+    }
+    const csrfHeader = req.get('X-CSRF-TOKEN');
+    const xsrfHeader = req.get('X-XSRF-TOKEN');
+    const matches = csrfHeader === session.csrf || xsrfHeader === session.csrf;
+    if (!matches) {
+      registrations.push({ ...(res.locals.record as ReceivedRequest), route: 'web', status: 419 });
+      res.status(419).json({ message: 'CSRF token mismatch.' });
+      return;
+    }
+    register(req, res, 'web', session.user);
+  });
+  siteRouter.post('/api/add-device-token', (req, res) => {
+    const match = /^Bearer (.+)$/.exec(req.get('Authorization') ?? '');
+    register(req, res, 'api', (match && bearerTokens.get(match[1])) || null);
+  });
+
+  siteRouter.get('/__demo/devices', (_req, res) => void res.json([...devices.values()]));
+  siteRouter.get('/__demo/registrations', (_req, res) => void res.json(registrations));
+  siteRouter.get('/status/:code', (req, res) => {
+    const code = Number(req.params.code);
+    const status = code >= 400 && code <= 599 ? code : 500;
+    res
+      .status(status)
+      .type('html')
+      .send(
+        page({
+          ...pageContext(req),
+          title: `Error ${status}`,
+          body: `<h1 id="http-error">Error ${status}</h1>`,
+        }),
+      );
+  });
+  siteRouter.use((req, res) => {
+    res
+      .status(404)
+      .type('html')
+      .send(
+        page({
+          ...pageContext(req),
+          title: 'Not found',
+          body: '<h1 id="not-found">Page not found</h1>',
+        }),
+      );
+  });
+
+  const secondRouter = express.Router();
+  secondRouter.get('/', (_req, res) => void res.type('html').send(secondSitePage(names)));
+  secondRouter.get('/collect', (_req, res) => void res.status(204).end());
+  secondRouter.use((_req, res) => void res.status(404).type('text').send('Not found'));
+
+  const server = https.createServer({ key: certificate.key, cert: certificate.cert }, app);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    origin: `https://${domain}`,
+    secondOrigin: `https://${secondDomain}`,
+    domain,
+    secondDomain,
+    spkiHash: certificate.spkiHash,
+    certificate: certificate.cert,
+    devices: () => [...devices.values()].map((d) => ({ ...d })),
+    registrations: () => [...registrations],
+    requests: () => [...requests],
+    rotateCsrfTokens() {
+      for (const session of sessions.values()) session.csrf = randomToken();
+    },
+    clearLogs() {
+      devices.clear();
+      registrations = [];
+      requests = [];
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

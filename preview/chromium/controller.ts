@@ -1,0 +1,339 @@
+// A web view controller on a real Chromium page. Each controller owns a browser context of its
+// own (cookies, storage, history, network state) with one top-level page set up like a phone's
+// web view. Page events come from the DevTools protocol so that commits, same-document URL
+// changes, error pages and load events can be told apart the way Android's web view reports them.
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+  WebViewEvents,
+} from '../../src/platform/ports';
+
+/** Decides a navigation that the page started; may answer later (the preview asks over a wire). */
+export type NavigationDecider = (
+  request: NavigationRequest,
+) => NavigationDecision | Promise<NavigationDecision>;
+
+export interface ChromiumWebViewOptions {
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Default: an Android system web view's user agent with this Chromium's major version. */
+  userAgent?: string;
+  /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
+  onEventError?: (error: unknown) => void;
+}
+
+/** A phone-sized viewport (logical pixels) with a typical Android density. */
+export const phoneViewport = { width: 412, height: 915 };
+export const phoneDeviceScaleFactor = 2.625;
+
+export function androidWebViewUserAgent(chromiumVersion: string): string {
+  const major = chromiumVersion.split('.')[0] || '0';
+  return (
+    'Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
+const httpSchemes = new Set(['http:', 'https:']);
+
+function normalized(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
+  }
+}
+
+interface FrameNavigatedEvent {
+  frame: {
+    id: string;
+    parentId?: string;
+    url: string;
+    urlFragment?: string;
+    unreachableUrl?: string;
+  };
+}
+
+interface NavigationHistory {
+  currentIndex: number;
+  entries: { id: number; url: string }[];
+}
+
+/** Makes controllers whose pages live in `browser`. */
+export class ChromiumWebView {
+  readonly browser: Browser;
+  private readonly options: ChromiumWebViewOptions;
+  readonly controllers: ChromiumWebViewController[] = [];
+
+  constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
+    this.browser = browser;
+    this.options = options;
+  }
+
+  /** A controller usable at once; its page opens in the background and calls wait for it. */
+  createController(): ChromiumWebViewController {
+    const controller = new ChromiumWebViewController(this.browser, this.options);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.controllers.map((c) => c.close()));
+  }
+}
+
+export class ChromiumWebViewController implements WebViewController {
+  readonly isAndroidSystemWebView = false;
+  private readonly opened: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
+  private opening: { context: BrowserContext; page: Page; cdp: CDPSession } | null = null;
+  private events: WebViewEvents | null = null;
+  private decider: NavigationDecider | null = null;
+  private readonly onEventError: (error: unknown) => void;
+  /** URLs the app itself asked to load; their requests are not navigation requests. */
+  private readonly appLoads = new Set<string>();
+  private mainFrameId = '';
+  private mainFrameUrl = 'about:blank';
+  private showingErrorPage = false;
+  /** Leading about:blank entries of a new page, which an Android web view does not have. */
+  private historyFloor = 0;
+  private closed = false;
+
+  constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
+    this.onEventError =
+      options.onEventError ??
+      ((error) =>
+        setTimeout(() => {
+          throw error;
+        }, 0));
+    this.opened = this.open(browser, options);
+    // A failure to open shows up in each call that needs the page.
+    this.opened.catch(() => {});
+  }
+
+  private async open(browser: Browser, options: ChromiumWebViewOptions) {
+    const context = await browser.newContext({
+      viewport: options.viewport ?? phoneViewport,
+      deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: options.userAgent ?? androidWebViewUserAgent(browser.version()),
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    this.opening = { context, page, cdp };
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+    this.historyFloor = history.entries[0]?.url === 'about:blank' ? 1 : 0;
+
+    cdp.on('Page.frameNavigated', (event) => this.onFrameNavigated(event as FrameNavigatedEvent));
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.mainFrameUrl = event.url;
+      this.emit((e) => e.onUrlChange({ url: event.url }));
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (this.showingErrorPage) return;
+      const url = this.mainFrameUrl;
+      this.emit((e) => e.onPageFinished(url));
+    });
+    cdp.on('Page.frameRequestedNavigation', (event) =>
+      this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
+    );
+    context.on('page', (popup) => {
+      // New windows are folded into this one (see onFrameRequestedNavigation).
+      if (popup !== page) void popup.close().catch(() => {});
+    });
+    page.on('requestfailed', (request) => this.onRequestFailed(request, page));
+    await page.route('**/*', (route) => this.onRoute(route, page));
+    return { context, page, cdp };
+  }
+
+  /** The Playwright page, once opened. */
+  get page(): Page {
+    if (!this.opening) throw new Error('the page is not open yet: await controller.ready()');
+    return this.opening.page;
+  }
+
+  /** Resolves with the page once it is open and wired. */
+  async ready(): Promise<Page> {
+    return (await this.opened).page;
+  }
+
+  /** The app's decisions go through `decider` instead of `onNavigationRequest` while set. */
+  setNavigationDecider(decider: NavigationDecider | null): void {
+    this.decider = decider;
+  }
+
+  /** Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED). */
+  async setOffline(on: boolean): Promise<void> {
+    const { context } = await this.opened;
+    await context.setOffline(on);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      const { context } = await this.opened;
+      await context.close();
+    } catch {
+      // Never opened, or the browser is gone already.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // WebViewController
+
+  async setJavaScriptEnabled(on: boolean): Promise<void> {
+    const { cdp } = await this.opened;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: !on });
+  }
+
+  async setEvents(events: WebViewEvents): Promise<void> {
+    this.events = events;
+  }
+
+  async acceptThirdPartyCookies(on: boolean): Promise<void> {
+    const { cdp } = await this.opened;
+    await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: !on });
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    const { cdp } = await this.opened;
+    this.appLoads.add(normalized(url));
+    // Page.navigate returns once the navigation is under way (or failed to start); the
+    // outcome arrives as page events or a resource error, as with a web view.
+    await cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
+  }
+
+  async runScript(js: string): Promise<void> {
+    await this.evaluate(js, false);
+  }
+
+  async runScriptForResult(js: string): Promise<unknown> {
+    return this.evaluate(js, true);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { cdp } = await this.opened;
+    const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+    return history.currentIndex > this.historyFloor;
+  }
+
+  async goBack(): Promise<void> {
+    const { cdp } = await this.opened;
+    const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+    if (history.currentIndex <= this.historyFloor) return;
+    const entry = history.entries[history.currentIndex - 1];
+    this.appLoads.add(normalized(entry.url));
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  /** Runs `js` in the main world of the page, where the page's own scripts run; CSP does not apply. */
+  private async evaluate(js: string, awaitPromise: boolean): Promise<unknown> {
+    const { cdp } = await this.opened;
+    const reply = await cdp.send('Runtime.evaluate', {
+      expression: js,
+      awaitPromise,
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails) {
+      const { exception, text } = reply.exceptionDetails;
+      throw new Error(exception?.description ?? text);
+    }
+    return reply.result.value;
+  }
+
+  private emit(fn: (events: WebViewEvents) => void): void {
+    if (!this.events || this.closed) return;
+    try {
+      fn(this.events);
+    } catch (error) {
+      this.onEventError(error);
+    }
+  }
+
+  private onFrameNavigated({ frame }: FrameNavigatedEvent): void {
+    if (frame.parentId || frame.id !== this.mainFrameId) return;
+    this.appLoads.clear();
+    // A failed load commits Chromium's own error page; the failure was reported already.
+    this.showingErrorPage = Boolean(frame.unreachableUrl);
+    if (this.showingErrorPage) return;
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.mainFrameUrl = url;
+    this.emit((e) => e.onPageStarted(url));
+    this.emit((e) => e.onUrlChange({ url }));
+  }
+
+  private async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    try {
+      if (this.decider) return await this.decider(request);
+      if (this.events) return this.events.onNavigationRequest(request);
+      return 'navigate';
+    } catch (error) {
+      this.onEventError(error);
+      return 'prevent';
+    }
+  }
+
+  /**
+   * Navigations that the page starts to other schemes (mail, telephone, app links) never reach
+   * the network: Chromium aborts them itself, so the app is told and its answer has nothing to
+   * stop. Requests for new windows are folded into this page, like a web view without
+   * multiple-window support.
+   */
+  private onFrameRequestedNavigation(frameId: string, url: string, disposition: string): void {
+    const isMainFrame = frameId === this.mainFrameId;
+    const newWindow = disposition !== 'currentTab';
+    if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
+    void this.decide({ url, isMainFrame: isMainFrame || newWindow }).then((decision) => {
+      if (decision === 'navigate' && newWindow && httpSchemes.has(schemeOf(url))) {
+        void this.loadUrl(url).catch(() => {});
+      }
+    });
+  }
+
+  private async onRoute(route: Route, page: Page): Promise<void> {
+    const request = route.request();
+    const isMainFrame = request.frame() === page.mainFrame();
+    const url = request.url();
+    const asked =
+      request.isNavigationRequest() &&
+      isMainFrame &&
+      request.method() === 'GET' &&
+      !request.redirectedFrom() &&
+      !this.appLoads.delete(normalized(url));
+    // Android's web view does not ask about POST navigations, redirects, loads the app made or
+    // the documents of embedded frames; neither does this one.
+    const decision = asked ? await this.decide({ url, isMainFrame }) : 'navigate';
+    try {
+      if (decision === 'navigate') await route.continue();
+      else await route.abort('aborted');
+    } catch {
+      // The page or the request went away meanwhile.
+    }
+  }
+
+  private onRequestFailed(request: Request, page: Page): void {
+    const description = request.failure()?.errorText ?? '';
+    // A cancelled or prevented request is no load error, as in Android's web view.
+    if (description === 'net::ERR_ABORTED') return;
+    const isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    this.emit((e) => e.onWebResourceError({ description, isForMainFrame }));
+  }
+}

@@ -1,0 +1,11 @@
+export { findChromium } from './find_chromium';
+export { chromiumSwitches, hostResolverRules, launchChromium } from './launch';
+export type { ChromiumLaunchOptions, HostMapping } from './launch';
+export {
+  androidWebViewUserAgent,
+  ChromiumWebView,
+  ChromiumWebViewController,
+  phoneDeviceScaleFactor,
+  phoneViewport,
+} from './controller';
+export type { ChromiumWebViewOptions, NavigationDecider } from './controller';

@@ -1,0 +1,63 @@
+// Launches the system Chromium for use as the app's web view. Inside this browser only, the
+// site's domain, its subdomains and the partner site resolve to the local demo server, and the
+// demo certificate is trusted by the hash of its key: the app keeps its production URLs.
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from './find_chromium';
+
+/** A domain (and all its subdomains) served by a local port inside this browser. */
+export interface HostMapping {
+  domain: string;
+  /** Port on 127.0.0.1 that https://<domain>/ reaches. */
+  port: number;
+}
+
+export interface ChromiumLaunchOptions {
+  hostMappings?: HostMapping[];
+  /** base64 SHA-256 SPKI hashes of certificates to trust (the demo site's). */
+  trustedSpkiHashes?: string[];
+  headless?: boolean;
+  executablePath?: string;
+  /** Further command-line switches. */
+  args?: string[];
+}
+
+// The machine has no network beyond the registries: keep Chromium from calling home.
+const quietSwitches = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Android's web view keeps no back-forward cache by default; with it, going back would
+  // restore a page without a load event.
+  '--disable-features=BackForwardCache',
+];
+
+export function hostResolverRules(mappings: HostMapping[]): string {
+  return mappings
+    .flatMap(({ domain, port }) => [
+      `MAP ${domain} 127.0.0.1:${port}`,
+      `MAP *.${domain} 127.0.0.1:${port}`,
+    ])
+    .join(', ');
+}
+
+export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
+  const args = [...quietSwitches];
+  if (options.hostMappings?.length) {
+    args.push(`--host-resolver-rules=${hostResolverRules(options.hostMappings)}`);
+  }
+  if (options.trustedSpkiHashes?.length) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
+  }
+  return [...args, ...(options.args ?? [])];
+}
+
+export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: options.headless ?? true,
+    args: chromiumSwitches(options),
+  });
+}

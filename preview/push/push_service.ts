@@ -1,0 +1,206 @@
+// A local stand-in for a cloud push service: it issues device tokens, keeps topic
+// subscriptions and delivers messages to the devices registered with it. A device in the
+// foreground gets a message as it is; a device in the background gets its notification part in
+// the notification shade (and every message in its background handler), and opening a
+// notification from the shade delivers the message as an opened-app message.
+import { randomBytes } from 'node:crypto';
+
+import type { PushMessage, PushNotificationPart } from '../../src/platform/ports';
+
+export type PushTarget = { topic: string } | { token: string };
+
+export interface PushPayload {
+  data?: Record<string, unknown>;
+  notification?: PushNotificationPart | null;
+}
+
+export interface SentMessage {
+  id: string;
+  message: PushMessage;
+  target: PushTarget;
+  /** Tokens of the devices the message reached. */
+  deliveredTo: string[];
+}
+
+/** A message waiting in a device's notification shade. */
+export interface ShadeEntry {
+  messageId: string;
+  message: PushMessage;
+}
+
+export interface DeviceListener {
+  foregroundMessage?(message: PushMessage): void;
+  openedApp?(message: PushMessage): void;
+  backgroundMessage?(message: PushMessage): void;
+  tokenRefresh?(token: string): void;
+  /** A notification was put in the shade (the device was in the background). */
+  shade?(entry: ShadeEntry): void;
+}
+
+/** A copy that the receiver may change without touching what the sender or another device sees. */
+function copyMessage(message: PushMessage): PushMessage {
+  return structuredClone(message);
+}
+
+function newToken(): string {
+  // Shaped like a cloud messaging token: an instance id, a colon, a long opaque part.
+  return `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(96).toString('base64url')}`;
+}
+
+export class PushDevice {
+  private currentToken: string;
+  private foreground = true;
+  private readonly topics = new Set<string>();
+  private readonly listeners = new Set<DeviceListener>();
+  private readonly shade: ShadeEntry[] = [];
+  private launchMessage: PushMessage | null = null;
+  private readonly service: PushService;
+
+  constructor(service: PushService, token: string) {
+    this.service = service;
+    this.currentToken = token;
+  }
+
+  get token(): string {
+    return this.currentToken;
+  }
+
+  get inForeground(): boolean {
+    return this.foreground;
+  }
+
+  /** Whether the app is in front: decides how messages are delivered. */
+  setForeground(on: boolean): void {
+    this.foreground = on;
+  }
+
+  subscribe(topic: string): void {
+    this.topics.add(topic);
+  }
+
+  unsubscribe(topic: string): void {
+    this.topics.delete(topic);
+  }
+
+  isSubscribed(topic: string): boolean {
+    return this.topics.has(topic);
+  }
+
+  subscriptions(): string[] {
+    return [...this.topics];
+  }
+
+  listen(listener: DeviceListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Replaces the token (as the service does now and then) and tells the app. */
+  refreshToken(token: string = newToken()): string {
+    this.service._retoken(this, token);
+    this.currentToken = token;
+    this.each((l) => l.tokenRefresh?.(token));
+    return token;
+  }
+
+  notifications(): ShadeEntry[] {
+    return this.shade.map((e) => ({ ...e, message: copyMessage(e.message) }));
+  }
+
+  /** The user opens a notification from the shade while the app runs: an opened-app message. */
+  openNotification(messageId: string): boolean {
+    const index = this.shade.findIndex((e) => e.messageId === messageId);
+    if (index < 0) return false;
+    const [entry] = this.shade.splice(index, 1);
+    this.each((l) => l.openedApp?.(copyMessage(entry.message)));
+    return true;
+  }
+
+  /** Marks a sent message as the one whose notification launched the app. */
+  markLaunching(message: PushMessage | string): void {
+    if (typeof message === 'string') {
+      const sent = this.service.sent(message);
+      if (!sent) throw new Error(`no message ${message}`);
+      this.launchMessage = copyMessage(sent.message);
+    } else {
+      this.launchMessage = copyMessage(message);
+    }
+  }
+
+  /** The launching message, handed out once. */
+  takeLaunchMessage(): PushMessage | null {
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
+  }
+
+  _deliver(id: string, message: PushMessage): void {
+    if (this.foreground) {
+      this.each((l) => l.foregroundMessage?.(copyMessage(message)));
+      return;
+    }
+    if (message.notification) {
+      const entry = { messageId: id, message: copyMessage(message) };
+      this.shade.push(entry);
+      this.each((l) => l.shade?.({ ...entry, message: copyMessage(message) }));
+    }
+    this.each((l) => l.backgroundMessage?.(copyMessage(message)));
+  }
+
+  private each(fn: (listener: DeviceListener) => void): void {
+    for (const listener of [...this.listeners]) fn(listener);
+  }
+}
+
+export class PushService {
+  private readonly devices = new Map<string, PushDevice>();
+  private readonly log: SentMessage[] = [];
+  private nextId = 1;
+
+  /** A new device with a freshly issued token. */
+  registerDevice(): PushDevice {
+    const device = new PushDevice(this, newToken());
+    this.devices.set(device.token, device);
+    return device;
+  }
+
+  device(token: string): PushDevice | undefined {
+    return this.devices.get(token);
+  }
+
+  allDevices(): PushDevice[] {
+    return [...this.devices.values()];
+  }
+
+  /** Sends a message to every device subscribed to a topic, or to one device by its token. */
+  send(target: PushTarget, payload: PushPayload): SentMessage {
+    const message: PushMessage = { data: { ...(payload.data ?? {}) } };
+    if (payload.notification) message.notification = structuredClone(payload.notification);
+    const recipients =
+      'token' in target
+        ? [this.devices.get(target.token)].filter((d): d is PushDevice => d !== undefined)
+        : this.allDevices().filter((d) => d.isSubscribed(target.topic));
+    const sent: SentMessage = {
+      id: `msg-${this.nextId++}`,
+      message,
+      target,
+      deliveredTo: recipients.map((d) => d.token),
+    };
+    this.log.push(sent);
+    for (const device of recipients) device._deliver(sent.id, message);
+    return { ...sent, message: copyMessage(message) };
+  }
+
+  sent(id: string): SentMessage | undefined {
+    return this.log.find((m) => m.id === id);
+  }
+
+  sentMessages(): SentMessage[] {
+    return [...this.log];
+  }
+
+  _retoken(device: PushDevice, token: string): void {
+    this.devices.delete(device.token);
+    this.devices.set(token, device);
+  }
+}
