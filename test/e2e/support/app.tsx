@@ -1,0 +1,168 @@
+// Runs the real app (main) on a platform whose web view is a Chromium page and whose messaging
+// is a device of the local push service. Notifications and the launcher are recorded; the UI is
+// rendered with the testing library, so the splash and then the web shell really mount.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+import type { Page } from 'playwright-core';
+
+import type { ChromiumWebViewController } from '../../../preview/chromium';
+import { PushMessagingPort, type PushDevice, type PushMessagingOptions } from '../../../preview/push';
+import { main } from '../../../src/main';
+import type {
+  BackHandler,
+  LaunchMode,
+  LifecycleObserver,
+  LocalNotification,
+  NotificationTap,
+  Platform,
+  PushMessage,
+  WebViewEvents,
+} from '../../../src/platform/ports';
+import { PushNotifications } from '../../../src/push_notifications';
+import { eventually, type World } from './world';
+
+/** A page event as the app received it. */
+export type SeenEvent =
+  | { type: 'started' | 'finished'; url: string }
+  | { type: 'urlChange'; url: string | null }
+  | { type: 'navigation'; url: string; isMainFrame: boolean; decision: string }
+  | { type: 'error'; description: string; isForMainFrame: boolean };
+
+export interface RunningApp {
+  world: World;
+  device: PushDevice;
+  messaging: PushMessagingPort;
+  controller: ChromiumWebViewController;
+  page: Page;
+  /** Page events in the order the app got them. */
+  seen: SeenEvent[];
+  shown: LocalNotification[];
+  launches: { url: string; mode: LaunchMode }[];
+  tap(notification: LocalNotification): void;
+  /** Presses the system back button: 'left' when the app let it through (leaving the app). */
+  pressBack(): Promise<'left' | 'stayed'>;
+  setLifecycle(state: Parameters<LifecycleObserver>[0]): void;
+  /** Waits until the app saw the page finish loading `url` (a full URL or a path on the site). */
+  finished(url: string, after?: number): Promise<void>;
+}
+
+export interface AppOptions extends PushMessagingOptions {
+  /** The message whose notification launched the app. */
+  launchMessage?: PushMessage;
+}
+
+function recording(events: WebViewEvents, seen: SeenEvent[]): WebViewEvents {
+  return {
+    onPageStarted: (url) => {
+      seen.push({ type: 'started', url });
+      events.onPageStarted(url);
+    },
+    onPageFinished: (url) => {
+      seen.push({ type: 'finished', url });
+      events.onPageFinished(url);
+    },
+    onUrlChange: (change) => {
+      seen.push({ type: 'urlChange', url: change.url });
+      events.onUrlChange(change);
+    },
+    onNavigationRequest: (request) => {
+      const decision = events.onNavigationRequest(request);
+      seen.push({ type: 'navigation', ...request, decision });
+      return decision;
+    },
+    onWebResourceError: (error) => {
+      seen.push({ type: 'error', ...error });
+      events.onWebResourceError(error);
+    },
+  };
+}
+
+export async function startApp(world: World, options: AppOptions = {}): Promise<RunningApp> {
+  PushNotifications._resetForTests();
+  const device = world.push.registerDevice();
+  if (options.launchMessage) device.markLaunching(options.launchMessage);
+  const messaging = new PushMessagingPort(device, options);
+  const seen: SeenEvent[] = [];
+  const shown: LocalNotification[] = [];
+  const launches: { url: string; mode: LaunchMode }[] = [];
+  let onTap: ((tap: NotificationTap) => void) | null = null;
+  let observers: LifecycleObserver[] = [];
+  let backHandlers: BackHandler[] = [];
+  const controllers: ChromiumWebViewController[] = [];
+
+  const platform: Platform = {
+    ui: {
+      ensureInitialized: () => {},
+      setImmersiveSticky: async () => {},
+      runApp: (root) => {
+        render(root);
+        // From here on the app runs on real time and real browser events, as on a device: its
+        // updates are not test-driven acts.
+        (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+      },
+      addLifecycleObserver: (fn) => void observers.push(fn),
+      removeLifecycleObserver: (fn) => void (observers = observers.filter((o) => o !== fn)),
+      addBackInterceptor: (handler) => {
+        backHandlers.push(handler);
+        return () => void (backHandlers = backHandlers.filter((h) => h !== handler));
+      },
+    },
+    firebase: { initializeApp: async () => {} },
+    messaging,
+    notifications: {
+      initialize: async (_settings, tap) => {
+        onTap = tap;
+        return true;
+      },
+      android: () => ({ createChannel: async () => {} }),
+      show: async (notification) => void shown.push(notification),
+    },
+    launcher: {
+      launch: async (url, mode) => {
+        launches.push({ url: url.href, mode });
+        return true;
+      },
+    },
+    webView: {
+      createController: () => {
+        const controller = world.webView.createController();
+        const setEvents = controller.setEvents.bind(controller);
+        controller.setEvents = (events) => setEvents(recording(events, seen));
+        controllers.push(controller);
+        return controller;
+      },
+      View: () => <View testID="web-view" />,
+    },
+  };
+
+  await main(platform);
+  const controller = await eventually(() => controllers[0], 'the web shell', 5000);
+  const page = await controller.ready();
+  const app: RunningApp = {
+    world,
+    device,
+    messaging,
+    controller,
+    page,
+    seen,
+    shown,
+    launches,
+    tap: (notification) => onTap?.({ payload: notification.payload }),
+    pressBack: async () => {
+      const handler = backHandlers.at(-1);
+      if (!handler) return 'left';
+      return (await handler()) ? 'left' : 'stayed';
+    },
+    setLifecycle: (state) => [...observers].forEach((o) => o(state)),
+    finished: async (url, after = 0) => {
+      const full = new URL(url, world.site.origin).href;
+      await eventually(
+        () => seen.slice(after).some((e) => e.type === 'finished' && e.url === full),
+        `page finished ${full}`,
+      );
+    },
+  };
+  await app.finished('/');
+  return app;
+}

@@ -1,0 +1,59 @@
+// What every browser test file shares: the demo site, one Chromium pointed at it, and the
+// local push service. One per test file; each app run gets its own browser context.
+import type { Browser } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from '../../../demo-site';
+import { ChromiumWebView, launchChromium } from '../../../preview/chromium';
+import { PushService } from '../../../preview/push';
+
+export interface World {
+  site: DemoSite;
+  browser: Browser;
+  webView: ChromiumWebView;
+  push: PushService;
+}
+
+export async function startWorld(): Promise<World> {
+  const site = await startDemoSite();
+  const browser = await launchChromium({
+    hostMappings: [
+      { domain: site.domain, port: site.port },
+      { domain: site.secondDomain, port: site.port },
+    ],
+    trustedSpkiHashes: [site.spkiHash],
+  });
+  return { site, browser, webView: new ChromiumWebView(browser), push: new PushService() };
+}
+
+export async function stopWorld(world: World | undefined): Promise<void> {
+  if (!world) return;
+  await world.webView.closeAll();
+  await world.browser.close();
+  await world.site.close();
+}
+
+/** Polls `check` until it returns a value that is not false/undefined/null, or fails after `ms`. */
+export async function eventually<T>(
+  check: () => T | Promise<T>,
+  what: string,
+  ms = 8000,
+): Promise<NonNullable<T>> {
+  const until = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== false && value !== undefined && value !== null) return value as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > until) {
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
