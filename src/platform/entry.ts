@@ -1,0 +1,19 @@
+// The Android entry. The background message handler is registered as the bundle loads, which
+// is what the messaging library requires: Android may load the bundle only to run that handler,
+// in a headless task with no activity and no screen. Start-up waits until a screen mounts the
+// root host (see native/root_host.tsx), so such a headless start runs nothing else.
+import { registerRootComponent } from 'expo';
+
+import { main, registerBackgroundHandler } from '../main';
+import { nativePlatform } from './native/platform';
+import { RootHost, startOnFirstMount } from './native/root_host';
+
+registerBackgroundHandler(nativePlatform);
+
+startOnFirstMount(() => {
+  main(nativePlatform).catch(() => {
+    // start-up guards its own steps; nothing here may take the process down
+  });
+});
+
+registerRootComponent(RootHost);

@@ -1,0 +1,153 @@
+// Local notifications on Android through expo-notifications: the app's channel, foreground
+// messages shown as notifications on it, and taps reported back with their payload.
+import * as Notifications from 'expo-notifications';
+
+import type {
+  AndroidNotificationsPort,
+  LocalNotification,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationsPort,
+  NotificationTap,
+} from '../ports';
+
+/** Key of the notification's data under which the tap payload travels. */
+export const PAYLOAD_KEY = 'payload';
+
+// expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4).
+const IMPORTANCE_BY_ANDROID_LEVEL: Record<number, Notifications.AndroidImportance> = {
+  0: Notifications.AndroidImportance.NONE,
+  1: Notifications.AndroidImportance.MIN,
+  2: Notifications.AndroidImportance.LOW,
+  3: Notifications.AndroidImportance.DEFAULT,
+  4: Notifications.AndroidImportance.HIGH,
+  5: Notifications.AndroidImportance.MAX,
+};
+
+const PRIORITY_BY_ANDROID_LEVEL: Record<number, Notifications.AndroidNotificationPriority> = {
+  [-2]: Notifications.AndroidNotificationPriority.MIN,
+  [-1]: Notifications.AndroidNotificationPriority.LOW,
+  0: Notifications.AndroidNotificationPriority.DEFAULT,
+  1: Notifications.AndroidNotificationPriority.HIGH,
+  2: Notifications.AndroidNotificationPriority.MAX,
+};
+
+function importance(level: number): Notifications.AndroidImportance {
+  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? Notifications.AndroidImportance.DEFAULT;
+}
+
+/** Android's ARGB integer as the "#AARRGGBB" text the library takes. */
+function argbText(color: number): string {
+  return `#${(color >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
+}
+
+export function toChannelInput(
+  channel: NotificationChannel,
+): Notifications.NotificationChannelInput {
+  const input: Notifications.NotificationChannelInput = {
+    name: channel.name,
+    description: channel.description,
+    importance: importance(channel.importance),
+    enableVibrate: channel.enableVibration,
+    showBadge: channel.showBadge,
+    enableLights: channel.enableLights,
+    groupId: channel.groupId,
+    audioAttributes: { usage: channel.audioAttributesUsage },
+  };
+  // No "sound" key means the system's default sound; null means silence.
+  if (!channel.playSound) input.sound = null;
+  else if (channel.sound !== null) input.sound = channel.sound;
+  if (channel.vibrationPattern !== null) input.vibrationPattern = channel.vibrationPattern;
+  if (channel.ledColor !== null) input.lightColor = argbText(channel.ledColor);
+  return input;
+}
+
+/** The channel described by a notification's display settings, for creating it on demand. */
+function channelOf(details: NotificationDetails): NotificationChannel {
+  return {
+    id: details.channelId,
+    name: details.channelName,
+    description: details.channelDescription,
+    importance: details.importance,
+    playSound: details.playSound,
+    sound: null,
+    enableVibration: details.enableVibration,
+    vibrationPattern: null,
+    showBadge: details.channelShowBadge,
+    enableLights: details.enableLights,
+    ledColor: null,
+    audioAttributesUsage: details.audioAttributesUsage,
+    groupId: null,
+  };
+}
+
+/**
+ * The notification as expo-notifications takes it. On Android 8 and later, importance, sound,
+ * vibration, lights, badge and audio usage belong to the channel, which carries them. The
+ * library has no way to express, per notification: the small icon (fixed at build time by its
+ * config plugin), silent, alert-only-once, the time stamp and its time, chronometer, progress
+ * bar, full-screen intent, colourised, group key, group summary and group alert behaviour, and
+ * HTML formatting; it leaves each at Android's default, which is what the app asks for.
+ */
+export function toRequest(notification: LocalNotification): Notifications.NotificationRequestInput {
+  const { details } = notification;
+  return {
+    identifier: String(notification.id),
+    content: {
+      title: notification.title,
+      body: notification.body,
+      data: { [PAYLOAD_KEY]: notification.payload },
+      sound: details.playSound,
+      priority: PRIORITY_BY_ANDROID_LEVEL[details.priority] ?? undefined,
+      autoDismiss: details.autoCancel,
+      sticky: details.ongoing,
+    },
+    // A channel and no time: shown at once, on that channel.
+    trigger: { channelId: details.channelId },
+  };
+}
+
+function payloadOf(response: Notifications.NotificationResponse): string | null {
+  const value = response.notification.request.content.data?.[PAYLOAD_KEY];
+  return typeof value === 'string' ? value : null;
+}
+
+const android: AndroidNotificationsPort = {
+  async createChannel(channel) {
+    await Notifications.setNotificationChannelAsync(channel.id, toChannelInput(channel));
+  },
+};
+
+export const nativeNotifications: NotificationsPort = {
+  async initialize(_settings, onTap: (tap: NotificationTap) => void) {
+    // Without a handler the library drops notifications that arrive while the app is in front.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      onTap({ payload: payloadOf(response) });
+    });
+    return true;
+  },
+
+  android() {
+    return android;
+  },
+
+  async show(notification) {
+    const { details } = notification;
+    if (
+      details.channelAction === 'createIfNotExists' &&
+      (await Notifications.getNotificationChannelAsync(details.channelId)) === null
+    ) {
+      await android.createChannel(channelOf(details));
+    }
+    await Notifications.scheduleNotificationAsync(toRequest(notification));
+  },
+};

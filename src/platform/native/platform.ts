@@ -1,0 +1,17 @@
+// The Android platform: each part of the contract on its real library.
+import type { Platform } from '../ports';
+import { nativeFirebase } from './firebase';
+import { nativeLauncher } from './launcher';
+import { nativeMessaging } from './messaging';
+import { nativeNotifications } from './notifications';
+import { nativeUi } from './ui';
+import { nativeWebView } from './web_view';
+
+export const nativePlatform: Platform = {
+  ui: nativeUi,
+  firebase: nativeFirebase,
+  messaging: nativeMessaging,
+  notifications: nativeNotifications,
+  launcher: nativeLauncher,
+  webView: nativeWebView,
+};

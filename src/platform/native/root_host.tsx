@@ -1,0 +1,49 @@
+// The one component Android mounts for the app's screen. It shows the root element the app hands
+// to `runApp`, and until then the same black the window shows before the first screen.
+//
+// Android also loads the bundle without any screen, to run the background message handler in a
+// headless task: then no activity exists and this component is never mounted. Start-up therefore
+// waits for the first mount, so a headless start runs no start-up at all (no permission prompt,
+// no token request, no topic subscription).
+import React, { type ReactElement, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+let root: ReactElement | null = null;
+let onFirstMount: (() => void) | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Sets the element the host shows from now on. */
+export function showRoot(element: ReactElement): void {
+  root = element;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Runs `start` once, when a screen first mounts the host (never in a headless start). */
+export function startOnFirstMount(start: () => void): void {
+  onFirstMount = start;
+}
+
+export function RootHost(): ReactElement {
+  const shown = useSyncExternalStore(subscribe, () => root);
+  useEffect(() => {
+    // A new activity of a process that already started finds the app running and only remounts.
+    const start = onFirstMount;
+    onFirstMount = null;
+    start?.();
+  }, []);
+  return shown ?? <View style={styles.blank} />;
+}
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#000000' } });
+
+/** Test hook: forgets the shown element and any pending start. */
+export function _resetRootHost(): void {
+  root = null;
+  onFirstMount = null;
+  listeners.clear();
+}
