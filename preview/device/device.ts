@@ -1,0 +1,134 @@
+// The device page around the app: the phone's status bar, notification shade, home screen and
+// navigation buttons, and the panel beside it. It shows the host's state as it changes and
+// sends every action through the host's control API, the same one that scripts use.
+import type { StateSnapshot } from '../host/state';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+async function post(path: string, body: unknown = {}): Promise<void> {
+  await fetch(`/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+function item(title: string, meta: string): HTMLLIElement {
+  const li = document.createElement('li');
+  const t = document.createElement('div');
+  t.className = 'note-title';
+  t.textContent = title;
+  const m = document.createElement('div');
+  m.className = 'note-meta';
+  m.textContent = meta;
+  li.append(t, m);
+  return li;
+}
+
+let shown: StateSnapshot | null = null;
+let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
+let sheetTimer: ReturnType<typeof setTimeout> | undefined;
+
+function render(state: StateSnapshot): void {
+  const before = shown;
+  shown = state;
+  $('site').textContent = state.site;
+  $('state-screen').textContent = state.screen;
+  $('state-url').textContent = state.url ?? '—';
+  $('state-lifecycle').textContent =
+    state.lifecycle === 'resumed' ? 'in front' : 'in the background';
+  $('state-token').textContent = state.token.issued
+    ? `issued; registration: ${state.token.registration}` +
+      (state.token.registeredAtSite === null
+        ? ''
+        : state.token.registeredAtSite
+          ? ' (held by the site)'
+          : ' (not yet at the site)')
+    : 'none';
+  $('screen').classList.toggle('immersive', state.immersive);
+  $('home').hidden = state.lifecycle === 'resumed';
+  $<HTMLInputElement>('offline').checked = !state.online;
+
+  const list = $('shade-list');
+  list.replaceChildren(
+    ...state.notifications.map((n) => {
+      const li = item(n.title ?? '(no title)', [n.body, n.link].filter(Boolean).join(' · '));
+      li.dataset.id = String(n.id);
+      li.addEventListener('click', () => {
+        $('shade').hidden = true;
+        void post(`notifications/${n.id}/tap`);
+      });
+      return li;
+    }),
+  );
+  $('shade-empty').hidden = state.notifications.length > 0;
+
+  const newest = state.notifications.at(-1);
+  if (newest && !before?.notifications.some((n) => n.id === newest.id)) {
+    const headsUp = $('heads-up');
+    headsUp.replaceChildren(item(newest.title ?? '(no title)', newest.body ?? ''));
+    headsUp.onclick = () => {
+      headsUp.hidden = true;
+      void post(`notifications/${newest.id}/tap`);
+    };
+    headsUp.hidden = false;
+    clearTimeout(headsUpTimer);
+    headsUpTimer = setTimeout(() => (headsUp.hidden = true), 4000);
+  }
+
+  $('launches').replaceChildren(
+    ...state.launches.map((l) => {
+      const li = document.createElement('li');
+      li.textContent = `${l.url} (${l.mode})`;
+      return li;
+    }),
+  );
+  const launched = state.launches.at(-1);
+  if (launched && state.launches.length > (before?.launches.length ?? 0)) {
+    const sheet = $('system-sheet');
+    sheet.textContent = `Handed to the system: ${launched.url}`;
+    sheet.hidden = false;
+    clearTimeout(sheetTimer);
+    sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);
+  }
+}
+
+function addLogLine(line: string): void {
+  const log = $('log');
+  const li = document.createElement('li');
+  li.textContent = line;
+  log.append(li);
+  while (log.children.length > 300) log.firstElementChild?.remove();
+  log.scrollTop = log.scrollHeight;
+}
+
+const events = new EventSource('/api/events');
+events.addEventListener('state', (e) => render(JSON.parse((e as MessageEvent).data)));
+events.addEventListener('log', (e) => addLogLine(JSON.parse((e as MessageEvent).data)));
+
+const toggleShade = () => ($('shade').hidden = !$('shade').hidden);
+$('status-bar').addEventListener('click', toggleShade);
+$('shade-button').addEventListener('click', toggleShade);
+$('shade-close').addEventListener('click', () => ($('shade').hidden = true));
+$('back').addEventListener('click', () => void post('back'));
+$('home-button').addEventListener('click', () => void post('background'));
+$('app-icon').addEventListener('click', () => void post('resume'));
+$<HTMLInputElement>('offline').addEventListener(
+  'change',
+  (e) => void post('offline', { offline: (e.target as HTMLInputElement).checked }),
+);
+$('push-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const form = new FormData(e.target as HTMLFormElement);
+  void post('push', {
+    title: form.get('title'),
+    body: form.get('body'),
+    link: form.get('link'),
+    dataOnly: form.get('dataOnly') === 'on',
+    background: form.get('delivery') === 'background',
+  });
+});
+
+const clock = () => ($('clock').textContent = new Date().toTimeString().slice(0, 5));
+clock();
+setInterval(clock, 10_000);

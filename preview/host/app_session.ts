@@ -1,0 +1,368 @@
+// The host's side of one running app (the device page's web build): answers its platform calls
+// with the Chromium web view and the push service, forwards page events and screencast frames,
+// and records what the app does in the preview's state.
+import type { WebSocket } from 'ws';
+
+import type { LocalNotification } from '../../src/platform/ports';
+import type {
+  AppToHost,
+  HostCallName,
+  HostToApp,
+  ScreenInput,
+} from '../../src/platform/web/protocol';
+import type { Engine, EngineWebView } from './engine';
+import { Screencast } from './screencast';
+import type { PreviewState } from './state';
+
+/** How long the host waits for the app to answer a navigation request or a back press. */
+const answerTimeoutMs = 5000;
+/** Frames are dropped while this much is still queued for the app, so input stays responsive. */
+const maxBufferedBytes = 2_000_000;
+const styleElementId = 'korvale-app-style';
+
+interface WebViewEntry {
+  view: EngineWebView;
+  screencast: Screencast;
+  styledUrl: string | null;
+}
+
+/** The status that the registration script reports, read leniently from its result. */
+export function registrationStatus(value: unknown): string | null {
+  let current = value;
+  for (let depth = 0; depth < 3 && typeof current === 'string'; depth++) {
+    try {
+      current = JSON.parse(current);
+    } catch {
+      return null;
+    }
+  }
+  if (current && typeof current === 'object' && 'status' in current) {
+    const status = (current as { status: unknown }).status;
+    return typeof status === 'string' ? status : null;
+  }
+  return null;
+}
+
+export class AppSession {
+  private readonly webViews = new Map<number, Promise<WebViewEntry>>();
+  private readonly answers = new Map<number, (value: unknown) => void>();
+  private nextRequestId = 1;
+  private token: string | null = null;
+  private closed = false;
+  private readonly taps = new Map<number, () => void>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly engine: Engine,
+    private readonly state: PreviewState,
+  ) {
+    socket.on('message', (data) => {
+      let message: AppToHost;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      void this.receive(message);
+    });
+    socket.on('close', () => void this.close());
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  send(message: HostToApp): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) {
+      this.socket.send(JSON.stringify(message));
+    }
+  }
+
+  // -- what the preview's controls do to the app -----------------------------------------------
+
+  /** Presses the phone's back button; false when the app let it go to the system. */
+  async pressBack(): Promise<boolean> {
+    const handled = (await this.ask((id) => this.send({ t: 'back', id }), false)) === true;
+    if (!handled) {
+      this.state.change('back: the app let the system have it, the app goes to the background');
+      this.setInFront(false);
+    } else {
+      this.state.change('back: handled by the app');
+    }
+    return handled;
+  }
+
+  setInFront(inFront: boolean): void {
+    this.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
+  }
+
+  /** Taps a notification in the shade; false when there is no such notification. */
+  tapNotification(id: number): boolean {
+    const tap = this.taps.get(id);
+    const shown = this.state.removeNotification(id);
+    if (!tap || !shown) return false;
+    this.taps.delete(id);
+    this.state.change(`notification tapped: ${shown.title ?? '(no title)'}`);
+    tap();
+    return true;
+  }
+
+  /** Puts a notification that the system shows itself into the shade; its tap opens the app. */
+  showSystemNotification(
+    n: { title: string | null; body: string | null; link: string | null },
+    open: () => void,
+  ): void {
+    const shown = this.state.addNotification({ ...n, by: 'system' });
+    this.taps.set(shown.id, () => {
+      this.setInFront(true);
+      open();
+    });
+  }
+
+  /** A token the push service issued anew; kept only to ask the site whether it holds it. */
+  noteToken(token: string): void {
+    this.token = token;
+  }
+
+  async webView(controllerId = 1): Promise<EngineWebView | null> {
+    const entry = this.webViews.get(controllerId);
+    return entry ? (await entry).view : null;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const answer of this.answers.values()) answer(undefined);
+    this.answers.clear();
+    for (const entry of this.webViews.values()) {
+      const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
+      await screencast?.stop();
+      await view?.close().catch(() => {});
+    }
+    this.socket.close();
+  }
+
+  // -- the app's messages ----------------------------------------------------------------------
+
+  private async receive(message: AppToHost): Promise<void> {
+    switch (message.t) {
+      case 'call': {
+        try {
+          const value = await this.call(message.op, message.args);
+          this.send({ t: 'result', id: message.id, ok: true, value: value ?? null });
+        } catch (error) {
+          this.send({
+            t: 'result',
+            id: message.id,
+            ok: false,
+            error: String((error as Error)?.message ?? error),
+          });
+        }
+        return;
+      }
+      case 'decision':
+        return this.answer(message.id, message.decision);
+      case 'backResult':
+        return this.answer(message.id, message.handled);
+      case 'input':
+        return this.input(message.controllerId, message.input);
+      case 'lifecycle': {
+        const inFront = message.state === 'resumed';
+        this.engine.setAppInFront(inFront);
+        this.state.change(inFront ? 'app in front' : 'app in the background', () => {
+          this.state.lifecycle = message.state;
+        });
+        return;
+      }
+    }
+  }
+
+  private async call(op: HostCallName, args: unknown[]): Promise<unknown> {
+    const { state, engine } = this;
+    const arg = args[0] as Record<string, unknown>;
+    switch (op) {
+      case 'firebase.initializeApp':
+        return;
+      case 'messaging.requestPermission': {
+        const answer = await engine.messaging.requestPermission(args[0] as never);
+        state.change(`notification permission: ${String(answer)}`);
+        return answer;
+      }
+      case 'messaging.getToken': {
+        const token = await engine.messaging.getToken();
+        this.token = token;
+        state.change(token ? 'push token issued' : 'no push token', () => {
+          state.tokenIssued = token !== null;
+        });
+        return token;
+      }
+      case 'messaging.subscribeToTopic':
+        await engine.messaging.subscribeToTopic(String(args[0]));
+        state.change(`subscribed to topic "${String(args[0])}"`);
+        return;
+      case 'messaging.getInitialMessage':
+        return engine.messaging.getInitialMessage();
+      case 'notifications.initialize':
+        return true;
+      case 'notifications.createChannel':
+        state.change(`notification channel "${String(arg.id)}" created`);
+        return;
+      case 'notifications.show': {
+        const n = args[0] as LocalNotification;
+        const shown = state.addNotification({
+          title: n.title,
+          body: n.body,
+          link: n.payload ? n.payload : null,
+          by: 'app',
+        });
+        this.taps.set(shown.id, () => this.send({ t: 'notificationTap', payload: n.payload }));
+        return;
+      }
+      case 'launcher.launch': {
+        const url = String(arg.url);
+        const mode = arg.mode === 'externalApplication' ? 'externalApplication' : 'platformDefault';
+        state.change(`handed to the system (${mode}): ${url}`, () => {
+          state.launches = [...state.launches, { url, mode, at: Date.now() }];
+        });
+        return true;
+      }
+      case 'ui.runApp':
+        state.change('screen: splash', () => (state.screen = 'splash'));
+        return;
+      case 'ui.setImmersiveSticky':
+        state.change('immersive sticky mode', () => (state.immersive = true));
+        return;
+      case 'webView.create':
+        return this.createWebView(Number(arg.controllerId));
+    }
+    const entry = await this.webViews.get(Number(arg.controllerId));
+    if (!entry) throw new Error('no such web view');
+    const { view } = entry;
+    switch (op) {
+      case 'webView.setJavaScriptEnabled':
+        return view.setJavaScriptEnabled(Boolean(arg.on));
+      case 'webView.acceptThirdPartyCookies':
+        return view.acceptThirdPartyCookies(Boolean(arg.on));
+      case 'webView.loadUrl':
+        state.change(`load requested: ${String(arg.url)}`);
+        return view.loadUrl(String(arg.url));
+      case 'webView.runScript':
+        await view.runScript(String(arg.js));
+        await this.noteStyle(entry);
+        return;
+      case 'webView.runScriptForResult': {
+        const value = await view.runScriptForResult(String(arg.js));
+        this.noteRegistration(value);
+        return value;
+      }
+      case 'webView.canGoBack':
+        return view.canGoBack();
+      case 'webView.goBack':
+        return view.goBack();
+    }
+    throw new Error(`unknown operation ${op}`);
+  }
+
+  private async createWebView(controllerId: number): Promise<void> {
+    const created = (async () => {
+      const view = await this.engine.createWebView();
+      const screencast = new Screencast(view.page);
+      const entry: WebViewEntry = { view, screencast, styledUrl: null };
+      const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
+        this.send({ t: 'webViewEvent', controllerId, event });
+      await view.setEvents({
+        onPageStarted: (url) => {
+          this.state.change(`page started: ${url}`, () => (this.state.url = url));
+          send({ name: 'pageStarted', url });
+        },
+        onPageFinished: (url) => {
+          this.state.change(`page loaded: ${url}`, () => (this.state.url = url));
+          send({ name: 'pageFinished', url });
+        },
+        onUrlChange: (change) => {
+          if (change.url)
+            this.state.change(`url changed: ${change.url}`, () => (this.state.url = change.url));
+          send({ name: 'urlChange', change });
+        },
+        onWebResourceError: (error) => {
+          if (error.isForMainFrame) this.state.change(`load error: ${error.description}`);
+          send({ name: 'webResourceError', error });
+        },
+        // The decider below answers for the app; this is only asked when none is set.
+        onNavigationRequest: () => 'navigate',
+      });
+      view.setNavigationDecider(async (request) => {
+        const decision = await this.ask(
+          (id) =>
+            this.send({
+              t: 'navigationRequest',
+              id,
+              controllerId,
+              url: request.url,
+              isMainFrame: request.isMainFrame,
+            }),
+          'prevent',
+        );
+        return decision === 'navigate' ? 'navigate' : 'prevent';
+      });
+      await screencast.start();
+      screencast.watch((frame) => {
+        if (this.socket.bufferedAmount < maxBufferedBytes) {
+          this.send({ t: 'frame', controllerId, frame });
+        }
+      });
+      return entry;
+    })();
+    this.webViews.set(controllerId, created);
+    await created;
+    this.state.change('screen: web shell', () => (this.state.screen = 'web shell'));
+  }
+
+  private async input(controllerId: number, input: ScreenInput): Promise<void> {
+    const entry = await this.webViews.get(controllerId)?.catch(() => null);
+    await entry?.screencast.input(input).catch(() => {});
+  }
+
+  /** Sends a question to the app and waits for its answer, or `fallback` after a while. */
+  private ask(send: (id: number) => void, fallback: unknown): Promise<unknown> {
+    if (this.closed) return Promise.resolve(fallback);
+    const id = this.nextRequestId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(fallback), answerTimeoutMs);
+      const finish = (value: unknown) => {
+        clearTimeout(timer);
+        this.answers.delete(id);
+        resolve(value === undefined ? fallback : value);
+      };
+      this.answers.set(id, finish);
+      send(id);
+    });
+  }
+
+  private answer(id: number, value: unknown): void {
+    this.answers.get(id)?.(value);
+  }
+
+  private async noteStyle(entry: WebViewEntry): Promise<void> {
+    const page = entry.view.page;
+    const styled = await page
+      .evaluate((id) => document.getElementById(id) !== null, styleElementId)
+      .catch(() => false);
+    const url = page.url();
+    if (styled && entry.styledUrl !== url) {
+      this.state.change(`style injected: ${url}`);
+    }
+    entry.styledUrl = styled ? url : null;
+  }
+
+  private noteRegistration(value: unknown): void {
+    const status = registrationStatus(value);
+    if (status === null) return;
+    const atSite = this.token ? this.engine.tokenRegisteredAtSite(this.token) : null;
+    const changed = status !== this.state.registration || atSite !== this.state.registeredAtSite;
+    this.state.change(changed ? `token registration: ${status}` : null, () => {
+      this.state.registration = status;
+      this.state.registeredAtSite = atSite;
+    });
+  }
+}

@@ -1,0 +1,55 @@
+// What the preview host drives: the Chromium web view pages and the push service. The concrete
+// engine is made from the browser-side modules (see start_engine.ts); sessions only see this.
+import type { Page } from 'playwright-core';
+
+import type {
+  MessagingPort,
+  NavigationDecision,
+  NavigationRequest,
+  PushMessage,
+  WebViewController,
+} from '../../src/platform/ports';
+
+export interface EngineWebView extends WebViewController {
+  readonly page: Page;
+  setOffline(on: boolean): Promise<void>;
+  setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
+  close(): Promise<void>;
+}
+
+export interface PushRequest {
+  title?: string | null;
+  body?: string | null;
+  link?: string | null;
+  /** Without a notification part: the app gets the data alone. */
+  dataOnly?: boolean;
+  data?: Record<string, string>;
+}
+
+/** A notification the system itself shows for a message that arrived in the background. */
+export interface SystemNotification {
+  title: string | null;
+  body: string | null;
+  link: string | null;
+  /** Opens the app from it: the app receives the message as an opened-app message. */
+  open(): void;
+}
+
+export interface Engine {
+  /** The site the app runs against: its domain and home page. */
+  readonly siteDomain: string;
+  createWebView(): Promise<EngineWebView>;
+  /** The push service's messaging client, as the app's messaging port. */
+  readonly messaging: MessagingPort;
+  /** Sends a message to the device's topic through the push service. */
+  sendPush(request: PushRequest): Promise<void>;
+  /** Tells the push service whether the app is in front (foreground delivery) or not. */
+  setAppInFront(inFront: boolean): void;
+  /** Called for each message the system shows itself while the app is not in front. */
+  onSystemNotification(fn: (n: SystemNotification) => void): void;
+  /** Called for each message that the background handler should see. */
+  onBackgroundMessage(fn: (message: PushMessage) => void): void;
+  /** Whether the site holds this device's token now; null when the site cannot tell us. */
+  tokenRegisteredAtSite(token: string): boolean | null;
+  close(): Promise<void>;
+}

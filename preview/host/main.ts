@@ -1,0 +1,53 @@
+// `npm start` after its set-up: runs the preview host until Ctrl-C.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parseStartOptions, usage } from './options';
+import { startPreview } from './preview_host';
+
+async function run(): Promise<void> {
+  let options;
+  try {
+    options = parseStartOptions(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  const webBuildDir = path.resolve(__dirname, '../../dist/preview-web');
+  const print = (line: string) => console.log(`[app] ${line}`);
+  const preview = await startPreview({ ...options, webBuildDir, print });
+  // Tells `npm run push` where this preview answers.
+  const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
+  mkdirSync(path.dirname(runningFile), { recursive: true });
+  writeFileSync(runningFile, JSON.stringify({ origin: preview.origin, pid: process.pid }));
+  console.log(
+    [
+      '',
+      `Korvale Scores preview against ${preview.state.site}`,
+      options.window ? '  a Chromium window shows the phone' : '  running headless',
+      `  watch and use it in any browser here: ${preview.origin}/`,
+      `  control API: ${preview.origin}/api/state (see README)`,
+      '  Ctrl-C stops it',
+      '',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    rmSync(runningFile, { force: true });
+    await preview.close().catch(() => {});
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+run().catch((error) => {
+  console.error(`The preview could not start: ${(error as Error)?.message ?? error}`);
+  process.exit(1);
+});

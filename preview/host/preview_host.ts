@@ -1,0 +1,174 @@
+// The preview host: starts the engine (site, Chromium web view, push service), serves the
+// device page with the app's web build, opens it in Chromium (a window when there is a display,
+// headless otherwise) and offers the control API. Everything the app does is printed as it
+// happens.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../chromium';
+import { AppSession } from './app_session';
+import { controlApi, type PreviewControls } from './control_api';
+import { Screencast } from './screencast';
+import { startServer } from './server';
+import { startEngine } from './start_engine';
+import { PreviewState } from './state';
+
+export interface PreviewOptions {
+  /** Another site to run against; null: the demo site. */
+  site: URL | null;
+  /** Port on 127.0.0.1; 0 for any free one. */
+  port: number;
+  /** Open a window (true) or run the device page headless (false). */
+  window: boolean;
+  /** Folder of the app's web export. */
+  webBuildDir: string;
+  /** Where the console lines go. */
+  print(line: string): void;
+}
+
+export interface Preview {
+  /** Where any browser on this machine can watch and use the running app. */
+  origin: string;
+  state: PreviewState;
+  close(): Promise<void>;
+}
+
+const keptLogLines = 500;
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const engine = await startEngine({ site: options.site });
+  const state = new PreviewState(`https://${engine.siteDomain}`);
+  const lines: string[] = [];
+  state.on('log', (line: string) => {
+    lines.push(line);
+    if (lines.length > keptLogLines) lines.shift();
+    options.print(line);
+  });
+
+  let session: AppSession | null = null;
+  engine.messaging.onTokenRefresh((token) => {
+    session?.noteToken(token);
+    session?.send({ t: 'tokenRefresh', token });
+    state.change('push token refreshed');
+  });
+  engine.messaging.onMessage((message) => {
+    state.change('push message delivered to the app in front');
+    session?.send({ t: 'message', message });
+  });
+  engine.messaging.onMessageOpenedApp((message) => {
+    session?.send({ t: 'messageOpenedApp', message });
+  });
+  engine.onBackgroundMessage((message) => {
+    state.change('push message delivered in the background');
+    session?.send({ t: 'backgroundMessage', message });
+  });
+  engine.onSystemNotification((n) => session?.showSystemNotification(n, n.open));
+
+  let devicePage: Page | null = null;
+  let deviceScreencast: Screencast | null = null;
+
+  const current = (): AppSession => {
+    if (!session?.isOpen) throw new Error('the app is not running');
+    return session;
+  };
+  const controls: PreviewControls = {
+    state,
+    log: () => [...lines],
+    async push(request) {
+      if (request.background) {
+        engine.setAppInFront(false);
+        current().setInFront(false);
+      }
+      state.change(
+        `push sent: ${request.title ?? '(no title)'}${request.dataOnly ? ' (data only)' : ''}`,
+      );
+      await engine.sendPush(request);
+    },
+    tapNotification: (id) => current().tapNotification(id),
+    async setOffline(offline) {
+      const view = await current().webView();
+      if (!view) throw new Error('the app has no web view yet');
+      await view.setOffline(offline);
+      state.change(
+        offline ? 'web view offline' : 'web view online',
+        () => (state.online = !offline),
+      );
+    },
+    pressBack: () => current().pressBack(),
+    async setInFront(inFront) {
+      engine.setAppInFront(inFront);
+      current().setInFront(inFront);
+    },
+    async screenshot() {
+      if (!devicePage) throw new Error('the device page is not open');
+      return devicePage.locator('#screen').screenshot();
+    },
+  };
+
+  const server = await startServer(options.port, options.webBuildDir, engine.siteDomain, {
+    api: controlApi(controls),
+    onAppSocket(socket) {
+      if (session?.isOpen) {
+        // One app per preview: its web view, token and shade belong to that one run.
+        socket.close(4001, 'the preview app is already running');
+        return;
+      }
+      session = new AppSession(socket, engine, state);
+      state.change('app connected');
+    },
+    onWatchSocket(socket) {
+      if (!deviceScreencast) return void socket.close(4002, 'the device page is not open');
+      const screencast = deviceScreencast;
+      const stop = screencast.watch((frame) => {
+        if (socket.bufferedAmount < 2_000_000) socket.send(JSON.stringify(frame));
+      });
+      socket.on('message', (data) => {
+        try {
+          void screencast.input(JSON.parse(String(data))).catch(() => {});
+        } catch {
+          // Not JSON: ignored.
+        }
+      });
+      socket.on('close', stop);
+    },
+  });
+
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: !options.window,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        ...(options.window ? ['--window-size=1240,1000'] : []),
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: options.window ? null : { width: 1200, height: 960 },
+    });
+    devicePage = await context.newPage();
+    await devicePage.goto(`${server.origin}/device`);
+    deviceScreencast = new Screencast(devicePage, 'mouse');
+    await deviceScreencast.start();
+  } catch (error) {
+    await browser?.close().catch(() => {});
+    await server.close();
+    await engine.close();
+    throw error;
+  }
+
+  return {
+    origin: server.origin,
+    state,
+    async close() {
+      await deviceScreencast?.stop();
+      await session?.close();
+      await browser?.close().catch(() => {});
+      await server.close();
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// The host's HTTP server on 127.0.0.1: the device page, the watch page, the app's web build,
+// the control API and the WebSockets of the app and of watchers.
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { previewConfigGlobal, type PreviewConfig } from '../../src/platform/web/protocol';
+
+const deviceDir = path.resolve(__dirname, '../device');
+
+export interface ServerHandlers {
+  /** The control API's routes, mounted under /api. */
+  api: express.Router;
+  onAppSocket(socket: WebSocket): void;
+  onWatchSocket(socket: WebSocket): void;
+}
+
+export interface HostServer {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Bundles a page script of preview/device for the browser. */
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(deviceDir, entry)],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/**
+ * Only requests addressed to this host by its loopback name, and (from browsers) only from its
+ * own pages: a web page elsewhere must not drive the preview through the user's browser.
+ */
+function sameHostOnly(port: number) {
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const origins = new Set([...hosts].map((h) => `http://${h}`));
+  return {
+    allows(req: http.IncomingMessage): boolean {
+      const origin = req.headers.origin;
+      return hosts.has(req.headers.host ?? '') && (origin === undefined || origins.has(origin));
+    },
+  };
+}
+
+export async function startServer(
+  port: number,
+  webBuildDir: string,
+  siteDomain: string,
+  handlers: ServerHandlers,
+): Promise<HostServer> {
+  const [deviceJs, watchJs, appHtml] = await Promise.all([
+    bundle('device.ts'),
+    bundle('watch.ts'),
+    readFile(path.join(webBuildDir, 'index.html'), 'utf8'),
+  ]);
+  const config: PreviewConfig = { siteDomain, socketPath: '/ws/app' };
+  const configScript = `<script>window.${previewConfigGlobal}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
+  const appPage = appHtml.replace('<head>', `<head>${configScript}`);
+
+  const app = express();
+  let guard = sameHostOnly(port);
+  app.disable('x-powered-by');
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    if (!guard.allows(req)) return void res.status(403).send('forbidden');
+    next();
+  });
+  const sendFile = (file: string) => (_req: Request, res: Response) =>
+    res.sendFile(path.join(deviceDir, file));
+  const sendScript = (text: string) => (_req: Request, res: Response) =>
+    res.type('text/javascript').send(text);
+  app.get('/', sendFile('watch.html'));
+  app.get('/watch.js', sendScript(watchJs));
+  app.get('/device', sendFile('device.html'));
+  app.get('/device.js', sendScript(deviceJs));
+  app.get('/device.css', sendFile('device.css'));
+  app.get('/app', (_req, res) => res.type('html').send(appPage));
+  app.use(express.static(webBuildDir, { index: false }));
+  app.use('/api', handlers.api);
+
+  const server = http.createServer(app);
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const route = req.url === '/ws/app' ? 'app' : req.url === '/ws/watch' ? 'watch' : null;
+    if (!route || !guard.allows(req)) return void socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) =>
+      route === 'app' ? handlers.onAppSocket(ws) : handlers.onWatchSocket(ws),
+    );
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  guard = sameHostOnly(actual);
+  return {
+    origin: `http://127.0.0.1:${actual}`,
+    port: actual,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

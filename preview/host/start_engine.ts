@@ -1,0 +1,95 @@
+// The engine of the preview on the browser-side modules: the demo site (or another site), the
+// Chromium web view with the site's domain mapped to the demo inside that browser only, and the
+// local push service with one device for the app.
+import type { Browser } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from '../../demo-site';
+import { ChromiumWebView, launchChromium } from '../chromium';
+import { PushMessagingPort, PushService } from '../push';
+import type { Engine, EngineWebView, PushRequest, SystemNotification } from './engine';
+import type { PushMessage } from '../../src/platform/ports';
+
+/** The topic the app subscribes to; pushes from the panel go there. */
+const topic = 'live_all';
+
+export interface EngineOptions {
+  /** Another site to run against instead of the demo site. */
+  site: URL | null;
+}
+
+export async function startEngine(
+  options: EngineOptions,
+): Promise<Engine & { demo: DemoSite | null }> {
+  const demo = options.site ? null : await startDemoSite();
+  let browser: Browser;
+  try {
+    browser = await launchChromium(
+      demo
+        ? {
+            hostMappings: [
+              { domain: demo.domain, port: demo.port },
+              { domain: demo.secondDomain, port: demo.port },
+            ],
+            trustedSpkiHashes: [demo.spkiHash],
+          }
+        : {},
+    );
+  } catch (error) {
+    await demo?.close();
+    throw error;
+  }
+  const webViews = new ChromiumWebView(browser);
+  const push = new PushService();
+  const device = push.registerDevice();
+  const messaging = new PushMessagingPort(device);
+  const siteDomain = options.site ? options.site.hostname.toLowerCase() : demo!.domain;
+
+  return {
+    demo,
+    siteDomain,
+    messaging,
+    async createWebView(): Promise<EngineWebView> {
+      const controller = webViews.createController();
+      await controller.ready();
+      return controller;
+    },
+    async sendPush(request: PushRequest): Promise<void> {
+      const data: Record<string, unknown> = { ...(request.data ?? {}) };
+      if (request.link) data.url = request.link;
+      push.send(
+        { topic },
+        {
+          data,
+          notification: request.dataOnly
+            ? null
+            : {
+                title: request.title ?? null,
+                body: request.body ?? null,
+                android: { link: request.link ?? null },
+              },
+        },
+      );
+    },
+    setAppInFront: (inFront) => device.setForeground(inFront),
+    onSystemNotification(fn: (n: SystemNotification) => void) {
+      device.listen({
+        shade: ({ messageId, message }) =>
+          fn({
+            title: message.notification?.title ?? null,
+            body: message.notification?.body ?? null,
+            link: message.notification?.android?.link ?? null,
+            open: () => device.openNotification(messageId),
+          }),
+      });
+    },
+    onBackgroundMessage(fn: (message: PushMessage) => void) {
+      device.listen({ backgroundMessage: fn });
+    },
+    tokenRegisteredAtSite: (token) => (demo ? demo.devices().some((d) => d.token === token) : null),
+    async close() {
+      await webViews.closeAll().catch(() => {});
+      await browser.close().catch(() => {});
+      await demo?.close();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// What the preview knows about the running app: the screen, the page, notifications in the
+// shade, links handed to the system, the push token's status. The device page, the control API
+// and the console log all read it from here.
+import { EventEmitter } from 'node:events';
+
+import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
+
+export type Screen = 'starting' | 'splash' | 'web shell';
+
+export interface ShadeNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  /** The link the notification carries, if any. */
+  link: string | null;
+  /** Shown by the app itself (a foreground message), or by the system for a background one. */
+  by: 'app' | 'system';
+  at: number;
+}
+
+export interface HandedToSystem {
+  url: string;
+  mode: LaunchMode;
+  at: number;
+}
+
+export type TokenRegistration = 'none' | 'pending' | 'ok' | string;
+
+export interface StateSnapshot {
+  screen: Screen;
+  url: string | null;
+  lifecycle: LifecycleState;
+  immersive: boolean;
+  online: boolean;
+  site: string;
+  notifications: ShadeNotification[];
+  launches: HandedToSystem[];
+  token: {
+    issued: boolean;
+    /** Last status the registration script reported in the page. */
+    registration: TokenRegistration;
+    /** Whether the site itself holds this device's token (the demo site only). */
+    registeredAtSite: boolean | null;
+  };
+}
+
+export class PreviewState extends EventEmitter {
+  screen: Screen = 'starting';
+  url: string | null = null;
+  lifecycle: LifecycleState = 'resumed';
+  immersive = false;
+  online = true;
+  readonly site: string;
+  notifications: ShadeNotification[] = [];
+  launches: HandedToSystem[] = [];
+  tokenIssued = false;
+  registration: TokenRegistration = 'none';
+  registeredAtSite: boolean | null = null;
+  private nextNotificationId = 1;
+
+  constructor(site: string) {
+    super();
+    this.site = site;
+  }
+
+  /** Records a change and tells the console and the device page. */
+  change(line: string | null, update: () => void = () => {}): void {
+    update();
+    if (line) this.emit('log', line);
+    this.emit('change', this.snapshot());
+  }
+
+  addNotification(n: Omit<ShadeNotification, 'id' | 'at'>): ShadeNotification {
+    const shown = { ...n, id: this.nextNotificationId++, at: Date.now() };
+    this.change(`notification (${n.by}): ${n.title ?? '(no title)'}`, () => {
+      this.notifications = [...this.notifications, shown];
+    });
+    return shown;
+  }
+
+  removeNotification(id: number): ShadeNotification | null {
+    const found = this.notifications.find((n) => n.id === id) ?? null;
+    if (found)
+      this.change(null, () => (this.notifications = this.notifications.filter((n) => n !== found)));
+    return found;
+  }
+
+  snapshot(): StateSnapshot {
+    return {
+      screen: this.screen,
+      url: this.url,
+      lifecycle: this.lifecycle,
+      immersive: this.immersive,
+      online: this.online,
+      site: this.site,
+      notifications: this.notifications,
+      launches: this.launches,
+      token: {
+        issued: this.tokenIssued,
+        registration: this.registration,
+        registeredAtSite: this.registeredAtSite,
+      },
+    };
+  }
+}
