@@ -1,0 +1,196 @@
+// Checks the Android build as far as it goes without an Android SDK:
+// 1. `expo prebuild --platform android` into a copy of the project succeeds, and the native
+//    project it makes has the package, the permissions, the Firebase file, the icons, and (from
+//    the autolinked messaging library) the messaging service;
+// 2. `expo export --platform android` compiles the JS bundle to Hermes bytecode; prints its size.
+// Works offline; no android/ folder is left in the checkout.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const PACKAGE = 'com.korvale.scores';
+const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+/** Hermes bytecode files start with this magic number (little-endian). */
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+/** Not copied into the scratch project: made by builds, or shared through a link. */
+const SKIP = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  '.tmp',
+  'coverage',
+]);
+
+const root = resolve(import.meta.dirname, '..');
+const env = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_GIT_STATUS: '1',
+};
+const failures = [];
+
+function check(ok, what) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function expo(cwd, args) {
+  execFileSync(process.execPath, [join(root, 'node_modules/expo/bin/cli'), ...args], {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+function run(what, fn) {
+  const started = Date.now();
+  try {
+    fn();
+    return true;
+  } catch (error) {
+    check(false, `${what}: ${String(error.stderr || error.stdout || error.message).trim()}`);
+    return false;
+  } finally {
+    console.log(`     ${what} took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+}
+
+/** The services of a manifest, each with the actions of its intent filters. */
+function services(manifest) {
+  return [...manifest.matchAll(/<service\b([^>]*?)(?:\/>|>([\s\S]*?)<\/service>)/g)].map((m) => ({
+    name: /android:name="([^"]+)"/.exec(m[1])?.[1] ?? '',
+    removed: /tools:node="remove"/.test(m[1]),
+    actions: [...(m[2] ?? '').matchAll(/<action\s+android:name="([^"]+)"/g)].map((a) => a[1]),
+  }));
+}
+
+/** A library manifest's relative class names (".Foo") made absolute with its package. */
+function qualified(name, manifest, fallbackPackage) {
+  if (!name.startsWith('.')) return name;
+  const pkg = /<manifest\b[^>]*\bpackage="([^"]+)"/.exec(manifest)?.[1] ?? fallbackPackage;
+  return pkg + name;
+}
+
+function checkPrebuild(project) {
+  const app = join(project, 'android/app');
+  const manifest = readFileSync(join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+  const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+  check(gradle.includes(`applicationId '${PACKAGE}'`), `application id ${PACKAGE}`);
+  check(gradle.includes(`namespace '${PACKAGE}'`), `namespace ${PACKAGE}`);
+  for (const permission of PERMISSIONS) {
+    check(manifest.includes(`<uses-permission android:name="${permission}"/>`), permission);
+  }
+  check(existsSync(join(app, 'google-services.json')), 'google-services.json in the app module');
+  const res = join(app, 'src/main/res');
+  const dirs = readdirSync(res);
+  check(
+    dirs.some((d) => d.startsWith('mipmap') && existsSync(join(res, d, 'ic_launcher.webp'))),
+    'launcher icon (@mipmap/ic_launcher)',
+  );
+  check(
+    dirs.some((d) => d.startsWith('drawable') && existsSync(join(res, d, 'notification_icon.png'))),
+    'notification small icon (@drawable/notification_icon)',
+  );
+
+  // Library services reach the final manifest through Gradle's merge of the autolinked
+  // libraries; the same command Gradle runs tells which libraries those are.
+  const config = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        'react-native-config',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: project, env, maxBuffer: 64 * 1024 * 1024 },
+    ).toString(),
+  );
+  const found = [];
+  for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    const libraryManifest = sourceDir && join(sourceDir, 'src/main/AndroidManifest.xml');
+    if (!libraryManifest || !existsSync(libraryManifest)) continue;
+    const text = readFileSync(libraryManifest, 'utf8');
+    for (const service of services(text)) {
+      if (qualified(service.name, text, '') === MESSAGING_SERVICE) found.push({ name, service });
+    }
+  }
+  const appRemoves = services(manifest).some((s) => s.name === MESSAGING_SERVICE && s.removed);
+  check(
+    found.some((f) => f.service.actions.includes(MESSAGING_EVENT)) && !appRemoves,
+    `messaging service ${MESSAGING_SERVICE} (from ${found.map((f) => f.name).join(', ') || 'no linked library'})`,
+  );
+}
+
+function checkExport(outDir) {
+  const bundles = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.hbc')) bundles.push(path);
+    }
+  };
+  walk(outDir);
+  check(bundles.length === 1, `one Android bundle (found ${bundles.length})`);
+  if (bundles.length !== 1) return;
+  const bytes = readFileSync(bundles[0]);
+  check(bytes.subarray(0, 8).equals(HERMES_MAGIC), 'the bundle is Hermes bytecode');
+  const size = statSync(bundles[0]).size;
+  console.log(`     Hermes bundle: ${size} bytes (${(size / 1024 / 1024).toFixed(2)} MiB)`);
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));
+try {
+  const project = join(scratch, 'project');
+  cpSync(root, project, {
+    recursive: true,
+    filter: (src) => !SKIP.has(src.slice(root.length + 1)),
+  });
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+
+  if (
+    run('expo prebuild --platform android', () =>
+      expo(project, ['prebuild', '--platform', 'android', '--no-install']),
+    )
+  ) {
+    checkPrebuild(project);
+  }
+  const outDir = join(scratch, 'export');
+  if (
+    run('expo export --platform android', () =>
+      expo(root, ['export', '--platform', 'android', '--output-dir', outDir]),
+    )
+  ) {
+    checkExport(outDir);
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.log(`Android checks: ${failures.length} failed`);
+  process.exit(1);
+}
+console.log('Android checks: all passed');

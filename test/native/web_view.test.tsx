@@ -1,0 +1,258 @@
+// The web view adapter on react-native-webview's own JavaScript: events are fired where the
+// native view would fire them (the host component's props), and commands are read where they
+// would reach the native view.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+
+import type { WebViewEvents } from '../../src/platform/ports';
+import {
+  NativeWebView,
+  NativeWebViewController,
+  SCRIPT_RESULT_TIMEOUT_MS,
+} from '../../src/platform/native/web_view';
+import { webViewModule } from './native_modules';
+
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
+  dispatchCommand: jest.fn(),
+}));
+const { dispatchCommand } = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy');
+
+function nativeEvent(data: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...data },
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function recordingEvents(decision: 'navigate' | 'prevent' = 'navigate') {
+  const seen: unknown[][] = [];
+  const events: WebViewEvents = {
+    onPageStarted: (url) => void seen.push(['started', url]),
+    onPageFinished: (url) => void seen.push(['finished', url]),
+    onUrlChange: (change) => void seen.push(['url', change.url]),
+    onNavigationRequest: (request) => {
+      seen.push(['request', request.url, request.isMainFrame]);
+      return decision;
+    },
+    onWebResourceError: (error) =>
+      void seen.push(['error', error.description, error.isForMainFrame]),
+  };
+  return { seen, events };
+}
+
+async function mount(decision?: 'navigate' | 'prevent') {
+  const controller = new NativeWebViewController();
+  const { seen, events } = recordingEvents(decision);
+  await controller.setEvents(events);
+  await controller.setJavaScriptEnabled(true);
+  await controller.acceptThirdPartyCookies(true);
+  await controller.loadUrl('https://korvale.com/');
+  const view = render(<NativeWebView controller={controller} />);
+  return { controller, seen, view };
+}
+
+function host(view: RenderResult) {
+  return view.UNSAFE_root.find((node) => node.type === ('RNCWebView' as never));
+}
+
+function fire(view: RenderResult, prop: string, data: Record<string, unknown>) {
+  const event = nativeEvent(data);
+  act(() => {
+    host(view).props[prop](event);
+  });
+  return event;
+}
+
+function commands(name: string): unknown[][] {
+  return dispatchCommand.mock.calls
+    .filter((call: unknown[]) => call[1] === name)
+    .map((call: unknown[]) => call[2]);
+}
+
+beforeEach(() => {
+  dispatchCommand.mockClear();
+  webViewModule.shouldStartLoadWithLockIdentifier.mockClear();
+});
+
+test('is the Android system web view, with scripts and cross-site cookies as set', async () => {
+  const { controller, view } = await mount();
+  expect(controller.isAndroidSystemWebView).toBe(true);
+  expect(host(view).props).toMatchObject({
+    javaScriptEnabled: true,
+    thirdPartyCookiesEnabled: true,
+    newSource: { uri: 'https://korvale.com/' },
+  });
+  await act(() => controller.setJavaScriptEnabled(false));
+  expect(host(view).props.javaScriptEnabled).toBe(false);
+});
+
+test('page events reach the contract, errors without the library covering the page', async () => {
+  const { controller, seen, view } = await mount();
+  fire(view, 'onLoadingStart', { url: 'https://korvale.com/a', canGoBack: true });
+  fire(view, 'onLoadingFinish', { url: 'https://korvale.com/a', canGoBack: true });
+  const failed = fire(view, 'onLoadingError', {
+    url: 'https://korvale.com/b',
+    code: -2,
+    description: 'net::ERR_INTERNET_DISCONNECTED',
+  });
+  fire(view, 'onLoadingSubResourceError', { url: 'https://cdn.test/x.js', description: 'SSL' });
+  expect(seen).toEqual([
+    ['started', 'https://korvale.com/a'],
+    ['url', 'https://korvale.com/a'],
+    ['finished', 'https://korvale.com/a'],
+    ['error', 'net::ERR_INTERNET_DISCONNECTED', true],
+    ['error', 'SSL', false],
+  ]);
+  expect(failed.isDefaultPrevented()).toBe(true);
+  expect(view.queryByText('Error loading page')).toBeNull();
+  await expect(controller.canGoBack()).resolves.toBe(true);
+  await act(() => controller.goBack());
+  expect(commands('goBack')).toHaveLength(1);
+});
+
+test.each([
+  ['navigate', 'https://elsewhere.test/', true],
+  ['prevent', 'mailto:desk@korvale.com', false],
+] as const)(
+  'a navigation the page starts is decided by the app (%s)',
+  async (decision, url, allowed) => {
+    const { seen, view } = await mount(decision);
+    fire(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'click' });
+    // Every scheme reaches the app's decision; the library hands none to the system itself.
+    expect(seen).toEqual([['request', url, true]]);
+    expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
+  },
+);
+
+test('a decision that throws keeps the web view where it is', async () => {
+  const { controller, view } = await mount();
+  await controller.setEvents({
+    ...recordingEvents().events,
+    onNavigationRequest: () => {
+      throw new Error('broken');
+    },
+  });
+  fire(view, 'onShouldStartLoadWithRequest', { url: 'https://x.test/', lockIdentifier: 8 });
+  expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+});
+
+test.each([
+  ['navigate', 'https://korvale.com/match/1', 'https://korvale.com/match/1'],
+  ['prevent', 'whatsapp://send?text=hi', 'https://korvale.com/'],
+] as const)('a new window goes through the same decision (%s)', async (decision, url, shown) => {
+  const { seen, view } = await mount(decision);
+  fire(view, 'onOpenWindow', { targetUrl: url });
+  expect(seen).toEqual([['request', url, true]]);
+  expect(host(view).props.newSource.uri).toBe(shown);
+});
+
+describe('loadUrl', () => {
+  test('the page already shown is reloaded, since the same source is ignored natively', async () => {
+    const { controller, view } = await mount();
+    fire(view, 'onLoadingStart', { url: 'https://korvale.com/' });
+    await act(() => controller.loadUrl('https://korvale.com/'));
+    expect(commands('reload')).toHaveLength(1);
+    expect(host(view).props.newSource).toEqual({ uri: 'https://korvale.com/' });
+  });
+
+  test('another URL becomes the source', async () => {
+    const { controller, view } = await mount();
+    fire(view, 'onLoadingStart', { url: 'https://korvale.com/' });
+    await act(() => controller.loadUrl('https://korvale.com/live'));
+    expect(host(view).props.newSource).toEqual({ uri: 'https://korvale.com/live' });
+    expect(commands('reload')).toHaveLength(0);
+  });
+
+  test('the last source again, after the page moved on, still changes the prop', async () => {
+    const { controller, view } = await mount();
+    fire(view, 'onLoadingStart', { url: 'https://korvale.com/news' });
+    const before = host(view).props.newSource;
+    await act(() => controller.loadUrl('https://korvale.com/'));
+    const after = host(view).props.newSource;
+    expect(after.uri).toBe('https://korvale.com/');
+    expect(after).not.toEqual(before);
+    // an empty header list: a plain GET, as before
+    expect(after.headers ?? []).toEqual([]);
+    expect(commands('reload')).toHaveLength(0);
+  });
+});
+
+describe('runScriptForResult', () => {
+  function injectedNonce(): string {
+    const script = commands('injectJavaScript')[0][0] as string;
+    return /var nonce = "([0-9a-f]+)"/.exec(script)![1];
+  }
+
+  function post(view: RenderResult, message: unknown) {
+    fire(view, 'onMessage', { data: JSON.stringify(message) });
+  }
+
+  test('settles with the value posted back under its own nonce only', async () => {
+    const { controller, view } = await mount();
+    const result = controller.runScriptForResult('1 + 1');
+    const nonce = injectedNonce();
+    const settled = jest.fn();
+    result.then(settled, settled);
+    // pages can post anything: other nonces, no nonce, text that is not JSON
+    post(view, { __korvaleScriptResult: 'f'.repeat(32), ok: true, value: 'forged' });
+    post(view, { ok: true, value: 'forged' });
+    fire(view, 'onMessage', { data: 'not json' });
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    post(view, { __korvaleScriptResult: nonce, ok: true, value: '{"status":"ok"}' });
+    await expect(result).resolves.toBe('{"status":"ok"}');
+    // the same nonce again is a late or replayed answer: nothing to settle any more
+    expect(() => post(view, { __korvaleScriptResult: nonce, ok: true, value: 2 })).not.toThrow();
+  });
+
+  test('a script that fails in the page rejects', async () => {
+    const { controller, view } = await mount();
+    const result = controller.runScriptForResult('throw new Error("x")');
+    post(view, { __korvaleScriptResult: injectedNonce(), ok: false, error: 'Error: x' });
+    await expect(result).rejects.toThrow('Error: x');
+  });
+
+  test('rejects when no answer comes in time, and ignores the answer that comes later', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, view } = await mount();
+      const result = controller.runScriptForResult('new Promise(() => {})');
+      const nonce = injectedNonce();
+      const settled = jest.fn();
+      result.catch(settled);
+      jest.advanceTimersByTime(SCRIPT_RESULT_TIMEOUT_MS - 1);
+      await Promise.resolve();
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await expect(result).rejects.toThrow('in time');
+      expect(() => post(view, { __korvaleScriptResult: nonce, ok: true, value: 1 })).not.toThrow();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('each run has a nonce of its own', async () => {
+    const { controller, view } = await mount();
+    const runs = [controller.runScriptForResult('1'), controller.runScriptForResult('2')];
+    const nonces = commands('injectJavaScript')
+      .map((args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1])
+      .filter(Boolean);
+    expect(nonces).toHaveLength(2);
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect(nonces[0]).toMatch(/^[0-9a-f]{32}$/);
+    nonces.forEach((nonce, i) => post(view, { __korvaleScriptResult: nonce, ok: true, value: i }));
+    await expect(Promise.all(runs)).resolves.toEqual([0, 1]);
+  });
+
+  test('scripts fail at once while the web view is not on screen', async () => {
+    const controller = new NativeWebViewController();
+    await expect(controller.runScriptForResult('1')).rejects.toThrow('not on screen');
+    await expect(controller.runScript('1')).rejects.toThrow('not on screen');
+  });
+});
