@@ -1,8 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { korvaleTheme } from '../../src/app/theme';
 import { main } from '../../src/main';
 import { PushNotifications } from '../../src/push_notifications';
-import { createFakePlatform } from '../fake_platform';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
+
+const home = 'https://korvale.com';
 
 beforeEach(() => {
   PushNotifications._resetForTests();
@@ -10,14 +14,148 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('smoke', async () => {
-  const fake = createFakePlatform();
+async function startApp(options: FakePlatformOptions = {}, prepare?: (fake: FakePlatform) => void) {
+  const fake = createFakePlatform(options);
+  prepare?.(fake);
   await main(fake);
   render(fake.root!);
-  expect(screen.getByTestId('splash')).toBeTruthy();
+  return fake;
+}
+
+async function passSplash() {
   await act(async () => {
-    jest.advanceTimersByTime(1200);
+    await jest.advanceTimersByTimeAsync(1200);
   });
-  expect(screen.getByTestId('web-shell')).toBeTruthy();
-  expect(fake.controller().loads()).toEqual(['https://korvale.com']);
+}
+
+describe('start-up', () => {
+  it('brings services up in order and starts the app only after messaging set-up', async () => {
+    const fake = createFakePlatform();
+    fake.log.hold('messaging.requestPermission');
+    const started = main(fake);
+    await jest.advanceTimersByTimeAsync(0);
+    const before = fake.log.ops();
+    expect(before.slice(0, 3)).toEqual([
+      'ui.ensureInitialized',
+      'firebase.initializeApp',
+      'messaging.setBackgroundMessageHandler',
+    ]);
+    expect(before.at(-1)).toBe('messaging.requestPermission');
+    expect(fake.root).toBeNull(); // the permission prompt is still open
+    fake.log.heldCall('messaging.requestPermission').resolve('denied');
+    await started;
+    expect(fake.log.ops().slice(-3)).toEqual([
+      'messaging.getInitialMessage',
+      'ui.setImmersiveSticky',
+      'ui.runApp',
+    ]);
+  });
+
+  it('does not wait for the screen mode, and starts even when messaging is broken', async () => {
+    const fake = createFakePlatform();
+    fake.log.never('ui.setImmersiveSticky');
+    fake.log.fail('firebase.initializeApp');
+    fake.log.never('messaging.subscribeToTopic');
+    fake.log.never('messaging.getToken');
+    const started = main(fake);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await started;
+    expect(fake.root).not.toBeNull();
+  });
+
+  it('runs only the messaging app in the background handler', async () => {
+    const fake = await startApp();
+    const before = fake.log.calls.length;
+    await fake.backgroundHandler!({ data: { url: '/bg' }, notification: { title: 'x' } });
+    expect(fake.log.ops().slice(before)).toEqual(['firebase.initializeApp']);
+    const links: string[] = [];
+    PushNotifications.onDeepLink((l) => links.push(l));
+    expect(links).toEqual([]);
+  });
+});
+
+describe('splash and shell', () => {
+  it('shows the splash for 1200 ms, then only the shell with the home page', async () => {
+    const fake = await startApp();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(await fake.pressBack()).toBe('system');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1199);
+    });
+    expect(fake.controllers).toHaveLength(0);
+    await passSplash();
+    expect(screen.getByTestId('web-shell')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(fake.controller().loads()).toEqual([home]);
+  });
+
+  it('opens the launching message link after the home page', async () => {
+    const fake = await startApp({}, (f) =>
+      f.log.respond('messaging.getInitialMessage', () => ({ data: { link: '/match/9' } })),
+    );
+    await passSplash();
+    expect(fake.controller().loads()).toEqual([home, `${home}/match/9`]);
+  });
+
+  it('shows the banner on one line with Retry, which reloads and keeps the banner', async () => {
+    const fake = await startApp();
+    await passSplash();
+    const long = 'net::ERR_CONNECTION_REFUSED '.repeat(20);
+    await act(async () => {
+      fake.controller().fire().onWebResourceError({ description: long, isForMainFrame: true });
+    });
+    const message = screen.getByText(long);
+    expect(message.props.numberOfLines).toBe(1);
+    expect(message.props.ellipsizeMode).toBe('tail');
+    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(fake.controller().loads()).toEqual([home, `${home}/`, `${home}/`]);
+    expect(screen.getByTestId('error-banner')).toBeTruthy();
+    await act(async () => {
+      fake.controller().fire().onPageStarted(home);
+    });
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+
+  it('goes back in the web view, and leaves on its first page', async () => {
+    const fake = await startApp();
+    await passSplash();
+    fake.controller().history.push(`${home}/a`);
+    expect(await fake.pressBack()).toBe(false);
+    expect(await fake.pressBack()).toBe(true);
+  });
+
+  it('shows the fallback without a web view; its button hands home to the system', async () => {
+    const fake = await startApp({ webView: false });
+    await passSplash();
+    expect(screen.getByText('WebView preview is not supported on this platform.')).toBeTruthy();
+    expect(fake.backHandlers).toEqual([]);
+    fireEvent.press(screen.getByText('Open in browser'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.launches()).toEqual([{ url: `${home}/`, mode: 'externalApplication' }]);
+  });
+
+  it('shows the logo 180 wide, centred on black', async () => {
+    await startApp();
+    const logo = screen.getByLabelText('Korvale Scores');
+    expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 180, aspectRatio: 1 });
+    expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
+      backgroundColor: '#000000',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+});
+
+describe('theme', () => {
+  it('is light, with the seed as primary and black as secondary', () => {
+    expect(korvaleTheme.dark).toBe(false);
+    expect(korvaleTheme.colors.primary.toLowerCase()).toBe('#e3bc3f');
+    expect(korvaleTheme.colors.secondary).toBe('#000000');
+    // the other roles come from the generated scheme: a warm, light surface
+    expect(korvaleTheme.colors.surface).not.toBe('#ffffff');
+    expect(korvaleTheme.colors.tertiary).not.toBe(korvaleTheme.colors.primary);
+  });
 });

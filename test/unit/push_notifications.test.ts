@@ -1,0 +1,312 @@
+import { installPlatform } from '../../src/platform';
+import type { PushMessage } from '../../src/platform/ports';
+import {
+  ConcurrentModificationError,
+  PushNotifications,
+  messagingBuildSettings,
+} from '../../src/push_notifications';
+import { createFakePlatform, type FakePlatform } from '../fake_platform';
+
+// The class's private statics, as the tests reach them.
+const hub = PushNotifications as unknown as {
+  _setToken(token: string): void;
+  _emitDeepLink(link: string): void;
+  _extractUrl(message: PushMessage): string | null;
+  _handleMessage(message: PushMessage): void;
+  _showForegroundNotification(message: PushMessage): Promise<void>;
+};
+
+function recorder() {
+  const seen: string[] = [];
+  return { seen, listener: (text: string) => void seen.push(text) };
+}
+
+beforeEach(() => PushNotifications._resetForTests());
+
+describe('the hub', () => {
+  it('replays the last token to every listener that registers later', () => {
+    hub._setToken('t1');
+    hub._setToken('t2');
+    const a = recorder();
+    const b = recorder();
+    PushNotifications.onToken(a.listener);
+    PushNotifications.onToken(b.listener);
+    hub._setToken('t2');
+    expect(a.seen).toEqual(['t2', 't2']);
+    expect(b.seen).toEqual(['t2', 't2']);
+  });
+
+  it('keeps only the latest waiting deep link, for the first listener only', () => {
+    hub._emitDeepLink('/first');
+    hub._emitDeepLink('/second');
+    const first = recorder();
+    const second = recorder();
+    PushNotifications.onDeepLink(first.listener);
+    PushNotifications.onDeepLink(second.listener);
+    expect(first.seen).toEqual(['/second']);
+    expect(second.seen).toEqual([]);
+    hub._emitDeepLink('');
+    expect(first.seen).toEqual(['/second', '']);
+    expect(second.seen).toEqual(['']);
+  });
+
+  it('fails the fan-out when a listener registers another one, after that listener ran', () => {
+    const later = recorder();
+    PushNotifications.onToken(() => PushNotifications.onToken(later.listener));
+    PushNotifications.onToken(later.listener);
+    expect(() => hub._setToken('t')).toThrow(ConcurrentModificationError);
+    // the newly registered listener got the replay, the old second one was never reached
+    expect(later.seen).toEqual(['t']);
+  });
+
+  it('lets a listener failure reach the publisher and stop the fan-out', () => {
+    const after = recorder();
+    PushNotifications.onDeepLink(() => {
+      throw new Error('boom');
+    });
+    PushNotifications.onDeepLink(after.listener);
+    expect(() => hub._emitDeepLink('/x')).toThrow('boom');
+    expect(after.seen).toEqual([]);
+  });
+});
+
+describe('_extractUrl', () => {
+  const marker = messagingBuildSettings.notificationClickActionMarker;
+  const withLink = { title: 't', body: 'b', android: { link: 'https://korvale.com/android' } };
+  it.each<[string, PushMessage, string | null]>([
+    ['url wins over link', { data: { url: '/u', link: '/l' } }, '/u'],
+    ['a null url falls through to link', { data: { url: null, link: '/l' } }, '/l'],
+    ['a number gives its decimal text', { data: { url: 42 } }, '42'],
+    [
+      'the click-action marker means no link',
+      { data: { click_action: marker }, notification: withLink },
+      null,
+    ],
+    ['OPEN_URL stops the search', { data: { url: 'OPEN_URL', link: '/l' } }, null],
+    ['markers compare case-sensitively', { data: { url: 'open_url' } }, 'open_url'],
+    [
+      'keys compare case-sensitively',
+      { data: { URL: '/x' }, notification: withLink },
+      'https://korvale.com/android',
+    ],
+    ['an empty url is the url', { data: { url: '' }, notification: withLink }, ''],
+    [
+      'empty data uses the android link',
+      { data: {}, notification: withLink },
+      'https://korvale.com/android',
+    ],
+    ['no key and no android part', { data: { other: 'x' }, notification: { title: 't' } }, null],
+    ['nothing at all', { data: {} }, null],
+    ['deep_link is the fourth key', { data: { deep_link: ' /spaced ' } }, ' /spaced '],
+  ])('%s', (_name, message, expected) => {
+    expect(hub._extractUrl(message)).toBe(expected);
+  });
+
+  it('survives values and messages of the wrong shape', () => {
+    const noProto = Object.create(null);
+    expect(hub._extractUrl({ data: { url: noProto, link: '/l' } })).toBe('/l');
+    expect(hub._extractUrl(null as unknown as PushMessage)).toBeNull();
+    expect(hub._extractUrl({ data: 'x' } as unknown as PushMessage)).toBeNull();
+    expect(
+      hub._extractUrl({ data: {}, notification: { android: { link: 7 } } } as never),
+    ).toBeNull();
+  });
+});
+
+describe('init', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    installPlatform(fake);
+  });
+
+  it('runs its steps in order with the fixed settings', async () => {
+    await PushNotifications.init();
+    expect(fake.log.ops()).toEqual([
+      'notifications.initialize',
+      'notifications.android',
+      'notifications.createChannel',
+      'messaging.requestPermission',
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
+      'messaging.onTokenRefresh',
+      'messaging.onMessage',
+      'messaging.onMessageOpenedApp',
+      'messaging.getInitialMessage',
+    ]);
+    expect(fake.log.callsOf('notifications.initialize')[0].args[0]).toEqual({
+      androidSmallIcon: '@mipmap/ic_launcher',
+    });
+    expect(fake.log.callsOf('messaging.requestPermission')[0].args[0]).toEqual({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    });
+    expect(fake.log.callsOf('messaging.subscribeToTopic')[0].args).toEqual(['live_all']);
+    expect(fake.channels()).toEqual([
+      expect.objectContaining({
+        id: 'live_scores',
+        name: 'Live Scores',
+        description: 'Korvale Scores notifications',
+        importance: 4,
+        playSound: true,
+        enableVibration: true,
+        showBadge: true,
+        enableLights: false,
+        audioAttributesUsage: 5,
+        groupId: null,
+      }),
+    ]);
+    const tokens = recorder();
+    PushNotifications.onToken(tokens.listener);
+    expect(tokens.seen).toEqual(['fake-token']);
+  });
+
+  it('goes on past failed steps and connects every stream', async () => {
+    for (const op of [
+      'notifications.initialize',
+      'notifications.createChannel',
+      'messaging.requestPermission',
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
+    ]) {
+      fake.log.fail(op);
+    }
+    fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
+    await PushNotifications.init();
+    expect(fake.log.ops().slice(-4)).toEqual([
+      'messaging.onTokenRefresh',
+      'messaging.onMessage',
+      'messaging.onMessageOpenedApp',
+      'messaging.getInitialMessage',
+    ]);
+    const links = recorder();
+    PushNotifications.onDeepLink(links.listener);
+    expect(links.seen).toEqual(['/launch']);
+  });
+
+  it('skips the channel without an Android implementation', async () => {
+    fake = createFakePlatform({ androidNotifications: false });
+    installPlatform(fake);
+    await PushNotifications.init();
+    expect(fake.channels()).toEqual([]);
+    expect(fake.log.ops()).toContain('messaging.getInitialMessage');
+  });
+
+  describe('with the network away', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('waits a bounded time for the token and the topic, and publishes a late token', async () => {
+      fake.log.hold('messaging.getToken');
+      fake.log.never('messaging.subscribeToTopic');
+      let done = false;
+      const run = PushNotifications.init().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs - 1);
+      expect(fake.log.ops()).not.toContain('messaging.subscribeToTopic');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(fake.log.ops()).toContain('messaging.subscribeToTopic');
+      await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs);
+      await run;
+      expect(done).toBe(true);
+
+      const tokens = recorder();
+      PushNotifications.onToken(tokens.listener);
+      expect(tokens.seen).toEqual([]);
+      fake.log.heldCall('messaging.getToken').resolve('late-token');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(tokens.seen).toEqual(['late-token']);
+    });
+
+    it('does not let a late first token replace a refreshed one', async () => {
+      fake.log.hold('messaging.getToken');
+      const run = PushNotifications.init();
+      await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs);
+      await run;
+      fake.emitTokenRefresh('fresh');
+      fake.log.heldCall('messaging.getToken').resolve('stale');
+      await jest.advanceTimersByTimeAsync(0);
+      const tokens = recorder();
+      PushNotifications.onToken(tokens.listener);
+      expect(tokens.seen).toEqual(['fresh']);
+    });
+  });
+
+  it('publishes nothing for a missing token, then the first refreshed one', async () => {
+    fake.log.respond('messaging.getToken', () => null);
+    await PushNotifications.init();
+    const tokens = recorder();
+    PushNotifications.onToken(tokens.listener);
+    expect(tokens.seen).toEqual([]);
+    fake.emitTokenRefresh('refreshed');
+    expect(tokens.seen).toEqual(['refreshed']);
+  });
+
+  it('routes opened messages and taps to deep links, ignoring empty ones', async () => {
+    await PushNotifications.init();
+    const links = recorder();
+    PushNotifications.onDeepLink(links.listener);
+    fake.emitOpenedApp({ data: { url: '/opened' } });
+    fake.emitOpenedApp({ data: { url: '' } });
+    fake.tapNotification({ payload: '/tapped' });
+    fake.tapNotification({ payload: '' });
+    fake.tapNotification({ payload: null });
+    expect(links.seen).toEqual(['/opened', '/tapped']);
+  });
+
+  it('keeps start-up and platform callbacks safe from failing listeners', async () => {
+    const fail = () => {
+      throw new Error('listener failed');
+    };
+    PushNotifications.onDeepLink(fail);
+    PushNotifications.onToken(fail);
+    await PushNotifications.init();
+    expect(fake.log.ops()).toContain('messaging.getInitialMessage');
+    expect(() => fake.tapNotification({ payload: '/x' })).not.toThrow();
+    expect(() => fake.emitOpenedApp({ data: { url: '/x' } })).not.toThrow();
+    expect(() => fake.emitTokenRefresh('t')).not.toThrow();
+  });
+
+  it('shows foreground messages with a notification part, with the link as payload', async () => {
+    await PushNotifications.init();
+    fake.emitMessage({ data: { url: '/in-app' } });
+    fake.emitMessage({ data: { url: '/x' }, notification: { title: 'Goal', body: '1-0' } });
+    fake.emitMessage({ data: {}, notification: { title: null } });
+    await Promise.resolve();
+    const shown = fake.shown();
+    expect(shown.map((n) => [n.title, n.body, n.payload])).toEqual([
+      ['Goal', '1-0', '/x'],
+      [null, null, ''],
+    ]);
+    for (const n of shown) {
+      expect(Number.isInteger(n.id) && n.id >= 1 && n.id <= 2 ** 30 - 1).toBe(true);
+    }
+    expect(shown[0].details).toMatchObject({
+      channelId: 'live_scores',
+      channelName: 'Live Scores',
+      channelDescription: 'Korvale Scores notifications',
+      importance: 4,
+      priority: 1,
+      icon: null,
+      autoCancel: true,
+      showWhen: true,
+      enableLights: false,
+      audioAttributesUsage: 5,
+      groupAlertBehavior: 'all',
+    });
+  });
+
+  it('drops a failed display without touching the next message', async () => {
+    await PushNotifications.init();
+    fake.log.fail('notifications.show');
+    fake.emitMessage({ data: {}, notification: { title: 'a' } });
+    fake.log.respond('notifications.show', () => undefined);
+    fake.emitMessage({ data: {}, notification: { title: 'b' } });
+    await Promise.resolve();
+    expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b']);
+  });
+});
