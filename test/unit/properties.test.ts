@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { _WebShellState } from '../../src/app/web_shell_state';
 import { AppFlavorConfig } from '../../src/flavor_config';
