@@ -119,6 +119,27 @@ export class AppSession {
     });
   }
 
+  /**
+   * Taps the web view's page like a finger on the screen: at a point in the page's CSS pixels,
+   * or at the middle of the first element a selector finds (scrolled into view first).
+   */
+  async tap(target: { x: number; y: number } | { selector: string }): Promise<void> {
+    const entry = await this.webViews.get(1);
+    if (!entry) throw new Error('the app has no web view yet');
+    let point: { x: number; y: number };
+    if ('selector' in target) {
+      const element = entry.view.page.locator(target.selector).first();
+      await element.scrollIntoViewIfNeeded({ timeout: 5000 });
+      const box = await element.boundingBox();
+      if (!box) throw new Error(`nothing to tap at ${target.selector}`);
+      point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    } else {
+      point = target;
+    }
+    await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
+    await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
+  }
+
   /** A token the push service issued anew; kept only to ask the site whether it holds it. */
   noteToken(token: string): void {
     this.token = token;

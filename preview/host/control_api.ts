@@ -16,6 +16,7 @@ export interface PreviewControls {
   setInFront(inFront: boolean): Promise<void>;
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
+  tap(target: { x: number; y: number } | { selector: string }): Promise<void>;
 }
 
 const text = (value: unknown): string | null =>
@@ -89,6 +90,15 @@ export function controlApi(controls: PreviewControls): express.Router {
   api.post(
     '/online',
     route(() => controls.setOffline(false)),
+  );
+  api.post(
+    '/tap',
+    route((req) => {
+      const { x, y, selector } = req.body ?? {};
+      if (typeof selector === 'string') return controls.tap({ selector });
+      if (Number.isFinite(x) && Number.isFinite(y)) return controls.tap({ x, y });
+      throw new Error('tap needs { x, y } in the page or { selector }');
+    }),
   );
   api.post(
     '/back',

@@ -94,6 +94,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       );
     },
     pressBack: () => current().pressBack(),
+    tap: (target) => current().tap(target),
     async setInFront(inFront) {
       engine.setAppInFront(inFront);
       current().setInFront(inFront);

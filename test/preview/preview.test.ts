@@ -1,0 +1,104 @@
+// `npm start` headless, driven through its control API like a script would drive it.
+import { distinctColours, startPreviewProcess, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewProcess();
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+const log = () => preview.get<string[]>('log');
+
+test('the app starts with its splash and then shows the demo home page in the screencast', async () => {
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  const lines = await log();
+  expect(lines.indexOf('screen: splash')).toBeGreaterThanOrEqual(0);
+  expect(lines.indexOf('screen: splash')).toBeLessThan(lines.indexOf('screen: web shell'));
+  await waitForLine('style injected: https://korvale.com/');
+
+  // The phone's screen as the device page shows it: the page's frames drawn by the app's view.
+  let colours = 0;
+  for (let tries = 0; tries < 50 && colours < 50; tries++) {
+    colours = distinctColours(await screenshot());
+    if (colours < 50) await new Promise((r) => setTimeout(r, 200));
+  }
+  expect(colours).toBeGreaterThanOrEqual(50);
+});
+
+test('a push link shown in the shade opens in the web view when tapped; the token then registers', async () => {
+  await preview.post('push', { title: 'Sign in to follow', body: 'Your matches', link: '/login' });
+  const shaded = await preview.waitFor((s) => s.notifications.length === 1);
+  expect(shaded.notifications[0]).toMatchObject({
+    title: 'Sign in to follow',
+    link: '/login',
+    by: 'app',
+  });
+  // Not signed in yet: the site refuses the token.
+  expect(shaded.token).toMatchObject({
+    issued: true,
+    registration: 'status_401',
+    registeredAtSite: false,
+  });
+
+  await preview.post(`notifications/${shaded.notifications[0].id}/tap`);
+  await preview.waitFor(
+    (s) => s.url === 'https://korvale.com/login' && s.notifications.length === 0,
+  );
+
+  // A finger on the screencast signs in. The app tries at most once per 10 s, and every 30 s
+  // until the site says ok, so the token arrives at the site within about half a minute.
+  await waitForLine('page loaded: https://korvale.com/login');
+  await preview.post('tap', { selector: '#login-submit' });
+  const registered = await preview.waitFor((s) => s.token.registration === 'ok', 45_000);
+  expect(registered.url).toBe('https://korvale.com/account');
+  expect(registered.token.registeredAtSite).toBe(true);
+});
+
+test('a message in the background is shown by the system; opening it resumes the app at its link', async () => {
+  await preview.post('push', {
+    title: 'Full time',
+    link: 'https://korvale.com/',
+    background: true,
+  });
+  const shaded = await preview.waitFor((s) => s.notifications.length === 1);
+  expect(shaded.lifecycle).not.toBe('resumed');
+  expect(shaded.notifications[0]).toMatchObject({ title: 'Full time', by: 'system' });
+
+  await preview.post(`notifications/${shaded.notifications[0].id}/tap`);
+  await preview.waitFor((s) => s.lifecycle === 'resumed' && s.url === 'https://korvale.com/');
+});
+
+test('a mail link is handed to the system and the page stays', async () => {
+  await waitForLine('page loaded: https://korvale.com/', 2);
+  await preview.post('tap', { selector: '#mail-link' });
+  const s = await preview.waitFor((state) => state.launches.length === 1);
+  expect(s.launches[0]).toMatchObject({ url: 'mailto:desk@korvale.com?subject=Scores' });
+  expect(s.url).toBe('https://korvale.com/');
+});
+
+test('back goes back one page in the web view and keeps the app in front', async () => {
+  expect(await preview.post('back')).toEqual({ handledByApp: true });
+  const s = await preview.waitFor((state) => state.url === 'https://korvale.com/account');
+  expect(s.lifecycle).toBe('resumed');
+});
+
+async function screenshot(): Promise<Buffer> {
+  const response = await fetch(`${preview.origin}/api/screenshot`);
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Waits until `line` was printed `times` times. */
+async function waitForLine(line: string, times = 1): Promise<void> {
+  const until = Date.now() + 20_000;
+  while ((await log()).filter((l) => l === line).length < times) {
+    if (Date.now() > until) throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

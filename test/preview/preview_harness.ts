@@ -1,0 +1,92 @@
+// Runs `npm start` headless as a child process and talks to it through its control API.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+
+import type { StateSnapshot } from '../../preview/host/state';
+
+const root = path.resolve(__dirname, '../..');
+
+export interface RunningPreview {
+  origin: string;
+  output(): string;
+  get<T = unknown>(route: string): Promise<T>;
+  post<T = unknown>(route: string, body?: unknown): Promise<T>;
+  state(): Promise<StateSnapshot>;
+  /** Polls the state until `test` holds; fails with the last state after `timeoutMs`. */
+  waitFor(test: (s: StateSnapshot) => boolean, timeoutMs?: number): Promise<StateSnapshot>;
+  stop(): Promise<void>;
+}
+
+export async function startPreviewProcess(args: string[] = []): Promise<RunningPreview> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['scripts/start.mjs', '--headless', '--port', '0', ...args],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
+  );
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const found = /any browser here: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found) {
+        clearInterval(timer);
+        resolve(found[1]);
+      }
+    }, 100);
+    child.once('exit', (code) => {
+      clearInterval(timer);
+      reject(new Error(`npm start exited (${code}):\n${output}`));
+    });
+  });
+
+  const request = async <T>(route: string, init?: RequestInit): Promise<T> => {
+    const response = await fetch(`${origin}/api/${route}`, init);
+    const body = await response.json();
+    if (!response.ok) throw new Error(`${route}: ${response.status} ${JSON.stringify(body)}`);
+    return body as T;
+  };
+  const preview: RunningPreview = {
+    origin,
+    output: () => output,
+    get: (route) => request(route),
+    post: (route, body = {}) =>
+      request(route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    state: () => request<StateSnapshot>('state'),
+    async waitFor(test, timeoutMs = 20_000) {
+      const until = Date.now() + timeoutMs;
+      let last = await preview.state();
+      while (!test(last)) {
+        if (Date.now() > until) throw new Error(`state never matched: ${JSON.stringify(last)}`);
+        await new Promise((r) => setTimeout(r, 100));
+        last = await preview.state();
+      }
+      return last;
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGINT');
+      await exited;
+    },
+  };
+  return preview;
+}
+
+/** Distinct colours in a PNG, counted on a coarse grid: a blank screen has one or two. */
+export function distinctColours(png: Buffer): number {
+  const image = PNG.sync.read(png);
+  const seen = new Set<number>();
+  for (let y = 0; y < image.height; y += 4) {
+    for (let x = 0; x < image.width; x += 4) {
+      const i = (y * image.width + x) * 4;
+      seen.add((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
+    }
+  }
+  return seen.size;
+}
