@@ -25,6 +25,8 @@ export function registerBackgroundHandler(target: Platform): void {
  * messaging set-up still leads to the root app, only later than usual.
  */
 export async function main(target: Platform): Promise<void> {
+  // main runs once per process on a device; a second run (tests drive several) starts afresh
+  PushNotifications._resetProcessState();
   installPlatform(target);
   await target.ui.ensureInitialized();
   try {

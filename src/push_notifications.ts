@@ -362,8 +362,8 @@ export class PushNotifications {
     };
   }
 
-  /** Forgets all process-wide state; for tests that start the app more than once. */
-  static _resetForTests(): void {
+  /** Forgets what an earlier start in this process left behind; start-up begins with this. */
+  static _resetProcessState(): void {
     PushNotifications._tokenListeners = [];
     PushNotifications._deepLinkListeners = [];
     PushNotifications._lastToken = null;
@@ -371,5 +371,10 @@ export class PushNotifications {
     PushNotifications._localNotificationsHandle = null;
     PushNotifications._channelValue = null;
     PushNotifications._refreshedTokens = 0;
+  }
+
+  /** The same reset, for tests that start the app more than once. */
+  static _resetForTests(): void {
+    PushNotifications._resetProcessState();
   }
 }

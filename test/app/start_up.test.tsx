@@ -159,3 +159,18 @@ describe('theme', () => {
     expect(korvaleTheme.colors.tertiary).not.toBe(korvaleTheme.colors.primary);
   });
 });
+
+it('a second start in one process forgets the first one', async () => {
+  const first = await startApp();
+  await passSplash();
+  const second = await startApp({}, (f) => f.log.respond('messaging.getToken', () => null));
+  await passSplash();
+  second.emitMessage({ data: {}, notification: { title: 'again' } });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(second.shown().map((n) => n.title)).toEqual(['again']);
+  expect(first.shown()).toEqual([]);
+  // the first run's token is not replayed to the second run's shell
+  expect(second.log.callsOf('webView.runScriptForResult')).toEqual([]);
+});
