@@ -6,6 +6,13 @@ const shippedSiteDomain = 'korvale.com';
 
 let siteDomain = shippedSiteDomain;
 
+/**
+ * The click action that the site's operators put into a push message to mean "no link". A build
+ * setting: EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER at bundle time replaces the default.
+ */
+const notificationClickActionMarker =
+  process.env.EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER || 'KORVALE_NOTIFICATION_CLICK';
+
 export class AppFlavorConfig {
   private constructor() {}
 
@@ -28,6 +35,9 @@ export class AppFlavorConfig {
   static get styledHosts(): ReadonlySet<string> {
     return new Set([siteDomain, `www.${siteDomain}`]);
   }
+
+  /** The click-action text that marks a push message as having no link. */
+  static readonly notificationClickActionMarker: string = notificationClickActionMarker;
 
   static isAllowedHost(host: string): boolean {
     const lower = String(host).toLowerCase();

@@ -1,6 +1,7 @@
 // Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
+import { AppFlavorConfig } from './flavor_config';
 import { platform } from './platform';
 import type {
   LocalNotification,
@@ -21,13 +22,10 @@ export class ConcurrentModificationError extends Error {
   }
 }
 
-/**
- * Build settings of the messaging integration. The click-action marker is the text that the site's
- * operators put into a message's click action to mean "no link"; it is a build setting so that they
- * can change it without touching the code.
- */
+/** Settings of the messaging integration. */
 export const messagingBuildSettings = {
-  notificationClickActionMarker: 'KORVALE_NOTIFICATION_CLICK',
+  /** Marks a message as having no link; see AppFlavorConfig. */
+  notificationClickActionMarker: AppFlavorConfig.notificationClickActionMarker,
   /** How long start-up waits for the first token and for each topic subscription. */
   networkStepTimeoutMs: 4000,
 };
