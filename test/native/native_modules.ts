@@ -1,6 +1,6 @@
-// Fakes of the native modules behind React Native Firebase and react-native-webview, which
-// jest-expo does not provide. Everything above them (the libraries' own JavaScript) is real.
-// Expo's modules come faked by jest-expo itself.
+// Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
+// react-native-webview's, PermissionsAndroid and expo-notifications' Android channel manager.
+// Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import { NativeModules } from 'react-native';
 
 export const firebaseApp = {
@@ -38,6 +38,13 @@ export const firebaseMessaging = {
   hasPermission: jest.fn(async () => 1),
 };
 
+export const permissions = {
+  requestPermission: jest.fn(async (_permission: string): Promise<string> => 'granted'),
+  checkPermission: jest.fn(async () => false),
+  shouldShowRequestPermissionRationale: jest.fn(async () => false),
+  requestMultiplePermissions: jest.fn(async () => ({})),
+};
+
 export const webViewModule = {
   isFileUploadSupported: jest.fn(async () => false),
   shouldStartLoadWithLockIdentifier: jest.fn(),
@@ -47,4 +54,32 @@ Object.assign(NativeModules, {
   NativeRNFBTurboApp: firebaseApp,
   NativeRNFBTurboMessaging: firebaseMessaging,
   RNCWebViewModule: webViewModule,
+  PermissionsAndroid: permissions,
 });
+
+/** Android notification channels, kept as the system would keep them. */
+export const channels = new Map<string, Record<string, unknown>>();
+export const channelManager = {
+  getNotificationChannelAsync: jest.fn(async (id: string) => channels.get(id) ?? null),
+  setNotificationChannelAsync: jest.fn(async (id: string, input: Record<string, unknown>) => {
+    channels.set(id, { id, ...input });
+    return channels.get(id);
+  }),
+};
+
+const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+if (expoModules) {
+  expoModules.ExpoNotificationChannelManager = channelManager;
+  // Android-only modules that expo-notifications loads and this app does not use.
+  expoModules.ExpoNotificationChannelGroupManager = {};
+  expoModules.ExpoTopicSubscriptionModule = {};
+  expoModules.NotificationsServerRegistrationModule = {
+    getInstallationIdAsync: async () => 'installation',
+    getRegistrationInfoAsync: async () => null,
+    setRegistrationInfoAsync: async () => {},
+  };
+}
+
+// jest-expo fakes Expo Go's module, which only exists inside the Expo Go app; the app is a build
+// of its own, where expo-notifications refuses nothing.
+delete jest.requireActual('expo-modules-core').NativeModulesProxy.ExpoGo;

@@ -1,0 +1,174 @@
+// The local notifications adapter on expo-notifications' own JavaScript; its native modules are
+// fakes, read where the library calls them and driven by the events the native side emits.
+import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
+import Scheduler from 'expo-notifications/build/NotificationScheduler';
+import { DeviceEventEmitter } from 'react-native';
+
+import { nativeNotifications } from '../../src/platform/native/notifications';
+import type { LocalNotification, NotificationChannel } from '../../src/platform/ports';
+import { channelManager, channels } from './native_modules';
+
+const channel: NotificationChannel = {
+  id: 'live_scores',
+  name: 'Live Scores',
+  description: 'Korvale Scores notifications',
+  importance: 4,
+  playSound: true,
+  sound: null,
+  enableVibration: true,
+  vibrationPattern: null,
+  showBadge: true,
+  enableLights: false,
+  ledColor: null,
+  audioAttributesUsage: 5,
+  groupId: null,
+};
+
+const notification: LocalNotification = {
+  id: 123456,
+  title: 'Goal',
+  body: null,
+  payload: 'https://korvale.com/match/7',
+  details: {
+    channelId: 'live_scores',
+    channelName: 'Live Scores',
+    channelDescription: 'Korvale Scores notifications',
+    importance: 4,
+    priority: 1,
+    icon: null,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    channelShowBadge: true,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    showWhen: true,
+    when: null,
+    usesChronometer: false,
+    showProgress: false,
+    maxProgress: 0,
+    progress: 0,
+    indeterminate: false,
+    fullScreenIntent: false,
+    colorized: false,
+    groupKey: null,
+    setAsGroupSummary: false,
+    groupAlertBehavior: 'all',
+    style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+    audioAttributesUsage: 5,
+    channelAction: 'createIfNotExists',
+  },
+};
+
+beforeEach(() => {
+  channels.clear();
+  jest.clearAllMocks();
+});
+
+test('the channel reaches Android with its settings', async () => {
+  await nativeNotifications.android()!.createChannel(channel);
+  const [id, input] = channelManager.setNotificationChannelAsync.mock.calls[0];
+  expect(id).toBe('live_scores');
+  expect(input).toEqual({
+    name: 'Live Scores',
+    description: 'Korvale Scores notifications',
+    importance: 6, // the library's number for Android's IMPORTANCE_HIGH
+    enableVibrate: true,
+    showBadge: true,
+    enableLights: false,
+    groupId: null,
+    audioAttributes: { usage: 5 },
+  });
+  // no "sound" key: the system's default sound (null would mean silence)
+  expect(input).not.toHaveProperty('sound');
+});
+
+test.each([
+  [{ playSound: false }, { sound: null }],
+  [{ sound: 'whistle' }, { sound: 'whistle' }],
+  [{ vibrationPattern: [0, 250] }, { vibrationPattern: [0, 250] }],
+  [
+    { enableLights: true, ledColor: 0xffe3bc3f },
+    { enableLights: true, lightColor: '#FFE3BC3F' },
+  ],
+])('other channel settings: %j', async (change, expected) => {
+  await nativeNotifications.android()!.createChannel({ ...channel, ...change });
+  expect(channelManager.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject(expected);
+});
+
+test('a notification is shown at once on its channel, with its id and payload', async () => {
+  await nativeNotifications.show(notification);
+  expect(Scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  const [identifier, content, trigger] = (Scheduler.scheduleNotificationAsync as jest.Mock).mock
+    .calls[0];
+  expect(identifier).toBe('123456');
+  expect(content).toMatchObject({
+    title: 'Goal',
+    body: null,
+    data: { payload: 'https://korvale.com/match/7' },
+    priority: 'high',
+    autoDismiss: true,
+    sticky: false,
+  });
+  expect(trigger).toMatchObject({ channelId: 'live_scores' });
+});
+
+test('showing creates the channel only when it does not exist yet', async () => {
+  await nativeNotifications.show(notification);
+  expect(channelManager.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+  expect(channels.get('live_scores')).toMatchObject({ name: 'Live Scores', importance: 6 });
+  await nativeNotifications.show({ ...notification, id: 2 });
+  expect(channelManager.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+  expect(Scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(2);
+});
+
+describe('after initialisation', () => {
+  const taps = jest.fn();
+  beforeAll(async () => {
+    await expect(
+      nativeNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' }, taps),
+    ).resolves.toBe(true);
+  });
+  beforeEach(() => taps.mockClear());
+
+  test('a notification arriving while the app is in front is shown, with sound', async () => {
+    DeviceEventEmitter.emit('onHandleNotification', {
+      id: 'n1',
+      notification: { date: 0, request: { identifier: '1', content: {}, trigger: null } },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(HandlerModule.handleNotificationAsync).toHaveBeenCalledWith('n1', {
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+  });
+
+  function respond(actionIdentifier: string, dataString: string) {
+    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', {
+      actionIdentifier,
+      notification: {
+        date: 0,
+        request: { identifier: '1', content: { title: 'Goal', dataString }, trigger: null },
+      },
+    });
+  }
+
+  test.each([
+    [JSON.stringify({ payload: '/match/7' }), { payload: '/match/7' }],
+    [JSON.stringify({ payload: '' }), { payload: '' }],
+    [JSON.stringify({}), { payload: null }],
+    [JSON.stringify({ payload: 7 }), { payload: null }],
+  ])('a tap reports the payload of the notification (%s)', (dataString, tap) => {
+    respond('expo.modules.notifications.actions.DEFAULT', dataString);
+    expect(taps.mock.calls).toEqual([[tap]]);
+  });
+
+  test('only taps count, not other actions on the notification', () => {
+    respond('dismiss', JSON.stringify({ payload: '/match/7' }));
+    expect(taps).not.toHaveBeenCalled();
+  });
+});
