@@ -1,5 +1,6 @@
 // Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
-// react-native-webview's, PermissionsAndroid and expo-notifications' Android channel manager.
+// react-native-webview's, PermissionsAndroid, expo-navigation-bar's and expo-notifications'
+// Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import { NativeModules } from 'react-native';
 
@@ -68,7 +69,16 @@ export const channelManager = {
 };
 
 const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+export const navigationBar = {
+  setHidden: jest.fn(async (_hidden: boolean) => {}),
+  setStyle: jest.fn(),
+  getVisibilityAsync: jest.fn(async () => 'visible'),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
 if (expoModules) {
+  expoModules.ExpoNavigationBar = navigationBar;
   expoModules.ExpoNotificationChannelManager = channelManager;
   // Android-only modules that expo-notifications loads and this app does not use.
   expoModules.ExpoNotificationChannelGroupManager = {};

@@ -58,7 +58,7 @@ async function mount(decision?: 'navigate' | 'prevent') {
 }
 
 function host(view: RenderResult) {
-  return view.UNSAFE_root.find((node) => node.type === ('RNCWebView' as never));
+  return view.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
 }
 
 function fire(view: RenderResult, prop: string, data: Record<string, unknown>) {
