@@ -1,4 +1,11 @@
 // `npm start` headless, driven through its control API like a script would drive it.
+import express from 'express';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../preview/chromium';
 import { distinctColours, startPreviewProcess, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
@@ -102,3 +109,37 @@ async function waitForLine(line: string, times = 1): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+test('the web build served on its own, without the host, shows the fallback screen', async () => {
+  // npm start (above) has made the build; any static server will do.
+  const server = http
+    .createServer(express().use(express.static(path.resolve(__dirname, '../../dist/preview-web'))))
+    .listen(0, '127.0.0.1');
+  await new Promise((r) => server.once('listening', r));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    await page.goto(appUrl);
+    await page.getByText('WebView preview is not supported on this platform.').waitFor();
+    // The machine has no network: the new tab's request for the home page is the proof.
+    const opened = page
+      .context()
+      .waitForEvent('request', { predicate: (r) => r.url() === 'https://korvale.com/' });
+    await page.getByText('Open in browser').click();
+    expect((await opened).isNavigationRequest()).toBe(true);
+    expect(page.url()).toBe(appUrl);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+});
