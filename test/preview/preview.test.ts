@@ -140,6 +140,7 @@ test('the web build served on its own, without the host, shows the fallback scre
     expect(page.url()).toBe(appUrl);
   } finally {
     await browser.close();
+    server.closeAllConnections();
     server.close();
   }
 });
