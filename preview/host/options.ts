@@ -22,7 +22,10 @@ export interface StartOptions {
   help: boolean;
 }
 
-export function parseStartOptions(argv: string[], env: NodeJS.ProcessEnv): StartOptions {
+export function parseStartOptions(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): StartOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
