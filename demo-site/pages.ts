@@ -206,6 +206,11 @@ export function secondSitePage(names: SiteNames): string {
 <title>Partner scores</title></head>
 <body><h1 id="partner">Partner scores</h1>
 <p><a id="back-to-site" href="https://${names.domain}/">Back to Korvale</a></p>
+<ul id="partner-scores"></ul>
 <footer>Partner footer</footer><div class="bottom-nav">Partner bar</div>
+<script>fetch('/live.json').then((r) => r.json()).then((list) => {
+  document.getElementById('partner-scores').innerHTML =
+    list.map((m) => '<li>' + m.home + ' ' + m.score + ' ' + m.away + '</li>').join('');
+});</script>
 </body></html>`;
 }

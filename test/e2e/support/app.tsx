@@ -43,6 +43,8 @@ export interface RunningApp {
   /** Presses the system back button: 'left' when the app let it through (leaving the app). */
   pressBack(): Promise<'left' | 'stayed'>;
   setLifecycle(state: Parameters<LifecycleObserver>[0]): void;
+  /** Unmounts the app (the shell stops its timer), as when the app's page goes away. */
+  stop(): void;
   /** Waits until the app saw the page finish loading `url` (a full URL or a path on the site). */
   finished(url: string, after?: number): Promise<void>;
 }
@@ -90,13 +92,14 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   let observers: LifecycleObserver[] = [];
   let backHandlers: BackHandler[] = [];
   const controllers: ChromiumWebViewController[] = [];
+  let unmount = () => {};
 
   const platform: Platform = {
     ui: {
       ensureInitialized: () => {},
       setImmersiveSticky: async () => {},
       runApp: (root) => {
-        render(root);
+        unmount = render(root).unmount;
         // From here on the app runs on real time and real browser events, as on a device: its
         // updates are not test-driven acts.
         (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -154,6 +157,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       if (!handler) return 'left';
       return (await handler()) ? 'left' : 'stayed';
     },
+    stop: () => unmount(),
     setLifecycle: (state) => [...observers].forEach((o) => o(state)),
     finished: async (url, after = 0) => {
       const full = new URL(url, world.site.origin).href;

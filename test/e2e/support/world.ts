@@ -38,7 +38,8 @@ export async function eventually<T>(
   what: string,
   ms = 8000,
 ): Promise<NonNullable<T>> {
-  const until = Date.now() + ms;
+  // Monotonic: tests move the wall clock forward to pass the app's spacing of attempts.
+  const until = performance.now() + ms;
   let last: unknown;
   for (;;) {
     try {
@@ -47,7 +48,7 @@ export async function eventually<T>(
     } catch (error) {
       last = error;
     }
-    if (Date.now() > until) {
+    if (performance.now() > until) {
       throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -56,4 +57,23 @@ export async function eventually<T>(
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Moves the app's wall clock (Date.now) forward; timers keep real time. */
+export class WallClock {
+  private offset = 0;
+  private readonly spy: jest.SpyInstance<number, []>;
+
+  constructor() {
+    const real = Date.now.bind(Date);
+    this.spy = jest.spyOn(Date, 'now').mockImplementation(() => real() + this.offset);
+  }
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+
+  restore(): void {
+    this.spy.mockRestore();
+  }
 }

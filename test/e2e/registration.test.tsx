@@ -1,0 +1,207 @@
+// The device token registered with the site through the page's own login, in real Chromium
+// against the demo site: which credential goes where, what the site answers, and that no page
+// outside the site ever sees the token.
+import type { RegistrationRequest } from '../../demo-site';
+import { buildTokenRegistrationScript } from '../../src/app/token_registration';
+import { startApp, type RunningApp } from './support/app';
+import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
+
+jest.setTimeout(60000);
+
+let world: World;
+let app: RunningApp;
+let clock: WallClock;
+
+beforeAll(async () => {
+  world = await startWorld();
+  clock = new WallClock();
+  // No token at start: each case hands the app a fresh one once the page is in the state it needs.
+  app = await startApp(world, { tokenAtStart: false });
+});
+afterAll(async () => {
+  app?.stop();
+  clock?.restore();
+  await stopWorld(world);
+});
+
+function requestsCarrying(token: string): RegistrationRequest[] {
+  return world.site.registrations().filter((r) => r.body.includes(token));
+}
+
+/** A new token 10 s after the last attempt: the app makes one attempt with it at once. */
+async function attemptWithNewToken(): Promise<{ token: string; request: RegistrationRequest }> {
+  clock.advance(10_000);
+  const token = app.device.refreshToken();
+  const request = await eventually(() => requestsCarrying(token)[0], 'a registration request');
+  return { token, request };
+}
+
+function header(request: RegistrationRequest, name: string): string | undefined {
+  return request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+/**
+ * The app's own headers, other browser headers left out. Sorted: fetch keeps headers as a sorted
+ * list and Chromium picks the order on the wire, so the order the script sets them in is lost.
+ */
+function appHeaders(request: RegistrationRequest): string[] {
+  const ours = ['content-type', 'accept', 'x-requested-with', 'authorization', 'x-csrf-token'];
+  return request.headers
+    .map(([n]) => n.toLowerCase())
+    .filter((n) => ours.includes(n) || n === 'x-xsrf-token')
+    .sort();
+}
+
+async function open(path: string): Promise<void> {
+  const from = app.seen.length;
+  await app.page.evaluate((href) => {
+    window.location.href = href;
+  }, path);
+  await app.finished(path, from);
+}
+
+describe('registration from the app', () => {
+  it('without a login posts to the API route with no credential and gets 401', async () => {
+    const { token, request } = await attemptWithNewToken();
+    expect(request).toMatchObject({ method: 'POST', url: '/api/add-device-token', status: 401 });
+    expect(appHeaders(request)).toEqual(['accept', 'content-type', 'x-requested-with']);
+    expect(header(request, 'Content-Type')).toBe('application/json');
+    expect(header(request, 'Accept')).toBe('application/json');
+    expect(header(request, 'X-Requested-With')).toBe('XMLHttpRequest');
+    expect(request.body).toBe(
+      JSON.stringify({ token, platform: 'android', origin: world.site.origin, is_app: 'YES' }),
+    );
+  });
+
+  it('after a session login sends the CSRF meta value to the web route, once', async () => {
+    await open('/login');
+    const from = app.seen.length;
+    await app.page.click('#login-submit');
+    await app.finished('/account', from);
+    const meta = await app.page.getAttribute('meta[name="csrf-token"]', 'content');
+
+    const { token, request } = await attemptWithNewToken();
+    expect(request).toMatchObject({ url: '/user/add-device-token', status: 200 });
+    expect(appHeaders(request)).toEqual([
+      'accept',
+      'content-type',
+      'x-csrf-token',
+      'x-requested-with',
+    ]);
+    expect(header(request, 'X-CSRF-TOKEN')).toBe(meta);
+    expect(world.site.devices().find((d) => d.token === token)).toMatchObject({
+      user: 'reader',
+      route: 'web',
+      count: 1,
+    });
+
+    // Registered: neither page loads nor time bring another attempt.
+    clock.advance(40_000);
+    await open('/match/1');
+    await sleep(500);
+    expect(requestsCarrying(token)).toHaveLength(1);
+  });
+
+  it('on a page without the meta element sends the URI-decoded XSRF cookie', async () => {
+    await open('/spa');
+    const cookie = await app.page.evaluate(() => document.cookie);
+    const encoded = /XSRF-TOKEN=([^;]*)/.exec(cookie)![1];
+    expect(encoded).toContain('%'); // the cookie really is URI-encoded
+
+    const { request } = await attemptWithNewToken();
+    expect(request).toMatchObject({ url: '/user/add-device-token', status: 200 });
+    expect(appHeaders(request)).toContain('x-xsrf-token');
+    expect(header(request, 'X-XSRF-TOKEN')).toBe(decodeURIComponent(encoded));
+  });
+
+  it('with a stale CSRF token gets 419 and leaves the token unregistered', async () => {
+    world.site.rotateCsrfTokens();
+    const { token, request } = await attemptWithNewToken();
+    expect(request).toMatchObject({ url: '/user/add-device-token', status: 419 });
+    expect(world.site.devices().some((d) => d.token === token)).toBe(false);
+  });
+
+  it('with a bearer token uses the first storage key, session storage included', async () => {
+    await open('/logout');
+    await open('/token-login');
+    await app.page.selectOption('#key', 'token');
+    await app.page.selectOption('#storage', 'sessionStorage');
+    const from = app.seen.length;
+    await app.page.click('#token-login-submit');
+    await app.finished('/token-login', from);
+    const bearer = await app.page.evaluate(() => sessionStorage.getItem('token'));
+    // A later key in local storage loses against an earlier key in session storage.
+    await app.page.evaluate(() => localStorage.setItem('api_token', 'not-this-one'));
+
+    const { token, request } = await attemptWithNewToken();
+    expect(request).toMatchObject({ url: '/api/add-device-token', status: 200 });
+    expect(appHeaders(request)).toEqual([
+      'accept',
+      'authorization',
+      'content-type',
+      'x-requested-with',
+    ]);
+    expect(header(request, 'Authorization')).toBe(`Bearer ${bearer}`);
+    expect(world.site.devices().find((d) => d.token === token)?.route).toBe('api');
+  });
+
+  it('never runs on a foreign page that replaced fetch, JSON and URL', async () => {
+    const from = app.seen.length;
+    await app.page.evaluate((href) => {
+      window.location.href = href;
+    }, `${world.site.secondOrigin}/`);
+    await app.finished(`${world.site.secondOrigin}/`, from);
+    clock.advance(10_000);
+    const token = app.device.refreshToken();
+    await sleep(1000);
+    const leaked = world.site
+      .requests()
+      .filter((r) => r.url.includes(encodeURIComponent(token)) || r.body.includes(token));
+    expect(leaked).toEqual([]);
+    // The spy works: the page's own calls do reach its server.
+    expect(
+      world.site.requests().some((r) => r.site === 'second' && r.url.startsWith('/collect')),
+    ).toBe(true);
+  });
+});
+
+describe('the registration script on pages outside the site', () => {
+  const token = 'direct-run-token';
+  const script = buildTokenRegistrationScript({
+    token,
+    homeUrl: 'https://korvale.com',
+    allowedRootDomains: ['korvale.com'],
+  });
+
+  it('answers bad_origin on the partner site and sends nothing its spies can see', async () => {
+    const controller = world.webView.createController();
+    const page = await controller.ready();
+    await page.goto(`${world.site.secondOrigin}/`);
+    const result = await controller.runScriptForResult(script);
+    expect(JSON.parse(String(result))).toEqual({
+      status: 'bad_origin',
+      authMode: 'none',
+      origin: world.site.secondOrigin,
+      hasSession: false,
+      hasXsrf: false,
+      hasBearer: false,
+      hasMeta: false,
+    });
+    await sleep(300);
+    const seenBySecond = world.site.requests().filter((r) => r.site === 'second');
+    expect(seenBySecond.some((r) => decodeURIComponent(r.url).includes(token))).toBe(false);
+    expect(requestsCarrying(token)).toEqual([]);
+    await controller.close();
+  });
+
+  it.each([['about:blank'], ['data:text/html,<p>opaque</p>']])(
+    'answers error on %s, whose origin is opaque',
+    async (url) => {
+      const controller = world.webView.createController();
+      const page = await controller.ready();
+      await page.goto(url);
+      expect(await controller.runScriptForResult(script)).toBe('{"status":"error"}');
+      await controller.close();
+    },
+  );
+});
