@@ -1,13 +1,14 @@
 // The page side of runScriptForResult, in real Chromium against a real server: the script's
 // completion value, or what its promise settles to, comes back through the message channel
-// under the run's nonce, also on a page whose content security policy forbids eval.
+// under the run's nonce, also on a page whose content security policy forbids eval, and a page
+// that replaced eval never sees the text of an expression script.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
-import { resultFallbackScript, resultScript } from '../../src/platform/native/web_view';
+import { resultProgramScript, resultScript } from '../../src/platform/native/web_view';
 
 jest.setTimeout(30_000);
 
@@ -71,7 +72,7 @@ async function run(page: Page, posted: unknown[], js: string) {
   const nonce = 'ab'.repeat(16);
   const id = String((runs += 1));
   scripts.set(`main${id}`, resultScript(js, nonce));
-  scripts.set(`fallback${id}`, resultFallbackScript(js, nonce));
+  scripts.set(`fallback${id}`, resultProgramScript(js, nonce));
   await page.evaluate(
     (ids) => {
       for (const name of ids) {
@@ -137,5 +138,24 @@ test('a program of statements answers with its completion value where eval is al
     ok: true,
     value: 42,
   });
+  await page.close();
+});
+
+test('a page that replaced eval never sees an expression script, which still answers', async () => {
+  const { page, posted } = await openPage('/');
+  // The page's own eval stays usable (the test driver needs it), but records what it is given.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const realEval = window.eval;
+    Object.assign(window, { seen });
+    window.eval = (text: string) => {
+      seen.push(String(text));
+      return realEval(text);
+    };
+  });
+  const script = '(function () { return "secret-token".length; })()';
+  await expect(run(page, posted, script)).resolves.toMatchObject({ ok: true, value: 12 });
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(seen.filter((text) => text.includes('secret-token'))).toEqual([]);
   await page.close();
 });

@@ -240,9 +240,14 @@ describe('runScriptForResult', () => {
   test('each run has a nonce of its own', async () => {
     const { controller, view } = await mount();
     const runs = [controller.runScriptForResult('1'), controller.runScriptForResult('2')];
-    const nonces = commands('injectJavaScript')
-      .map((args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1])
-      .filter(Boolean);
+    // both injections of one run (expression, then program) carry the same nonce
+    const nonces = [
+      ...new Set(
+        commands('injectJavaScript')
+          .map((args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1])
+          .filter(Boolean),
+      ),
+    ];
     expect(nonces).toHaveLength(2);
     expect(nonces[0]).not.toBe(nonces[1]);
     expect(nonces[0]).toMatch(/^[0-9a-f]{32}$/);

@@ -68,14 +68,42 @@ function makeNonce(): string {
 }
 
 /**
- * The page-side wrapper of a script whose result is wanted. The script runs as a program (its
- * completion value is its result, as with Android's evaluateJavascript); what that value settles
- * to is posted back tagged with the run's nonce. A page whose content security policy forbids
- * eval gets a second chance in `resultFallbackScript`, which runs the text as an expression.
+ * The page-side wrapper of a script whose result is wanted. The script's text is placed as an
+ * expression, so it runs without passing through anything the page can replace (a page may swap
+ * `window.eval`, and the app's scripts can carry the push token); what its value settles to is
+ * posted back tagged with the run's nonce. When the text is a program of statements rather than
+ * an expression, this wrapper does not parse and the page drops it; `resultProgramScript`, injected
+ * right after it, then runs the text as a program instead.
  */
 export function resultScript(js: string, nonce: string): string {
   return `(function () {
-  var nonce = ${JSON.stringify(nonce)};
+  window[${JSON.stringify(startedKey(nonce))}] = true;
+${pageSideReply(nonce)}
+  var value;
+  try { value = (${js}
+); } catch (e) { fail(e); return; }
+  settle(value);
+})();
+true;`;
+}
+
+/**
+ * Runs the text as a program (its completion value is its result, as with Android's
+ * evaluateJavascript), only when `resultScript` did not run because the text is no expression.
+ */
+export function resultProgramScript(js: string, nonce: string): string {
+  return `(function () {
+  var started = ${JSON.stringify(startedKey(nonce))};
+  if (window[started]) { window[started] = undefined; return; }
+${pageSideReply(nonce)}
+  try { settle((0, eval)(${JSON.stringify(js)})); } catch (e) { fail(e); }
+})();
+true;`;
+}
+
+/** The functions that post a run's outcome back to the app under its nonce. */
+function pageSideReply(nonce: string): string {
+  return `  var nonce = ${JSON.stringify(nonce)};
   function send(message) {
     message[${JSON.stringify(RESULT_TAG)}] = nonce;
     var text;
@@ -90,34 +118,11 @@ export function resultScript(js: string, nonce: string): string {
       function (e) { send({ ok: false, error: String(e) }); }
     );
   }
-  function fail(e) { send({ ok: false, error: String(e) }); }
-  try {
-    settle((0, eval)(${JSON.stringify(js)}));
-  } catch (e) {
-    if (e instanceof EvalError) window[${JSON.stringify(fallbackKey(nonce))}] = { settle: settle, fail: fail };
-    else fail(e);
-  }
-})();
-true;`;
+  function fail(e) { send({ ok: false, error: String(e) }); }`;
 }
 
-function fallbackKey(nonce: string): string {
+function startedKey(nonce: string): string {
   return `__korvaleRun_${nonce}`;
-}
-
-/** Runs the script text as an expression when `resultScript` could not eval it. */
-export function resultFallbackScript(js: string, nonce: string): string {
-  const key = JSON.stringify(fallbackKey(nonce));
-  return `(function () {
-  var run = window[${key}];
-  if (!run) return;
-  window[${key}] = undefined;
-  var value;
-  try { value = (${js}
-); } catch (e) { run.fail(e); return; }
-  run.settle(value);
-})();
-true;`;
 }
 
 export class NativeWebViewController implements WebViewController {
@@ -181,7 +186,7 @@ export class NativeWebViewController implements WebViewController {
       }, SCRIPT_RESULT_TIMEOUT_MS);
       this.runs.set(nonce, { resolve, reject, timer });
       handle.injectJavaScript(resultScript(js, nonce));
-      handle.injectJavaScript(resultFallbackScript(js, nonce));
+      handle.injectJavaScript(resultProgramScript(js, nonce));
     });
   }
 
