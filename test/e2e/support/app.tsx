@@ -1,7 +1,8 @@
 // Runs the real app (main) on a platform whose web view is a Chromium page and whose messaging
 // is a device of the local push service. Notifications and the launcher are recorded; the UI is
 // rendered with the testing library, so the splash and then the web shell really mount.
-import { render } from '@testing-library/react-native';
+// pure: the app stays mounted across the tests of a file until stop(), like an app that runs on.
+import { render } from '@testing-library/react-native/pure';
 import React from 'react';
 import { View } from 'react-native';
 import type { Page } from 'playwright-core';
