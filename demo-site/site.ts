@@ -288,8 +288,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const secondRouter = express.Router();
   secondRouter.get('/', (_req, res) => void res.type('html').send(secondSitePage(names)));
-  secondRouter.get('/live.json', (_req, res) =>
-    void res.json([{ home: 'Westmoor', away: 'Southgate', score: '1 – 0' }]),
+  secondRouter.get(
+    '/live.json',
+    (_req, res) => void res.json([{ home: 'Westmoor', away: 'Southgate', score: '1 – 0' }]),
   );
   secondRouter.get('/collect', (_req, res) => void res.status(204).end());
   secondRouter.use((_req, res) => void res.status(404).type('text').send('Not found'));

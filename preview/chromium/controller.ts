@@ -39,6 +39,26 @@ export function androidWebViewUserAgent(chromiumVersion: string): string {
 
 const httpSchemes = new Set(['http:', 'https:']);
 
+const externalLinkBinding = '__korvaleExternalLink';
+
+/**
+ * Runs in every document before the page's own scripts. Chromium hands links with schemes it
+ * does not load itself (mail, telephone, app links) to the desktop's URL handler and then holds
+ * further input in that tab; a web view asks the app instead. So a click on such a link is
+ * stopped here and reported to the controller, which asks the app as for any navigation.
+ */
+const externalLinkScript = `(() => {
+  const report = window.${externalLinkBinding};
+  const loaded = new Set(['http:', 'https:', 'javascript:', 'about:', 'data:', 'blob:']);
+  window.addEventListener('click', (event) => {
+    const start = event.target;
+    const link = start && start.closest ? start.closest('a[href], area[href]') : null;
+    if (!link || loaded.has(link.protocol)) return;
+    event.preventDefault();
+    report(link.href);
+  }, true);
+})();`;
+
 function normalized(url: string): string {
   try {
     return new URL(url).href;
@@ -156,6 +176,11 @@ export class ChromiumWebViewController implements WebViewController {
       // New windows are folded into this one (see onFrameRequestedNavigation).
       if (popup !== page) void popup.close().catch(() => {});
     });
+    await page.exposeBinding(externalLinkBinding, (source, url: unknown) => {
+      if (typeof url !== 'string') return;
+      void this.decide({ url, isMainFrame: source.frame === page.mainFrame() });
+    });
+    await page.addInitScript(externalLinkScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
     await page.route('**/*', (route) => this.onRoute(route, page));
     return { context, page, cdp };
@@ -292,9 +317,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * Navigations that the page starts to other schemes (mail, telephone, app links) never reach
-   * the network: Chromium aborts them itself, so the app is told and its answer has nothing to
-   * stop. Requests for new windows are folded into this page, like a web view without
+   * Navigations that scripts start to other schemes never reach the network: Chromium aborts
+   * them itself (after offering them to the desktop), so the app is told and its answer has
+   * nothing to stop. Link clicks to such schemes are caught in the page (externalLinkScript).
+   * Requests for new windows are folded into this page, like a web view without
    * multiple-window support.
    */
   private onFrameRequestedNavigation(frameId: string, url: string, disposition: string): void {

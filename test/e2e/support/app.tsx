@@ -8,7 +8,11 @@ import { View } from 'react-native';
 import type { Page } from 'playwright-core';
 
 import type { ChromiumWebViewController } from '../../../preview/chromium';
-import { PushMessagingPort, type PushDevice, type PushMessagingOptions } from '../../../preview/push';
+import {
+  PushMessagingPort,
+  type PushDevice,
+  type PushMessagingOptions,
+} from '../../../preview/push';
 import { main } from '../../../src/main';
 import type {
   BackHandler,
