@@ -32,6 +32,9 @@ const quietSwitches = [
   // Android's web view keeps no back-forward cache by default; with it, going back would
   // restore a page without a load event.
   '--disable-features=BackForwardCache',
+  // Chromium's own error page reloads itself when the network returns; a web view's does not,
+  // and the app does its own reloading.
+  '--disable-auto-reload',
 ];
 
 export function hostResolverRules(mappings: HostMapping[]): string {

@@ -42,6 +42,8 @@ export interface RunningApp {
   page: Page;
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
+  /** performance.now() of each event in `seen`. */
+  seenAt: number[];
   shown: LocalNotification[];
   launches: { url: string; mode: LaunchMode }[];
   tap(notification: LocalNotification): void;
@@ -57,9 +59,16 @@ export interface RunningApp {
 export interface AppOptions extends PushMessagingOptions {
   /** The message whose notification launched the app. */
   launchMessage?: PushMessage;
+  /** false: do not wait for the home page to finish before handing the app over. */
+  waitForHome?: boolean;
 }
 
-function recording(events: WebViewEvents, seen: SeenEvent[]): WebViewEvents {
+function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): WebViewEvents {
+  const push = seen.push.bind(seen);
+  seen.push = (...items) => {
+    for (const _ of items) seenAt.push(performance.now());
+    return push(...items);
+  };
   return {
     onPageStarted: (url) => {
       seen.push({ type: 'started', url });
@@ -91,6 +100,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   if (options.launchMessage) device.markLaunching(options.launchMessage);
   const messaging = new PushMessagingPort(device, options);
   const seen: SeenEvent[] = [];
+  const seenAt: number[] = [];
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   let onTap: ((tap: NotificationTap) => void) | null = null;
@@ -136,7 +146,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       createController: () => {
         const controller = world.webView.createController();
         const setEvents = controller.setEvents.bind(controller);
-        controller.setEvents = (events) => setEvents(recording(events, seen));
+        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt));
         controllers.push(controller);
         return controller;
       },
@@ -154,6 +164,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controller,
     page,
     seen,
+    seenAt,
     shown,
     launches,
     tap: (notification) => onTap?.({ payload: notification.payload }),
@@ -172,6 +183,6 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       );
     },
   };
-  await app.finished('/');
+  if (options.waitForHome !== false) await app.finished('/');
   return app;
 }

@@ -1,0 +1,101 @@
+// Load failures that Chromium really produces: the browser taken off line, a port nobody
+// listens on, a failing image. The banner, the automatic reloads and the way back.
+import { fireEvent, screen } from '@testing-library/react-native/pure';
+import net from 'node:net';
+
+import { startApp, type RunningApp } from './support/app';
+import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+
+jest.setTimeout(60000);
+
+let world: World;
+let app: RunningApp;
+let closedPort: number;
+
+beforeAll(async () => {
+  world = await startWorld();
+  app = await startApp(world);
+  // A port that was free a moment ago: connections to it are refused.
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+});
+afterAll(async () => {
+  app?.stop();
+  await stopWorld(world);
+});
+
+const errors = (from = 0) =>
+  app.seen
+    .map((e, i) => ({ e, at: app.seenAt[i] }))
+    .slice(from)
+    .filter(({ e }) => e.type === 'error');
+
+async function navigate(url: string): Promise<void> {
+  await app.page.evaluate((href) => {
+    window.location.href = href;
+  }, url);
+}
+
+it('leaves the app on back from the first page', async () => {
+  expect(await app.pressBack()).toBe('left');
+});
+
+it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', async () => {
+  const from = app.seen.length;
+  await app.controller.setOffline(true);
+  await navigate('https://korvale.com/match/1');
+  await eventually(() => errors(from).length === 4, 'four failed loads', 15000);
+  await sleep(5500); // a fourth reload would come 5 s after the last failure
+  const failed = errors(from);
+  expect(failed.map(({ e }) => e)).toEqual(
+    Array(4).fill({
+      type: 'error',
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+      isForMainFrame: true,
+    }),
+  );
+  const gaps = failed.slice(1).map(({ at }, i) => at - failed[i].at);
+  gaps.forEach((gap, i) => expect(Math.abs(gap - (i + 2) * 1000)).toBeLessThan(500));
+  expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+
+  // Back on line, Retry loads the page again and the banner goes.
+  await app.controller.setOffline(false);
+  const retried = app.seen.length;
+  fireEvent.press(screen.getByText('Retry'));
+  await app.finished('https://korvale.com/', retried);
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+});
+
+it('an unreachable port: the banner and no reload; back returns to the page before', async () => {
+  const from = app.seen.length;
+  await navigate(`https://127.0.0.1:${closedPort}/`);
+  await eventually(() => errors(from).length === 1, 'the failed load');
+  await sleep(2500);
+  expect(errors(from).map(({ e }) => e)).toEqual([
+    { type: 'error', description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true },
+  ]);
+  expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+
+  const back = app.seen.length;
+  expect(await app.pressBack()).toBe('stayed');
+  await app.finished('https://korvale.com/', back);
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+});
+
+it('a failing image is reported for a sub-resource and shows no banner', async () => {
+  const from = app.seen.length;
+  await app.page.evaluate((src) => {
+    const img = document.createElement('img');
+    img.src = src;
+    document.body.append(img);
+  }, `https://127.0.0.1:${closedPort}/logo.png`);
+  await eventually(() => errors(from).length === 1, 'the image error');
+  expect(errors(from)[0].e).toEqual({
+    type: 'error',
+    description: 'net::ERR_CONNECTION_REFUSED',
+    isForMainFrame: false,
+  });
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+});
