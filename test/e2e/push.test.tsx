@@ -48,7 +48,7 @@ it('opens the link of the message that launched the app after the home page', as
     launchMessage: { data: {}, notification: { title: 'FT', android: { link: '/match/3' } } },
   });
   await app.finished('/match/3');
-  const started = app.seen.filter((e) => e.type === 'started').map((e) => e.url);
+  const started = app.seen.flatMap((e) => (e.type === 'started' ? [e.url] : []));
   expect(started.at(-1)).toBe('https://korvale.com/match/3');
   expect(await app.page.textContent('#match-title')).toBe('Hillcrest – Bayford');
   // Only the home URL and the link were asked for, in that order.

@@ -66,7 +66,7 @@ export interface AppOptions extends PushMessagingOptions {
 function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): WebViewEvents {
   const push = seen.push.bind(seen);
   seen.push = (...items) => {
-    for (const _ of items) seenAt.push(performance.now());
+    items.forEach(() => seenAt.push(performance.now()));
     return push(...items);
   };
   return {
