@@ -288,6 +288,9 @@ export class _WebShellState {
   }
 
   _startTokenTimer(): void {
+    // A disposed shell still hears of new tokens from the hub, but must not start timers that
+    // nothing would ever cancel.
+    if (!this.mounted) return;
     if (this._tokenTimer !== null || this._tokenPosted) return;
     this._tokenTimer = setInterval(
       () => detached(() => this._maybePostToken()),

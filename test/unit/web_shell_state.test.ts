@@ -409,6 +409,18 @@ describe('token registration', () => {
     expect(shell.state._tokenPosted).toBe(registered);
   });
 
+  it('starts no timer once disposed, even after an "ok" freed the old one', async () => {
+    const shell = onSitePage();
+    shell.fake.log.respond('webView.runScriptForResult', () => 'ok');
+    shell.state.dispose();
+    shell.state._onToken('tok');
+    await settleCalls();
+    expect(shell.state._tokenTimer).toBeNull();
+    shell.state._onToken('next');
+    expect(shell.state._tokenTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('survives a failing script run and cancels its timer at disposal', async () => {
     const shell = onSitePage();
     shell.fake.log.fail('webView.runScriptForResult');
