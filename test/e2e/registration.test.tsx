@@ -165,7 +165,7 @@ describe('registration from the app', () => {
   });
 });
 
-describe('the registration script on pages outside the site', () => {
+describe('the registration script, run directly', () => {
   const token = 'direct-run-token';
   const script = buildTokenRegistrationScript({
     token,
@@ -204,4 +204,41 @@ describe('the registration script on pages outside the site', () => {
       await controller.close();
     },
   );
+
+  it('builds its headers in order, bearer before CSRF, and the body in order', async () => {
+    const controller = world.webView.createController();
+    const page = await controller.ready();
+    await page.goto(`${world.site.origin}/`);
+    // A page-side record of what the script hands to fetch: the order on the wire is Chromium's.
+    await page.evaluate(() => {
+      const realFetch = window.fetch;
+      const calls: unknown[] = [];
+      Object.assign(window, { fetchCalls: calls });
+      document.head.insertAdjacentHTML('beforeend', '<meta name="csrf-token" content="meta-v">');
+      localStorage.setItem('auth_token', 'bearer-v');
+      window.fetch = (input, init) => {
+        calls.push({ url: String(input), ...init, headers: Object.entries(init?.headers ?? {}) });
+        return realFetch(input, init);
+      };
+    });
+    const result = JSON.parse(String(await controller.runScriptForResult(script)));
+    expect(result).toMatchObject({ authMode: 'bearer', route: 'web', hasMeta: true });
+    expect(
+      await page.evaluate(() => (window as unknown as { fetchCalls: unknown[] }).fetchCalls),
+    ).toEqual([
+      {
+        url: `${world.site.origin}/user/add-device-token`,
+        method: 'POST',
+        credentials: 'include',
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Accept', 'application/json'],
+          ['X-Requested-With', 'XMLHttpRequest'],
+          ['Authorization', 'Bearer bearer-v'],
+        ],
+        body: `{"token":"${token}","platform":"android","origin":"${world.site.origin}","is_app":"YES"}`,
+      },
+    ]);
+    await controller.close();
+  });
 });
