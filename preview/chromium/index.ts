@@ -1,5 +1,5 @@
 export { findChromium } from './find_chromium';
-export { chromiumSwitches, hostResolverRules, launchChromium } from './launch';
+export { chromiumSwitches, hostResolverRules, launchChromium, noPhoneHomeSwitches } from './launch';
 export type { ChromiumLaunchOptions, HostMapping } from './launch';
 export {
   androidWebViewUserAgent,

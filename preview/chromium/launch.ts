@@ -22,13 +22,17 @@ export interface ChromiumLaunchOptions {
   args?: string[];
 }
 
-// The machine has no network beyond the registries: keep Chromium from calling home.
-const quietSwitches = [
+/** Keeps any Chromium of ours from calling home: the machine's network is closed. */
+export const noPhoneHomeSwitches = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+];
+
+const quietSwitches = [
+  ...noPhoneHomeSwitches,
   // Android's web view keeps no back-forward cache by default; with it, going back would
   // restore a page without a load event.
   '--disable-features=BackForwardCache',

@@ -4,7 +4,7 @@
 // happens.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../chromium';
+import { findChromium, noPhoneHomeSwitches } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
 import { Screencast } from './screencast';
@@ -138,14 +138,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: !options.window,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        ...(options.window ? ['--window-size=1240,1000'] : []),
-      ],
+      args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
     });
     const context = await browser.newContext({
       viewport: options.window ? null : { width: 1200, height: 960 },

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../../preview/chromium';
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import { distinctColours, startPreviewProcess, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
@@ -118,13 +118,7 @@ test('the web build served on its own, without the host, shows the fallback scre
   await new Promise((r) => server.once('listening', r));
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...noPhoneHomeSwitches],
   });
   try {
     const page = await browser.newPage();
