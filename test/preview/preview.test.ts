@@ -73,8 +73,10 @@ test('a message in the background is shown by the system; opening it resumes the
     link: 'https://korvale.com/',
     background: true,
   });
-  const shaded = await preview.waitFor((s) => s.notifications.length === 1);
-  expect(shaded.lifecycle).not.toBe('resumed');
+  // The app reports its own move to the background a moment after the host sent it there.
+  const shaded = await preview.waitFor(
+    (s) => s.notifications.length === 1 && s.lifecycle !== 'resumed',
+  );
   expect(shaded.notifications[0]).toMatchObject({ title: 'Full time', by: 'system' });
 
   await preview.post(`notifications/${shaded.notifications[0].id}/tap`);
