@@ -1,6 +1,7 @@
 // Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
+import { settle } from './app/best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { platform } from './platform';
 import type {
@@ -65,15 +66,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut
       },
     );
   });
-}
-
-/** Calls a platform operation so that a synchronous throw becomes a rejected promise. */
-function attempt<T>(op: () => T | Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(op());
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 /** The ordinary text form of a value found in a message; null when it has none. */
@@ -210,7 +202,7 @@ export class PushNotifications {
     );
     await step(async () => {
       const refreshesBefore = PushNotifications._refreshedTokens;
-      const request = attempt(() => messaging.getToken());
+      const request = settle(() => messaging.getToken());
       const token = await within(request, bounded);
       if (token === timedOut) {
         // Publish the token when it finally comes, unless a refreshed one has replaced it.
@@ -229,7 +221,7 @@ export class PushNotifications {
     for (const topic of topics) {
       await step(() =>
         within(
-          attempt(() => messaging.subscribeToTopic(topic)),
+          settle(() => messaging.subscribeToTopic(topic)),
           bounded,
         ),
       );

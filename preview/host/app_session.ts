@@ -3,6 +3,8 @@
 // and records what the app does in the preview's state.
 import type { WebSocket } from 'ws';
 
+import { appStyleElementId } from '../../src/app/app_style_script';
+import { _decodeJsonMap } from '../../src/app/token_registration';
 import type { LocalNotification } from '../../src/platform/ports';
 import type {
   AppToHost,
@@ -18,7 +20,6 @@ import type { PreviewState } from './state';
 const answerTimeoutMs = 5000;
 /** Frames are dropped while this much is still queued for the app, so input stays responsive. */
 const maxBufferedBytes = 2_000_000;
-const styleElementId = 'korvale-app-style';
 
 interface WebViewEntry {
   view: EngineWebView;
@@ -26,21 +27,13 @@ interface WebViewEntry {
   styledUrl: string | null;
 }
 
-/** The status that the registration script reports, read leniently from its result. */
+/** The status that the registration script reports, or null for a result that carries none. */
 export function registrationStatus(value: unknown): string | null {
-  let current = value;
-  for (let depth = 0; depth < 3 && typeof current === 'string'; depth++) {
-    try {
-      current = JSON.parse(current);
-    } catch {
-      return null;
-    }
-  }
-  if (current && typeof current === 'object' && 'status' in current) {
-    const status = (current as { status: unknown }).status;
-    return typeof status === 'string' ? status : null;
-  }
-  return null;
+  // Read as the app reads it: plain JSON, or a JSON string holding the object.
+  const result = typeof value === 'string' ? _decodeJsonMap(value) : value;
+  if (typeof result !== 'object' || result === null) return null;
+  const { status } = result as { status?: unknown };
+  return typeof status === 'string' ? status : null;
 }
 
 export class AppSession {
@@ -367,7 +360,7 @@ export class AppSession {
   private async noteStyle(entry: WebViewEntry): Promise<void> {
     const page = entry.view.page;
     const styled = await page
-      .evaluate((id) => document.getElementById(id) !== null, styleElementId)
+      .evaluate((id) => document.getElementById(id) !== null, appStyleElementId)
       .catch(() => false);
     const url = page.url();
     if (styled && entry.styledUrl !== url) {
