@@ -3,9 +3,9 @@
 // Prints figures only; nothing here asserts a timing.
 import { startDemoSite } from '../demo-site';
 import { ChromiumWebView, launchChromium } from '../preview/chromium';
-import { buildAppStyleScript } from '../src/app/app_style_script';
-import { buildTokenRegistrationScript } from '../src/app/token_registration';
-import { _WebShellState } from '../src/app/web_shell_state';
+import { buildAppStyleScript } from '../src/shell/app_style_script';
+import { buildTokenRegistrationScript } from '../src/shell/token_registration';
+import { _WebShellState } from '../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../src/flavor_config';
 import { installPlatform } from '../src/platform';
 import type { Platform } from '../src/platform/ports';

@@ -1,7 +1,7 @@
 // Start-up: brings the platform services up in a fixed order, then starts the root app.
 import React from 'react';
 
-import { KorvaleApp } from './app';
+import { KorvaleApp } from './shell';
 import { installPlatform, platform } from './platform';
 import type { Platform, PushMessage } from './platform/ports';
 import { PushNotifications } from './push_notifications';

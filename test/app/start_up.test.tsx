@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { korvaleTheme } from '../../src/app/theme';
+import { korvaleTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { PushNotifications } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';

@@ -1,9 +1,9 @@
-import { appStyleSheet, buildAppStyleScript } from '../../src/app/app_style_script';
+import { appStyleSheet, buildAppStyleScript } from '../../src/shell/app_style_script';
 import {
   _cleanJsString,
   _decodeJsonMap,
   buildTokenRegistrationScript,
-} from '../../src/app/token_registration';
+} from '../../src/shell/token_registration';
 
 describe('_cleanJsString', () => {
   it.each([

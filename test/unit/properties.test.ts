@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { _WebShellState } from '../../src/app/web_shell_state';
+import { _WebShellState } from '../../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../../src/flavor_config';
 import { installPlatform } from '../../src/platform';
 import type { PushMessage } from '../../src/platform/ports';

@@ -1,4 +1,4 @@
-import { _WebShellState } from '../../src/app/web_shell_state';
+import { _WebShellState } from '../../src/shell/web_shell_state';
 import { installPlatform } from '../../src/platform';
 import { PushNotifications } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatformOptions } from '../fake_platform';
