@@ -1,14 +1,22 @@
 // Command-line options of `npm start`.
 import { parseArgs } from 'node:util';
 
+/** The shipped app's domain (src/flavor_config.ts), under which a local server is served. */
+const shippedSiteDomain = 'korvale.com';
+
 export const usage = `Usage: npm start [-- options]
 
 Runs Korvale Scores on this computer: the app's web build in a phone frame, its web view a real
 Chromium page, against the bundled demo site (or another site) with a local push service.
 
 Options:
-  --site URL     run against another site instead of the demo; its domain is the app's allowed
-                 domain for this run only (the shipped build keeps its own)
+  --site URL     run against another site instead of the demo:
+                 https://...: its domain is the app's allowed domain for this run only (the
+                   shipped build keeps its own)
+                 http://127.0.0.1:PORT (or localhost, [::1]): a development server on this
+                   machine, which the app sees as https://<domain> through a local TLS front,
+                   with its shipped settings
+  --domain NAME  the <domain> of a local http --site (default ${shippedSiteDomain})
   --port N       port of the device page and control API on 127.0.0.1 (default 8790; 0: any)
   --headless     no window, even when a display is available
   --window       open a window (the default when DISPLAY or WAYLAND_DISPLAY is set)
@@ -16,10 +24,46 @@ Options:
 `;
 
 export interface StartOptions {
+  /** Another site to run against; null: the demo site. */
   site: URL | null;
+  /** Set exactly when `site` is a local http server: the https domain the app sees it under. */
+  domain: string | null;
   port: number;
   window: boolean;
   help: boolean;
+}
+
+/** The only plain-http hosts taken: this machine's own loopback names, as URL spells them. */
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Lower-case DNS labels (letters, digits, inner hyphens), two or more, the last not numeric. */
+const hostNamePattern =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+function parseSite(text: string): URL {
+  let site: URL;
+  try {
+    site = new URL(text);
+  } catch {
+    throw new Error(`--site needs an absolute URL, such as https://example.org (got ${text})`);
+  }
+  if (site.protocol === 'https:' && site.hostname) return site;
+  if (site.protocol === 'http:' && loopbackHosts.has(site.hostname)) return site;
+  if (site.protocol === 'http:') {
+    throw new Error(
+      `--site takes plain http only from this machine (http://127.0.0.1:PORT, localhost or [::1]); ` +
+        `${site.host} is not one of them: use its https address`,
+    );
+  }
+  throw new Error('--site needs an https URL with a host, or http://127.0.0.1:PORT');
+}
+
+function parseDomain(text: string): string {
+  const domain = text.toLowerCase();
+  if (!hostNamePattern.test(domain)) {
+    throw new Error(`--domain needs a host name such as korvale.com (got ${text})`);
+  }
+  return domain;
 }
 
 export function parseStartOptions(
@@ -30,6 +74,7 @@ export function parseStartOptions(
     args: argv,
     options: {
       site: { type: 'string' },
+      domain: { type: 'string' },
       port: { type: 'string' },
       headless: { type: 'boolean' },
       window: { type: 'boolean' },
@@ -37,19 +82,16 @@ export function parseStartOptions(
     },
     strict: true,
   });
-  let site: URL | null = null;
-  if (values.site !== undefined) {
-    try {
-      site = new URL(values.site);
-    } catch {
-      throw new Error(
-        `--site needs an absolute URL, such as https://example.org (got ${values.site})`,
-      );
-    }
-    if (site.protocol !== 'https:' || !site.hostname) {
-      throw new Error('--site needs an https URL with a host: the app loads its site over https');
-    }
+  const site = values.site === undefined ? null : parseSite(values.site);
+  const local = site?.protocol === 'http:';
+  if (values.domain !== undefined && !local) {
+    throw new Error('--domain goes with a local http --site (an https site keeps its own domain)');
   }
+  const domain = local
+    ? values.domain === undefined
+      ? shippedSiteDomain
+      : parseDomain(values.domain)
+    : null;
   const port = values.port === undefined ? 8790 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port needs a port number (got ${values.port})`);
@@ -59,6 +101,7 @@ export function parseStartOptions(
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     site,
+    domain,
     port,
     window: values.window ?? (!values.headless && hasDisplay),
     help: values.help ?? false,

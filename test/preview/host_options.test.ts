@@ -19,8 +19,63 @@ describe('npm start options', () => {
   });
 
   test.each([
+    'http://127.0.0.1:8000',
+    'http://localhost:3000/start',
+    'http://[::1]:8000',
+    'http://127.0.0.1',
+    'http://LOCALHOST:8000',
+  ])('a development server at %s is served under https://korvale.com', (address) => {
+    const options = parseStartOptions(['--site', address], {});
+    expect(options.site?.protocol).toBe('http:');
+    expect(options.domain).toBe('korvale.com');
+  });
+
+  test.each([
+    ['scores.example', 'scores.example'],
+    ['Staging.Korvale.COM', 'staging.korvale.com'],
+    ['xn--bcher-kva.example', 'xn--bcher-kva.example'],
+    ['a-1.b2.io', 'a-1.b2.io'],
+  ])('--domain %s is taken as %s', (name, domain) => {
+    expect(
+      parseStartOptions(['--site', 'http://127.0.0.1:8000', '--domain', name], {}).domain,
+    ).toBe(domain);
+  });
+
+  test('an https site and the demo have no front domain', () => {
+    expect(parseStartOptions(['--site', 'https://example.org'], {}).domain).toBeNull();
+    expect(parseStartOptions([], {}).domain).toBeNull();
+  });
+
+  test.each([
     [['--site', 'example.org'], /absolute URL/],
-    [['--site', 'http://example.org'], /https/],
+    [['--site', 'http://example.org'], /only from this machine.*example\.org/],
+    [['--site', 'http://10.0.0.5:8000'], /only from this machine/],
+    [['--site', 'http://127.0.0.2:8000'], /only from this machine/],
+    [['--site', 'http://localhost.example:8000'], /only from this machine/],
+    [['--site', 'http://[::ffff:127.0.0.1]:8000'], /only from this machine/],
+    [['--site', 'ftp://127.0.0.1/'], /https URL/],
+    [['--site', 'ws://127.0.0.1:8000/'], /https URL/],
+    [['--domain', 'scores.example'], /--domain goes with a local http --site/],
+    [['--site', 'https://example.org', '--domain', 'scores.example'], /--domain goes with/],
+    ...[
+      '',
+      'localhost',
+      'korvale',
+      '127.0.0.1',
+      'korvale.com.',
+      '.korvale.com',
+      'korvale..com',
+      '-korvale.com',
+      'korvale-.com',
+      'kor_vale.com',
+      'kor vale.com',
+      'korvale.com:443',
+      'korvale.com/x',
+      'user@korvale.com',
+      'bücher.example',
+      `${'a'.repeat(64)}.com`,
+      `${'a.'.repeat(127)}com`,
+    ].map((name) => [['--site', 'http://127.0.0.1:8000', `--domain=${name}`], /host name/]),
     [['--port', '70000'], /port/],
     [['--port', 'x'], /port/],
     [['--headless', '--window'], /exclude/],
