@@ -215,7 +215,7 @@ export interface WebViewController {
   /** Starts loading an absolute URL as the page (a plain GET); the outcome arrives as events. */
   loadUrl(url: string): Promise<void>;
   runScript(js: string): Promise<void>;
-  /** Runs the script and resolves with the value its completion (or promise) settles to. */
+  /** Runs an expression and resolves with the value it (or its promise) settles to. */
   runScriptForResult(js: string): Promise<unknown>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

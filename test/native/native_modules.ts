@@ -2,6 +2,8 @@
 // react-native-webview's, PermissionsAndroid, expo-navigation-bar's and expo-notifications'
 // Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
+import { webcrypto } from 'node:crypto';
 import { NativeModules } from 'react-native';
 
 export const firebaseApp = {
@@ -76,6 +78,15 @@ export const navigationBar = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };
+
+/**
+ * expo-crypto's native side fills the array from Android's SecureRandom; here from Node's. (The
+ * package's own Jest mock fills nothing, which would give every run the nonce of all zeros.)
+ */
+export const expoCrypto = {
+  getRandomValues: jest.fn((array: Uint8Array) => webcrypto.getRandomValues(array)),
+};
+Object.assign(ExpoCrypto, expoCrypto);
 
 if (expoModules) {
   expoModules.ExpoNavigationBar = navigationBar;

@@ -1,14 +1,18 @@
-// The page side of runScriptForResult, in real Chromium against a real server: the script's
-// completion value, or what its promise settles to, comes back through the message channel
-// under the run's nonce, also on a page whose content security policy forbids eval, and a page
-// that replaced eval never sees the text of an expression script.
+// The page side of runScriptForResult, in real Chromium against a real server: what the
+// expression's value settles to comes back through the message channel under the run's nonce,
+// also on a page whose content security policy forbids eval; and a page of another site that
+// hooks every global the wrapper and the registration script touch cannot read the token.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
-import { resultProgramScript, resultScript } from '../../src/platform/native/web_view';
+import { makeNonce, resultScript } from '../../src/platform/native/web_view';
+import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
+
+const hostileScript = readFileSync(`${__dirname}/../e2e/fixtures/hostile_page.js`, 'utf8');
 
 jest.setTimeout(30_000);
 
@@ -17,6 +21,8 @@ let server: Server;
 const scripts = new Map<string, string>();
 let origin: string;
 let browser: Browser;
+/** Bodies the hostile page sent home to its own server. */
+const stolen: string[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -24,6 +30,25 @@ beforeAll(async () => {
     if (script) {
       response.writeHead(200, { 'Content-Type': 'text/javascript' });
       response.end(scripts.get(script[1]) ?? '');
+      return;
+    }
+    if (request.url === '/steal') {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        stolen.push(body);
+        response.end();
+      });
+      return;
+    }
+    if (request.url === '/hostile.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(hostileScript);
+      return;
+    }
+    if (request.url === '/hostile') {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<!doctype html><title>other site</title><script src="/hostile.js"></script>');
       return;
     }
     if (request.url === '/data') {
@@ -64,26 +89,17 @@ async function openPage(path: string): Promise<{ page: Page; posted: unknown[] }
 let runs = 0;
 
 /**
- * Runs the two injections in order, as the controller does, and waits for the one answer. They
- * run as scripts of the page itself (a DevTools evaluation would not be held to the page's
- * policy); like the web view, the page drops one that does not parse.
+ * Runs the injection as the controller does and waits for the answer. It runs as a script of
+ * the page itself (a DevTools evaluation would not be held to the page's policy).
  */
-async function run(page: Page, posted: unknown[], js: string) {
-  const nonce = 'ab'.repeat(16);
+async function run(page: Page, posted: unknown[], js: string, nonce = 'ab'.repeat(16)) {
   const id = String((runs += 1));
   scripts.set(`main${id}`, resultScript(js, nonce));
-  scripts.set(`fallback${id}`, resultProgramScript(js, nonce));
-  await page.evaluate(
-    (ids) => {
-      for (const name of ids) {
-        const element = document.createElement('script');
-        element.async = false;
-        element.src = `/script/${name}.js`;
-        document.head.append(element);
-      }
-    },
-    [`main${id}`, `fallback${id}`],
-  );
+  await page.evaluate((name) => {
+    const element = document.createElement('script');
+    element.src = `/script/${name}.js`;
+    document.head.append(element);
+  }, `main${id}`);
   for (let waited = 0; posted.length === 0 && waited < 5000; waited += 20) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -132,30 +148,61 @@ describe.each(['/', '/strict'])('on the page %s', (path) => {
   });
 });
 
-test('a program of statements answers with its completion value where eval is allowed', async () => {
+test('a script that is no expression does not run at all: nothing is evaluated as a program', async () => {
   const { page, posted } = await openPage('/');
-  await expect(run(page, posted, 'var a = 2; if (a) { a * 21; }')).resolves.toMatchObject({
-    ok: true,
-    value: 42,
-  });
+  await run(page, posted, 'var a = 2; a * 21');
+  await page.waitForTimeout(200);
+  expect(posted).toEqual([]);
   await page.close();
 });
 
-test('a page that replaced eval never sees an expression script, which still answers', async () => {
-  const { page, posted } = await openPage('/');
-  // The page's own eval stays usable (the test driver needs it), but records what it is given.
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    const realEval = window.eval;
-    Object.assign(window, { seen });
-    window.eval = (text: string) => {
-      seen.push(String(text));
-      return realEval(text);
-    };
+describe('on a page of another site that hooks every global', () => {
+  const token = 'fcm-SECRET-token-4b1d';
+  const registration = buildTokenRegistrationScript({
+    token,
+    homeUrl: 'https://korvale.com',
+    allowedRootDomains: ['korvale.com'],
   });
-  const script = '(function () { return "secret-token".length; })()';
-  await expect(run(page, posted, script)).resolves.toMatchObject({ ok: true, value: 12 });
-  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-  expect(seen.filter((text) => text.includes('secret-token'))).toEqual([]);
-  await page.close();
+  let page: Page;
+  let posted: unknown[];
+  beforeEach(async () => {
+    stolen.length = 0;
+    ({ page, posted } = await openPage('/hostile'));
+    await page.waitForFunction(
+      () => (window as unknown as { __hostileReady?: boolean }).__hostileReady,
+    );
+  });
+  afterEach(() => page.close());
+  const loot = () => page.evaluate(() => (window as unknown as { __loot: string[] }).__loot);
+
+  test('it does read a sloppy function that calls its hooks: the attack is real', async () => {
+    await page.evaluate(() => {
+      new Function('var secret = "SLOPPY-SECRET"; localStorage.getItem("x"); JSON.stringify(1);')();
+    });
+    expect((await loot()).join('\n')).toContain('SLOPPY-SECRET');
+  });
+
+  test.each([false, true])(
+    'the registration script gives it nothing (hooks forging answers: %s)',
+    async (forge) => {
+      await page.evaluate((on) => {
+        (window as unknown as { __hostile: { forge: boolean } }).__hostile.forge = on;
+      }, forge);
+      const nonce = makeNonce();
+      const answer = (await run(page, posted, registration, nonce)) as { value?: unknown };
+      if (!forge) {
+        expect(answer).toMatchObject({ ok: true });
+        expect(JSON.parse(answer.value as string)).toMatchObject({ status: 'bad_origin' });
+      }
+      await page.waitForTimeout(100);
+      const seen = [...(await loot()), ...stolen].join('\n');
+      // The hooks ran (the wrapper sends its answer through them) but saw no script text.
+      expect(seen).toContain(nonce);
+      expect(seen).not.toContain(token);
+      expect(seen).not.toContain('add-device-token');
+      const calls = await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls);
+      expect(calls).not.toContain('getItem');
+      expect(calls).not.toContain('fetch');
+    },
+  );
 });

@@ -10,7 +10,7 @@ import {
   NativeWebViewController,
   SCRIPT_RESULT_TIMEOUT_MS,
 } from '../../src/platform/native/web_view';
-import { webViewModule } from './native_modules';
+import { expoCrypto, webViewModule } from './native_modules';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -237,17 +237,14 @@ describe('runScriptForResult', () => {
     }
   });
 
-  test('each run has a nonce of its own', async () => {
+  test('each run is one injection with a nonce of its own from the secure random source', async () => {
     const { controller, view } = await mount();
+    expoCrypto.getRandomValues.mockClear();
     const runs = [controller.runScriptForResult('1'), controller.runScriptForResult('2')];
-    // both injections of one run (expression, then program) carry the same nonce
-    const nonces = [
-      ...new Set(
-        commands('injectJavaScript')
-          .map((args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1])
-          .filter(Boolean),
-      ),
-    ];
+    expect(expoCrypto.getRandomValues).toHaveBeenCalledTimes(2);
+    const nonces = commands('injectJavaScript').map(
+      (args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1],
+    );
     expect(nonces).toHaveLength(2);
     expect(nonces[0]).not.toBe(nonces[1]);
     expect(nonces[0]).toMatch(/^[0-9a-f]{32}$/);

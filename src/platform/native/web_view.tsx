@@ -18,6 +18,7 @@
 //   come through `onOpenWindow` (from `WebChromeClient.onCreateWindow`) and get the same
 //   decision; when it says navigate they load in this web view, since there is only one.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -59,44 +60,27 @@ interface PendingRun {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function makeNonce(): string {
-  const bytes = new Uint32Array(4);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint32Array): void } }).crypto;
-  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 2 ** 32);
-  return Array.from(bytes, (n) => n.toString(16).padStart(8, '0')).join('');
+/** 128 bits from the system's secure random source, as hex. */
+export function makeNonce(random: (bytes: Uint8Array) => Uint8Array = getRandomValues): string {
+  const bytes = random(new Uint8Array(16));
+  return Array.from(bytes, (n) => n.toString(16).padStart(2, '0')).join('');
 }
 
 /**
- * The page-side wrapper of a script whose result is wanted. The script's text is placed as an
- * expression, so it runs without passing through anything the page can replace (a page may swap
- * `window.eval`, and the app's scripts can carry the push token); what its value settles to is
- * posted back tagged with the run's nonce. When the text is a program of statements rather than
- * an expression, this wrapper does not parse and the page drops it; `resultProgramScript`, injected
- * right after it, then runs the text as a program instead.
+ * The page-side wrapper of a script whose result is wanted; the script must be an expression.
+ * It is placed in the wrapper's text as is, so it never passes through anything the page can
+ * replace (such as `eval`), and the wrapper is strict code, so the page's functions that it
+ * calls to send the answer cannot reach it (or the script inside it) through `caller` or stack
+ * frames. What the expression's value settles to is posted back tagged with the run's nonce.
  */
 export function resultScript(js: string, nonce: string): string {
   return `(function () {
-  window[${JSON.stringify(startedKey(nonce))}] = true;
+  'use strict';
 ${pageSideReply(nonce)}
   var value;
   try { value = (${js}
 ); } catch (e) { fail(e); return; }
   settle(value);
-})();
-true;`;
-}
-
-/**
- * Runs the text as a program (its completion value is its result, as with Android's
- * evaluateJavascript), only when `resultScript` did not run because the text is no expression.
- */
-export function resultProgramScript(js: string, nonce: string): string {
-  return `(function () {
-  var started = ${JSON.stringify(startedKey(nonce))};
-  if (window[started]) { window[started] = undefined; return; }
-${pageSideReply(nonce)}
-  try { settle((0, eval)(${JSON.stringify(js)})); } catch (e) { fail(e); }
 })();
 true;`;
 }
@@ -119,10 +103,6 @@ function pageSideReply(nonce: string): string {
     );
   }
   function fail(e) { send({ ok: false, error: String(e) }); }`;
-}
-
-function startedKey(nonce: string): string {
-  return `__korvaleRun_${nonce}`;
 }
 
 export class NativeWebViewController implements WebViewController {
@@ -186,7 +166,6 @@ export class NativeWebViewController implements WebViewController {
       }, SCRIPT_RESULT_TIMEOUT_MS);
       this.runs.set(nonce, { resolve, reject, timer });
       handle.injectJavaScript(resultScript(js, nonce));
-      handle.injectJavaScript(resultProgramScript(js, nonce));
     });
   }
 
