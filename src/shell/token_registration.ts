@@ -15,14 +15,20 @@ export interface RegistrationScriptInput {
   allowedRootDomains: readonly string[];
 }
 
+/** The 32 control characters, in order, for the script's hand-made JSON quoting. */
+const controlCharacters = JSON.stringify(
+  Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join(''),
+);
+
 /**
  * Builds the registration script from fixed pieces; the app's values enter only as JSON texts.
  *
  * The page finds its own credentials (a bearer token in web storage, the CSRF meta element, the
- * XSRF cookie) and posts the token to its own origin. The token reaches page-visible functions
- * (JSON, fetch) only after the page's host has passed the site test, and that test uses only the
- * page's unforgeable location and plain string operations, so a page that replaced URL, JSON,
- * fetch or String methods cannot talk the script into handing the token over.
+ * XSRF cookie) and posts the token to its own origin. The script is strict code, so a function
+ * of the page that it calls cannot reach it through `caller` or stack frames and so cannot read
+ * its text. It first checks where it runs, on `location`'s own properties (which a page cannot
+ * replace) with plain comparison and indexing, and calls nothing of the page's before that check
+ * has passed; off the site it answers with a text it builds itself.
  */
 export function buildTokenRegistrationScript(input: RegistrationScriptInput): string {
   const token = JSON.stringify(input.token);
@@ -30,13 +36,32 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
   const home = JSON.stringify(input.homeUrl);
   const roots = JSON.stringify(input.allowedRootDomains);
   return (
-    '(async function(){try{' +
+    '(async function(){"use strict";try{' +
     `var token=${token};var keys=${keys};var home=${home};var roots=${roots};` +
     'if(!token){return \'{"status":"no_fcm"}\';}' +
-    // bearer token: keys in order, local storage before session storage for each key
+    // Where the script runs, from the location's own, unforgeable properties only. An opaque
+    // origin (a sandboxed document) is not the site's origin, whatever its host.
+    'var loc=location;var protocol=loc.protocol;var host=loc.hostname;var origin=loc.origin;' +
+    'if(typeof origin!=="string"||origin===""){origin=home;}' +
+    'function endsWithText(s,t){var n=s.length,m=t.length;if(m>n){return false;}' +
+    'for(var k=0;k<m;k++){if(s[n-m+k]!==t[k]){return false;}}return true;}' +
+    'var allowed=(protocol==="https:"||protocol==="http:")&&origin===protocol+"//"+loc.host;' +
+    'if(allowed){allowed=false;for(var r=0;r<roots.length;r++){' +
+    'if(host===roots[r]||endsWithText(host,"."+roots[r])){allowed=true;break;}}}' +
+    // Off the site nothing of the page's is called, not even to describe it: the answer is built
+    // here by hand and the page's credentials are not looked at.
+    'if(!allowed){' +
+    `var ctl=${controlCharacters};var hex="0123456789abcdef";` +
+    'var quoted="\\"";for(var i=0;i<origin.length;i++){var c=origin[i];' +
+    'if(c==="\\""||c==="\\\\"){quoted+="\\\\"+c;continue;}var code=-1;' +
+    'for(var z=0;z<32;z++){if(c===ctl[z]){code=z;break;}}' +
+    'quoted+=code<0?c:"\\\\u00"+hex[code>>4]+hex[code&15];}quoted+="\\"";' +
+    'return \'{"status":"bad_origin","authMode":"none","origin":\'+quoted+' +
+    '\',"hasSession":false,"hasXsrf":false,"hasBearer":false,"hasMeta":false}\';}' +
+    // On the site: the page's own credentials.
     'var bearer="";' +
-    'for(var i=0;i<keys.length;i++){var v=localStorage.getItem(keys[i]);' +
-    'if(!v){v=sessionStorage.getItem(keys[i]);}if(v){bearer=v;break;}}' +
+    'for(var i2=0;i2<keys.length;i2++){var v=localStorage.getItem(keys[i2]);' +
+    'if(!v){v=sessionStorage.getItem(keys[i2]);}if(v){bearer=v;break;}}' +
     // cookies: name=value parts; later ones of the same name win; values stay as sent
     'var cookies=Object.create(null);var raw=document.cookie;' +
     'if(raw){var parts=raw.split(";");for(var j=0;j<parts.length;j++){' +
@@ -49,16 +74,6 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
     'var meta=document.querySelector(\'meta[name="csrf-token"]\');var csrf="";' +
     'if(meta){var content=meta.getAttribute("content");if(content){csrf=content;}}' +
     'var hasXsrf=xsrf!=="";var hasBearer=bearer!=="";var hasMeta=csrf!=="";' +
-    // origin and host; a URL class that disagrees with the page's own location is not believed
-    'var loc=window.location;var fromPage=!!(loc&&loc.origin);' +
-    'var origin=fromPage?loc.origin:home;var host=new URL(origin).hostname;' +
-    'if(fromPage&&host!==loc.hostname){throw 0;}' +
-    'function endsWithText(s,t){var n=s.length,m=t.length;if(m>n){return false;}' +
-    'for(var k=0;k<m;k++){if(s[n-m+k]!==t[k]){return false;}}return true;}' +
-    'var allowed=false;for(var r=0;r<roots.length;r++){' +
-    'if(host===roots[r]||endsWithText(host,"."+roots[r])){allowed=true;break;}}' +
-    'if(!allowed){return JSON.stringify({status:"bad_origin",authMode:"none",origin:origin,' +
-    'hasSession:hasSession,hasXsrf:hasXsrf,hasBearer:hasBearer,hasMeta:hasMeta});}' +
     // the web route takes the session's CSRF protection; without it the API route
     'var web=hasMeta||hasXsrf;var route=web?"web":"api";' +
     'var url=origin+(web?"/user/add-device-token":"/api/add-device-token");' +

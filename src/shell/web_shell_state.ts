@@ -56,6 +56,12 @@ export class _WebShellState {
   _tokenPosted = false;
   _lastTokenAttempt: number | null = null;
   _tokenTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The page the web view last reported as committed (page started or URL changed), or null
+   * before the first one. Unlike `_currentUrl`, which is also the page the shell asked for, this
+   * is what is on screen: a load that never commits (an empty answer, a download) leaves it.
+   */
+  _committedUrl: string | null = null;
   private _supportsWebViewValue: boolean | null = null;
 
   /** Mounted from creation until disposal, the start steps included. */
@@ -153,6 +159,7 @@ export class _WebShellState {
       if (typeof url === 'string') this._currentUrl = url;
       this._retryCount = 0;
     });
+    if (typeof url === 'string') this._committedUrl = url;
   }
 
   _onPageFinished(_url: string): void {
@@ -169,6 +176,7 @@ export class _WebShellState {
     const url = change?.url;
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
+    this._committedUrl = url;
     detached(() => this._injectAppCssForUrl(url));
   }
 
@@ -307,10 +315,10 @@ export class _WebShellState {
     this.setState(() => {});
   }
 
-  /** True while the page the shell shows is on the site, the only place the token may go. */
-  private _currentPageIsOnSite(): boolean {
-    const url = parseUrl(this._currentUrl);
-    return url !== null && AppFlavorConfig.isAllowedHost(url.hostname);
+  /** True while the page on screen is on the site, the only place the token may go. */
+  private _shownPageIsOnSite(): boolean {
+    const url = this._committedUrl === null ? null : parseUrl(this._committedUrl);
+    return url !== null && this._isAllowedUri(url);
   }
 
   async _maybePostToken(): Promise<void> {
@@ -322,7 +330,7 @@ export class _WebShellState {
       return;
     }
     // Off the site the script is not run at all, and the skip does not count as an attempt.
-    if (!this._currentPageIsOnSite()) return;
+    if (!this._shownPageIsOnSite()) return;
     this._lastTokenAttempt = now;
     const script = buildTokenRegistrationScript({
       token,
@@ -331,6 +339,9 @@ export class _WebShellState {
     });
     try {
       const result = await settle(() => controller.runScriptForResult(script));
+      // An answer that comes back once another site is on screen may have been made by that
+      // site's page, which can see the run's reply channel: it does not count.
+      if (!this._shownPageIsOnSite()) return;
       const status = registrationStatus(result);
       this._setTokenStatus();
       // An "ok" counts only for the token it carried: a newer token still has to be registered.

@@ -64,8 +64,8 @@ describe('start', () => {
     expect(state._fcmToken).toBe('tok');
     expect(controller.loads()).toEqual([home, 'https://korvale.com/match/7']);
     expect(state._currentUrl).toBe('https://korvale.com/match/7');
-    // the token's attempt runs at once, before the deep link is opened
-    expect(fake.log.callsOf('webView.runScriptForResult')).toHaveLength(1);
+    // no page is on screen yet, so the token waits for the first one that commits
+    expect(fake.log.callsOf('webView.runScriptForResult')).toHaveLength(0);
   });
 
   it('on a platform without a web view opens no deep links and registers no token', async () => {
@@ -99,7 +99,7 @@ describe('page events', () => {
   it('page finished posts the token, then styles the current URL, not the reported one', () => {
     const { state, controller, fake } = startShell();
     state._fcmToken = 'tok';
-    state._currentUrl = 'https://www.korvale.com/';
+    controller.fire().onPageStarted('https://www.korvale.com/');
     controller.fire().onPageFinished('https://other.example/');
     expect(fake.log.ops().slice(-2)).toEqual(['webView.runScriptForResult', 'webView.runScript']);
   });
@@ -369,6 +369,44 @@ describe('token registration', () => {
     shell.controller.fire().onPageStarted('https://www.korvale.com/');
     shell.controller.fire().onPageFinished('https://www.korvale.com/');
     expect(attempts(shell)).toBe(1);
+  });
+
+  it('goes by the page on screen, not the page the shell asked for', () => {
+    const shell = startShell();
+    shell.fake.log.respond('webView.runScriptForResult', () => 'status_401');
+    shell.state._onToken('tok');
+    expect(attempts(shell)).toBe(0); // home was asked for but has not committed
+    shell.controller.fire().onPageStarted('https://elsewhere.example/');
+    // A push link to the site whose answer replaces nothing (204, a download): it never commits.
+    shell.state._handleDeepLink('/fixtures.ics');
+    expect(shell.state._currentUrl).toBe('https://korvale.com/fixtures.ics');
+    jest.advanceTimersByTime(30_000);
+    expect(attempts(shell)).toBe(0);
+    // A site page that redirects off the site closes the gate again.
+    shell.controller.fire().onPageStarted('https://korvale.com/out');
+    jest.advanceTimersByTime(30_000);
+    expect(attempts(shell)).toBe(1);
+    shell.controller.fire().onPageStarted('https://elsewhere.example/landing');
+    jest.advanceTimersByTime(30_000);
+    expect(attempts(shell)).toBe(1);
+    // Same-document changes of a site page open it; a scheme other than http(s) does not.
+    shell.controller.fire().onUrlChange({ url: 'javascript://korvale.com/%0a' });
+    jest.advanceTimersByTime(30_000);
+    expect(attempts(shell)).toBe(1);
+    shell.controller.fire().onUrlChange({ url: 'https://www.korvale.com/live' });
+    jest.advanceTimersByTime(30_000);
+    expect(attempts(shell)).toBe(2);
+  });
+
+  it('does not count an answer that comes back once another site is on screen', async () => {
+    const shell = onSitePage();
+    shell.fake.log.hold('webView.runScriptForResult');
+    shell.state._onToken('tok');
+    shell.controller.fire().onPageStarted('https://elsewhere.example/');
+    shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
+    await settleCalls();
+    expect(shell.state._tokenPosted).toBe(false);
+    expect(shell.state._tokenTimer).not.toBeNull();
   });
 
   it('skips while the clock stands before the last attempt', () => {
