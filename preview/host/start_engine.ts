@@ -1,10 +1,12 @@
 // The engine of the preview on the browser-side modules: the demo site (or another site), the
 // Chromium web view with the site's domain mapped to the demo inside that browser only, and the
-// local push service with one device for the app.
+// local push service with one device for the app. A development server on plain http is put
+// behind a TLS front for its https domain, mapped the same way.
 import type { Browser } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
-import { ChromiumWebView, launchChromium } from '../chromium';
+import { ChromiumWebView, launchChromium, type ChromiumLaunchOptions } from '../chromium';
+import { startDevFront, type DevFront } from '../dev_front';
 import { PushMessagingPort, PushService } from '../push';
 import type { Engine, EngineWebView, PushRequest, SystemNotification } from './engine';
 import type { PushMessage } from '../../src/platform/ports';
@@ -15,34 +17,53 @@ const topic = 'live_all';
 export interface EngineOptions {
   /** Another site to run against instead of the demo site. */
   site: URL | null;
+  /** For a local http site: the https domain it is served under. */
+  domain?: string | null;
+}
+
+/** The browser's mappings for the demo site or the development server's front. */
+function launchOptions(demo: DemoSite | null, front: DevFront | null): ChromiumLaunchOptions {
+  if (demo) {
+    return {
+      hostMappings: [
+        { domain: demo.domain, port: demo.port },
+        { domain: demo.secondDomain, port: demo.port },
+      ],
+      trustedSpkiHashes: [demo.spkiHash],
+    };
+  }
+  if (front) {
+    return {
+      hostMappings: [{ domain: front.domain, port: front.port }],
+      trustedSpkiHashes: [front.spkiHash],
+    };
+  }
+  return {};
 }
 
 export async function startEngine(
   options: EngineOptions,
 ): Promise<Engine & { demo: DemoSite | null }> {
-  const demo = options.site ? null : await startDemoSite();
+  const { site } = options;
+  const demo = site ? null : await startDemoSite();
+  let front: DevFront | null = null;
   let browser: Browser;
   try {
-    browser = await launchChromium(
-      demo
-        ? {
-            hostMappings: [
-              { domain: demo.domain, port: demo.port },
-              { domain: demo.secondDomain, port: demo.port },
-            ],
-            trustedSpkiHashes: [demo.spkiHash],
-          }
-        : {},
-    );
+    if (site?.protocol === 'http:') {
+      if (!options.domain) throw new Error('a local http site needs the domain to serve it under');
+      front = await startDevFront({ target: site, domain: options.domain });
+    }
+    browser = await launchChromium(launchOptions(demo, front));
   } catch (error) {
     await demo?.close();
+    await front?.close();
     throw error;
   }
   const webViews = new ChromiumWebView(browser);
   const push = new PushService();
   const device = push.registerDevice();
   const messaging = new PushMessagingPort(device);
-  const siteDomain = options.site ? options.site.hostname.toLowerCase() : demo!.domain;
+  const siteDomain = front?.domain ?? (site ? site.hostname.toLowerCase() : demo!.domain);
 
   return {
     demo,
@@ -90,6 +111,7 @@ export async function startEngine(
       await webViews.closeAll().catch(() => {});
       await browser.close().catch(() => {});
       await demo?.close();
+      await front?.close();
     },
   };
 }
