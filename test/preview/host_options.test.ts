@@ -75,12 +75,15 @@ describe('npm start options', () => {
       'bücher.example',
       `${'a'.repeat(64)}.com`,
       `${'a.'.repeat(127)}com`,
-    ].map((name) => [['--site', 'http://127.0.0.1:8000', `--domain=${name}`], /host name/]),
+    ].map((name): [string[], RegExp] => [
+      ['--site', 'http://127.0.0.1:8000', `--domain=${name}`],
+      /host name/,
+    ]),
     [['--port', '70000'], /port/],
     [['--port', 'x'], /port/],
     [['--headless', '--window'], /exclude/],
     [['--nope'], /Unknown option/],
-  ])('%j is refused', (argv, message) => {
+  ] as [string[], RegExp][])('%j is refused', (argv, message) => {
     expect(() => parseStartOptions(argv, {})).toThrow(message);
   });
 });
