@@ -4,7 +4,8 @@ import React from 'react';
 import { KorvaleApp } from './shell';
 import { installPlatform, platform } from './platform';
 import type { Platform, PushMessage } from './platform/ports';
-import { PushNotifications } from './push_notifications';
+import { messagingBuildSettings, PushNotifications } from './push_notifications';
+import { settle, within } from './shell/best_effort';
 
 /**
  * Runs for push messages that arrive while the app is not in front, in a background context of
@@ -14,15 +15,24 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
   await platform().firebase.initializeApp();
 }
 
-/** Installs the platform and registers the background handler; safe to call more than once. */
+/**
+ * Installs the platform and registers the background handler; safe to call more than once.
+ * Never throws: a messaging library that cannot register (no default app) costs background
+ * messages, not the app.
+ */
 export function registerBackgroundHandler(target: Platform): void {
   installPlatform(target);
-  target.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  try {
+    target.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch {
+    // without a handler, messages that arrive in the background are shown by the system only
+  }
 }
 
 /**
- * The app's entry. Messaging can neither stop nor hang start-up: a failed messaging app or
- * messaging set-up still leads to the root app, only later than usual.
+ * The app's entry. Messaging can neither stop nor hang start-up: a failed or silent messaging
+ * app or messaging set-up still leads to the root app; only the person's answer to the
+ * permission prompt is waited for as long as it takes.
  */
 export async function main(target: Platform): Promise<void> {
   // main runs once per process on a device; a second run (tests drive several) starts afresh
@@ -30,15 +40,14 @@ export async function main(target: Platform): Promise<void> {
   installPlatform(target);
   await target.ui.ensureInitialized();
   try {
-    await target.firebase.initializeApp();
+    await within(
+      settle(() => target.firebase.initializeApp()),
+      messagingBuildSettings.networkStepTimeoutMs,
+    );
   } catch {
     // without the messaging app the site still works; push stays off for this run
   }
-  try {
-    registerBackgroundHandler(target);
-  } catch {
-    // a platform that cannot run background handlers still runs the app
-  }
+  registerBackgroundHandler(target);
   try {
     await PushNotifications.init();
   } catch {

@@ -1,7 +1,7 @@
 // Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
-import { settle } from './shell/best_effort';
+import { settle, timedOut, within } from './shell/best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { platform } from './platform';
 import type {
@@ -27,7 +27,10 @@ export class ConcurrentModificationError extends Error {
 export const messagingBuildSettings = {
   /** Marks a message as having no link; see AppFlavorConfig. */
   notificationClickActionMarker: AppFlavorConfig.notificationClickActionMarker,
-  /** How long start-up waits for the first token and for each topic subscription. */
+  /**
+   * How long start-up waits for each messaging step (the person's answer to the permission
+   * prompt excepted): a step that has not answered by then is left to finish in the background.
+   */
   networkStepTimeoutMs: 4000,
 };
 
@@ -48,25 +51,6 @@ const channelSettings = {
 const defaultSmallIcon = '@mipmap/ic_launcher';
 
 const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
-
-const timedOut = Symbol('timed out');
-
-/** Waits for `promise` at most `ms`; resolves with `timedOut` when the time is up. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(timedOut), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The ordinary text form of a value found in a message; null when it has none. */
 function textOf(value: unknown): string | null {
@@ -165,20 +149,22 @@ export class PushNotifications {
 
   /**
    * Connects the app to messaging and local notifications. Every step is guarded: a failed step
-   * never stops the ones after it, so the streams and the launching message are always connected,
-   * and the two steps that wait for the network are waited for only a few seconds each.
+   * never stops the ones after it, so the streams and the launching message are always connected.
+   * Every step but the permission prompt is waited for a bounded time; a step that answers later
+   * still takes effect (a late launching message still opens its link).
    */
   static async init(): Promise<void> {
     const { messaging } = platform();
     const notifications = PushNotifications._localNotifications;
-    const step = async (op: () => unknown): Promise<void> => {
+    const bounded = messagingBuildSettings.networkStepTimeoutMs;
+    const unbounded = async (op: () => unknown): Promise<void> => {
       try {
         await op();
       } catch {
         // a failed step leaves the rest of the set-up running
       }
     };
-    const bounded = messagingBuildSettings.networkStepTimeoutMs;
+    const step = (op: () => unknown) => unbounded(() => within(settle(op), bounded));
 
     await step(() =>
       notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) =>
@@ -189,7 +175,8 @@ export class PushNotifications {
       const android = notifications.android();
       if (android) await android.createChannel(PushNotifications._channel);
     });
-    await step(() =>
+    // The person's answer to the prompt takes as long as they take.
+    await unbounded(() =>
       messaging.requestPermission({
         alert: true,
         announcement: false,
@@ -200,7 +187,7 @@ export class PushNotifications {
         sound: true,
       }),
     );
-    await step(async () => {
+    await unbounded(async () => {
       const refreshesBefore = PushNotifications._refreshedTokens;
       const request = settle(() => messaging.getToken());
       const token = await within(request, bounded);
@@ -219,12 +206,7 @@ export class PushNotifications {
       PushNotifications._publishFirstToken(token);
     });
     for (const topic of topics) {
-      await step(() =>
-        within(
-          settle(() => messaging.subscribeToTopic(topic)),
-          bounded,
-        ),
-      );
+      await step(() => messaging.subscribeToTopic(topic));
     }
     await step(() =>
       messaging.onTokenRefresh((token) => {
@@ -246,7 +228,7 @@ export class PushNotifications {
     );
     await step(async () => {
       const initial = await messaging.getInitialMessage();
-      if (initial) PushNotifications._handleMessage(initial);
+      if (initial) PushNotifications._guarded(() => PushNotifications._handleMessage(initial));
     });
   }
 

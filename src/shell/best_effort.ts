@@ -21,3 +21,22 @@ export function settle<T>(call: () => T | Promise<T>): Promise<T> {
     return Promise.reject(error);
   }
 }
+
+export const timedOut = Symbol('timed out');
+
+/** Waits for `promise` at most `ms`; resolves with `timedOut` when the time is up. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(timedOut), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,119 @@
+// Start-up against messaging that never answers or breaks at once: the splash, then the home
+// page, always come within the bound of the steps that were silent.
+import { act, render, screen } from '@testing-library/react-native';
+
+import { main } from '../../src/main';
+import { messagingBuildSettings, PushNotifications } from '../../src/push_notifications';
+import { createFakePlatform, type FakePlatform } from '../fake_platform';
+
+const home = 'https://korvale.com';
+const bound = messagingBuildSettings.networkStepTimeoutMs;
+
+beforeEach(() => {
+  PushNotifications._resetForTests();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Every awaited step but the permission prompt, by the platform call behind it. */
+const steps: [op: string, replace: (fake: FakePlatform, fn: () => never) => void][] = [
+  ['firebase.initializeApp', (f, fn) => (f.firebase.initializeApp = fn)],
+  ['notifications.initialize', (f, fn) => (f.notifications.initialize = fn)],
+  [
+    'notifications.createChannel',
+    (f, fn) => (f.notifications.android = () => ({ createChannel: fn })),
+  ],
+  ['messaging.getToken', (f, fn) => (f.messaging.getToken = fn)],
+  ['messaging.subscribeToTopic', (f, fn) => (f.messaging.subscribeToTopic = fn)],
+  ['messaging.onTokenRefresh', (f, fn) => (f.messaging.onTokenRefresh = fn)],
+  ['messaging.onMessage', (f, fn) => (f.messaging.onMessage = fn)],
+  ['messaging.onMessageOpenedApp', (f, fn) => (f.messaging.onMessageOpenedApp = fn)],
+  ['messaging.getInitialMessage', (f, fn) => (f.messaging.getInitialMessage = fn)],
+  [
+    'messaging.setBackgroundMessageHandler',
+    (f, fn) => (f.messaging.setBackgroundMessageHandler = fn),
+  ],
+];
+
+/** Starts the app and reports how long (fake) time ran until the shell asked for home. */
+async function timeToHome(fake: FakePlatform): Promise<number> {
+  const startedAt = Date.now();
+  let done = false;
+  void main(fake).then(() => (done = true));
+  while (!done && Date.now() - startedAt < 60_000) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+  }
+  expect(done).toBe(true);
+  render(fake.root!);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1200);
+  });
+  expect(screen.getByTestId('web-shell')).toBeTruthy();
+  expect(fake.controller().loads()[0]).toBe(home);
+  return Date.now() - startedAt;
+}
+
+/** Subscriptions answer at once on every platform: they cannot hang, only throw. */
+const answersAtOnce = (op: string) =>
+  op.startsWith('messaging.on') || op === 'messaging.setBackgroundMessageHandler';
+
+it.each(steps.map(([op]) => op).filter((op) => !answersAtOnce(op)))(
+  'when %s never settles, the home page comes within one bound',
+  async (op) => {
+    const fake = createFakePlatform();
+    fake.log.never(op);
+    expect(await timeToHome(fake)).toBeLessThanOrEqual(bound + 1200 + 100);
+  },
+);
+
+it.each(steps)(
+  'when %s throws at once, the home page comes at once and the rest still ran',
+  async (op, replace) => {
+    const fake = createFakePlatform();
+    replace(fake, () => {
+      throw new Error(`${op} broke`);
+    });
+    expect(await timeToHome(fake)).toBeLessThanOrEqual(1200 + 100);
+    for (const later of ['messaging.onMessage', 'messaging.onMessageOpenedApp', 'ui.runApp']) {
+      if (later !== op) expect(fake.log.ops()).toContain(later);
+    }
+  },
+);
+
+it('waits for the person at the permission prompt, however long they take', async () => {
+  const fake = createFakePlatform();
+  fake.log.hold('messaging.requestPermission');
+  const started = main(fake);
+  await jest.advanceTimersByTimeAsync(10 * 60_000);
+  expect(fake.root).toBeNull();
+  fake.log.heldCall('messaging.requestPermission').resolve('authorized');
+  await started;
+  expect(fake.root).not.toBeNull();
+});
+
+it('opens the link of a launching message that answers after its bound', async () => {
+  const fake = createFakePlatform();
+  fake.log.hold('messaging.getInitialMessage');
+  await timeToHome(fake);
+  expect(fake.controller().loads()).toEqual([home]);
+  fake.log.heldCall('messaging.getInitialMessage').resolve({ data: { url: '/match/3' } });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(fake.controller().loads()).toEqual([home, `${home}/match/3`]);
+});
+
+it('still connects a late local notifications service: its taps open links', async () => {
+  const fake = createFakePlatform();
+  fake.log.hold('notifications.initialize');
+  await timeToHome(fake);
+  const [, tap] = fake.log.heldCall('notifications.initialize').args as [
+    unknown,
+    (tap: { payload: string | null }) => void,
+  ];
+  fake.log.heldCall('notifications.initialize').resolve(true);
+  act(() => tap({ payload: '/late' }));
+  expect(fake.controller().loads()).toEqual([home, `${home}/late`]);
+});
