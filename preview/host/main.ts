@@ -27,7 +27,8 @@ async function run(): Promise<void> {
   console.log(
     [
       '',
-      `Korvale Scores preview against ${preview.state.site}`,
+      `Korvale Scores preview against ${preview.state.site}` +
+        (options.domain ? `, served from ${options.site!.origin} through a local TLS front` : ''),
       options.window ? '  a Chromium window shows the phone' : '  running headless',
       `  watch and use it in any browser here: ${preview.origin}/`,
       `  control API: ${preview.origin}/api/state (see README)`,

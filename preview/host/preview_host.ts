@@ -15,6 +15,8 @@ import { PreviewState } from './state';
 export interface PreviewOptions {
   /** Another site to run against; null: the demo site. */
   site: URL | null;
+  /** For a local http site: the https domain the app sees it under. */
+  domain: string | null;
   /** Port on 127.0.0.1; 0 for any free one. */
   port: number;
   /** Open a window (true) or run the device page headless (false). */
@@ -35,7 +37,7 @@ export interface Preview {
 const keptLogLines = 500;
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const engine = await startEngine({ site: options.site });
+  const engine = await startEngine({ site: options.site, domain: options.domain });
   const state = new PreviewState(`https://${engine.siteDomain}`);
   const lines: string[] = [];
   state.on('log', (line: string) => {
