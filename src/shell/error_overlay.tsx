@@ -1,6 +1,7 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import React, { Component } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { _MaterialButton } from './material_button';
 
 export interface ErrorOverlayProps {
   message: string;
@@ -8,21 +9,49 @@ export interface ErrorOverlayProps {
 }
 
 /** The banner over the web view while a page failed to load: icon, one-line message, Retry. */
-export function _ErrorOverlay({ message, onRetry }: ErrorOverlayProps) {
-  return (
-    <View style={styles.anchor} pointerEvents="box-none">
-      <View style={styles.box} testID="error-banner">
-        <Icon source="alert-circle-outline" color="#FFFFFF" size={20} />
-        <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
-          {message}
-        </Text>
-        <Button mode="text" onPress={onRetry} compact>
-          Retry
-        </Button>
+export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boolean }> {
+  // Screen readers announce a live region's changes, not a region that appears with its text:
+  // the region goes on screen empty, and the message comes in right after.
+  state = { announced: false };
+
+  componentDidMount(): void {
+    this.setState({ announced: true });
+  }
+
+  render() {
+    const { message, onRetry } = this.props;
+    return (
+      <View style={styles.anchor} pointerEvents="box-none">
+        <View style={styles.box} testID="error-banner">
+          <_AlertIcon />
+          <View style={styles.message} accessibilityLiveRegion="polite">
+            {this.state.announced && (
+              <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+                {message}
+              </Text>
+            )}
+          </View>
+          <_MaterialButton label="Retry" mode="text" onPress={onRetry} />
+        </View>
       </View>
+    );
+  }
+}
+
+/** Material's "alert circle outline" at 20 dp, drawn with views: no icon font in the app. */
+function _AlertIcon() {
+  return (
+    <View style={icon.box}>
+      <View style={icon.ring} />
+      <View style={icon.bar} />
+      <View style={icon.dot} />
     </View>
   );
 }
+
+const white = '#FFFFFF';
+// The icon's 24-unit grid drawn at 20 dp.
+const unit = 20 / 24;
 
 const styles = StyleSheet.create({
   anchor: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
@@ -32,9 +61,35 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     paddingLeft: 12,
     paddingRight: 4,
-    paddingVertical: 4,
     borderRadius: 12,
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
   },
-  message: { color: '#FFFFFF', flexShrink: 1, marginLeft: 8, marginRight: 4 },
+  message: { flexShrink: 1, marginLeft: 8, marginRight: 4 },
+  text: { color: white, fontSize: 14 },
+});
+
+const icon = StyleSheet.create({
+  box: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: 20 * unit,
+    height: 20 * unit,
+    borderRadius: 10 * unit,
+    borderWidth: 2 * unit,
+    borderColor: white,
+  },
+  bar: {
+    position: 'absolute',
+    top: 7 * unit,
+    width: 2 * unit,
+    height: 6 * unit,
+    backgroundColor: white,
+  },
+  dot: {
+    position: 'absolute',
+    top: 15 * unit,
+    width: 2 * unit,
+    height: 2 * unit,
+    backgroundColor: white,
+  },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { _homeUrl } from './home_url';
+import { _MaterialButton } from './material_button';
 import { korvaleTheme } from './theme';
 
 export interface PreviewFallbackProps {
@@ -14,24 +14,27 @@ export function _PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
   return (
     <View style={styles.page} testID="fallback">
       <View style={styles.column}>
-        <Text variant="titleMedium" style={styles.text}>
-          WebView preview is not supported on this platform.
-        </Text>
-        <Button mode="elevated" onPress={() => onOpenExternal(_homeUrl())}>
-          Open in browser
-        </Button>
+        <Text style={styles.text}>WebView preview is not supported on this platform.</Text>
+        <_MaterialButton
+          label="Open in browser"
+          mode="elevated"
+          onPress={() => onOpenExternal(_homeUrl())}
+        />
       </View>
     </View>
   );
 }
+
+const { colors, type } = korvaleTheme;
 
 const styles = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: korvaleTheme.colors.background,
+    backgroundColor: colors.background,
   },
   column: { alignItems: 'center', paddingHorizontal: 24 },
-  text: { textAlign: 'center', marginBottom: 16 },
+  // 16 dp above the button, which stands 4 dp inside its touch target.
+  text: { ...type.titleMedium, color: colors.onSurface, textAlign: 'center', marginBottom: 12 },
 });

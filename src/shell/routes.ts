@@ -1,5 +1,2 @@
-/** The app's pages: the splash first, then the web shell, which replaces it for good. */
-export type AppRoutes = {
-  Splash: undefined;
-  WebShell: undefined;
-};
+/** The app's screens: the splash first, then the web shell, which replaces it for good. */
+export type AppScreen = 'Splash' | 'WebShell';

@@ -1,8 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { Component } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-
-import type { AppRoutes } from './routes';
 
 export const splashDurationMs = 1200;
 export const splashLogoWidth = 180;
@@ -34,13 +31,17 @@ export class _SplashScreenState {
   }
 }
 
+export interface SplashScreenProps {
+  replaceWithShell: () => void;
+}
+
 /** The black splash with the logo in its centre, shown while the app comes up. */
-export class _SplashScreen extends Component<NativeStackScreenProps<AppRoutes, 'Splash'>> {
+export class _SplashScreen extends Component<SplashScreenProps> {
   private readonly splash: _SplashScreenState;
 
-  constructor(props: NativeStackScreenProps<AppRoutes, 'Splash'>) {
+  constructor(props: SplashScreenProps) {
     super(props);
-    this.splash = new _SplashScreenState(() => this.props.navigation.replace('WebShell'));
+    this.splash = new _SplashScreenState(() => this.props.replaceWithShell());
     this.splash.initState();
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { korvaleTheme } from '../../src/shell/theme';
@@ -107,6 +107,9 @@ describe('splash and shell', () => {
     const message = screen.getByText(long);
     expect(message.props.numberOfLines).toBe(1);
     expect(message.props.ellipsizeMode).toBe('tail');
+    // announced by screen readers as it appears
+    const region = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
+    expect(within(region).getByText(long)).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));
     fireEvent.press(screen.getByText('Retry'));
     expect(fake.controller().loads()).toEqual([home, `${home}/`, `${home}/`]);
@@ -146,6 +149,49 @@ describe('splash and shell', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
+  });
+});
+
+describe('buttons to accessibility services', () => {
+  const touch = {
+    nativeEvent: { timestamp: 0, pageX: 0, pageY: 0, touches: [], changedTouches: [] },
+    persist() {},
+    currentTarget: { measure() {} },
+  };
+
+  it.each([
+    {
+      label: 'Retry',
+      options: {},
+      show: (fake: FakePlatform) =>
+        fake.controller().fire().onWebResourceError({ description: 'x', isForMainFrame: true }),
+      pressed: (fake: FakePlatform) =>
+        expect(fake.controller().loads()).toEqual([home, `${home}/`]),
+    },
+    {
+      label: 'Open in browser',
+      options: { webView: false },
+      show: () => {},
+      pressed: (fake: FakePlatform) => expect(fake.launches()).toHaveLength(1),
+    },
+  ])('$label: a labelled button, 48 dp to touch, with a pressed state', async (row) => {
+    const fake = await startApp(row.options);
+    await passSplash();
+    await act(async () => row.show(fake));
+    const button = screen.getByRole('button', { name: row.label });
+    const target = StyleSheet.flatten(button.props.style);
+    expect(target.minHeight).toBeGreaterThanOrEqual(48);
+    expect(target.minWidth).toBeGreaterThanOrEqual(48);
+
+    expect(within(button).queryByTestId('pressed-layer')).toBeNull();
+    fireEvent(button, 'responderGrant', touch);
+    expect(within(button).getByTestId('pressed-layer')).toBeTruthy();
+    fireEvent(button, 'responderRelease', touch);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(within(button).queryByTestId('pressed-layer')).toBeNull();
+    row.pressed(fake);
   });
 });
 
