@@ -1,43 +1,18 @@
 // `npm start`: sets up what the preview needs on a fresh machine (packages, Chromium, the app's
 // web build when it is stale), then runs the preview host with the given options.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureChromium, ensurePackages } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const args = process.argv.slice(2);
 const wantsHelp = args.includes('--help') || args.includes('-h');
 
-await import('./ensure-deps.mjs');
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    try {
-      accessSync(path.join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      // not here
-    }
-  }
-  return false;
-}
-
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
-  if (process.getuid?.() !== 0) {
-    console.error(
-      'Chromium is missing. Install it with: sudo apt-get install -y chromium\n' +
-        '(or set CHROMIUM_PATH to a Chromium binary), then run npm start again.',
-    );
-    process.exit(1);
-  }
-  console.log('Installing Chromium (apt-get install chromium)…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
-}
+ensurePackages();
 
 // What the web build is made from; it is rebuilt when any of these is newer than the build.
 const buildInputs = [
@@ -82,7 +57,7 @@ function ensureWebBuild() {
 }
 
 if (!wantsHelp) {
-  ensureChromium();
+  ensureChromium('npm start');
   ensureWebBuild();
 }
 

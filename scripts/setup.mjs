@@ -1,0 +1,72 @@
+// What `npm test` and `npm start` need on a fresh machine: the locked npm packages, and the
+// system's Chromium (Debian package "chromium"), which the real-browser tests and the preview
+// drive; a browser is never downloaded. Node's built-ins only: this runs before node_modules.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+export function ensurePackages() {
+  const lock = path.join(root, 'package-lock.json');
+  const marker = path.join(root, 'node_modules/.package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing packages (npm ci)…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first chromium or chromium-browser on PATH, as preview/chromium/find_chromium.ts looks. */
+function chromiumOnPath(env) {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (isExecutable(path.join(dir, name))) return true;
+    }
+  }
+  return false;
+}
+
+function stop(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/**
+ * Makes sure Chromium is there: CHROMIUM_PATH, or chromium on PATH; otherwise installs it with
+ * apt-get when running as root, and otherwise stops with how to install it. `command` is what
+ * the person runs again afterwards.
+ */
+export function ensureChromium(command) {
+  const env = process.env;
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return;
+    stop(
+      `CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. Point it at a ` +
+        `Chromium binary (or unset it to use chromium on PATH), then run ${command} again.`,
+    );
+  }
+  if (chromiumOnPath(env)) return;
+  const how =
+    'Install it with: sudo apt-get install -y chromium\n' +
+    `(or set CHROMIUM_PATH to a Chromium binary), then run ${command} again.`;
+  if (process.getuid?.() !== 0) stop(`Chromium is missing. ${how}`);
+  console.log('Installing Chromium (apt-get install chromium)…');
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    execFileSync('apt-get', ['update'], { stdio: 'inherit', env: aptEnv });
+    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: aptEnv });
+  } catch {
+    stop(`Installing Chromium with apt-get failed (see above). ${how}`);
+  }
+  if (!chromiumOnPath(env)) stop(`apt-get ran, but no chromium is on PATH now. ${how}`);
+}

@@ -1,0 +1,142 @@
+// The Chromium set-up that `npm test` and `npm start` share (scripts/setup.mjs), run as its own
+// process with a PATH that holds only stand-ins: a chromium, or an apt-get that "installs" one.
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const setup = pathToFileURL(path.join(__dirname, '../../scripts/setup.mjs')).href;
+const isRoot = process.getuid?.() === 0;
+const nobody = 65534;
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'chromium-setup-'));
+  chmodSync(dir, 0o777);
+  for (const sub of ['bin', 'installed', 'browser'])
+    mkdirSync(path.join(dir, sub), { mode: 0o777 });
+  chmodSync(path.join(dir, 'installed'), 0o777);
+  executable('browser/chromium', 'exit 0');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function executable(name: string, body: string): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return file;
+}
+
+/** An apt-get that logs its arguments and, on install, puts a chromium on PATH. */
+function fakeAptGet(exitCode: number) {
+  executable(
+    'bin/apt-get',
+    [
+      'echo "$DEBIAN_FRONTEND $*" >> "$APT_LOG"',
+      `[ "$1" = install ] && [ ${exitCode} = 0 ] && printf '#!/bin/sh\\n' > "$INSTALLED/chromium"` +
+        ' && /bin/chmod +x "$INSTALLED/chromium"',
+      `exit ${exitCode}`,
+    ].join('\n'),
+  );
+}
+
+function run(extraEnv: Record<string, string>, asRoot: boolean) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { ensureChromium } from '${setup}'; ensureChromium('npm test');`,
+    ],
+    {
+      cwd: '/',
+      encoding: 'utf8',
+      env: {
+        NODE_ENV: 'test',
+        PATH: [path.join(dir, 'bin'), path.join(dir, 'installed')].join(path.delimiter),
+        APT_LOG: path.join(dir, 'apt.log'),
+        INSTALLED: path.join(dir, 'installed'),
+        ...extraEnv,
+      },
+      ...(isRoot && !asRoot ? { uid: nobody, gid: nobody } : {}),
+    },
+  );
+  const log = path.join(dir, 'apt.log');
+  return {
+    status: result.status,
+    stderr: result.stderr,
+    apt: existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [],
+  };
+}
+
+const cases = [
+  {
+    name: 'CHROMIUM_PATH names a browser: nothing to do',
+    env: () => ({ CHROMIUM_PATH: path.join(dir, 'browser/chromium') }),
+    asRoot: true,
+    status: 0,
+    apt: [],
+  },
+  {
+    name: 'chromium on PATH: nothing to do',
+    env: () => ({ PATH: path.join(dir, 'browser') }),
+    asRoot: true,
+    status: 0,
+    apt: [],
+  },
+  {
+    name: 'CHROMIUM_PATH names no executable: stops and says so, installs nothing',
+    env: () => ({ CHROMIUM_PATH: path.join(dir, 'missing') }),
+    asRoot: true,
+    status: 1,
+    stderr: /CHROMIUM_PATH is .*missing, which is not an executable file/,
+    apt: [],
+  },
+  {
+    name: 'missing, as root: installs it with apt-get',
+    env: () => ({}),
+    asRoot: true,
+    status: 0,
+    apt: ['noninteractive update', 'noninteractive install -y chromium'],
+  },
+  {
+    name: 'missing, as root, apt-get fails: stops with how to install it',
+    aptExit: 100,
+    env: () => ({}),
+    asRoot: true,
+    status: 1,
+    stderr: /apt-get failed[\s\S]*sudo apt-get install -y chromium[\s\S]*run npm test again/,
+    apt: ['noninteractive update'],
+  },
+  {
+    name: 'missing, not root: stops with how to install it, runs no apt-get',
+    env: () => ({}),
+    asRoot: false,
+    status: 1,
+    stderr: /Chromium is missing[\s\S]*sudo apt-get install -y chromium[\s\S]*CHROMIUM_PATH/,
+    apt: [],
+  },
+];
+
+describe('Chromium set-up', () => {
+  for (const c of cases) {
+    // Running as root and as another user from one test process needs root; as another user,
+    // the cases that need root are left out.
+    const test = c.asRoot && !isRoot ? it.skip : it;
+    test(c.name, () => {
+      fakeAptGet(c.aptExit ?? 0);
+      const result = run(c.env(), c.asRoot);
+      expect(result.status).toBe(c.status);
+      if (c.stderr) expect(result.stderr).toMatch(c.stderr);
+      expect(result.apt).toEqual(c.apt);
+    });
+  }
+});
