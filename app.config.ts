@@ -25,7 +25,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#000000',
     },
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // What each permission is for: README, "Android". scripts/check-android.mjs fails on any other.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ],
+    // Asked for by the native template and by expo-file-system and expo-notifications; a web
+    // shell needs neither storage, nor drawing over other apps, nor a start at boot (the app
+    // schedules no notifications that would have to be set again).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // No backup of the app's data: the web view's cookies are the person's session on the site.
+    allowBackup: false,
   },
   plugins: [
     '@react-native-firebase/app',

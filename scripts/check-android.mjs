@@ -1,8 +1,10 @@
 // Checks the Android build as far as it goes without an Android SDK:
 // 1. `expo prebuild --platform android` into a copy of the project succeeds, and the native
-//    project it makes has the package, the permissions, the Firebase file, the icons, and (from
-//    the autolinked messaging library) the messaging service;
-// 2. `expo export --platform android` compiles the JS bundle to Hermes bytecode; prints its size.
+//    project it makes has the package, the Firebase file, the icons, backup off, and (from the
+//    autolinked messaging library) the messaging service; the permissions that the app's and the
+//    linked libraries' manifests add up to are exactly the allowed ones (README, "Android");
+// 2. `expo export --platform android` compiles the JS bundle to Hermes bytecode, within the size
+//    budget, and ships no font files (the app draws none).
 // Works offline; no android/ folder is left in the checkout.
 import { execFileSync } from 'node:child_process';
 import {
@@ -20,7 +22,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const PACKAGE = 'com.korvale.scores';
-const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+/** Every permission the app may ask for; each one is explained in the README. */
+const ALLOWED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+];
+/** Of those, the ones the app's own config asks for. */
+const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
+const MAX_BUNDLE_BYTES = 2_000_000;
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 /** Hermes bytecode files start with this magic number (little-endian). */
@@ -83,6 +100,57 @@ function services(manifest) {
   }));
 }
 
+/** The permissions a manifest asks for, and those it removes from the libraries' manifests. */
+function permissions(manifest) {
+  const asked = new Set();
+  const removed = new Set();
+  for (const m of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[1])?.[1];
+    if (!name) continue;
+    (/tools:node="remove"/.test(m[1]) ? removed : asked).add(name);
+  }
+  return { asked, removed };
+}
+
+function autolinking(project, args) {
+  return JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        ...args,
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: project, env, maxBuffer: 64 * 1024 * 1024 },
+    ).toString(),
+  );
+}
+
+/**
+ * The manifests of the libraries Gradle will merge into the app's: the React Native libraries and
+ * the Expo modules that autolinking links, found the way the build finds them. (Libraries from
+ * Maven, such as the Firebase SDK, bring theirs at the Gradle build, which needs the SDK.)
+ */
+function libraryManifests(project) {
+  const dirs = new Map();
+  const config = autolinking(project, ['react-native-config']);
+  for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (sourceDir) dirs.set(sourceDir, name);
+  }
+  for (const module of autolinking(project, ['resolve']).modules ?? []) {
+    for (const p of module.projects ?? []) dirs.set(p.sourceDir, module.packageName);
+  }
+  const found = [];
+  for (const [sourceDir, name] of dirs) {
+    const path = join(sourceDir, 'src/main/AndroidManifest.xml');
+    if (existsSync(path)) found.push({ name, text: readFileSync(path, 'utf8') });
+  }
+  return found;
+}
+
 /** A library manifest's relative class names (".Foo") made absolute with its package. */
 function qualified(name, manifest, fallbackPackage) {
   if (!name.startsWith('.')) return name;
@@ -96,9 +164,10 @@ function checkPrebuild(project) {
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `application id ${PACKAGE}`);
   check(gradle.includes(`namespace '${PACKAGE}'`), `namespace ${PACKAGE}`);
-  for (const permission of PERMISSIONS) {
-    check(manifest.includes(`<uses-permission android:name="${permission}"/>`), permission);
-  }
+  check(
+    /<application\b[^>]*\bandroid:allowBackup="false"/.test(manifest),
+    'backup off (android:allowBackup="false")',
+  );
   check(existsSync(join(app, 'google-services.json')), 'google-services.json in the app module');
   const res = join(app, 'src/main/res');
   const dirs = readdirSync(res);
@@ -111,27 +180,25 @@ function checkPrebuild(project) {
     'notification small icon (@drawable/notification_icon)',
   );
 
-  // Library services reach the final manifest through Gradle's merge of the autolinked
-  // libraries; the same command Gradle runs tells which libraries those are.
-  const config = JSON.parse(
-    execFileSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
-        'react-native-config',
-        '--platform',
-        'android',
-        '--json',
-      ],
-      { cwd: project, env, maxBuffer: 64 * 1024 * 1024 },
-    ).toString(),
+  // Library services and permissions reach the final manifest through Gradle's merge of the
+  // autolinked libraries; tools:node="remove" in the app's manifest takes a permission out.
+  const libraries = libraryManifests(project);
+  const own = permissions(manifest);
+  const merged = new Set(own.asked);
+  for (const library of libraries) {
+    for (const name of permissions(library.text).asked) merged.add(name);
+  }
+  for (const name of own.removed) merged.delete(name);
+  console.log(`     permissions: ${[...merged].sort().join(', ')}`);
+  for (const name of REQUIRED_PERMISSIONS) check(merged.has(name), `asks for ${name}`);
+  const unexpected = [...merged].filter((name) => !ALLOWED_PERMISSIONS.includes(name));
+  check(
+    unexpected.length === 0,
+    `no permission outside the allowed list${unexpected.length ? ` (found ${unexpected.join(', ')})` : ''}`,
   );
+
   const found = [];
-  for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
-    const sourceDir = dependency.platforms?.android?.sourceDir;
-    const libraryManifest = sourceDir && join(sourceDir, 'src/main/AndroidManifest.xml');
-    if (!libraryManifest || !existsSync(libraryManifest)) continue;
-    const text = readFileSync(libraryManifest, 'utf8');
+  for (const { name, text } of libraries) {
     for (const service of services(text)) {
       if (qualified(service.name, text, '') === MESSAGING_SERVICE) found.push({ name, service });
     }
@@ -145,20 +212,27 @@ function checkPrebuild(project) {
 
 function checkExport(outDir) {
   const bundles = [];
+  const fonts = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (entry.name.endsWith('.hbc')) bundles.push(path);
+      else if (FONT_FILE.test(entry.name)) fonts.push(path.slice(outDir.length + 1));
     }
   };
   walk(outDir);
+  check(
+    fonts.length === 0,
+    `no font files in the export${fonts.length ? ` (${fonts.join(', ')})` : ''}`,
+  );
   check(bundles.length === 1, `one Android bundle (found ${bundles.length})`);
   if (bundles.length !== 1) return;
   const bytes = readFileSync(bundles[0]);
   check(bytes.subarray(0, 8).equals(HERMES_MAGIC), 'the bundle is Hermes bytecode');
   const size = statSync(bundles[0]).size;
   console.log(`     Hermes bundle: ${size} bytes (${(size / 1024 / 1024).toFixed(2)} MiB)`);
+  check(size <= MAX_BUNDLE_BYTES, `bundle within ${MAX_BUNDLE_BYTES} bytes`);
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));
