@@ -10,16 +10,40 @@ export interface SiteNames {
 export interface PageOptions {
   title: string;
   names: SiteNames;
-  /** The CSRF token of the visitor's session, rendered as the csrf-token meta element. */
+  /**
+   * The CSRF token of the visitor's session or pre-session, carried by every form. For a
+   * signed-in visitor it is also the csrf-token meta element.
+   */
   csrfToken?: string | null;
+  /** false: no csrf-token meta element even when signed in. */
+  csrfMeta?: boolean;
   user?: string | null;
   body: string;
   /** A script placed at the top of the head, before anything of the page runs. */
   headScript?: string;
 }
 
+/** Text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * A value as a JavaScript literal inside a <script> element: JSON with <, >, & and the two line
+ * separators as \u escapes, so no value can end the element, open an HTML comment in it or end
+ * a line of the script.
+ */
+export function scriptValue(value: unknown): string {
+  const json = JSON.stringify(value) ?? 'undefined';
+  return json.replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The hidden field that carries the CSRF token in the site's forms. */
+function tokenField(csrfToken: string | null | undefined): string {
+  return `<input type="hidden" name="_token" value="${escapeHtml(csrfToken ?? '')}">`;
 }
 
 const style = `
@@ -39,10 +63,16 @@ const style = `
 
 export function page(options: PageOptions): string {
   const { names, csrfToken, user } = options;
-  const meta = csrfToken ? `<meta name="csrf-token" content="${escapeHtml(csrfToken)}">` : '';
+  const meta =
+    csrfToken && user && options.csrfMeta !== false
+      ? `<meta name="csrf-token" content="${escapeHtml(csrfToken)}">`
+      : '';
   const headScript = options.headScript ? `<script>${options.headScript}</script>` : '';
+  // Signing out changes state, so it is a form post with the token, not a link.
   const account = user
-    ? `Signed in as <b id="user">${escapeHtml(user)}</b> · <a href="/logout">Sign out</a>`
+    ? `Signed in as <b id="user">${escapeHtml(user)}</b> · ` +
+      `<form method="post" action="/logout" id="logout-form" style="display:inline">` +
+      `${tokenField(csrfToken)}<button type="submit" id="logout-submit">Sign out</button></form>`
     : `<a href="/login" id="login-link">Sign in</a> · <a href="/token-login">Token sign-in</a>`;
   return `<!doctype html>
 <html lang="en"><head>${headScript}
@@ -106,11 +136,11 @@ export function homePage(options: Omit<PageOptions, 'title' | 'body'>): string {
 
 export function matchPage(options: Omit<PageOptions, 'title' | 'body'>, id: string): string {
   const match = matches.find((m) => String(m.id) === id);
-  const heading = match ? `${match.home} – ${match.away}` : `Match ${escapeHtml(id)}`;
+  const heading = match ? `${match.home} – ${match.away}` : `Match ${id}`;
   return page({
     ...options,
     title: heading,
-    body: `<h1 id="match-title">${heading}</h1><p>${match ? match.score : 'Not started'}</p>`,
+    body: `<h1 id="match-title">${escapeHtml(heading)}</h1><p>${match ? match.score : 'Not started'}</p>`,
   });
 }
 
@@ -120,7 +150,7 @@ export function loginPage(options: Omit<PageOptions, 'title' | 'body'>): string 
     title: 'Sign in',
     body: `<h1>Sign in</h1>
 <form method="post" action="/login" id="login-form">
-  <input type="hidden" name="_token" value="${escapeHtml(options.csrfToken ?? '')}">
+  ${tokenField(options.csrfToken)}
   <label>Name <input name="name" id="name" value="reader"></label>
   <button type="submit" id="login-submit">Sign in</button>
 </form>`,
@@ -133,6 +163,7 @@ export function tokenLoginPage(options: Omit<PageOptions, 'title' | 'body'>): st
     title: 'Token sign-in',
     body: `<h1>Token sign-in</h1>
 <form method="post" action="/token-login" id="token-login-form">
+  ${tokenField(options.csrfToken)}
   <label>Name <input name="name" id="name" value="app-reader"></label>
   <label>Key <select name="key" id="key">
     <option>sanctum_token</option><option>token</option><option>access_token</option>
@@ -149,7 +180,7 @@ export function tokenStoredPage(
   options: Omit<PageOptions, 'title' | 'body'>,
   stored: { storage: 'localStorage' | 'sessionStorage'; key: string; token: string },
 ): string {
-  const script = `${stored.storage}.setItem(${JSON.stringify(stored.key)}, ${JSON.stringify(stored.token)});`;
+  const script = `${stored.storage}.setItem(${scriptValue(stored.key)}, ${scriptValue(stored.token)});`;
   return page({
     ...options,
     title: 'Signed in',
@@ -166,11 +197,30 @@ export function logoutPage(options: Omit<PageOptions, 'title' | 'body'>): string
   });
 }
 
-/** A page of the site's web app that reads the XSRF cookie and renders no CSRF meta element. */
-export function appPage(options: Omit<PageOptions, 'title' | 'body' | 'csrfToken'>): string {
+/** What GET /logout shows: signing out takes the form post, so this page leaves the session. */
+export function logoutByGetPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+  const text = options.user ? 'Use the Sign out button above.' : 'You are not signed in.';
   return page({
     ...options,
-    csrfToken: null,
+    title: 'Sign out',
+    body: `<h1 id="sign-out-by-post">Sign out</h1><p>${text}</p>`,
+  });
+}
+
+/** The answer to a form post whose CSRF token is missing or not the visitor's. */
+export function pageExpiredPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+  return page({
+    ...options,
+    title: 'Page expired',
+    body: `<h1 id="page-expired">Page expired</h1><p>Reload the form and send it again.</p>`,
+  });
+}
+
+/** A page of the site's web app that reads the XSRF cookie and renders no CSRF meta element. */
+export function appPage(options: Omit<PageOptions, 'title' | 'body' | 'csrfMeta'>): string {
+  return page({
+    ...options,
+    csrfMeta: false,
     title: 'Scores app',
     body: `<h1 id="app-page">Scores app</h1><p>Live table, rendered in the page.</p>`,
   });

@@ -3,7 +3,7 @@
 // through host-resolver rules, so pages see the real domain names as their origin.
 import cookieParser from 'cookie-parser';
 import express, { type Request, type Response } from 'express';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -12,9 +12,11 @@ import {
   appPage,
   homePage,
   loginPage,
+  logoutByGetPage,
   logoutPage,
   matchPage,
   page,
+  pageExpiredPage,
   secondSitePage,
   tokenLoginPage,
   tokenStoredPage,
@@ -77,8 +79,9 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
+/** A signed-in session, or a visitor's pre-session (user null) that binds the forms' token. */
 interface Session {
-  user: string;
+  user: string | null;
   csrf: string;
 }
 
@@ -96,6 +99,13 @@ function headerPairs(req: Request): [string, string][] {
     pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
   }
   return pairs;
+}
+
+/** Compares a secret in time that does not depend on where the texts differ, or their lengths. */
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function belongsTo(host: string, domain: string): boolean {
@@ -152,6 +162,38 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     return { names, csrfToken: session?.csrf ?? null, user: session?.user ?? null };
   };
   const cookieOptions = { secure: true, sameSite: 'lax' as const, path: '/' };
+  const startSession = (res: Response, user: string | null): Session => {
+    const session = { user, csrf: randomToken() };
+    const id = randomToken(24);
+    sessions.set(id, session);
+    res.cookie(sessionCookie, id, { ...cookieOptions, httpOnly: true });
+    return session;
+  };
+  /** A page with a form: a visitor without a session gets a pre-session to bind its token. */
+  const formPageContext = (req: Request, res: Response) => {
+    if (!sessionOf(req)) {
+      const session = startSession(res, null);
+      return { names, csrfToken: session.csrf, user: null };
+    }
+    return pageContext(req);
+  };
+  /**
+   * true when the form post carries the CSRF token of the visitor's session or pre-session;
+   * otherwise answers 419. A post from another site arrives without the session cookie.
+   */
+  const checkedFormPost = (req: Request, res: Response, form: URLSearchParams): boolean => {
+    const session = sessionOf(req);
+    if (session && sameSecret(form.get('_token'), session.csrf)) return true;
+    res
+      .status(419)
+      .type('html')
+      .send(pageExpiredPage(pageContext(req)));
+    return false;
+  };
+  const endSession = (req: Request) => {
+    const id = req.cookies?.[sessionCookie];
+    if (typeof id === 'string') sessions.delete(id);
+  };
 
   const siteRouter = express.Router();
   siteRouter.get('/', (req, res) => void res.type('html').send(homePage(pageContext(req))));
@@ -159,17 +201,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
   );
-  siteRouter.get('/spa', (req, res) => {
-    const { names: n, user } = pageContext(req);
-    res.type('html').send(appPage({ names: n, user }));
-  });
-  siteRouter.get('/login', (req, res) => void res.type('html').send(loginPage(pageContext(req))));
+  siteRouter.get('/spa', (req, res) => void res.type('html').send(appPage(pageContext(req))));
+  siteRouter.get(
+    '/login',
+    (req, res) => void res.type('html').send(loginPage(formPageContext(req, res))),
+  );
   siteRouter.post('/login', (req, res) => {
     const form = new URLSearchParams(bodyText(req));
-    const id = randomToken(24);
-    const session = { user: form.get('name') || 'reader', csrf: randomToken() };
-    sessions.set(id, session);
-    res.cookie(sessionCookie, id, { ...cookieOptions, httpOnly: true });
+    if (!checkedFormPost(req, res, form)) return;
+    // Sign-in drops the pre-session and starts a session with a new id and token.
+    endSession(req);
+    const session = startSession(res, form.get('name') || 'reader');
     // Readable by page scripts and sent URI-encoded, as such sites send it.
     res.cookie(xsrfCookie, session.csrf, cookieOptions);
     res.redirect(303, '/account');
@@ -183,19 +225,28 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   });
   siteRouter.get(
     '/token-login',
-    (req, res) => void res.type('html').send(tokenLoginPage(pageContext(req))),
+    (req, res) => void res.type('html').send(tokenLoginPage(formPageContext(req, res))),
   );
   siteRouter.post('/token-login', (req, res) => {
     const form = new URLSearchParams(bodyText(req));
+    if (!checkedFormPost(req, res, form)) return;
     const token = randomToken(30).replace(/[+/=]/g, '');
     bearerTokens.set(token, form.get('name') || 'app-reader');
     const storage = form.get('storage') === 'sessionStorage' ? 'sessionStorage' : 'localStorage';
     const key = form.get('key') || 'sanctum_token';
     res.type('html').send(tokenStoredPage(pageContext(req), { storage, key, token }));
   });
+  // A link or an image elsewhere must not sign the visitor out: GET only explains.
   siteRouter.get('/logout', (req, res) => {
-    const id = req.cookies?.[sessionCookie];
-    if (typeof id === 'string') sessions.delete(id);
+    res
+      .status(405)
+      .set('Allow', 'POST')
+      .type('html')
+      .send(logoutByGetPage(pageContext(req)));
+  });
+  siteRouter.post('/logout', (req, res) => {
+    if (!checkedFormPost(req, res, new URLSearchParams(bodyText(req)))) return;
+    endSession(req);
     res.clearCookie(sessionCookie, cookieOptions);
     res.clearCookie(xsrfCookie, cookieOptions);
     res.type('html').send(logoutPage({ names }));
@@ -238,13 +289,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   siteRouter.post('/user/add-device-token', (req, res) => {
     const session = sessionOf(req);
-    if (!session) {
+    if (!session?.user) {
       register(req, res, 'web', null);
       return;
     }
-    const csrfHeader = req.get('X-CSRF-TOKEN');
-    const xsrfHeader = req.get('X-XSRF-TOKEN');
-    const matches = csrfHeader === session.csrf || xsrfHeader === session.csrf;
+    const csrf = session.csrf;
+    const matches =
+      sameSecret(req.get('X-CSRF-TOKEN'), csrf) || sameSecret(req.get('X-XSRF-TOKEN'), csrf);
     if (!matches) {
       registrations.push({ ...(res.locals.record as ReceivedRequest), route: 'web', status: 419 });
       res.status(419).json({ message: 'CSRF token mismatch.' });

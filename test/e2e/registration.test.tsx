@@ -122,7 +122,11 @@ describe('registration from the app', () => {
   });
 
   it('with a bearer token uses the first storage key, session storage included', async () => {
-    await open('/logout');
+    // Signing out is the header's form post, from a page with the session's current token.
+    await open('/account');
+    const signingOut = app.seen.length;
+    await app.page.click('#logout-submit');
+    await app.finished('/logout', signingOut);
     await open('/token-login');
     await app.page.selectOption('#key', 'token');
     await app.page.selectOption('#storage', 'sessionStorage');
