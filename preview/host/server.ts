@@ -12,6 +12,17 @@ import { previewConfigGlobal, type PreviewConfig } from '../../src/platform/web/
 
 const deviceDir = path.resolve(__dirname, '../device');
 
+/** The one page that the device page shows in a frame of its own; nothing else may be framed. */
+const framedByOwnPages = new Set(['/app']);
+
+/** Other sites may not frame the preview's pages: a framed control could take a stolen click. */
+function frameOptions(req: Request, res: Response, next: NextFunction): void {
+  const ownFrame = framedByOwnPages.has(req.path);
+  res.set('Content-Security-Policy', `frame-ancestors ${ownFrame ? "'self'" : "'none'"}`);
+  res.set('X-Frame-Options', ownFrame ? 'SAMEORIGIN' : 'DENY');
+  next();
+}
+
 export interface ServerHandlers {
   /** The control API's routes, mounted under /api. */
   api: express.Router;
@@ -71,6 +82,7 @@ export async function startServer(
   const app = express();
   let guard = sameHostOnly(port);
   app.disable('x-powered-by');
+  app.use(frameOptions);
   app.use((req: Request, res: Response, next: NextFunction) => {
     if (!guard.allows(req)) return void res.status(403).send('forbidden');
     next();
@@ -87,6 +99,8 @@ export async function startServer(
   app.get('/app', (_req, res) => res.type('html').send(appPage));
   app.use(express.static(webBuildDir, { index: false }));
   app.use('/api', handlers.api);
+  // Express's own 404 answer would replace the frame options with a policy of its own.
+  app.use((_req, res) => void res.status(404).type('text').send('Not found'));
 
   const server = http.createServer(app);
   const sockets = new WebSocketServer({ noServer: true });

@@ -1,0 +1,87 @@
+// Framing of the host's pages, over real HTTP and in Chromium: the device page frames its own
+// app page; a page of another origin frames none of them.
+import express from 'express';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
+import { startServer, type HostServer } from '../../preview/host/server';
+
+jest.setTimeout(60_000);
+
+let webBuildDir: string;
+let host: HostServer;
+let other: http.Server;
+let otherOrigin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  webBuildDir = await mkdtemp(path.join(os.tmpdir(), 'host-headers-'));
+  await writeFile(
+    path.join(webBuildDir, 'index.html'),
+    '<!doctype html><html><head></head><body><p id="app-marker">app</p></body></html>',
+  );
+  const api = express.Router().get('/state', (_req, res) => void res.json({}));
+  host = await startServer(0, webBuildDir, 'korvale.com', {
+    api,
+    onAppSocket: (socket) => socket.close(),
+    onWatchSocket: (socket) => socket.close(),
+  });
+  // Another origin that frames the host's pages, as a hostile site would.
+  other = http
+    .createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        `<iframe id="device" src="${host.origin}/device"></iframe>` +
+          `<iframe id="app" src="${host.origin}/app"></iframe>`,
+      );
+    })
+    .listen(0, '127.0.0.1');
+  await new Promise((resolve) => other.once('listening', resolve));
+  otherOrigin = `http://localhost:${(other.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  other?.closeAllConnections();
+  other?.close();
+  await host?.close();
+  await rm(webBuildDir, { recursive: true, force: true });
+});
+
+test.each([
+  ['/', "'none'", 'DENY'],
+  ['/device', "'none'", 'DENY'],
+  ['/device.js', "'none'", 'DENY'],
+  ['/api/state', "'none'", 'DENY'],
+  ['/no-such-page', "'none'", 'DENY'],
+  ['/app', "'self'", 'SAMEORIGIN'],
+])('%s may be framed by %s', async (route, ancestors, frameOptions) => {
+  const response = await fetch(`${host.origin}${route}`);
+  expect(response.headers.get('content-security-policy')).toBe(`frame-ancestors ${ancestors}`);
+  expect(response.headers.get('x-frame-options')).toBe(frameOptions);
+});
+
+test('the device page frames its app page; another origin frames neither page', async () => {
+  const page = await browser.newPage();
+  await page.goto(`${host.origin}/device`);
+  await page.frameLocator('#app').locator('#app-marker').waitFor();
+
+  await page.goto(`${otherOrigin}/`);
+  await page.waitForLoadState('load');
+  // Chromium shows its error page in a frame whose document refused to be framed.
+  const children = page.frames().filter((f) => f !== page.mainFrame());
+  expect(children.map((f) => f.url())).toEqual([
+    'chrome-error://chromewebdata/',
+    'chrome-error://chromewebdata/',
+  ]);
+  await page.close();
+});
