@@ -308,6 +308,22 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     register(req, res, 'api', (match && bearerTokens.get(match[1])) || null);
   });
 
+  // Links a push message may carry whose answers replace no page: the season's fixtures as a
+  // calendar download, and an acknowledgement with no content.
+  siteRouter.get('/fixtures.ics', (_req, res) => {
+    res
+      .type('text/calendar')
+      .attachment('fixtures.ics')
+      .send(
+        'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Korvale demo//EN\r\n' +
+          'BEGIN:VEVENT\r\nUID:match-1@demo\r\nDTSTART:20270105T190000Z\r\n' +
+          'SUMMARY:Westmoor – Southgate\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
+      );
+  });
+  siteRouter.get('/nothing', (_req, res) => void res.status(204).end());
+  // The partner's scores, through the site: a redirect to a fixed address on the partner site.
+  siteRouter.get('/partner', (_req, res) => res.redirect(302, `https://${secondDomain}/`));
+
   siteRouter.get('/__demo/devices', (_req, res) => void res.json([...devices.values()]));
   siteRouter.get('/__demo/registrations', (_req, res) => void res.json(registrations));
   siteRouter.get('/status/:code', (req, res) => {

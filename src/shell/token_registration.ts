@@ -40,9 +40,10 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
     `var token=${token};var keys=${keys};var home=${home};var roots=${roots};` +
     'if(!token){return \'{"status":"no_fcm"}\';}' +
     // Where the script runs, from the location's own, unforgeable properties only. An opaque
-    // origin (a sandboxed document) is not the site's origin, whatever its host.
+    // origin (about:blank, data:, a sandboxed document) is no URL to post to, whatever its host.
     'var loc=location;var protocol=loc.protocol;var host=loc.hostname;var origin=loc.origin;' +
     'if(typeof origin!=="string"||origin===""){origin=home;}' +
+    'if(origin==="null"){return \'{"status":"error"}\';}' +
     'function endsWithText(s,t){var n=s.length,m=t.length;if(m>n){return false;}' +
     'for(var k=0;k<m;k++){if(s[n-m+k]!==t[k]){return false;}}return true;}' +
     'var allowed=(protocol==="https:"||protocol==="http:")&&origin===protocol+"//"+loc.host;' +

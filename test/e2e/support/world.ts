@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../../../demo-site';
-import { ChromiumWebView, launchChromium } from '../../../preview/chromium';
+import { ChromiumWebView, launchChromium, type HostMapping } from '../../../preview/chromium';
 import { PushService } from '../../../preview/push';
 
 export interface World {
@@ -13,12 +13,14 @@ export interface World {
   push: PushService;
 }
 
-export async function startWorld(): Promise<World> {
+/** `extraHosts`: further domains, each served by a local port of the test's own. */
+export async function startWorld(extraHosts: HostMapping[] = []): Promise<World> {
   const site = await startDemoSite();
   const browser = await launchChromium({
     hostMappings: [
       { domain: site.domain, port: site.port },
       { domain: site.secondDomain, port: site.port },
+      ...extraHosts,
     ],
     trustedSpkiHashes: [site.spkiHash],
   });
