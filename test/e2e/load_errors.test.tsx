@@ -44,11 +44,13 @@ it('leaves the app on back from the first page', async () => {
 
 it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', async () => {
   const from = app.seen.length;
+  // Requests the page itself still has under way fail too, as sub-resources: not loads.
+  const failedLoads = () => errors(from).filter(({ e }) => e.type === 'error' && e.isForMainFrame);
   await app.controller.setOffline(true);
   await navigate('https://korvale.com/match/1');
-  await eventually(() => errors(from).length === 4, 'four failed loads', 15000);
+  await eventually(() => failedLoads().length === 4, 'four failed loads', 15000);
   await sleep(5500); // a fourth reload would come 5 s after the last failure
-  const failed = errors(from);
+  const failed = failedLoads();
   expect(failed.map(({ e }) => e)).toEqual(
     Array(4).fill({
       type: 'error',
