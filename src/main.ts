@@ -1,6 +1,7 @@
 // Start-up: brings the platform services up in a fixed order, then starts the root app.
 import React from 'react';
 
+import { connectIncomingLinks } from './incoming_links';
 import { KorvaleApp } from './shell';
 import { installPlatform, platform } from './platform';
 import type { Platform, PushMessage } from './platform/ports';
@@ -53,6 +54,7 @@ export async function main(target: Platform): Promise<void> {
   } catch {
     // init guards its own steps; this only covers a platform that breaks the contract
   }
+  await connectIncomingLinks(target);
   try {
     target.ui.setImmersiveSticky().catch(() => {});
   } catch {

@@ -186,6 +186,8 @@ export interface FakePlatform extends Platform {
   emitTokenRefresh(token: string): void;
   emitMessage(message: PushMessage): void;
   emitOpenedApp(message: PushMessage): void;
+  /** Another app hands the running app a link. */
+  emitIncomingLink(url: string): void;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
   shown(): LocalNotification[];
   channels(): NotificationChannel[];
@@ -197,6 +199,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const tokenRefresh: ((t: string) => void)[] = [];
   const onMessage: ((m: PushMessage) => void)[] = [];
   const onOpened: ((m: PushMessage) => void)[] = [];
+  const incomingLinks: ((url: string) => void)[] = [];
   let onTap: ((tap: NotificationTap) => void) | null = null;
   const withWebView = options.webView ?? true;
 
@@ -289,6 +292,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     launcher: {
       launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),
     },
+    incomingLinks: {
+      getInitialLink: () =>
+        log.async<string | null>('incomingLinks.getInitialLink', [], () => null),
+      onLink: (fn) => {
+        log.record('incomingLinks.onLink', [fn]);
+        incomingLinks.push(fn);
+      },
+    },
     webView: withWebView
       ? {
           createController: () => {
@@ -315,6 +326,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitTokenRefresh: (token) => tokenRefresh.forEach((fn) => fn(token)),
     emitMessage: (m) => onMessage.forEach((fn) => fn(m)),
     emitOpenedApp: (m) => onOpened.forEach((fn) => fn(m)),
+    emitIncomingLink: (url) => incomingLinks.forEach((fn) => fn(url)),
     shown: () => log.callsOf('notifications.show').map((c) => c.args[0] as LocalNotification),
     channels: () =>
       log.callsOf('notifications.createChannel').map((c) => c.args[0] as NotificationChannel),

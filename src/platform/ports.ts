@@ -178,6 +178,16 @@ export interface LauncherPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Links that other apps hand to this one (Android App Links)
+
+export interface IncomingLinksPort {
+  /** The link that started the app, or null when something else started it. */
+  getInitialLink(): Promise<string | null>;
+  /** Links handed to the app while it runs, in front or in the background. */
+  onLink(fn: (url: string) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -239,6 +249,7 @@ export interface Platform {
   messaging: MessagingPort;
   notifications: NotificationsPort;
   launcher: LauncherPort;
+  incomingLinks: IncomingLinksPort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

@@ -44,8 +44,10 @@ describe('start-up', () => {
     expect(fake.root).toBeNull(); // the permission prompt is still open
     fake.log.heldCall('messaging.requestPermission').resolve('denied');
     await started;
-    expect(fake.log.ops().slice(-3)).toEqual([
+    expect(fake.log.ops().slice(-5)).toEqual([
       'messaging.getInitialMessage',
+      'incomingLinks.onLink',
+      'incomingLinks.getInitialLink',
       'ui.setImmersiveSticky',
       'ui.runApp',
     ]);

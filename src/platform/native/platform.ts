@@ -1,6 +1,7 @@
 // The Android platform: each part of the contract on its real library.
 import type { Platform } from '../ports';
 import { nativeFirebase } from './firebase';
+import { nativeIncomingLinks } from './incoming_links';
 import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
@@ -13,5 +14,6 @@ export const nativePlatform: Platform = {
   messaging: nativeMessaging,
   notifications: nativeNotifications,
   launcher: nativeLauncher,
+  incomingLinks: nativeIncomingLinks,
   webView: nativeWebView,
 };

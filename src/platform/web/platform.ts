@@ -3,6 +3,7 @@
 // app shows its fallback screen.
 import type { Platform } from '../ports';
 import type { HostConnection } from './host_connection';
+import { createIncomingLinks } from './incoming_links';
 import { createLauncher } from './launcher';
 import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
@@ -16,6 +17,7 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     messaging: createMessaging(host),
     notifications: createNotifications(host),
     launcher: createLauncher(host),
+    incomingLinks: createIncomingLinks(host),
     webView: host ? createWebView(host) : null,
   };
 }

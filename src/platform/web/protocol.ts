@@ -35,6 +35,8 @@ export interface HostCalls {
   'notifications.createChannel': { args: [NotificationChannel]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
+  /** The link from another app that the app was started with, or null. */
+  'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };
   'webView.create': { args: [{ controllerId: number }]; result: void };
@@ -92,4 +94,6 @@ export type HostToApp =
   | { t: 'tokenRefresh'; token: string }
   | { t: 'message'; message: PushMessage }
   | { t: 'messageOpenedApp'; message: PushMessage }
-  | { t: 'backgroundMessage'; message: PushMessage };
+  | { t: 'backgroundMessage'; message: PushMessage }
+  /** A link from another app, handed to the running app. */
+  | { t: 'incomingLink'; url: string };

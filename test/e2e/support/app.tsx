@@ -142,6 +142,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return true;
       },
     },
+    incomingLinks: { getInitialLink: async () => null, onLink: () => {} },
     webView: {
       createController: () => {
         const controller = world.webView.createController();
