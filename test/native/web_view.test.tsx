@@ -1,79 +1,19 @@
-// The web view adapter on react-native-webview's own JavaScript: events are fired where the
-// native view would fire them (the host component's props), and commands are read where they
-// would reach the native view.
-import { act, render, type RenderResult } from '@testing-library/react-native';
-import React from 'react';
+// The web view adapter on react-native-webview's own JavaScript, through the harness: events
+// fired where the native view would fire them, commands read where they would reach it.
+import { act, type RenderResult } from '@testing-library/react-native';
 
-import type { WebViewEvents } from '../../src/platform/ports';
 import {
-  NativeWebView,
-  NativeWebViewController,
   SCRIPT_RESULT_TIMEOUT_MS,
+  NativeWebViewController,
 } from '../../src/platform/native/web_view';
 import { expoCrypto, webViewModule } from './native_modules';
+import { commands, fire, host, mount, recordingEvents } from './web_view_harness';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
   dispatchCommand: jest.fn(),
 }));
 const { dispatchCommand } = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy');
-
-function nativeEvent(data: Record<string, unknown>) {
-  let prevented = false;
-  return {
-    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...data },
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-function recordingEvents(decision: 'navigate' | 'prevent' = 'navigate') {
-  const seen: unknown[][] = [];
-  const events: WebViewEvents = {
-    onPageStarted: (url) => void seen.push(['started', url]),
-    onPageFinished: (url) => void seen.push(['finished', url]),
-    onUrlChange: (change) => void seen.push(['url', change.url]),
-    onNavigationRequest: (request) => {
-      seen.push(['request', request.url, request.isMainFrame]);
-      return decision;
-    },
-    onWebResourceError: (error) =>
-      void seen.push(['error', error.description, error.isForMainFrame]),
-  };
-  return { seen, events };
-}
-
-async function mount(decision?: 'navigate' | 'prevent') {
-  const controller = new NativeWebViewController();
-  const { seen, events } = recordingEvents(decision);
-  await controller.setEvents(events);
-  await controller.setJavaScriptEnabled(true);
-  await controller.acceptThirdPartyCookies(true);
-  await controller.loadUrl('https://korvale.com/');
-  const view = render(<NativeWebView controller={controller} />);
-  return { controller, seen, view };
-}
-
-function host(view: RenderResult) {
-  return view.UNSAFE_root.find((node: { type: unknown }) => node.type === 'RNCWebView');
-}
-
-function fire(view: RenderResult, prop: string, data: Record<string, unknown>) {
-  const event = nativeEvent(data);
-  act(() => {
-    host(view).props[prop](event);
-  });
-  return event;
-}
-
-function commands(name: string): unknown[][] {
-  return dispatchCommand.mock.calls
-    .filter((call: unknown[]) => call[1] === name)
-    .map((call: unknown[]) => call[2]);
-}
 
 beforeEach(() => {
   dispatchCommand.mockClear();
