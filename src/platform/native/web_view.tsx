@@ -1,22 +1,38 @@
 // The embedded web view on Android: Android's system WebView through react-native-webview.
 //
-// Where each event of the contract comes from (the library's JS callback, then the native
-// callback behind it), and where the timing differs from a bare Android WebView:
-// - onPageStarted and onUrlChange: `onLoadStart`, which the library sends from
-//   `WebViewClient.doUpdateVisitedHistory`, not from `onPageStarted`. It comes once the new page
-//   is committed rather than when its request starts, and it also comes for same-document
-//   changes (history.pushState, fragments), which a bare `onPageStarted` does not report.
-// - onPageFinished: `onLoad`, from `WebViewClient.onPageFinished` after a load that did not fail.
-//   For a failed load the library sends it from `onReceivedError` just before the error, and
-//   then skips the real `onPageFinished` that a bare WebView sends after the error.
-// - onWebResourceError: `onError`, from `WebViewClient.onReceivedError` (main frame only; a bare
-//   WebView also reports sub-resources) and from top-level `onReceivedSslError`; and, with
-//   isForMainFrame false, `onLoadSubResourceError`, from sub-resource SSL errors.
-// - onNavigationRequest: `onShouldStartLoadWithRequest`, from `shouldOverrideUrlLoading`. The
-//   native thread waits at most 250 ms for our answer and then lets the navigation go on. Loads
-//   the app requests itself never pass through it. New windows (target=_blank, window.open)
-//   come through `onOpenWindow` (from `WebChromeClient.onCreateWindow`) and get the same
-//   decision; when it says navigate they load in this web view, since there is only one.
+// Page events. The library's events are not the contract's; this adapter turns them into the
+// events the preview's Chromium web view gives for the same cases (test/native's table test):
+// - `onLoadStart` comes from WebViewClient.doUpdateVisitedHistory, so for every commit: a new
+//   page, the error page Android commits under the URL of a load that failed, and same-document
+//   changes (pushState, fragments). Its `loading` is false for that error page (the library's
+//   mLastLoadFailed) and for a same-document change of a page that has loaded (progress 100). So
+//   a commit right after a failure, under the failed URL and not loading, is the error page and
+//   is reported as nothing; any other commit that is loading, or that comes while no page is
+//   reported (the first one, or after an error page), is a new page (page started, then URL
+//   change); the rest are URL changes. A new page that loaded completely before its commit
+//   reached the library reads as a URL change too, and its finish is then not reported.
+// - `onLoad` comes from onPageFinished after a load that did not fail, but also from
+//   onReceivedError just before the error (the library's emitFinishEvent) and for fragment
+//   changes. Only the first one for the page last reported started, under its URL, is reported
+//   as page finished.
+// - `onError` comes from onReceivedError (main frame only) and from top-level SSL errors;
+//   `onLoadSubResourceError` from sub-resource SSL errors. An HTTP error page is a real page
+//   with page events; `onHttpError` is not used.
+// The error page stays an entry of the web view's history: canGoBack counts it, and loading the
+// failed URL again is a reload of that entry.
+//
+// Navigation questions. `onShouldStartLoadWithRequest` comes from shouldOverrideUrlLoading:
+// navigations the page starts, and redirects (the library does not pass on isRedirect, so also
+// redirects of the app's own loads, which themselves are not asked). The library holds Android's
+// UI thread for the answer at most 250 ms and then lets the navigation go on. So while the JS
+// thread is busy, a navigation to another scheme is loaded by the web view itself: it fails with
+// net::ERR_UNKNOWN_URL_SCHEME and shows its error page, which the app sees as a load error
+// (banner, and Retry loads the page that was shown), and the app's late answer still opens the
+// link outside. The library decides nothing about schemes natively (originWhitelist is checked in
+// its JS, on that same thread), but its new-window path never waits: with onOpenWindow set,
+// WebChromeClient.onCreateWindow hands Android a window whose shouldOverrideUrlLoading refuses
+// every URL at once and sends it as `onOpenWindow`, which gets the same decision as any
+// navigation; when it says navigate the URL loads in this web view, since there is only one.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
@@ -105,6 +121,12 @@ function pageSideReply(nonce: string): string {
   function fail(e) { send({ ok: false, error: String(e) }); }`;
 }
 
+/** The page the app has been told of with page started, while it is the one on screen. */
+interface ReportedPage {
+  url: string;
+  finished: boolean;
+}
+
 export class NativeWebViewController implements WebViewController {
   readonly isAndroidSystemWebView = Platform.OS === 'android';
   private events: WebViewEvents | null = null;
@@ -115,9 +137,13 @@ export class NativeWebViewController implements WebViewController {
     source: null,
   };
   private handle: WebViewHandle | null = null;
-  /** The URL the web view last reported as its page. */
+  /** The URL the web view last reported as its page, error pages included. */
   private shownUrl: string | null = null;
   private backPossible = false;
+  /** null before the first page and while an error page is shown. */
+  private page: ReportedPage | null = null;
+  /** The URL of the main-frame load that failed last, until its error page commits. */
+  private failedUrl: string | null = null;
   private readonly runs = new Map<string, PendingRun>();
   private readonly listeners = new Set<() => void>();
 
@@ -191,15 +217,32 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
-    const { url } = event.nativeEvent;
+    const { url, loading } = event.nativeEvent;
     this.track(event.nativeEvent);
-    this.events?.onPageStarted(url);
+    if (url === this.failedUrl && !loading) {
+      // Android's error page in place of the failed load: no page for the app.
+      this.failedUrl = null;
+      this.page = null;
+      return;
+    }
+    if (loading || this.page === null) {
+      this.failedUrl = null;
+      this.page = { url, finished: false };
+      this.events?.onPageStarted(url);
+    } else {
+      this.page = { ...this.page, url };
+    }
     this.events?.onUrlChange({ url });
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
+    const { url } = event.nativeEvent;
     this.track(event.nativeEvent);
-    this.events?.onPageFinished(event.nativeEvent.url);
+    const page = this.page;
+    // Also sent for a load that failed (before its error) and for fragment changes.
+    if (page === null || page.finished || page.url !== url) return;
+    this.page = { ...page, finished: true };
+    this.events?.onPageFinished(url);
   };
 
   readonly onNavigationStateChange = (navigation: WebViewNavigation): void => {
@@ -209,6 +252,7 @@ export class NativeWebViewController implements WebViewController {
   readonly onError = (event: WebViewErrorEvent): void => {
     // Keeps the library's own error screen away: the app shows its own banner.
     event.preventDefault();
+    this.failedUrl = event.nativeEvent.url;
     this.events?.onWebResourceError({
       description: event.nativeEvent.description ?? '',
       isForMainFrame: true,
