@@ -184,8 +184,9 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     ],
   ],
   [
-    'a mailto: click in a new window',
-    // onCreateWindow -> onOpenWindow; the app opens the link outside and nothing loads
+    'a mailto: click',
+    // the page's link script makes the tap open a new window: onCreateWindow -> onOpenWindow;
+    // the app opens the link outside and nothing loads
     ({ android, view }) => {
       android.onCreateWindow('mailto:desk@korvale.com');
       expect(host(view).props.newSource.uri).toBe(home);

@@ -33,6 +33,9 @@
 // WebChromeClient.onCreateWindow hands Android a window whose shouldOverrideUrlLoading refuses
 // every URL at once and sends it as `onOpenWindow`, which gets the same decision as any
 // navigation; when it says navigate the URL loads in this web view, since there is only one.
+// Taps on links to other schemes, the common case, take that path: a page script marks such a
+// link target=_blank as it is clicked (otherSchemeLinkScript). Left on the waiting path:
+// script-started navigations and redirects to other schemes, and links in frames.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
 import { Platform } from 'react-native';
@@ -120,6 +123,27 @@ function pageSideReply(nonce: string): string {
   }
   function fail(e) { send({ ok: false, error: String(e) }); }`;
 }
+
+/**
+ * Runs in each page as it starts (the library's injectedJavaScriptBeforeContentLoaded, main
+ * frame). A click on a link to a scheme the web view does not load itself makes that link open
+ * a new window, so the tap reaches the app through the new-window path, which never loads the
+ * link while it waits for the app. Clicks whose default the page prevents open nothing, as before.
+ */
+export const otherSchemeLinkScript = `(function () {
+  var loaded = ['http:', 'https:', 'javascript:', 'about:', 'data:', 'blob:'];
+  window.addEventListener('click', function (event) {
+    var path = event.composedPath();
+    for (var i = 0; i < path.length; i++) {
+      var node = path[i];
+      if (!(node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement)) continue;
+      if (node.hasAttribute('href') && loaded.indexOf(node.protocol) < 0) {
+        node.setAttribute('target', '_blank');
+      }
+      return;
+    }
+  }, true);
+})();`;
 
 /** The page the app has been told of with page started, while it is the one on screen. */
 interface ReportedPage {
@@ -336,6 +360,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
       thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
       originWhitelist={['*']}
       setSupportMultipleWindows
+      injectedJavaScriptBeforeContentLoaded={otherSchemeLinkScript}
       onLoadStart={controller.onLoadStart}
       onLoad={controller.onLoad}
       onNavigationStateChange={controller.onNavigationStateChange}

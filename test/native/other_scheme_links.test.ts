@@ -1,0 +1,88 @@
+// The Android adapter's link script in real Chromium against a real server: a click on a link to
+// a scheme the web view does not load opens a new window for it (on Android, the library's
+// onCreateWindow path, which never waits for the app), and the page stays; links the web view
+// loads, and clicks whose default the page prevents, are left as they are.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../preview/chromium/launch';
+import { otherSchemeLinkScript } from '../../src/platform/native/web_view';
+
+jest.setTimeout(30_000);
+
+const links = `<!doctype html><title>links</title>
+<a id="mail" href="mailto:desk@korvale.com">mail</a>
+<a id="tel" href="tel:+441234"><span id="tel-text">call</span></a>
+<a id="handled" href="tel:+449999">handled by the page</a>
+<a id="next" href="/next">next page</a>
+<a id="fragment" href="#scores">scores</a>
+<div id="host"></div>
+<script>
+  document.getElementById('handled').addEventListener('click', (e) => e.preventDefault());
+  const root = document.getElementById('host').attachShadow({ mode: 'open' });
+  root.innerHTML = '<a id="app" href="whatsapp://send?text=goal">share</a>';
+</script>`;
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(request.url === '/next' ? '<!doctype html><title>next</title>' : links);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+/** The page with the script, and the new windows it asks for. */
+async function openLinks(): Promise<{ page: Page; windows: unknown[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  const windows: unknown[] = [];
+  cdp.on('Page.windowOpen', ({ url, userGesture }) => windows.push({ url, userGesture }));
+  await page.addInitScript(otherSchemeLinkScript);
+  await page.goto(`${origin}/`);
+  return { page, windows };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+});
+
+test.each([
+  ['#mail', 'mailto:desk@korvale.com'],
+  ['#tel-text', 'tel:+441234'],
+  ['#host >> #app', 'whatsapp://send?text=goal'],
+])('a click on %s opens a window for %s, and the page stays', async (selector, url) => {
+  const { page, windows } = await openLinks();
+  await page.click(selector);
+  await until(() => windows.length > 0);
+  expect(windows).toEqual([{ url, userGesture: true }]);
+  expect(page.url()).toBe(`${origin}/`);
+});
+
+test('links the web view loads, and clicks the page handles itself, are left alone', async () => {
+  const { page, windows } = await openLinks();
+  await page.click('#handled');
+  await page.click('#fragment');
+  expect(page.url()).toBe(`${origin}/#scores`);
+  await Promise.all([page.waitForURL(`${origin}/next`), page.click('#next')]);
+  expect(windows).toEqual([]);
+  expect(await page.title()).toBe('next');
+});
