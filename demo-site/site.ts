@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import {
   appPage,
@@ -30,6 +31,11 @@ export interface DemoSiteOptions {
   secondDomain?: string;
   /** Port on 127.0.0.1; default 0 (any free port). */
   port?: number;
+  /**
+   * SHA-256 fingerprints of the app's signing certificates for /.well-known/assetlinks.json;
+   * default: KORVALE_APP_CERT_SHA256 (comma-separated), else a clearly fake one.
+   */
+  appCertificateFingerprints?: string[];
 }
 
 /** One HTTP request as the server received it, headers in the order they were sent. */
@@ -197,6 +203,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const siteRouter = express.Router();
   siteRouter.get('/', (req, res) => void res.type('html').send(homePage(pageContext(req))));
+  siteRouter.get(
+    '/.well-known/assetlinks.json',
+    assetLinksHandler(options.appCertificateFingerprints),
+  );
   siteRouter.get(
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
