@@ -7,6 +7,9 @@ export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
 
 export const ANDROID_PACKAGE = 'com.korvale.scores';
 
+/** Hosts whose https links open in the app (App Links), verified through their assetlinks.json. */
+export const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvale Scores',
@@ -39,6 +42,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // Links to the site tapped in other apps open here. autoVerify: Android fetches
+    // https://<host>/.well-known/assetlinks.json and, when it names this package and its signing
+    // certificate, sends such links to the app without asking (README, "Android").
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: APP_LINK_HOSTS.map((host) => ({ scheme: 'https', host })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
     ],
     // No backup of the app's data: the web view's cookies are the person's session on the site.
     allowBackup: false,

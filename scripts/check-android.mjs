@@ -1,8 +1,9 @@
 // Checks the Android build as far as it goes without an Android SDK:
 // 1. `expo prebuild --platform android` into a copy of the project succeeds, and the native
-//    project it makes has the package, the Firebase file, the icons, backup off, and (from the
-//    autolinked messaging library) the messaging service; the permissions that the app's and the
-//    linked libraries' manifests add up to are exactly the allowed ones (README, "Android");
+//    project it makes has the package, the Firebase file, the icons, backup off, the verified
+//    App Links filters on the main activity, and (from the autolinked messaging library) the
+//    messaging service; the permissions that the app's and the linked libraries' manifests add up
+//    to are exactly the allowed ones (README, "Android");
 // 2. `expo export --platform android` compiles the JS bundle to Hermes bytecode, within the size
 //    budget, and ships no font files (the app draws none).
 // Works offline; no android/ folder is left in the checkout.
@@ -36,6 +37,8 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
 ];
+/** Hosts whose https links the app takes (App Links), each in a verified intent filter. */
+const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
 const MAX_BUNDLE_BYTES = 2_000_000;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
@@ -98,6 +101,35 @@ function services(manifest) {
     removed: /tools:node="remove"/.test(m[1]),
     actions: [...(m[2] ?? '').matchAll(/<action\s+android:name="([^"]+)"/g)].map((a) => a[1]),
   }));
+}
+
+const attribute = (tag, name) => new RegExp(`android:${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+
+/** The main activity's attributes and intent filters; null when the manifest has none. */
+function mainActivity(manifest) {
+  const m = /<activity\b([^>]*?android:name="\.MainActivity"[^>]*)>([\s\S]*?)<\/activity>/.exec(
+    manifest,
+  );
+  if (!m) return null;
+  const filters = [...m[2].matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const names = (body, tag) =>
+    [...body.matchAll(new RegExp(`<${tag}\\s+android:name="([^"]+)"`, 'g'))].map((n) => n[1]);
+  return {
+    exported: attribute(m[1], 'exported'),
+    launchMode: attribute(m[1], 'launchMode'),
+    filters: filters.map(([, attrs, body]) => {
+      // A filter's <data> elements combine: every scheme goes with every host.
+      const data = [...body.matchAll(/<data\b([^>]*)>/g)].map((d) => d[1]);
+      const values = (name) => data.map((d) => attribute(d, name)).filter((v) => v !== null);
+      return {
+        autoVerify: attribute(attrs, 'autoVerify') === 'true',
+        actions: names(body, 'action'),
+        categories: names(body, 'category'),
+        schemes: values('scheme'),
+        hosts: values('host'),
+      };
+    }),
+  };
 }
 
 /** The permissions a manifest asks for, and those it removes from the libraries' manifests. */
@@ -179,6 +211,31 @@ function checkPrebuild(project) {
     dirs.some((d) => d.startsWith('drawable') && existsSync(join(res, d, 'notification_icon.png'))),
     'notification small icon (@drawable/notification_icon)',
   );
+
+  // App Links: a tapped https link to the site opens the app without a chooser once Android has
+  // verified the host; the activity is single-task, so a link reaches a running app as a new
+  // intent (Linking's 'url' event) instead of starting a second copy of it.
+  const activity = mainActivity(manifest);
+  check(activity !== null, 'main activity (.MainActivity)');
+  if (activity) {
+    check(activity.exported === 'true', 'main activity exported');
+    check(activity.launchMode === 'singleTask', 'main activity single-task');
+    for (const host of APP_LINK_HOSTS) {
+      check(
+        activity.filters.some(
+          (f) =>
+            f.autoVerify &&
+            f.actions.includes('android.intent.action.VIEW') &&
+            f.categories.includes('android.intent.category.BROWSABLE') &&
+            f.categories.includes('android.intent.category.DEFAULT') &&
+            f.schemes.length > 0 &&
+            f.schemes.every((scheme) => scheme === 'https') &&
+            f.hosts.includes(host),
+        ),
+        `App Link filter for https://${host} (autoVerify, VIEW, BROWSABLE, DEFAULT)`,
+      );
+    }
+  }
 
   // Library services and permissions reach the final manifest through Gradle's merge of the
   // autolinked libraries; tools:node="remove" in the app's manifest takes a permission out.
