@@ -264,3 +264,40 @@ export function secondSitePage(names: SiteNames): string {
 });</script>
 </body></html>`;
 }
+
+/** Colours of the slow page's parts, unique on the page so a frame of it shows what is painted. */
+export const slowPageColours = {
+  /** The footer, the sticky banner and the fixed bottom bar: what the app hides. */
+  hiddenChrome: '#ff00ff',
+  /** The loading notice, sent with the early part. */
+  earlyContent: '#1e90ff',
+} as const;
+
+/**
+ * A page in two parts, as a site that sends its head, header, footer and bottom bar first and
+ * the scores when they are ready: `early` goes out and is flushed, `late` follows and ends it.
+ * A pulsing live marker repaints the page while it waits, as on the real site.
+ */
+export function slowPage(options: Omit<PageOptions, 'title' | 'body'>): {
+  early: string;
+  late: string;
+} {
+  const { hiddenChrome, earlyContent } = slowPageColours;
+  const whole = page({
+    ...options,
+    title: 'Live scores (loading)',
+    body: `<style>
+  footer, .bottom-nav, .sticky-footer-banner { background: ${hiddenChrome}; }
+  #loading { background: ${earlyContent}; color: #fff; padding: 12px; }
+  #pulse { display: inline-block; width: 12px; height: 12px; border-radius: 6px;
+           background: #c00; animation: pulse 0.5s infinite alternate; }
+  @keyframes pulse { from { opacity: 1; } to { opacity: 0.2; } }
+</style>
+<p id="loading"><span id="pulse"></span> Loading the scores…</p>`,
+  });
+  const end = '</body></html>';
+  return {
+    early: whole.slice(0, whole.lastIndexOf(end)),
+    late: `<section id="late-scores"><h2>Scores</h2><p>Northport 2 – 1 Eastvale</p></section>\n${end}`,
+  };
+}

@@ -19,6 +19,7 @@ import {
   page,
   pageExpiredPage,
   secondSitePage,
+  slowPage,
   tokenLoginPage,
   tokenStoredPage,
   type SiteNames,
@@ -93,6 +94,11 @@ interface Session {
 
 const sessionCookie = 'laravel_session';
 const xsrfCookie = 'XSRF-TOKEN';
+
+/** How long /slow takes from its response headers to the early part of its page. */
+export const slowPageFirstByteMs = 100;
+/** How long /slow holds the rest of its page after the early part. */
+export const slowPageHoldMs = 2000;
 
 function randomToken(bytes = 32): string {
   // base64 with "+", "/" and "=": the XSRF cookie then needs its URI encoding.
@@ -333,6 +339,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   siteRouter.get('/nothing', (_req, res) => void res.status(204).end());
   // The partner's scores, through the site: a redirect to a fixed address on the partner site.
   siteRouter.get('/partner', (_req, res) => res.redirect(302, `https://${secondDomain}/`));
+
+  // A page that arrives in steps, as from a server that answers before it renders: the response
+  // headers at once (the web view commits an empty document), then the head, header, footer and
+  // bottom bar, then the rest of the page 2 s later.
+  siteRouter.get('/slow', (req, res) => {
+    const { early, late } = slowPage(pageContext(req));
+    res.type('html').flushHeaders();
+    let timer = setTimeout(() => {
+      res.write(early);
+      timer = setTimeout(() => res.end(late), slowPageHoldMs);
+    }, slowPageFirstByteMs);
+    res.on('close', () => clearTimeout(timer));
+  });
 
   siteRouter.get('/__demo/devices', (_req, res) => void res.json([...devices.values()]));
   siteRouter.get('/__demo/registrations', (_req, res) => void res.json(registrations));
