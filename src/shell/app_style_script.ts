@@ -27,17 +27,33 @@ const pageReset = 'html,body{padding-bottom:0!important;margin-bottom:0!importan
 
 export const appStyleSheet = hiddenChromeSelectors.map((s) => s + hideRule).join('') + pageReset;
 
-/** A script that adds the style element once per document and refreshes it on later runs. */
+/**
+ * A script that places the style element once per document and refreshes it on later runs. It
+ * may run when the web view has just committed the page, before the parser has made a <head>:
+ * it then watches the document and places the element as soon as the head exists, within the
+ * same task that parsed it, so the footer is never painted. It stops watching once the element is
+ * placed, or when the document has been parsed (a document that is not HTML has no head).
+ * Runs on the same document find the element by its id, so there is only ever one.
+ */
 export function buildAppStyleScript(): string {
   const id = JSON.stringify(appStyleElementId);
   const css = JSON.stringify(appStyleSheet);
   return (
     '(function(){try{' +
-    `var el=document.getElementById(${id});` +
-    'if(!el){' +
-    `el=document.createElement("style");el.id=${id};el.innerHTML=${css};` +
-    'document.head.appendChild(el);' +
-    `}else{el.innerHTML=${css};}` +
+    `var id=${id},css=${css},doc=document;` +
+    'var place=function(){' +
+    'var el=doc.getElementById(id);' +
+    'if(el){if(el.textContent!==css)el.textContent=css;return true;}' +
+    'if(!doc.head)return false;' +
+    'el=doc.createElement("style");el.id=id;el.textContent=css;doc.head.appendChild(el);' +
+    'return true;};' +
+    'if(place()||doc.readyState!=="loading")return;' +
+    'var watcher,parsed;' +
+    'var stop=function(){watcher.disconnect();doc.removeEventListener("DOMContentLoaded",parsed);};' +
+    'watcher=new MutationObserver(function(){try{if(place())stop();}catch(e){stop();}});' +
+    'parsed=function(){try{place();}catch(e){}stop();};' +
+    'watcher.observe(doc,{childList:true,subtree:true});' +
+    'doc.addEventListener("DOMContentLoaded",parsed);' +
     '}catch(e){}})();'
   );
 }
