@@ -77,11 +77,16 @@ test('the device page frames its app page; another origin frames neither page', 
 
   await page.goto(`${otherOrigin}/`);
   await page.waitForLoadState('load');
-  // Chromium shows its error page in a frame whose document refused to be framed.
-  const children = page.frames().filter((f) => f !== page.mainFrame());
-  expect(children.map((f) => f.url())).toEqual([
-    'chrome-error://chromewebdata/',
-    'chrome-error://chromewebdata/',
-  ]);
+  // Chromium shows its error page in a frame whose document refused to be framed; a frame may
+  // report its URL a moment after the page's load event.
+  const frameUrls = () =>
+    page
+      .frames()
+      .filter((f) => f !== page.mainFrame())
+      .map((f) => f.url());
+  for (let waited = 0; frameUrls().includes('') && waited < 5000; waited += 50) {
+    await page.waitForTimeout(50);
+  }
+  expect(frameUrls()).toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
   await page.close();
 });
