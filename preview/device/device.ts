@@ -5,8 +5,8 @@ import type { StateSnapshot } from '../host/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
-async function post(path: string, body: unknown = {}): Promise<void> {
-  await fetch(`/api/${path}`, {
+async function post(path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -36,7 +36,11 @@ function render(state: StateSnapshot): void {
   $('state-screen').textContent = state.screen;
   $('state-url').textContent = state.url ?? '—';
   $('state-lifecycle').textContent =
-    state.lifecycle === 'resumed' ? 'in front' : 'in the background';
+    state.screen === 'closed'
+      ? 'not running'
+      : state.lifecycle === 'resumed'
+        ? 'in front'
+        : 'in the background';
   $('state-token').textContent = state.token.issued
     ? `issued; registration: ${state.token.registration}` +
       (state.token.registeredAtSite === null
@@ -46,7 +50,14 @@ function render(state: StateSnapshot): void {
           : ' (not yet at the site)')
     : 'none';
   $('screen').classList.toggle('immersive', state.immersive);
-  $('home').hidden = state.lifecycle === 'resumed';
+  const closed = state.screen === 'closed';
+  $('home').hidden = !closed && state.lifecycle === 'resumed';
+  // A closed app has no page; a start loads the app's page anew, as a new process.
+  const app = $<HTMLIFrameElement>('app');
+  if (closed !== (app.dataset.closed === 'true')) {
+    app.dataset.closed = String(closed);
+    app.src = closed ? 'about:blank' : '/app';
+  }
   $<HTMLInputElement>('offline').checked = !state.online;
 
   const list = $('shade-list');
@@ -128,6 +139,20 @@ $('push-form').addEventListener('submit', (e) => {
     background: form.get('delivery') === 'background',
   });
 });
+
+$('link-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const url = new FormData(e.target as HTMLFormElement).get('url');
+  const error = $('link-error');
+  error.hidden = true;
+  void post('open-link', { url }).then(async (response) => {
+    if (response.ok) return;
+    const { error: text } = await response.json().catch(() => ({ error: response.statusText }));
+    error.textContent = String(text);
+    error.hidden = false;
+  });
+});
+$('close-app').addEventListener('click', () => void post('close-app'));
 
 const clock = () => ($('clock').textContent = new Date().toTimeString().slice(0, 5));
 clock();

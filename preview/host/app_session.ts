@@ -43,11 +43,15 @@ export class AppSession {
   private token: string | null = null;
   private closed = false;
   private readonly taps = new Map<number, () => void>();
+  /** Whether the app has asked for its launching link, and so listens for links from now on. */
+  private linksAsked = false;
 
+  /** `launchLink`: the link from another app that this run starts with, if any. */
   constructor(
     private readonly socket: WebSocket,
     private readonly engine: Engine,
     private readonly state: PreviewState,
+    private launchLink: string | null = null,
   ) {
     socket.on('message', (data) => {
       let message: AppToHost;
@@ -131,6 +135,15 @@ export class AppSession {
     }
     await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
     await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
+  }
+
+  /**
+   * Hands the app a link from another app. Until the app has asked for its launching link it is
+   * not listening yet: the link then becomes the launching one, the newest link winning.
+   */
+  handOverLink(url: string): void {
+    if (this.linksAsked) this.send({ t: 'incomingLink', url });
+    else this.launchLink = url;
   }
 
   /** A token the push service issued anew; kept only to ask the site whether it holds it. */
@@ -239,6 +252,12 @@ export class AppSession {
           state.launches = [...state.launches, { url, mode, at: Date.now() }];
         });
         return true;
+      }
+      case 'incomingLinks.getInitialLink': {
+        this.linksAsked = true;
+        const link = this.launchLink;
+        this.launchLink = null;
+        return link;
       }
       case 'ui.runApp':
         state.change('screen: splash', () => (state.screen = 'splash'));

@@ -17,10 +17,26 @@ export interface PreviewControls {
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
   tap(target: { x: number; y: number } | { selector: string }): Promise<void>;
+  /** Another app opens a link: the running app gets it, a closed app starts with it. */
+  openLink(url: string): Promise<{ startedApp: boolean }>;
+  /** Closes the app (its process ends), as swiping it away from the recent apps does. */
+  closeApp(): Promise<void>;
 }
 
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
+
+/** The body's url when it is an absolute URL (any scheme: other apps can send anything). */
+export function linkFrom(body: Record<string, unknown>): string | null {
+  const { url } = body;
+  if (typeof url !== 'string') return null;
+  try {
+    new URL(url);
+  } catch {
+    return null;
+  }
+  return url;
+}
 
 /** A push request from a JSON body; anything that is not plain text is left out. */
 export function pushRequestFrom(
@@ -99,6 +115,17 @@ export function controlApi(controls: PreviewControls): express.Router {
       if (Number.isFinite(x) && Number.isFinite(y)) return controls.tap({ x, y });
       throw new Error('tap needs { x, y } in the page or { selector }');
     }),
+  );
+  api.post('/open-link', async (req: Request, res: Response) => {
+    const url = linkFrom(req.body ?? {});
+    if (url === null) {
+      return void res.status(400).json({ error: 'open-link needs { "url": an absolute URL }' });
+    }
+    await route(() => controls.openLink(url))(req, res);
+  });
+  api.post(
+    '/close-app',
+    route(() => controls.closeApp()),
   );
   api.post(
     '/back',

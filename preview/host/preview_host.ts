@@ -72,6 +72,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (!session?.isOpen) throw new Error('the app is not running');
     return session;
   };
+  /** The link that the next start of the app is started with, until that app connects. */
+  let launchLink: string | null = null;
+  /** Starts a closed app in front, as from its icon (no link) or from a link. */
+  const startApp = (link: string | null) => {
+    launchLink = link;
+    engine.setAppInFront(true);
+    // The device page loads the app's page again when it sees the app starting.
+    state.change(link ? `the link starts the app: ${link}` : 'app started from its icon', () =>
+      state.appStarting(),
+    );
+  };
   const controls: PreviewControls = {
     state,
     log: () => [...lines],
@@ -98,8 +109,43 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     pressBack: () => current().pressBack(),
     tap: (target) => current().tap(target),
     async setInFront(inFront) {
+      if (state.screen === 'closed') {
+        if (inFront) startApp(null);
+        return;
+      }
       engine.setAppInFront(inFront);
       current().setInFront(inFront);
+    },
+    async openLink(url) {
+      if (state.screen === 'closed') {
+        startApp(url);
+        return { startedApp: true };
+      }
+      if (!session?.isOpen) {
+        // Still starting: the app takes the link as the one it was started with.
+        launchLink = url;
+        state.change(`link from another app, for the starting app: ${url}`);
+        return { startedApp: false };
+      }
+      // Android brings the app to the front with the link.
+      const wasInFront = state.lifecycle === 'resumed';
+      engine.setAppInFront(true);
+      session.setInFront(true);
+      state.change(
+        `link from another app (app ${wasInFront ? 'in front' : 'in the background'}): ${url}`,
+      );
+      session.handOverLink(url);
+      return { startedApp: false };
+    },
+    async closeApp() {
+      if (state.screen === 'closed') return;
+      const closing = session?.close();
+      session = null;
+      launchLink = null;
+      engine.setAppInFront(false);
+      // Closed before anything awaits: an app page that connects now is turned away.
+      state.change('app closed: its process ended', () => state.appClosed());
+      await closing;
     },
     async screenshot() {
       if (!devicePage) throw new Error('the device page is not open');
@@ -115,7 +161,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         socket.close(4001, 'the preview app is already running');
         return;
       }
-      session = new AppSession(socket, engine, state);
+      if (state.screen === 'closed') {
+        // A page left over from before the app was closed: the app starts only from the controls.
+        socket.close(4003, 'the preview app is closed');
+        return;
+      }
+      session = new AppSession(socket, engine, state, launchLink);
+      launchLink = null;
       state.change('app connected');
     },
     onWatchSocket(socket) {

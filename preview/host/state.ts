@@ -5,7 +5,8 @@ import { EventEmitter } from 'node:events';
 
 import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
 
-export type Screen = 'starting' | 'splash' | 'web shell';
+/** 'closed': the app's process does not run (closed from the recent apps, say). */
+export type Screen = 'closed' | 'starting' | 'splash' | 'web shell';
 
 export interface ShadeNotification {
   id: number;
@@ -83,6 +84,24 @@ export class PreviewState extends EventEmitter {
     if (found)
       this.change(null, () => (this.notifications = this.notifications.filter((n) => n !== found)));
     return found;
+  }
+
+  /** Nothing of the app's run is left once it is closed; the shade and the records stay. */
+  appClosed(): void {
+    this.screen = 'closed';
+    this.url = null;
+    this.lifecycle = 'detached';
+    this.immersive = false;
+    this.online = true;
+    this.tokenIssued = false;
+    this.registration = 'none';
+    this.registeredAtSite = null;
+  }
+
+  /** The app starts in front, as from its icon or a link. */
+  appStarting(): void {
+    this.screen = 'starting';
+    this.lifecycle = 'resumed';
   }
 
   snapshot(): StateSnapshot {

@@ -1,0 +1,107 @@
+// Links from other apps in `npm start` headless, through its control API: the app in front, in
+// the background, and closed (it then starts with the link), with the real Chromium web view.
+import { chromium } from 'playwright-core';
+
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
+import { startPreviewProcess, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewProcess();
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+const openLink = (url: string) => preview.post<{ startedApp: boolean }>('open-link', { url });
+
+test('a link opens in the app in front', async () => {
+  expect(await openLink('https://korvale.com/match/1')).toEqual({ startedApp: false });
+  const s = await preview.waitFor((state) => state.url === 'https://korvale.com/match/1');
+  expect(s.lifecycle).toBe('resumed');
+});
+
+test('a link brings the app from the background to the front and opens there', async () => {
+  await preview.post('background');
+  await preview.waitFor((s) => s.lifecycle !== 'resumed');
+  await openLink('https://www.korvale.com/match/2?tab=live');
+  await preview.waitFor(
+    (s) => s.url === 'https://www.korvale.com/match/2?tab=live' && s.lifecycle === 'resumed',
+  );
+});
+
+test('a link to another host goes to the system and the page stays', async () => {
+  const before = await preview.state();
+  await openLink('https://elsewhere.test/scores');
+  const s = await preview.waitFor((state) => state.launches.length > before.launches.length);
+  expect(s.launches.at(-1)).toMatchObject({
+    url: 'https://elsewhere.test/scores',
+    mode: 'externalApplication',
+  });
+  expect(s.url).toBe(before.url);
+});
+
+test('a closed app starts with the link: splash, home, then the link; later links reach it', async () => {
+  await preview.post('close-app');
+  const closed = await preview.waitFor((s) => s.screen === 'closed');
+  expect(closed).toMatchObject({ url: null, lifecycle: 'detached' });
+  const linesBefore = (await preview.get<string[]>('log')).length;
+
+  expect(await openLink('https://korvale.com/match/3')).toEqual({ startedApp: true });
+  const started = await preview.waitFor(
+    (s) => s.screen === 'web shell' && s.url === 'https://korvale.com/match/3',
+  );
+  expect(started.lifecycle).toBe('resumed');
+  const lines = (await preview.get<string[]>('log')).slice(linesBefore);
+  const at = (line: string) => lines.indexOf(line);
+  expect(at('app connected')).toBeGreaterThanOrEqual(0);
+  expect(at('screen: splash')).toBeGreaterThan(at('app connected'));
+  expect(at('load requested: https://korvale.com')).toBeGreaterThan(at('screen: splash'));
+  expect(at('load requested: https://korvale.com/match/3')).toBeGreaterThan(
+    at('load requested: https://korvale.com'),
+  );
+
+  await openLink('https://korvale.com/match/4');
+  await preview.waitFor((s) => s.url === 'https://korvale.com/match/4');
+});
+
+test.each([
+  ['no url', {}],
+  ['a url that is not text', { url: 42 }],
+  ['a relative url', { url: '/match/1' }],
+  ['text that is no URL', { url: 'korvale.com/match/1' }],
+])('open-link refuses %s with 400', async (_, body) => {
+  const response = await fetch(`${preview.origin}/api/open-link`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(400);
+});
+
+test("the device page's panel opens a link from another app, and says why it refuses one", async () => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/device`);
+    const form = page.locator('#link-form');
+    await form.locator('input[name="url"]').fill('korvale.com/match/5');
+    await form.getByRole('button', { name: 'Open' }).click();
+    await page.locator('#link-error').getByText('an absolute URL').waitFor();
+
+    await form.locator('input[name="url"]').fill('https://korvale.com/match/5');
+    await form.getByRole('button', { name: 'Open' }).click();
+    await preview.waitFor((s) => s.url === 'https://korvale.com/match/5');
+    expect(await page.locator('#link-error').isHidden()).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
