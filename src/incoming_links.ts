@@ -9,8 +9,7 @@ import { settle, timedOut, within } from './shell/best_effort';
 function openLink(link: unknown): void {
   if (typeof link !== 'string' || link === '') return;
   try {
-    // The hub's entry for links; push links come in through the same member.
-    PushNotifications['_emitDeepLink'](link);
+    PushNotifications._emitDeepLink(link);
   } catch {
     // a listener's failure must not reach the platform that delivered the link
   }

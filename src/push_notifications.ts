@@ -99,7 +99,8 @@ export class PushNotifications {
     PushNotifications._fanOut(PushNotifications._tokenListeners, '_tokenListeners', token);
   }
 
-  private static _emitDeepLink(link: string): void {
+  /** Publishes a deep link: push links, notification taps and links from other apps. */
+  static _emitDeepLink(link: string): void {
     if (PushNotifications._deepLinkListeners.length === 0) {
       PushNotifications._pendingDeepLink = link;
       return;
