@@ -2,6 +2,9 @@
 // no android/ folder is kept in the repository.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The one version of the app; the web view's user agent carries it too (src/app_version.ts).
+import versionFile from './src/app_version.json';
+
 /** Firebase configuration of a project made for builds without a real one; see README. */
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
 
@@ -14,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvale Scores',
   slug: 'korvale-scores',
-  version: '1.0.0',
+  version: versionFile.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   // The window's colour until the first screen of the app draws.

@@ -96,7 +96,11 @@ const matches = [
   { id: 3, home: 'Hillcrest', away: 'Bayford', score: '3 – 3', minute: 'FT' },
 ];
 
-export function homePage(options: Omit<PageOptions, 'title' | 'body'>): string {
+/** `appVersion`: the version of the app whose web view asked for the page, if any. */
+export function homePage(
+  options: Omit<PageOptions, 'title' | 'body'>,
+  appVersion: string | null = null,
+): string {
   const { domain, secondDomain } = options.names;
   const rows = matches
     .map(
@@ -105,11 +109,15 @@ export function homePage(options: Omit<PageOptions, 'title' | 'body'>): string {
         `<span>${m.score} <span class="live">${m.minute}</span></span></a>`,
     )
     .join('\n');
+  const inApp =
+    appVersion === null
+      ? ''
+      : `\n<p id="in-app">Opened in the Korvale Scores app (version ${escapeHtml(appVersion)})</p>`;
   return page({
     ...options,
     title: 'Live scores',
     body: `
-<h1>Live scores</h1>
+<h1>Live scores</h1>${inApp}
 <section id="scores">${rows}</section>
 <section id="links">
   <h2>Elsewhere</h2>

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
+import { inAppVersion } from './in_app';
 import {
   appPage,
   homePage,
@@ -208,7 +209,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   };
 
   const siteRouter = express.Router();
-  siteRouter.get('/', (req, res) => void res.type('html').send(homePage(pageContext(req))));
+  siteRouter.get(
+    '/',
+    (req, res) =>
+      void res.type('html').send(homePage(pageContext(req), inAppVersion(req.get('user-agent')))),
+  );
   siteRouter.get(
     '/.well-known/assetlinks.json',
     assetLinksHandler(options.appCertificateFingerprints),

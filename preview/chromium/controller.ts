@@ -4,6 +4,7 @@
 // changes, error pages and load events can be told apart the way Android's web view reports them.
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
+import { userAgentApplicationName } from '../../src/app_version';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -19,7 +20,10 @@ export type NavigationDecider = (
 export interface ChromiumWebViewOptions {
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
-  /** Default: an Android system web view's user agent with this Chromium's major version. */
+  /**
+   * Default: an Android system web view's user agent with this Chromium's major version, ending
+   * with the app's name and version as the app's web view on Android does.
+   */
   userAgent?: string;
   /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
   onEventError?: (error: unknown) => void;
@@ -28,6 +32,11 @@ export interface ChromiumWebViewOptions {
 /** A phone-sized viewport (logical pixels) with a typical Android density. */
 export const phoneViewport = { width: 412, height: 915 };
 export const phoneDeviceScaleFactor = 2.625;
+
+/** The user agent the app's web view has on Android: the system's, then the app's name. */
+export function appWebViewUserAgent(chromiumVersion: string): string {
+  return `${androidWebViewUserAgent(chromiumVersion)} ${userAgentApplicationName}`;
+}
 
 export function androidWebViewUserAgent(chromiumVersion: string): string {
   const major = chromiumVersion.split('.')[0] || '0';
@@ -115,6 +124,8 @@ export class ChromiumWebView {
 
 export class ChromiumWebViewController implements WebViewController {
   readonly isAndroidSystemWebView = false;
+  /** The user agent of this web view's page and its requests. */
+  readonly userAgent: string;
   private readonly opened: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
   private opening: { context: BrowserContext; page: Page; cdp: CDPSession } | null = null;
   private events: WebViewEvents | null = null;
@@ -130,6 +141,7 @@ export class ChromiumWebViewController implements WebViewController {
   private closed = false;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
+    this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.onEventError =
       options.onEventError ??
       ((error) =>
@@ -147,7 +159,7 @@ export class ChromiumWebViewController implements WebViewController {
       deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
       isMobile: true,
       hasTouch: true,
-      userAgent: options.userAgent ?? androidWebViewUserAgent(browser.version()),
+      userAgent: this.userAgent,
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

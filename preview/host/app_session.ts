@@ -299,6 +299,7 @@ export class AppSession {
   private async createWebView(controllerId: number): Promise<void> {
     const created = (async () => {
       const view = await this.engine.createWebView();
+      this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
       const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>

@@ -12,6 +12,7 @@ import type {
 
 export interface EngineWebView extends WebViewController {
   readonly page: Page;
+  readonly userAgent: string;
   setOffline(on: boolean): Promise<void>;
   setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
   close(): Promise<void>;

@@ -36,6 +36,8 @@ export interface StateSnapshot {
   site: string;
   notifications: ShadeNotification[];
   launches: HandedToSystem[];
+  /** The web view's user agent, as the site sees it; null before the web view exists. */
+  userAgent: string | null;
   token: {
     issued: boolean;
     /** Last status the registration script reported in the page. */
@@ -54,6 +56,7 @@ export class PreviewState extends EventEmitter {
   readonly site: string;
   notifications: ShadeNotification[] = [];
   launches: HandedToSystem[] = [];
+  userAgent: string | null = null;
   tokenIssued = false;
   registration: TokenRegistration = 'none';
   registeredAtSite: boolean | null = null;
@@ -114,6 +117,7 @@ export class PreviewState extends EventEmitter {
       site: this.site,
       notifications: this.notifications,
       launches: this.launches,
+      userAgent: this.userAgent,
       token: {
         issued: this.tokenIssued,
         registration: this.registration,

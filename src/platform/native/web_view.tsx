@@ -48,6 +48,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { userAgentApplicationName } from '../../app_version';
 import type {
   NavigationDecision,
   WebViewController,
@@ -359,6 +360,8 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
       javaScriptEnabled={settings.javaScriptEnabled}
       thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
       originWhitelist={['*']}
+      // Added by the library after the system web view's own user agent, with a space.
+      applicationNameForUserAgent={userAgentApplicationName}
       setSupportMultipleWindows
       injectedJavaScriptBeforeContentLoaded={otherSchemeLinkScript}
       onLoadStart={controller.onLoadStart}
