@@ -148,9 +148,29 @@ export function matchPage(options: Omit<PageOptions, 'title' | 'body'>, id: stri
   return page({
     ...options,
     title: heading,
-    body: `<h1 id="match-title">${escapeHtml(heading)}</h1><p>${match ? match.score : 'Not started'}</p>`,
+    body: `<h1 id="match-title">${escapeHtml(heading)}</h1><p>${match ? match.score : 'Not started'}</p>
+${shareButton}`,
   });
 }
+
+/** The site's share button: the Web Share API where the browser has it. */
+const shareButton = `<p><button type="button" id="share-match">Share this match</button>
+<span id="share-result"></span></p>
+<script>
+document.getElementById('share-match').addEventListener('click', function () {
+  var result = document.getElementById('share-result');
+  if (!navigator.share) { result.textContent = 'unavailable'; return; }
+  result.textContent = 'sharing';
+  navigator.share({
+    title: document.title,
+    text: document.getElementById('match-title').textContent,
+    url: location.href,
+  }).then(
+    function () { result.textContent = 'shared'; },
+    function (error) { result.textContent = error.name; }
+  );
+});
+</script>`;
 
 export function loginPage(options: Omit<PageOptions, 'title' | 'body'>): string {
   return page({

@@ -13,6 +13,8 @@ import type {
   NotificationTap,
   Platform,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   WebViewController,
   WebViewEvents,
   WebViewViewProps,
@@ -116,6 +118,8 @@ export class FakeWebViewController implements WebViewController {
   isAndroidSystemWebView: boolean;
   events: WebViewEvents | null = null;
   history: string[] = [];
+  /** Secrets handed out, in order. */
+  secrets: string[] = [];
   private readonly log: CallLog;
 
   constructor(log: CallLog, isAndroidSystemWebView: boolean) {
@@ -142,6 +146,11 @@ export class FakeWebViewController implements WebViewController {
   }
   runScriptForResult(js: string) {
     return this.log.async<unknown>('webView.runScriptForResult', [js], () => null);
+  }
+  newSecret() {
+    const secret = `fake-secret-${this.secrets.length + 1}`;
+    this.secrets.push(secret);
+    return secret;
   }
   canGoBack() {
     return this.log.async('webView.canGoBack', [], () => this.history.length > 1);
@@ -192,6 +201,8 @@ export interface FakePlatform extends Platform {
   shown(): LocalNotification[];
   channels(): NotificationChannel[];
   launches(): { url: string; mode: LaunchMode }[];
+  /** What was handed to the share sheet, in order. */
+  shares(): ShareContent[];
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -292,6 +303,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     launcher: {
       launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),
     },
+    share: {
+      share: (content) => log.async<ShareOutcome>('share.share', [content], () => 'shared'),
+    },
     incomingLinks: {
       getInitialLink: () =>
         log.async<string | null>('incomingLinks.getInitialLink', [], () => null),
@@ -335,6 +349,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         url: (c.args[0] as URL).href,
         mode: c.args[1] as LaunchMode,
       })),
+    shares: () => log.callsOf('share.share').map((c) => c.args[0] as ShareContent),
   };
   return fake;
 }

@@ -2,6 +2,7 @@
 // own (cookies, storage, history, network state) with one top-level page set up like a phone's
 // web view. Page events come from the DevTools protocol so that commits, same-document URL
 // changes, error pages and load events can be told apart the way Android's web view reports them.
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
 import { userAgentApplicationName } from '../../src/app_version';
@@ -66,6 +67,17 @@ const externalLinkScript = `(() => {
     event.preventDefault();
     report(link.href);
   }, true);
+})();`;
+
+const pageMessageBinding = '__korvalePageMessage';
+
+/**
+ * Runs in every document before the page's own scripts: the page's line to the app that
+ * react-native-webview gives every document on Android, window.ReactNativeWebView.postMessage.
+ */
+const pageBridgeScript = `(() => {
+  const post = window.${pageMessageBinding};
+  window.ReactNativeWebView = { postMessage: (message) => void post(String(message)) };
 })();`;
 
 function normalized(url: string): string {
@@ -193,6 +205,13 @@ export class ChromiumWebViewController implements WebViewController {
       void this.decide({ url, isMainFrame: source.frame === page.mainFrame() });
     });
     await page.addInitScript(externalLinkScript);
+    await page.exposeBinding(pageMessageBinding, (source, data: unknown) => {
+      // Bindings exist in every frame: a frame's messages never reach the app.
+      if (source.frame !== page.mainFrame() || typeof data !== 'string') return;
+      const url = source.frame.url();
+      this.emit((e) => e.onPageMessage?.({ data, url }));
+    });
+    await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
     await page.route('**/*', (route) => this.onRoute(route, page));
     return { context, page, cdp };
@@ -262,6 +281,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   async runScriptForResult(js: string): Promise<unknown> {
     return this.evaluate(js, true);
+  }
+
+  newSecret(): string {
+    return randomBytes(16).toString('hex');
   }
 
   async canGoBack(): Promise<boolean> {

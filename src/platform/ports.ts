@@ -188,6 +188,24 @@ export interface IncomingLinksPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Sharing through the system's share sheet
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  /** An absolute http or https URL. */
+  url?: string;
+}
+
+/** 'dismissed' only where the platform tells that the sheet was closed without a share. */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+export interface SharePort {
+  /** Shows the system's share sheet; resolves with the outcome once the platform reports it. */
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -206,6 +224,13 @@ export interface UrlChange {
   url: string | null;
 }
 
+/** What a document posted through `window.ReactNativeWebView.postMessage(text)`. */
+export interface PageMessage {
+  data: string;
+  /** Where it came from, as the web view tells it: the page's URL or the posting frame's origin. */
+  url: string;
+}
+
 export interface WebViewEvents {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
@@ -213,6 +238,11 @@ export interface WebViewEvents {
   /** Called for navigations the page starts (never for loads the app requests); answers at once. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * Every document of the web view has `window.ReactNativeWebView.postMessage`, as
+   * react-native-webview gives it; what a document posts arrives here, unchecked.
+   */
+  onPageMessage?(message: PageMessage): void;
 }
 
 export interface WebViewController {
@@ -227,6 +257,8 @@ export interface WebViewController {
   runScript(js: string): Promise<void>;
   /** Runs an expression and resolves with the value it (or its promise) settles to. */
   runScriptForResult(js: string): Promise<unknown>;
+  /** 128 bits from the platform's secure random source, as hex: a secret for a page script. */
+  newSecret(): string;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }
@@ -250,6 +282,7 @@ export interface Platform {
   notifications: NotificationsPort;
   launcher: LauncherPort;
   incomingLinks: IncomingLinksPort;
+  share: SharePort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

@@ -5,6 +5,7 @@ import type {
   LifecycleState,
   NavigationDecision,
   NavigationRequest,
+  PageMessage,
   Platform,
   UrlChange,
   WebResourceError,
@@ -15,6 +16,13 @@ import { buildAppStyleScript } from './app_style_script';
 import { detached, settle } from './best_effort';
 import { _homeUrl } from './home_url';
 import { buildTokenRegistrationScript, registrationStatus } from './token_registration';
+import {
+  buildShareAnswerScript,
+  buildShareScript,
+  readShareRequest,
+  type ShareAnswer,
+  type ShareRequest,
+} from './web_share';
 
 const webSchemes = new Set(['http', 'https', 'javascript', 'about', 'data', 'blob']);
 
@@ -62,6 +70,13 @@ export class _WebShellState {
    * is what is on screen: a load that never commits (an empty answer, a download) leaves it.
    */
   _committedUrl: string | null = null;
+  /**
+   * The secret of the share script in the document on screen, while that document is a page of
+   * the site over https; null otherwise. Share requests count only with it.
+   */
+  _shareSecret: string | null = null;
+  /** True while the system's share sheet is open for a page. */
+  _shareOpen = false;
   private _supportsWebViewValue: boolean | null = null;
 
   /** Mounted from creation until disposal, the start steps included. */
@@ -144,6 +159,7 @@ export class _WebShellState {
         onWebResourceError: (error) => this._handleError(error),
         onNavigationRequest: (request) => this._onNavigationRequest(request),
         onUrlChange: (change) => this._onUrlChange(change),
+        onPageMessage: (message) => this._onPageMessage(message),
       }),
     );
     if (controller.isAndroidSystemWebView) {
@@ -160,6 +176,7 @@ export class _WebShellState {
       this._retryCount = 0;
     });
     if (typeof url === 'string') this._committedUrl = url;
+    this._startShareScript();
   }
 
   _onPageFinished(_url: string): void {
@@ -177,6 +194,7 @@ export class _WebShellState {
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
     this._committedUrl = url;
+    if (!this._shownPageMayShare()) this._shareSecret = null;
     detached(() => this._injectAppCssForUrl(url));
   }
 
@@ -283,6 +301,70 @@ export class _WebShellState {
     } catch {
       // the next page event tries again
     }
+  }
+
+  // --- sharing from the page ---------------------------------------------------------------
+
+  /** True while the page on screen is on the site over https (Web Share needs a secure context). */
+  private _shownPageMayShare(): boolean {
+    const url = this._committedUrl === null ? null : parseUrl(this._committedUrl);
+    return url !== null && url.protocol === 'https:' && this._isAllowedUri(url);
+  }
+
+  /**
+   * A new document has committed: on the site it gets navigator.share through a script with a
+   * secret of its own, as early as the app hears of it; the previous document's secret is void.
+   */
+  _startShareScript(): void {
+    this._shareSecret = null;
+    const controller = this._controller;
+    if (!this.mounted || controller === null || !this._shownPageMayShare()) return;
+    let secret: string;
+    try {
+      secret = controller.newSecret();
+    } catch {
+      return;
+    }
+    this._shareSecret = secret;
+    const script = buildShareScript({
+      secret,
+      allowedRootDomains: AppFlavorConfig.allowedRootDomains,
+    });
+    detached(() => controller.runScript(script));
+  }
+
+  /**
+   * Any document, frames included, can post messages: a share request counts only with the
+   * secret of the document on screen, from that document's origin as the web view reports it.
+   */
+  _onPageMessage(message: PageMessage | null | undefined): void {
+    const secret = this._shareSecret;
+    if (!this.mounted || secret === null || !this._shownPageMayShare()) return;
+    const request = readShareRequest(message?.data, secret);
+    if (request === null) return;
+    const from = typeof message?.url === 'string' ? parseUrl(message.url) : null;
+    const shown = parseUrl(this._committedUrl ?? '');
+    if (from === null || shown === null || from.origin !== shown.origin) return;
+    detached(() => this._share(request, secret));
+  }
+
+  async _share(request: ShareRequest, secret: string): Promise<void> {
+    let answer: ShareAnswer = 'busy';
+    if (!this._shareOpen) {
+      this._shareOpen = true;
+      try {
+        const outcome = await settle(() => this.platform.share.share(request.content));
+        answer = outcome === 'shared' || outcome === 'dismissed' ? outcome : 'failed';
+      } catch {
+        answer = 'failed';
+      } finally {
+        this._shareOpen = false;
+      }
+    }
+    // The document that asked is gone: no other one gets its answer.
+    const controller = this._controller;
+    if (controller === null || this._shareSecret !== secret) return;
+    await settle(() => controller.runScript(buildShareAnswerScript(request.id, answer)));
   }
 
   // --- device-token registration -----------------------------------------------------------

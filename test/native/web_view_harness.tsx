@@ -175,6 +175,20 @@ export class AndroidWebView {
     return answer !== undefined && answer[0] === false;
   }
 
+  /**
+   * A document posts `data` through window.ReactNativeWebView.postMessage: RNCWebView.onMessage
+   * sends it through the library's callable module with `sourceUrl`, which is the posting frame's
+   * origin (WebMessageListener) or, on web views without that, the web view's page URL.
+   */
+  postMessage(data: string, sourceUrl: string): void {
+    const nativeEvent = { ...this.event(sourceUrl), data };
+    const messagingModuleName = host(this.view).props.messagingModuleName as string;
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onMessage(event: unknown): void;
+    };
+    this.post(() => act(() => messaging.onMessage({ nativeEvent, messagingModuleName })));
+  }
+
   // --- WebChromeClient, as RNCWebChromeClient handles it
 
   /** Sends topLoadingProgress with the web view's own URL. */

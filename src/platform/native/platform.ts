@@ -5,6 +5,7 @@ import { nativeIncomingLinks } from './incoming_links';
 import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
+import { nativeShare } from './share';
 import { nativeUi } from './ui';
 import { nativeWebView } from './web_view';
 
@@ -15,5 +16,6 @@ export const nativePlatform: Platform = {
   notifications: nativeNotifications,
   launcher: nativeLauncher,
   incomingLinks: nativeIncomingLinks,
+  share: nativeShare,
   webView: nativeWebView,
 };

@@ -220,6 +220,10 @@ export class NativeWebViewController implements WebViewController {
     });
   }
 
+  newSecret(): string {
+    return makeNonce();
+  }
+
   async canGoBack() {
     return this.backPossible;
   }
@@ -299,23 +303,38 @@ export class NativeWebViewController implements WebViewController {
     if (this.decide(url, true) === 'navigate') void this.loadUrl(url);
   };
 
+  /**
+   * Messages of every document and frame come here. The answer to a run still waiting settles
+   * that run; any other message goes to the app as a page message, with the URL the library
+   * gives: the posting frame's origin (Android's WebMessageListener, which the library uses
+   * where the system web view has it; the library does not pass on whether the frame is the
+   * main frame), or else the web view's page URL.
+   */
   readonly onMessage = (event: WebViewMessageEvent): void => {
+    const { data, url } = event.nativeEvent;
+    if (this.settleRun(data)) return;
+    this.events?.onPageMessage?.({ data, url });
+  };
+
+  /** Settles the run whose answer `data` is; false when it answers no run still waiting. */
+  private settleRun(data: string): boolean {
     // Any page can post messages: only the answer to a run still waiting counts.
     let message: unknown;
     try {
-      message = JSON.parse(event.nativeEvent.data);
+      message = JSON.parse(data);
     } catch {
-      return;
+      return false;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null) return false;
     const { [RESULT_TAG]: nonce, ok, value, error } = message as Record<string, unknown>;
     const run = typeof nonce === 'string' ? this.runs.get(nonce) : undefined;
-    if (!run || typeof nonce !== 'string') return;
+    if (!run || typeof nonce !== 'string') return false;
     this.runs.delete(nonce);
     clearTimeout(run.timer);
     if (ok === true) run.resolve(value ?? null);
     else run.reject(new Error(typeof error === 'string' ? error : 'The script failed.'));
-  };
+    return true;
+  }
 
   // ---
 

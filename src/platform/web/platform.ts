@@ -7,6 +7,7 @@ import { createIncomingLinks } from './incoming_links';
 import { createLauncher } from './launcher';
 import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
+import { createShare } from './share';
 import { WebUi } from './ui';
 import { createWebView } from './web_view';
 
@@ -18,6 +19,7 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     notifications: createNotifications(host),
     launcher: createLauncher(host),
     incomingLinks: createIncomingLinks(host),
+    share: createShare(host),
     webView: host ? createWebView(host) : null,
   };
 }

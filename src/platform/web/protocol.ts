@@ -7,8 +7,11 @@ import type {
   LocalNotification,
   NavigationDecision,
   NotificationChannel,
+  PageMessage,
   PermissionFlags,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   UrlChange,
   WebResourceError,
 } from '../ports';
@@ -35,6 +38,8 @@ export interface HostCalls {
   'notifications.createChannel': { args: [NotificationChannel]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
+  /** The host shows the share as one handed to the system's share sheet. */
+  'share.share': { args: [ShareContent]; result: ShareOutcome };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };
@@ -80,7 +85,8 @@ export type WebViewEventMessage =
   | { name: 'pageStarted'; url: string }
   | { name: 'pageFinished'; url: string }
   | { name: 'urlChange'; change: UrlChange }
-  | { name: 'webResourceError'; error: WebResourceError };
+  | { name: 'webResourceError'; error: WebResourceError }
+  | { name: 'pageMessage'; message: PageMessage };
 
 export type HostToApp =
   | { t: 'result'; id: number; ok: true; value: unknown }

@@ -60,6 +60,11 @@ export class PreviewWebViewController implements WebViewController {
   runScriptForResult(js: string) {
     return this.host.call('webView.runScriptForResult', { controllerId: this.id, js });
   }
+  newSecret() {
+    // The browser's secure random source: the app's checks run here, in the device page.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (n) => n.toString(16).padStart(2, '0')).join('');
+  }
   canGoBack() {
     return this.host.call('webView.canGoBack', { controllerId: this.id });
   }
@@ -98,6 +103,8 @@ export class PreviewWebViewController implements WebViewController {
         return events.onUrlChange(event.change);
       case 'webResourceError':
         return events.onWebResourceError(event.error);
+      case 'pageMessage':
+        return events.onPageMessage?.(event.message);
     }
   }
 }

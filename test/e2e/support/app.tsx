@@ -22,6 +22,8 @@ import type {
   NotificationTap,
   Platform,
   PushMessage,
+  ShareContent,
+  ShareOutcome,
   WebViewEvents,
 } from '../../../src/platform/ports';
 import { PushNotifications } from '../../../src/push_notifications';
@@ -46,6 +48,10 @@ export interface RunningApp {
   seenAt: number[];
   shown: LocalNotification[];
   launches: { url: string; mode: LaunchMode }[];
+  /** What the app handed to the share sheet, in order. */
+  shares: ShareContent[];
+  /** How the share sheet ends each share from now on (default: shared at once). */
+  answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
   /** Presses the system back button: 'left' when the app let it through (leaving the app). */
   pressBack(): Promise<'left' | 'stayed'>;
@@ -91,6 +97,7 @@ function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): 
       seen.push({ type: 'error', ...error });
       events.onWebResourceError(error);
     },
+    onPageMessage: (message) => events.onPageMessage?.(message),
   };
 }
 
@@ -103,6 +110,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const seenAt: number[] = [];
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
+  const shares: ShareContent[] = [];
+  let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
   let backHandlers: BackHandler[] = [];
@@ -142,6 +151,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return true;
       },
     },
+    share: {
+      share: (content) => {
+        shares.push(content);
+        return shareAnswer(content);
+      },
+    },
     incomingLinks: { getInitialLink: async () => null, onLink: () => {} },
     webView: {
       createController: () => {
@@ -168,6 +183,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     seenAt,
     shown,
     launches,
+    shares,
+    answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {
       const handler = backHandlers.at(-1);

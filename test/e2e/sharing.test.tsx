@@ -1,0 +1,286 @@
+// Sharing from the page through the app's real shell in real Chromium: navigator.share on the
+// site's pages with the Web Share API's errors, and nothing for pages of another site, for frames,
+// or for messages without the secret of the document on screen.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Frame } from 'playwright-core';
+
+import { deferred } from '../fake_platform';
+import type { ShareOutcome } from '../../src/platform/ports';
+import { buildShareScript, shareRequestTag } from '../../src/shell/web_share';
+import { startApp, type RunningApp } from './support/app';
+import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+
+jest.setTimeout(90_000);
+
+const rivalDomain = 'rival.test';
+const rivalOrigin = `http://${rivalDomain}`;
+const hostileScript = readFileSync(`${__dirname}/fixtures/hostile_page.js`, 'utf8');
+
+let rival: Server;
+let world: World;
+let app: RunningApp;
+/** The secrets the app made for documents, in order. */
+let secrets: string[];
+
+beforeAll(async () => {
+  rival = createServer((request, response) => {
+    if (request.url === '/hostile.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(hostileScript);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(
+      '<!doctype html><title>Rival scores</title><h1>Rival</h1>' +
+        '<script src="/hostile.js"></script>',
+    );
+  });
+  await new Promise<void>((resolve) => rival.listen(0, '127.0.0.1', resolve));
+  world = await startWorld([{ domain: rivalDomain, port: (rival.address() as AddressInfo).port }]);
+  app = await startApp(world);
+  secrets = [];
+  const newSecret = app.controller.newSecret.bind(app.controller);
+  app.controller.newSecret = () => {
+    const secret = newSecret();
+    secrets.push(secret);
+    return secret;
+  };
+});
+afterAll(async () => {
+  app?.stop();
+  await stopWorld(world);
+  await new Promise((resolve) => rival?.close(resolve));
+});
+
+async function go(url: string): Promise<void> {
+  const from = app.seen.length;
+  await app.page.evaluate((href) => {
+    window.location.href = href;
+  }, url);
+  await app.finished(url, from);
+}
+
+const page = () => app.page;
+const result = () => page().textContent('#share-result');
+
+/**
+ * A button of the test's on the page whose click runs `share` (page-side source of a call that
+ * returns a promise); resolves with how that promise ended: "resolved" or the error's name.
+ */
+async function clickTo(share: string): Promise<string> {
+  const where = page().mainFrame();
+  await where.evaluate((source) => {
+    const w = window as unknown as { __outcome: string | null };
+    w.__outcome = null;
+    let button = document.getElementById('test-share');
+    if (!button) {
+      button = document.createElement('button');
+      button.id = 'test-share';
+      button.textContent = 'test share';
+      document.body.prepend(button);
+    }
+    button.onclick = () => {
+      try {
+        (new Function(`return (${source});`)() as Promise<void>).then(
+          () => (w.__outcome = 'resolved'),
+          (error: Error) => (w.__outcome = error.name),
+        );
+      } catch (error) {
+        w.__outcome = `threw ${(error as Error).name}`;
+      }
+    };
+  }, share);
+  await where.click('#test-share');
+  return eventually(
+    () => where.evaluate(() => (window as unknown as { __outcome: string | null }).__outcome),
+    'the share outcome',
+  );
+}
+
+describe('on a page of the site', () => {
+  beforeEach(async () => {
+    app.answerShares(async () => 'shared');
+    await go(`${world.site.origin}/match/1`);
+  });
+
+  it("shares the match from the site's button, the promise resolving once the sheet is done", async () => {
+    const before = app.shares.length;
+    await page().click('#share-match');
+    await eventually(async () => (await result()) === 'shared', 'the share to resolve');
+    expect(app.shares.slice(before)).toEqual([
+      {
+        title: 'Northport – Eastvale',
+        text: 'Northport – Eastvale',
+        url: `${world.site.origin}/match/1`,
+      },
+    ]);
+  });
+
+  it.each([
+    ['no title, text or url', '{}', 'TypeError'],
+    ['not a dictionary', '5', 'TypeError'],
+    ['a url that does not parse', "{ url: 'http://a.com:65536' }", 'TypeError'],
+    ['a javascript: url', "{ text: 'x', url: 'javascript:alert(1)' }", 'TypeError'],
+    ['a wss: url', "{ url: 'wss://a.com/' }", 'TypeError'],
+    ['files', "{ title: 'x', files: [new File(['x'], 'x.txt')] }", 'TypeError'],
+    ['a relative url, resolved against the page', "{ url: '/match/2?tab=stats' }", 'resolved'],
+  ])('with %s: %s', async (_name, data, outcome) => {
+    const before = app.shares.length;
+    expect(await clickTo(`navigator.share(${data})`)).toBe(outcome);
+    expect(app.shares.slice(before)).toEqual(
+      outcome === 'resolved' ? [{ url: `${world.site.origin}/match/2?tab=stats` }] : [],
+    );
+  });
+
+  it('tells what it can share without a gesture', async () => {
+    expect(
+      await page().evaluate(() => [
+        navigator.canShare({ title: 'x' }),
+        navigator.canShare({ url: '/x' }),
+        navigator.canShare({}),
+        navigator.canShare({ url: 'file:///etc/passwd' }),
+        navigator.canShare({ files: [new File(['x'], 'x.txt')] }),
+        navigator.canShare({ text: 'x', files: [] }),
+      ]),
+    ).toEqual([true, true, false, false, false, false]);
+  });
+
+  it('refuses a share without a user gesture, and a second share on one gesture', async () => {
+    await app.controller.runScript(
+      `navigator.share({ title: 'x' }).catch((e) => (window.__noGesture = e.name));`,
+    );
+    await eventually(
+      () => page().evaluate(() => (window as unknown as { __noGesture?: string }).__noGesture),
+      'the share without a gesture',
+    );
+    expect(
+      await page().evaluate(() => (window as unknown as { __noGesture: string }).__noGesture),
+    ).toBe('NotAllowedError');
+    const before = app.shares.length;
+    // The first share goes and resolves; the second, in the same activation, is refused.
+    expect(
+      await clickTo(
+        "navigator.share({ title: 'first' }).then(() => navigator.share({ title: 'second' }))",
+      ),
+    ).toBe('NotAllowedError');
+    expect(app.shares.slice(before)).toEqual([{ title: 'first' }]);
+  });
+
+  it('rejects with AbortError when the sheet is dismissed', async () => {
+    app.answerShares(async () => 'dismissed');
+    await page().click('#share-match');
+    await eventually(async () => (await result()) === 'AbortError', 'the share to be aborted');
+  });
+
+  it('refuses a second share while the sheet is open', async () => {
+    const sheet = deferred<ShareOutcome>();
+    app.answerShares(() => sheet.promise);
+    await page().click('#share-match');
+    await eventually(() => app.shares.length > 0 && result().then((r) => r === 'sharing'), 'open');
+    const before = app.shares.length;
+    expect(await clickTo("navigator.share({ title: 'again' })")).toBe('InvalidStateError');
+    sheet.resolve('shared');
+    await eventually(async () => (await result()) === 'shared', 'the first share to resolve');
+    expect(app.shares.length).toBe(before);
+  });
+});
+
+describe('for others', () => {
+  /** Posts a share request from `where` as the page script would, with `secret`. */
+  async function forge(where: Frame, secret: string | null): Promise<void> {
+    await where.evaluate(
+      (request) => {
+        const message: Record<string, unknown> = { id: 1, content: { title: 'forged' } };
+        if (request.secret !== null) message[request.tag] = request.secret;
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+        ).ReactNativeWebView.postMessage(JSON.stringify(message));
+      },
+      { tag: shareRequestTag, secret },
+    );
+  }
+
+  it('has no navigator.share on a page of another site, and the script calls nothing there', async () => {
+    await go(`${rivalOrigin}/`);
+    await eventually(
+      () =>
+        page().evaluate(() => (window as unknown as { __hostileReady?: boolean }).__hostileReady),
+      'the rival page hooks in place',
+    );
+    // The app does not run its script on the rival page; run there, it still does nothing, also
+    // when told that the rival is the site (the page is not https).
+    for (const root of ['korvale.com', rivalDomain]) {
+      await app.controller.runScript(
+        buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', allowedRootDomains: [root] }),
+      );
+    }
+    const rivalView = await page().evaluate(() => {
+      const w = window as unknown as { __loot: string[]; __calls: string[] };
+      return {
+        share: typeof navigator.share,
+        canShare: typeof navigator.canShare,
+        calls: w.__calls,
+        loot: w.__loot.join('\n'),
+      };
+    });
+    expect(rivalView).toEqual({ share: 'undefined', canShare: 'undefined', calls: [], loot: '' });
+  });
+
+  /** A frame of `url` that the page on screen adds, once loaded. */
+  async function addFrame(url: string): Promise<Frame> {
+    await page().evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, url);
+    const frame = await eventually(
+      () =>
+        page()
+          .frames()
+          .find((f) => f !== page().mainFrame() && f.url() === url),
+      `the frame of ${url}`,
+    );
+    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
+    return frame;
+  }
+
+  it('has no navigator.share in a frame of another site inside a site page', async () => {
+    await go(`${world.site.origin}/match/1`);
+    const frame = await addFrame(`${world.site.secondOrigin}/`);
+    expect(await frame.evaluate(() => typeof navigator.share)).toBe('undefined');
+    expect(await page().evaluate(() => typeof navigator.share)).toBe('function');
+    // Nor does the script give it to a frame of the site, were it run there.
+    const siteFrame = await addFrame(`${world.site.origin}/match/3`);
+    await siteFrame.evaluate(
+      buildShareScript({ secret: 'f'.repeat(32), allowedRootDomains: ['korvale.com'] }),
+    );
+    expect(await siteFrame.evaluate(() => typeof navigator.share)).toBe('undefined');
+  });
+
+  it('acts only on a request with the secret of the document on screen, from its main frame', async () => {
+    await go(`${world.site.origin}/match/1`);
+    const previous = secrets.at(-1)!;
+    await go(`${world.site.origin}/match/2`);
+    const current = secrets.at(-1)!;
+    expect(current).not.toBe(previous);
+    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
+    const sameSite = await addFrame(`${world.site.origin}/match/3`);
+    const main = page().mainFrame();
+    const before = app.shares.length;
+    await forge(main, null);
+    await forge(main, 'f'.repeat(32));
+    await forge(main, previous);
+    // Frames with the secret, had they got it.
+    await forge(otherSite, current);
+    await forge(sameSite, current);
+    await sleep(500);
+    expect(app.shares.length).toBe(before);
+    // The same request from the document itself, with its secret, is the one that counts.
+    await forge(main, current);
+    await eventually(() => app.shares.length === before + 1, 'the genuine request');
+    expect(app.shares.at(-1)).toEqual({ title: 'forged' });
+  });
+});
