@@ -93,11 +93,24 @@ function render(state: StateSnapshot): void {
       li.textContent = `${l.url} (${l.mode})`;
       return li;
     }),
+    ...state.shares.map((shared) => {
+      const li = document.createElement('li');
+      li.textContent = `${shared.url ?? shared.title ?? shared.text ?? ''} (share sheet)`;
+      return li;
+    }),
   );
   const launched = state.launches.at(-1);
   if (launched && state.launches.length > (before?.launches.length ?? 0)) {
     const sheet = $('system-sheet');
     sheet.textContent = `Handed to the system: ${launched.url}`;
+    sheet.hidden = false;
+    clearTimeout(sheetTimer);
+    sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);
+  }
+  const shared = state.shares.at(-1);
+  if (shared && state.shares.length > (before?.shares.length ?? 0)) {
+    const sheet = $('system-sheet');
+    sheet.textContent = `Share sheet: ${shared.title ?? shared.text ?? shared.url ?? ''}`;
     sheet.hidden = false;
     clearTimeout(sheetTimer);
     sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);

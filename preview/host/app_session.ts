@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 
 import { appStyleElementId } from '../../src/shell/app_style_script';
 import { _decodeJsonMap } from '../../src/shell/token_registration';
-import type { LocalNotification } from '../../src/platform/ports';
+import type { LocalNotification, ShareContent } from '../../src/platform/ports';
 import type {
   AppToHost,
   HostCallName,
@@ -253,6 +253,22 @@ export class AppSession {
         });
         return true;
       }
+      case 'share.share': {
+        const { title, text, url } = (arg ?? {}) as ShareContent;
+        const shared = {
+          title: typeof title === 'string' ? title : null,
+          text: typeof text === 'string' ? text : null,
+          url: typeof url === 'string' ? url : null,
+        };
+        // The system's sheet, as a phone shows it; the log names the link only.
+        state.change(
+          `shared through the system's share sheet: ${shared.url ?? '(no link)'}`,
+          () => {
+            state.shares = [...state.shares, { ...shared, at: Date.now() }];
+          },
+        );
+        return 'shared';
+      }
       case 'incomingLinks.getInitialLink': {
         this.linksAsked = true;
         const link = this.launchLink;
@@ -322,6 +338,7 @@ export class AppSession {
           if (error.isForMainFrame) this.state.change(`load error: ${error.description}`);
           send({ name: 'webResourceError', error });
         },
+        onPageMessage: (message) => send({ name: 'pageMessage', message }),
         // The decider below answers for the app; this is only asked when none is set.
         onNavigationRequest: () => 'navigate',
       });

@@ -25,6 +25,14 @@ export interface HandedToSystem {
   at: number;
 }
 
+/** A share handed to the system's share sheet. */
+export interface SharedBySystem {
+  title: string | null;
+  text: string | null;
+  url: string | null;
+  at: number;
+}
+
 export type TokenRegistration = 'none' | 'pending' | 'ok' | string;
 
 export interface StateSnapshot {
@@ -36,6 +44,7 @@ export interface StateSnapshot {
   site: string;
   notifications: ShadeNotification[];
   launches: HandedToSystem[];
+  shares: SharedBySystem[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
   userAgent: string | null;
   token: {
@@ -56,6 +65,7 @@ export class PreviewState extends EventEmitter {
   readonly site: string;
   notifications: ShadeNotification[] = [];
   launches: HandedToSystem[] = [];
+  shares: SharedBySystem[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
   registration: TokenRegistration = 'none';
@@ -117,6 +127,7 @@ export class PreviewState extends EventEmitter {
       site: this.site,
       notifications: this.notifications,
       launches: this.launches,
+      shares: this.shares,
       userAgent: this.userAgent,
       token: {
         issued: this.tokenIssued,
