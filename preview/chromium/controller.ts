@@ -70,6 +70,7 @@ const externalLinkScript = `(() => {
 })();`;
 
 const pageMessageBinding = '__korvalePageMessage';
+const maxPageMessageLength = 100_000;
 
 /**
  * Runs in every document before the page's own scripts: the page's line to the app that
@@ -206,8 +207,10 @@ export class ChromiumWebViewController implements WebViewController {
     });
     await page.addInitScript(externalLinkScript);
     await page.exposeBinding(pageMessageBinding, (source, data: unknown) => {
-      // Bindings exist in every frame: a frame's messages never reach the app.
+      // Bindings exist in every frame: a frame's messages never reach the app. Nor does text
+      // longer than any message the app reads, which would only load the host's connection.
       if (source.frame !== page.mainFrame() || typeof data !== 'string') return;
+      if (data.length > maxPageMessageLength) return;
       const url = source.frame.url();
       this.emit((e) => e.onPageMessage?.({ data, url }));
     });
