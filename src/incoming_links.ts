@@ -3,7 +3,7 @@
 // shell's deep-link handling, so the same host policy applies whatever brought the link.
 import type { Platform } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
-import { settle, timedOut, within } from './shell/best_effort';
+import { settle, takeNowOrLater } from './shell/best_effort';
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(link: unknown): void {
@@ -31,16 +31,13 @@ export async function connectIncomingLinks(target: Platform): Promise<void> {
     // without the stream, links still start the app; they do not reach a running one
   }
   try {
-    const request = settle(() => target.incomingLinks.getInitialLink());
-    const initial = await within(request, messagingBuildSettings.networkStepTimeoutMs);
-    const openUnlessOvertaken = (link: unknown) => {
-      if (laterLinks === 0) openLink(link);
-    };
-    if (initial === timedOut) {
-      request.then(openUnlessOvertaken, () => {});
-      return;
-    }
-    openUnlessOvertaken(initial);
+    await takeNowOrLater(
+      settle(() => target.incomingLinks.getInitialLink()),
+      messagingBuildSettings.networkStepTimeoutMs,
+      (link) => {
+        if (laterLinks === 0) openLink(link);
+      },
+    );
   } catch {
     // no launching link to be had: the app starts at its home page
   }

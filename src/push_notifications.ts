@@ -1,7 +1,7 @@
 // Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
-import { settle, timedOut, within } from './shell/best_effort';
+import { settle, takeNowOrLater, within } from './shell/best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { platform } from './platform';
 import type {
@@ -188,23 +188,18 @@ export class PushNotifications {
         sound: true,
       }),
     );
-    await unbounded(async () => {
+    await unbounded(() => {
       const refreshesBefore = PushNotifications._refreshedTokens;
-      const request = settle(() => messaging.getToken());
-      const token = await within(request, bounded);
-      if (token === timedOut) {
-        // Publish the token when it finally comes, unless a refreshed one has replaced it.
-        request.then(
-          (late) => {
-            if (PushNotifications._refreshedTokens === refreshesBefore) {
-              PushNotifications._publishFirstToken(late);
-            }
-          },
-          () => {},
-        );
-        return;
-      }
-      PushNotifications._publishFirstToken(token);
+      // A token that comes late is published unless a refreshed one has replaced it meanwhile.
+      return takeNowOrLater(
+        settle(() => messaging.getToken()),
+        bounded,
+        (token) => {
+          if (PushNotifications._refreshedTokens === refreshesBefore) {
+            PushNotifications._publishFirstToken(token);
+          }
+        },
+      );
     });
     for (const topic of topics) {
       await step(() => messaging.subscribeToTopic(topic));

@@ -24,6 +24,21 @@ export function settle<T>(call: () => T | Promise<T>): Promise<T> {
 
 export const timedOut = Symbol('timed out');
 
+/**
+ * Waits for `promise` at most `ms` and hands its value to `take`, now or whenever it comes
+ * later: a slow answer still takes effect, it only stops holding the caller up. A failure within
+ * `ms` rejects; a later one is dropped.
+ */
+export async function takeNowOrLater<T>(
+  promise: Promise<T>,
+  ms: number,
+  take: (value: T) => void,
+): Promise<void> {
+  const value = await within(promise, ms);
+  if (value === timedOut) promise.then(take, () => {});
+  else take(value);
+}
+
 /** Waits for `promise` at most `ms`; resolves with `timedOut` when the time is up. */
 export function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
   return new Promise((resolve, reject) => {

@@ -307,8 +307,7 @@ export class _WebShellState {
 
   /** True while the page on screen is on the site over https (Web Share needs a secure context). */
   private _shownPageMayShare(): boolean {
-    const url = this._committedUrl === null ? null : parseUrl(this._committedUrl);
-    return url !== null && url.protocol === 'https:' && this._isAllowedUri(url);
+    return this._shownSitePage()?.protocol === 'https:';
   }
 
   /**
@@ -343,8 +342,7 @@ export class _WebShellState {
     const request = readShareRequest(message?.data, secret);
     if (request === null) return;
     const from = typeof message?.url === 'string' ? parseUrl(message.url) : null;
-    const shown = parseUrl(this._committedUrl ?? '');
-    if (from === null || shown === null || from.origin !== shown.origin) return;
+    if (from === null || from.origin !== this._shownSitePage()?.origin) return;
     detached(() => this._share(request, secret));
   }
 
@@ -397,10 +395,15 @@ export class _WebShellState {
     this.setState(() => {});
   }
 
+  /** The page on screen while it is on the site, else null: the only place secrets may go. */
+  private _shownSitePage(): URL | null {
+    const url = this._committedUrl === null ? null : parseUrl(this._committedUrl);
+    return url !== null && this._isAllowedUri(url) ? url : null;
+  }
+
   /** True while the page on screen is on the site, the only place the token may go. */
   private _shownPageIsOnSite(): boolean {
-    const url = this._committedUrl === null ? null : parseUrl(this._committedUrl);
-    return url !== null && this._isAllowedUri(url);
+    return this._shownSitePage() !== null;
   }
 
   async _maybePostToken(): Promise<void> {

@@ -43,9 +43,7 @@ async function film(url: string) {
   await screencast.start();
   screencast.watch((frame) => frames.push({ at: performance.now(), data: frame.data }));
   const from = app.seen.length;
-  await app.page.evaluate((href) => {
-    window.location.href = href;
-  }, url);
+  await app.navigate(url);
   await app.finished(url, from);
   const finishedAt = app.seenAt[app.seen.findIndex((e, i) => i >= from && e.type === 'finished')];
   await sleep(300); // the frames painted after the load event

@@ -148,11 +148,7 @@ describe('the app with a rival page on screen', () => {
   const tapLink = (payload: string) => app.tap({ payload } as LocalNotification);
 
   it('never hands the token to the rival, whatever push links do', async () => {
-    const from = app.seen.length;
-    await app.page.evaluate((href) => {
-      window.location.href = href;
-    }, `${rivalOrigin}/`);
-    await app.finished(`${rivalOrigin}/`, from);
+    await app.go(`${rivalOrigin}/`);
     const hostile = await hostileView(app.page);
     await hostile.forge(true);
     // The script does not even run while the rival is on screen (inside it, it would still
@@ -184,11 +180,7 @@ describe('the app with a rival page on screen', () => {
     ).toEqual([]);
 
     // Back on the site the newest token is still to be registered: nothing counted as "ok".
-    const home = app.seen.length;
-    await app.page.evaluate((href) => {
-      window.location.href = href;
-    }, `${world.site.origin}/`);
-    await app.finished('/', home);
+    await app.go(`${world.site.origin}/`);
     const registered = await eventually(
       () => world.site.registrations().find((r) => r.body.includes(tokens.at(-1)!)),
       'a registration on the site',

@@ -32,11 +32,7 @@ const errors = (from = 0) =>
     .slice(from)
     .filter(({ e }) => e.type === 'error');
 
-async function navigate(url: string): Promise<void> {
-  await app.page.evaluate((href) => {
-    window.location.href = href;
-  }, url);
-}
+const navigate = (url: string) => app.navigate(url);
 
 it('leaves the app on back from the first page', async () => {
   expect(await app.pressBack()).toBe('left');

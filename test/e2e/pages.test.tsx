@@ -16,13 +16,7 @@ afterAll(async () => {
   await stopWorld(world);
 });
 
-async function go(url: string): Promise<void> {
-  const from = app.seen.length;
-  await app.page.evaluate((href) => {
-    window.location.href = href;
-  }, url);
-  await app.finished(url, from);
-}
+const go = (url: string) => app.go(url);
 
 /** Whether the page's footer and bottom bar are hidden, and how many app style elements it has. */
 async function chrome() {

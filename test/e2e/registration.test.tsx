@@ -52,13 +52,7 @@ function appHeaders(request: RegistrationRequest): string[] {
     .sort();
 }
 
-async function open(path: string): Promise<void> {
-  const from = app.seen.length;
-  await app.page.evaluate((href) => {
-    window.location.href = href;
-  }, path);
-  await app.finished(path, from);
-}
+const open = (path: string) => app.go(path);
 
 describe('registration from the app', () => {
   it('without a login posts to the API route with no credential and gets 401', async () => {
@@ -150,11 +144,7 @@ describe('registration from the app', () => {
   });
 
   it('never runs on a foreign page that replaced fetch, JSON and URL', async () => {
-    const from = app.seen.length;
-    await app.page.evaluate((href) => {
-      window.location.href = href;
-    }, `${world.site.secondOrigin}/`);
-    await app.finished(`${world.site.secondOrigin}/`, from);
+    await app.go(`${world.site.secondOrigin}/`);
     clock.advance(10_000);
     const token = app.device.refreshToken();
     await sleep(1000);

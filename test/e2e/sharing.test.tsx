@@ -55,13 +55,7 @@ afterAll(async () => {
   await new Promise((resolve) => rival?.close(resolve));
 });
 
-async function go(url: string): Promise<void> {
-  const from = app.seen.length;
-  await app.page.evaluate((href) => {
-    window.location.href = href;
-  }, url);
-  await app.finished(url, from);
-}
+const go = (url: string) => app.go(url);
 
 const page = () => app.page;
 const result = () => page().textContent('#share-result');

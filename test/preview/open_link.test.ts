@@ -3,15 +3,14 @@
 import { chromium } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
 
 let preview: RunningPreview;
 
 beforeAll(async () => {
-  preview = await startPreviewProcess();
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  preview = await startPreviewAtHome();
 });
 
 afterAll(async () => {

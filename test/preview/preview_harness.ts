@@ -79,6 +79,13 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
 }
 
 /** Distinct colours in a PNG, counted on a coarse grid: a blank screen has one or two. */
+/** A preview of the demo site whose app shows the home page in its web shell. */
+export async function startPreviewAtHome(): Promise<RunningPreview> {
+  const preview = await startPreviewProcess();
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  return preview;
+}
+
 export function distinctColours(png: Buffer): number {
   const image = PNG.sync.read(png);
   const seen = new Set<number>();

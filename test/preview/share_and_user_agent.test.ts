@@ -1,15 +1,14 @@
 // What the site sees of the app and a share from the page, in `npm start` headless through its
 // control API: the web view's user agent in the state, and the demo site's share button handed to
 // the system's share sheet, through the app's web build and the host's Chromium web view.
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
 
 let preview: RunningPreview;
 
 beforeAll(async () => {
-  preview = await startPreviewProcess();
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  preview = await startPreviewAtHome();
 });
 
 afterAll(async () => {

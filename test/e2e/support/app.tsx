@@ -60,6 +60,10 @@ export interface RunningApp {
   stop(): void;
   /** Waits until the app saw the page finish loading `url` (a full URL or a path on the site). */
   finished(url: string, after?: number): Promise<void>;
+  /** The page itself goes to `url` (a full URL or a path on the site), as a link would. */
+  navigate(url: string): Promise<void>;
+  /** `navigate`, then waits until the app saw that page finish. */
+  go(url: string): Promise<void>;
 }
 
 export interface AppOptions extends PushMessagingOptions {
@@ -199,6 +203,16 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         () => seen.slice(after).some((e) => e.type === 'finished' && e.url === full),
         `page finished ${full}`,
       );
+    },
+    navigate: async (url) => {
+      await page.evaluate((href) => {
+        window.location.href = href;
+      }, url);
+    },
+    go: async (url) => {
+      const from = seen.length;
+      await app.navigate(url);
+      await app.finished(url, from);
     },
   };
   if (options.waitForHome !== false) await app.finished('/');
