@@ -1,7 +1,15 @@
 // `npm start`: sets up what the preview needs on a fresh machine (packages, Chromium, the app's
 // web build when it is stale), then runs the preview host with the given options.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +33,7 @@ const buildInputs = [
 ];
 const buildDir = 'dist/preview-web';
 const stamp = path.join(buildDir, '.built');
+const buildLock = 'dist/.preview-web.lock';
 
 function newestChange(entry) {
   if (!existsSync(entry)) return 0;
@@ -37,23 +46,77 @@ function newestChange(entry) {
   return newest;
 }
 
-function ensureWebBuild() {
+function buildIsFresh() {
   const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
-  const changed = Math.max(...buildInputs.map(newestChange));
-  if (built > changed) return;
-  console.log('Building the app for the web (expo export -p web)…');
-  const started = Date.now();
-  execFileSync(
-    path.join('node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
-    // CI: no interactive prompts; offline: the machine reaches no Expo service.
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    },
-  );
-  writeFileSync(stamp, new Date().toISOString());
-  console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return built > Math.max(...buildInputs.map(newestChange));
+}
+
+function sleepSync(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Runs `build` while holding a lock directory, so that previews started at the same moment
+ * (as the test suites do) never export into the same directory at once: one builds, the others
+ * wait for it and then find the build fresh. A lock left by a process that has gone is taken over.
+ */
+function withBuildLock(build) {
+  mkdirSync('dist', { recursive: true });
+  const owner = path.join(buildLock, 'pid');
+  const giveUpAt = Date.now() + 15 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(buildLock);
+      writeFileSync(owner, String(process.pid));
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    const pid = existsSync(owner) ? Number(readFileSync(owner, 'utf8')) : 0;
+    const abandoned = pid
+      ? !isRunning(pid)
+      : existsSync(buildLock) && Date.now() - statSync(buildLock).mtimeMs > 30_000;
+    if (abandoned) {
+      rmSync(buildLock, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > giveUpAt) throw new Error(`another web build still holds ${buildLock}`);
+    sleepSync(250);
+  }
+  try {
+    build();
+  } finally {
+    rmSync(buildLock, { recursive: true, force: true });
+  }
+}
+
+function ensureWebBuild() {
+  if (buildIsFresh()) return;
+  withBuildLock(() => {
+    if (buildIsFresh()) return; // built by the preview that held the lock
+    console.log('Building the app for the web (expo export -p web)…');
+    const started = Date.now();
+    execFileSync(
+      path.join('node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
+      // CI: no interactive prompts; offline: the machine reaches no Expo service.
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      },
+    );
+    writeFileSync(stamp, new Date().toISOString());
+    console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  });
 }
 
 if (!wantsHelp) {

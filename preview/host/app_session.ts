@@ -172,6 +172,9 @@ export class AppSession {
   // -- the app's messages ----------------------------------------------------------------------
 
   private async receive(message: AppToHost): Promise<void> {
+    // A closed app's page may still be sending (the pause that closing it caused, say): it no
+    // longer speaks for the app.
+    if (this.closed) return;
     switch (message.t) {
       case 'call': {
         try {
@@ -299,6 +302,8 @@ export class AppSession {
         await view.runScript(String(arg.js));
         await this.noteStyle(entry);
         return;
+      case 'webView.runAtDocumentStart':
+        return view.runAtDocumentStart(String(arg.js));
       case 'webView.runScriptForResult': {
         const value = await view.runScriptForResult(String(arg.js));
         this.noteRegistration(value);
