@@ -144,6 +144,9 @@ export class FakeWebViewController implements WebViewController {
   runScript(js: string) {
     return this.log.async('webView.runScript', [js], () => undefined);
   }
+  runAtDocumentStart(js: string) {
+    return this.log.async('webView.runAtDocumentStart', [js], () => undefined);
+  }
   runScriptForResult(js: string) {
     return this.log.async<unknown>('webView.runScriptForResult', [js], () => null);
   }

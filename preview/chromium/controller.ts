@@ -152,6 +152,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
   private closed = false;
+  /** Settles once every document-start script asked for so far is in place. */
+  private documentStartScripts: Promise<void> = Promise.resolve();
 
   constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
@@ -272,6 +274,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     const { cdp } = await this.opened;
+    // A script asked for before this load runs in the document it makes.
+    await this.documentStartScripts;
     this.appLoads.add(normalized(url));
     // Page.navigate returns once the navigation is under way (or failed to start); the
     // outcome arrives as page events or a resource error, as with a web view.
@@ -280,6 +284,16 @@ export class ChromiumWebViewController implements WebViewController {
 
   async runScript(js: string): Promise<void> {
     await this.evaluate(js, false);
+  }
+
+  async runAtDocumentStart(js: string): Promise<void> {
+    const added = this.documentStartScripts.then(async () => {
+      const { page } = await this.opened;
+      // Init scripts run in every frame; the contract's scripts are the main frame's.
+      await page.addInitScript(`(function () { if (window !== window.top) return;\n${js}\n})();`);
+    });
+    this.documentStartScripts = added.catch(() => {});
+    await added;
   }
 
   async runScriptForResult(js: string): Promise<unknown> {

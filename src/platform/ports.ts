@@ -255,6 +255,12 @@ export interface WebViewController {
   /** Starts loading an absolute URL as the page (a plain GET); the outcome arrives as events. */
   loadUrl(url: string): Promise<void>;
   runScript(js: string): Promise<void>;
+  /**
+   * From the next document on, runs `js` in each main-frame document as it starts, before the
+   * app hears of the page: at document creation where the platform can (Chromium), else from the
+   * web view's own page-started callback (Android), without a round trip to the app.
+   */
+  runAtDocumentStart(js: string): Promise<void>;
   /** Runs an expression and resolves with the value it (or its promise) settles to. */
   runScriptForResult(js: string): Promise<unknown>;
   /** 128 bits from the platform's secure random source, as hex: a secret for a page script. */

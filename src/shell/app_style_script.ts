@@ -57,3 +57,14 @@ export function buildAppStyleScript(): string {
     '}catch(e){}})();'
   );
 }
+
+/**
+ * The same script for the start of every document, which runs before the app hears of the page:
+ * it places the sheet only on `hosts`, as the app does when it runs the script itself.
+ */
+export function buildDocumentStartStyleScript(hosts: Iterable<string>): string {
+  const list = JSON.stringify([...hosts].map((h) => h.toLowerCase()));
+  return (
+    `if(${list}.indexOf(String(location.hostname).toLowerCase())>=0)` + buildAppStyleScript()
+  );
+}

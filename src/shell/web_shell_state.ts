@@ -12,7 +12,7 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { PushNotifications } from '../push_notifications';
-import { buildAppStyleScript } from './app_style_script';
+import { buildAppStyleScript, buildDocumentStartStyleScript } from './app_style_script';
 import { detached, settle } from './best_effort';
 import { _homeUrl } from './home_url';
 import { buildTokenRegistrationScript, registrationStatus } from './token_registration';
@@ -165,6 +165,11 @@ export class _WebShellState {
     if (controller.isAndroidSystemWebView) {
       detached(() => controller.acceptThirdPartyCookies(true));
     }
+    // The sheet is in place before the first paint, whatever the app is busy with; the runs on
+    // page events below refresh it.
+    detached(() =>
+      controller.runAtDocumentStart(buildDocumentStartStyleScript(AppFlavorConfig.styledHosts)),
+    );
     detached(() => controller.loadUrl(_homeUrl()));
     return controller;
   }

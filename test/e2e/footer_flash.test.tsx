@@ -97,10 +97,26 @@ async function coloursShown(frames: Frame[]): Promise<{ hiddenChrome: boolean; e
 
 describe('a page that sends its footer first', () => {
   it.each([
-    ['the site', 'https://korvale.com/slow', false],
-    ['another subdomain', 'https://news.korvale.com/slow', true],
-  ])('on %s (%s), footer painted: %s', async (_name, url, painted) => {
-    const { frames, finishedAt } = await film(url);
+    ['the site', 'https://korvale.com/slow', 0, false],
+    // The app's own runs of the style script come too late here: only the document's start
+    // keeps the footer off the screen.
+    ['the site, with the app 1 s late in running scripts', 'https://korvale.com/slow', 1000, false],
+    ['another subdomain', 'https://news.korvale.com/slow', 0, true],
+  ])('on %s (%s, app late by %i ms), footer painted: %s', async (_name, url, lateMs, painted) => {
+    const late: Promise<void>[] = [];
+    const runScript = app.controller.runScript;
+    if (lateMs > 0) {
+      app.controller.runScript = (js) => {
+        const run = sleep(lateMs).then(() => runScript.call(app.controller, js));
+        late.push(run.catch(() => {}));
+        return run;
+      };
+    }
+    const filmed = await film(url).finally(() => {
+      app.controller.runScript = runScript;
+    });
+    await Promise.all(late); // none of them may land on the next row's page
+    const { frames, finishedAt } = filmed;
     const shown = await coloursShown(frames);
     // The early part was on screen through the hold, frame after frame, so a footer painted
     // at any time before the load would be in the film.

@@ -1,14 +1,18 @@
 // The Android adapter's link script in real Chromium against a real server: a click on a link to
 // a scheme the web view does not load opens a new window for it (on Android, the library's
 // onCreateWindow path, which never waits for the app), and the page stays; links the web view
-// loads, and clicks whose default the page prevents, are left as they are.
+// loads, and clicks whose default the page prevents, are left as they are. The script runs as
+// the library runs it: the adapter's document-start prop, with a script of the app's added,
+// wrapped as RNCWebView.callInjectedJavaScriptBeforeContentLoaded wraps it.
+import { act } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
-import { otherSchemeLinkScript } from '../../src/platform/native/web_view';
+import { appStyleElementId, buildDocumentStartStyleScript } from '../../src/shell/app_style_script';
+import { host, mount } from './web_view_harness';
 
 jest.setTimeout(30_000);
 
@@ -19,6 +23,7 @@ const links = `<!doctype html><title>links</title>
 <a id="next" href="/next">next page</a>
 <a id="fragment" href="#scores">scores</a>
 <div id="host"></div>
+<footer id="footer">footer</footer>
 <script>
   document.getElementById('handled').addEventListener('click', (e) => e.preventDefault());
   const root = document.getElementById('host').attachShadow({ mode: 'open' });
@@ -28,6 +33,8 @@ const links = `<!doctype html><title>links</title>
 let server: Server;
 let origin: string;
 let browser: Browser;
+/** What the native side evaluates as each page starts. */
+let documentStart: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -37,6 +44,12 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
+  const { controller, view } = await mount();
+  await act(() => controller.runAtDocumentStart(buildDocumentStartStyleScript(['127.0.0.1'])));
+  const props = host(view).props;
+  expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).not.toBe(false);
+  documentStart = `(function() {\n${props.injectedJavaScriptBeforeContentLoaded};\n})();`;
+  view.unmount();
 });
 
 afterAll(async () => {
@@ -52,7 +65,7 @@ async function openLinks(): Promise<{ page: Page; windows: unknown[] }> {
   await cdp.send('Page.enable');
   const windows: unknown[] = [];
   cdp.on('Page.windowOpen', ({ url, userGesture }) => windows.push({ url, userGesture }));
-  await page.addInitScript(otherSchemeLinkScript);
+  await page.addInitScript(documentStart);
   await page.goto(`${origin}/`);
   return { page, windows };
 }
@@ -85,4 +98,17 @@ test('links the web view loads, and clicks the page handles itself, are left alo
   await Promise.all([page.waitForURL(`${origin}/next`), page.click('#next')]);
   expect(windows).toEqual([]);
   expect(await page.title()).toBe('next');
+});
+
+test("the app's own document-start script runs beside the link script", async () => {
+  const { page } = await openLinks();
+  expect(
+    await page.evaluate(
+      (id) => [
+        document.querySelectorAll(`#${id}`).length,
+        getComputedStyle(document.getElementById('footer')!).display,
+      ],
+      appStyleElementId,
+    ),
+  ).toEqual([1, 'none']);
 });

@@ -39,6 +39,7 @@ describe('start', () => {
       'webView.setJavaScriptEnabled',
       'webView.setEvents',
       'webView.acceptThirdPartyCookies',
+      'webView.runAtDocumentStart',
       'webView.loadUrl',
     ]);
     expect(fake.log.callsOf('webView.setJavaScriptEnabled')[0].args).toEqual([true]);

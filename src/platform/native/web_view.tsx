@@ -72,6 +72,8 @@ export interface WebViewSettings {
   thirdPartyCookiesEnabled: boolean;
   /** `headers: {}` is added or dropped to make a new load of the same URL a changed prop. */
   source: { uri: string; headers?: Record<string, string> } | null;
+  /** The app's document-start scripts, after the adapter's own link script. */
+  documentStartScript: string;
 }
 
 interface PendingRun {
@@ -160,6 +162,7 @@ export class NativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     thirdPartyCookiesEnabled: false,
     source: null,
+    documentStartScript: otherSchemeLinkScript,
   };
   private handle: WebViewHandle | null = null;
   /** The URL the web view last reported as its page, error pages included. */
@@ -205,6 +208,11 @@ export class NativeWebViewController implements WebViewController {
 
   async runScript(js: string) {
     this.requireHandle().injectJavaScript(`${js}\n;true;`);
+  }
+
+  async runAtDocumentStart(js: string) {
+    // The library evaluates this from its native onPageStarted, before it tells the JS thread.
+    this.update({ documentStartScript: `${this.settings.documentStartScript}\n${js}` });
   }
 
   runScriptForResult(js: string): Promise<unknown> {
@@ -382,7 +390,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
       // Added by the library after the system web view's own user agent, with a space.
       applicationNameForUserAgent={userAgentApplicationName}
       setSupportMultipleWindows
-      injectedJavaScriptBeforeContentLoaded={otherSchemeLinkScript}
+      injectedJavaScriptBeforeContentLoaded={settings.documentStartScript}
       onLoadStart={controller.onLoadStart}
       onLoad={controller.onLoad}
       onNavigationStateChange={controller.onNavigationStateChange}

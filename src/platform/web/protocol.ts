@@ -52,6 +52,7 @@ export interface HostCalls {
   };
   'webView.loadUrl': { args: [{ controllerId: number; url: string }]; result: void };
   'webView.runScript': { args: [{ controllerId: number; js: string }]; result: void };
+  'webView.runAtDocumentStart': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
   'webView.canGoBack': { args: [{ controllerId: number }]; result: boolean };
   'webView.goBack': { args: [{ controllerId: number }]; result: void };

@@ -57,6 +57,9 @@ export class PreviewWebViewController implements WebViewController {
   async runScript(js: string) {
     await this.host.call('webView.runScript', { controllerId: this.id, js });
   }
+  async runAtDocumentStart(js: string) {
+    await this.host.call('webView.runAtDocumentStart', { controllerId: this.id, js });
+  }
   runScriptForResult(js: string) {
     return this.host.call('webView.runScriptForResult', { controllerId: this.id, js });
   }
