@@ -64,7 +64,5 @@ export function buildAppStyleScript(): string {
  */
 export function buildDocumentStartStyleScript(hosts: Iterable<string>): string {
   const list = JSON.stringify([...hosts].map((h) => h.toLowerCase()));
-  return (
-    `if(${list}.indexOf(String(location.hostname).toLowerCase())>=0)` + buildAppStyleScript()
-  );
+  return `if(${list}.indexOf(String(location.hostname).toLowerCase())>=0)` + buildAppStyleScript();
 }
