@@ -63,7 +63,8 @@ it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', asy
   const retried = app.seen.length;
   fireEvent.press(screen.getByText('Retry'));
   await app.finished('https://korvale.com/', retried);
-  expect(screen.queryByTestId('error-banner')).toBeNull();
+  // The event has arrived; React renders the banner away in a task of its own.
+  await eventually(() => screen.queryByTestId('error-banner') === null, 'the banner gone');
 });
 
 it('an unreachable port: the banner and no reload; back returns to the page before', async () => {
@@ -79,7 +80,7 @@ it('an unreachable port: the banner and no reload; back returns to the page befo
   const back = app.seen.length;
   expect(await app.pressBack()).toBe('stayed');
   await app.finished('https://korvale.com/', back);
-  expect(screen.queryByTestId('error-banner')).toBeNull();
+  await eventually(() => screen.queryByTestId('error-banner') === null, 'the banner gone');
 });
 
 it('a failing image is reported for a sub-resource and shows no banner', async () => {
