@@ -1,5 +1,8 @@
 /** Unit and component tests run under jest-expo; browser tests run in the node environment. */
 module.exports = {
+  // The first test of a file pays for transforming the libraries on a cold cache (5 to 8 s on a
+  // loaded machine): more than Jest's default of 5 s, nothing to do with the app.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

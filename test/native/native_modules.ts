@@ -3,6 +3,8 @@
 // Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
+// The package's exports map hides its native-module file; the relative path is the one its JS loads.
+import ExpoNavigationBar from '../../node_modules/expo-navigation-bar/src/ExpoNavigationBar';
 import { webcrypto } from 'node:crypto';
 import { NativeModules } from 'react-native';
 
@@ -78,6 +80,9 @@ export const navigationBar = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };
+// expo-navigation-bar ships a Jest mock of its native module, which jest-expo loads in place of
+// the module registry's entry: the library's JS calls that object, so the fake goes onto it.
+Object.assign(ExpoNavigationBar, navigationBar);
 
 /**
  * expo-crypto's native side fills the array from Android's SecureRandom; here from Node's. (The
