@@ -12,8 +12,9 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { PushNotifications } from '../push_notifications';
+import { isWebScheme } from '../web_schemes';
 import { buildAppStyleScript, buildDocumentStartStyleScript } from './app_style_script';
-import { detached, settle } from './best_effort';
+import { detached, settle } from '../best_effort';
 import { _homeUrl } from './home_url';
 import { buildTokenRegistrationScript, registrationStatus } from './token_registration';
 import {
@@ -23,8 +24,6 @@ import {
   type ShareAnswer,
   type ShareRequest,
 } from './web_share';
-
-const webSchemes = new Set(['http', 'https', 'javascript', 'about', 'data', 'blob']);
 
 /** Chromium network error names that usually mean a passing network problem. */
 const recoverableErrorMarkers = [
@@ -210,7 +209,7 @@ export class _WebShellState {
     if (typeof text !== 'string') return 'prevent';
     const url = parseUrl(text);
     if (url === null) return 'prevent';
-    if (webSchemes.has(schemeOf(url))) return 'navigate';
+    if (isWebScheme(url)) return 'navigate';
     detached(() => this._openExternal(text));
     return 'prevent';
   }
