@@ -3,8 +3,8 @@
 // and records what the app does in the preview's state.
 import type { WebSocket } from 'ws';
 
-import { appStyleElementId } from '../../src/shell/app_style_script';
-import { _decodeJsonMap } from '../../src/shell/token_registration';
+import { appStyleElementId } from '../../src/shell/style/app_style_script';
+import { _decodeJsonMap } from '../../src/shell/token/token_result';
 import type { LocalNotification, ShareContent } from '../../src/platform/ports';
 import type {
   AppToHost,

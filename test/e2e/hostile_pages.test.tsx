@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ChromiumWebViewController } from '../../preview/chromium';
 import type { LocalNotification } from '../../src/platform/ports';
-import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
+import { buildTokenRegistrationScript } from '../../src/shell/token/token_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
 

@@ -2,7 +2,7 @@
 // against the demo site: which credential goes where, what the site answers, and that no page
 // outside the site ever sees the token.
 import type { RegistrationRequest } from '../../demo-site';
-import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
+import { buildTokenRegistrationScript } from '../../src/shell/token/token_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
 

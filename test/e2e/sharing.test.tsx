@@ -9,7 +9,7 @@ import type { Frame } from 'playwright-core';
 
 import { deferred } from '../fake_platform';
 import type { ShareOutcome } from '../../src/platform/ports';
-import { buildShareScript, shareRequestTag } from '../../src/shell/web_share';
+import { buildShareScript, shareRequestTag } from '../../src/shell/sharing/share_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
