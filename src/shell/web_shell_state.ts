@@ -105,11 +105,11 @@ export class _WebShellState implements ShellHost {
     detached(() => controller.setJavaScriptEnabled(true));
     detached(() =>
       controller.setEvents({
-        onPageStarted: (url) => this._onPageStarted(url),
-        onPageFinished: (url) => this._onPageFinished(url),
+        onPageStarted: (url) => this.onPageStarted(url),
+        onPageFinished: (url) => this.onPageFinished(url),
         onWebResourceError: (error) => this._handleError(error),
-        onNavigationRequest: (request) => this._onNavigationRequest(request),
-        onUrlChange: (change) => this._onUrlChange(change),
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
+        onUrlChange: (change) => this.onUrlChange(change),
         onPageMessage: (message) => this.sharing.onPageMessage(message),
       }),
     );
@@ -123,7 +123,7 @@ export class _WebShellState implements ShellHost {
     return controller;
   }
 
-  _onPageStarted(url: string): void {
+  onPageStarted(url: string): void {
     this.setState(() => {
       this.loadErrors.clear();
       if (typeof url === 'string') this._currentUrl = url;
@@ -132,14 +132,14 @@ export class _WebShellState implements ShellHost {
     this.sharing.pageCommitted();
   }
 
-  _onPageFinished(_url: string): void {
+  onPageFinished(_url: string): void {
     if (!this.mounted) return;
     this.setState(() => this.loadErrors.clear());
     detached(() => this._maybePostToken());
     detached(() => this._injectAppCssForUrl(this._currentUrl));
   }
 
-  _onUrlChange(change: UrlChange | null | undefined): void {
+  onUrlChange(change: UrlChange | null | undefined): void {
     const url = change?.url;
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
@@ -150,7 +150,7 @@ export class _WebShellState implements ShellHost {
 
   // --- the features, under the operation names the shell is known by ----------------------
 
-  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+  onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const target = navigationTarget(request?.url);
     if (target === 'system') detached(() => this._openExternal(request.url));
     return target === 'webView' ? 'navigate' : 'prevent';
