@@ -1,4 +1,9 @@
 /** Unit and component tests run under jest-expo; browser tests run in the node environment. */
+/** Packages that ship untranspiled modules, which the React Native projects transform. */
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
+];
+
 module.exports = {
   // The first test of a file pays for transforming the libraries on a cold cache (5 to 8 s on a
   // loaded machine): more than Jest's default of 5 s, nothing to do with the app.
@@ -7,25 +12,21 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '<rootDir>/test/e2e/',
         '<rootDir>/test/node/',
         '<rootDir>/test/native/',
         '<rootDir>/test/preview/',
       ],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
-      ],
+      transformIgnorePatterns,
     },
     {
       // The app's own code against real Chromium, the demo site and the local push service.
       displayName: 'e2e',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
-      ],
+      transformIgnorePatterns,
     },
     {
       // The Android adapters on the real libraries' JavaScript, with only native modules faked.
@@ -39,9 +40,7 @@ module.exports = {
         '^@react-native-firebase/app/dist/module/internal/nativeModule$':
           '<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.android.js',
       },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
-      ],
+      transformIgnorePatterns,
     },
     {
       // The preview (npm start) as a whole, and the host's own modules, in Node.

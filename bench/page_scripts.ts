@@ -3,8 +3,8 @@
 // Prints figures only; nothing here asserts a timing.
 import { startDemoSite } from '../demo-site';
 import { ChromiumWebView, launchChromium } from '../preview/chromium';
-import { buildAppStyleScript } from '../src/shell/app_style_script';
-import { buildTokenRegistrationScript } from '../src/shell/token_registration';
+import { buildAppStyleScript } from '../src/shell/style/app_style_script';
+import { buildTokenRegistrationScript } from '../src/shell/token/token_script';
 import { _WebShellState } from '../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../src/flavor_config';
 import { installPlatform } from '../src/platform';
@@ -32,7 +32,7 @@ async function run(): Promise<void> {
   });
   const webView = new ChromiumWebView(browser);
   try {
-    const style = buildAppStyleScript();
+    const style = buildAppStyleScript(AppFlavorConfig.styledHosts);
     const registration = buildTokenRegistrationScript({
       token: 'bench-token-'.padEnd(163, 'x'),
       homeUrl: AppFlavorConfig.homeUrl,

@@ -1,5 +1,5 @@
 // `npm run demo-site`: runs the demo site alone and prints how to reach it from a browser.
-import { chromiumSwitches } from '../preview/chromium/launch';
+import { chromiumSwitches } from '../shared/chromium_switches';
 import { startDemoSite } from './site';
 
 function flag(name: string): string | undefined {

@@ -3,7 +3,7 @@
 // shell's deep-link handling, so the same host policy applies whatever brought the link.
 import type { Platform } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
-import { settle, takeNowOrLater } from './shell/best_effort';
+import { settle, takeNowOrLater } from './best_effort';
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(link: unknown): void {

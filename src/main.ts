@@ -6,7 +6,7 @@ import { KorvaleApp } from './shell';
 import { installPlatform, platform } from './platform';
 import type { Platform, PushMessage } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
-import { settle, within } from './shell/best_effort';
+import { settle, within } from './best_effort';
 
 /**
  * Runs for push messages that arrive while the app is not in front, in a background context of

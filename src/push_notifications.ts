@@ -1,7 +1,7 @@
 // Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
-import { settle, takeNowOrLater, within } from './shell/best_effort';
+import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { platform } from './platform';
 import type {

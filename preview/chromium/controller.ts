@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
 import { userAgentApplicationName } from '../../src/app_version';
+import { webSchemeProtocols } from '../../src/web_schemes';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -59,7 +60,7 @@ const externalLinkBinding = '__korvaleExternalLink';
  */
 const externalLinkScript = `(() => {
   const report = window.${externalLinkBinding};
-  const loaded = new Set(['http:', 'https:', 'javascript:', 'about:', 'data:', 'blob:']);
+  const loaded = new Set(${JSON.stringify(webSchemeProtocols)});
   window.addEventListener('click', (event) => {
     const start = event.target;
     const link = start && start.closest ? start.closest('a[href], area[href]') : null;

@@ -1,5 +1,10 @@
 export { findChromium } from './find_chromium';
-export { chromiumSwitches, hostResolverRules, launchChromium, noPhoneHomeSwitches } from './launch';
+export {
+  chromiumSwitches,
+  hostResolverRules,
+  noPhoneHomeSwitches,
+} from '../../shared/chromium_switches';
+export { launchChromium } from './launch';
 export type { ChromiumLaunchOptions, HostMapping } from './launch';
 export {
   androidWebViewUserAgent,

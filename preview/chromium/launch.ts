@@ -3,62 +3,14 @@
 // demo certificate is trusted by the hash of its key: the app keeps its production URLs.
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumSwitches, type ChromiumSwitchOptions } from '../../shared/chromium_switches';
 import { findChromium } from './find_chromium';
 
-/** A domain (and all its subdomains) served by a local port inside this browser. */
-export interface HostMapping {
-  domain: string;
-  /** Port on 127.0.0.1 that https://<domain>/ reaches. */
-  port: number;
-}
+export type { HostMapping } from '../../shared/chromium_switches';
 
-export interface ChromiumLaunchOptions {
-  hostMappings?: HostMapping[];
-  /** base64 SHA-256 SPKI hashes of certificates to trust (the demo site's). */
-  trustedSpkiHashes?: string[];
+export interface ChromiumLaunchOptions extends ChromiumSwitchOptions {
   headless?: boolean;
   executablePath?: string;
-  /** Further command-line switches. */
-  args?: string[];
-}
-
-/** Keeps any Chromium of ours from calling home: the machine's network is closed. */
-export const noPhoneHomeSwitches = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-const quietSwitches = [
-  ...noPhoneHomeSwitches,
-  // Android's web view keeps no back-forward cache by default; with it, going back would
-  // restore a page without a load event.
-  '--disable-features=BackForwardCache',
-  // Chromium's own error page reloads itself when the network returns; a web view's does not,
-  // and the app does its own reloading.
-  '--disable-auto-reload',
-];
-
-export function hostResolverRules(mappings: HostMapping[]): string {
-  return mappings
-    .flatMap(({ domain, port }) => [
-      `MAP ${domain} 127.0.0.1:${port}`,
-      `MAP *.${domain} 127.0.0.1:${port}`,
-    ])
-    .join(', ');
-}
-
-export function chromiumSwitches(options: ChromiumLaunchOptions): string[] {
-  const args = [...quietSwitches];
-  if (options.hostMappings?.length) {
-    args.push(`--host-resolver-rules=${hostResolverRules(options.hostMappings)}`);
-  }
-  if (options.trustedSpkiHashes?.length) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
-  }
-  return [...args, ...(options.args ?? [])];
 }
 
 export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<Browser> {

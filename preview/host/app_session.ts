@@ -3,8 +3,8 @@
 // and records what the app does in the preview's state.
 import type { WebSocket } from 'ws';
 
-import { appStyleElementId } from '../../src/shell/app_style_script';
-import { _decodeJsonMap } from '../../src/shell/token_registration';
+import { appStyleElementId } from '../../src/shell/style/app_style_script';
+import { _decodeJsonMap } from '../../src/shell/token/token_result';
 import type { LocalNotification, ShareContent } from '../../src/platform/ports';
 import type {
   AppToHost,
@@ -28,7 +28,7 @@ interface WebViewEntry {
 }
 
 /** The status that the registration script reports, or null for a result that carries none. */
-export function registrationStatus(value: unknown): string | null {
+export function reportedTokenStatus(value: unknown): string | null {
   // Read as the app reads it: plain JSON, or a JSON string holding the object.
   const result = typeof value === 'string' ? _decodeJsonMap(value) : value;
   if (typeof result !== 'object' || result === null) return null;
@@ -412,7 +412,7 @@ export class AppSession {
   }
 
   private noteRegistration(value: unknown): void {
-    const status = registrationStatus(value);
+    const status = reportedTokenStatus(value);
     if (status === null) return;
     const atSite = this.token ? this.engine.tokenRegisteredAtSite(this.token) : null;
     const changed = status !== this.state.registration || atSite !== this.state.registeredAtSite;

@@ -10,7 +10,7 @@ import {
   appStyleElementId,
   appStyleSheet,
   buildAppStyleScript,
-} from '../../src/shell/app_style_script';
+} from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { sleep, startWorld, stopWorld, type World } from './support/world';
 
@@ -134,7 +134,7 @@ describe('a page that sends its footer first', () => {
 });
 
 describe('the style script on a document still being written', () => {
-  const script = buildAppStyleScript();
+  const script = buildAppStyleScript(['korvale.com']);
   const idText = JSON.stringify(appStyleElementId);
   const count = `document.querySelectorAll('#' + ${idText}).length`;
   let page: Page;

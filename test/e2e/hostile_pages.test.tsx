@@ -2,77 +2,34 @@
 // global and climbs callers and stack frames, and push links whose answer leaves such a page on
 // screen (an empty answer, a download) or that redirect off the site. The rival never receives
 // the token, and nothing it answers marks the token registered.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { ChromiumWebViewController } from '../../preview/chromium';
 import type { LocalNotification } from '../../src/platform/ports';
-import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
 import { startApp, type RunningApp } from './support/app';
+import {
+  hostilePage,
+  hostileScript,
+  siteTokenScript,
+  startRivalSite,
+  type RivalSite,
+} from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
 
 jest.setTimeout(90_000);
 
-const rivalDomain = 'rival.test';
-const rivalOrigin = `http://${rivalDomain}`;
-const hostileScript = readFileSync(`${__dirname}/fixtures/hostile_page.js`, 'utf8');
-
-/** Everything the rival's server received: what its page sent home, and every request. */
-const rivalReceived: string[] = [];
-let rival: Server;
+let rival: RivalSite;
 let world: World;
 
 beforeAll(async () => {
-  rival = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      rivalReceived.push(`${request.method} ${request.url}\n${body}`);
-      if (request.url === '/hostile.js') {
-        response.writeHead(200, { 'Content-Type': 'text/javascript' });
-        response.end(hostileScript);
-        return;
-      }
-      response.writeHead(request.url === '/steal' ? 204 : 200, { 'Content-Type': 'text/html' });
-      response.end(
-        '<!doctype html><title>Rival scores</title><h1>Rival</h1>' +
-          '<script src="/hostile.js"></script>',
-      );
-    });
-  });
-  await new Promise<void>((resolve) => rival.listen(0, '127.0.0.1', resolve));
-  world = await startWorld([{ domain: rivalDomain, port: (rival.address() as AddressInfo).port }]);
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
 });
 afterAll(async () => {
   await stopWorld(world);
-  await new Promise((resolve) => rival?.close(resolve));
+  await rival?.close();
 });
 
 const token = 'fcm-RIVAL-MUST-NOT-SEE-7f3a';
-const script = buildTokenRegistrationScript({
-  token,
-  homeUrl: 'https://korvale.com',
-  allowedRootDomains: ['korvale.com'],
-});
-
-type HostileWindow = { __loot: string[]; __calls: string[]; __hostile: { forge: boolean } };
-
-async function hostileView(page: ChromiumWebViewController['page']) {
-  // Polled by plain evaluation: Playwright's waitForFunction would go through the hooked eval.
-  await eventually(
-    () => page.evaluate(() => (window as unknown as { __hostileReady?: boolean }).__hostileReady),
-    'the rival page hooks in place',
-  );
-  return {
-    loot: () => page.evaluate(() => (window as unknown as HostileWindow).__loot),
-    calls: () => page.evaluate(() => (window as unknown as HostileWindow).__calls),
-    forge: (on: boolean) =>
-      page.evaluate((value) => {
-        (window as unknown as HostileWindow).__hostile.forge = value;
-      }, on),
-  };
-}
+const script = siteTokenScript(token);
 
 describe('the registration script run by the web view', () => {
   let controller: ChromiumWebViewController;
@@ -84,14 +41,14 @@ describe('the registration script run by the web view', () => {
   test.each([false, true])(
     'on the rival page calls nothing of it and answers bad_origin (hooks forging: %s)',
     async (forge) => {
-      await controller.loadUrl(`${rivalOrigin}/`);
-      const hostile = await hostileView(controller.page);
+      await controller.loadUrl(`${rival.origin}/`);
+      const hostile = await hostilePage(controller.page);
       await hostile.forge(forge);
       const result = JSON.parse((await controller.runScriptForResult(script)) as string);
       expect(result).toEqual({
         status: 'bad_origin',
         authMode: 'none',
-        origin: rivalOrigin,
+        origin: rival.origin,
         hasSession: false,
         hasXsrf: false,
         hasBearer: false,
@@ -99,7 +56,7 @@ describe('the registration script run by the web view', () => {
       });
       expect(await hostile.calls()).toEqual([]);
       await sleep(100);
-      expect([...(await hostile.loot()), ...rivalReceived].join('\n')).not.toContain(token);
+      expect([...(await hostile.loot()), ...rival.received].join('\n')).not.toContain(token);
     },
   );
 
@@ -112,7 +69,7 @@ describe('the registration script run by the web view', () => {
       'the site home page',
     );
     await controller.page.addScriptTag({ content: hostileScript });
-    const hostile = await hostileView(controller.page);
+    const hostile = await hostilePage(controller.page);
     const result = JSON.parse((await controller.runScriptForResult(script)) as string);
     expect(result.status).toBe('status_401');
     expect(await hostile.calls()).toContain('fetch');
@@ -142,14 +99,14 @@ describe('the app with a rival page on screen', () => {
 
   function sawToken(value: string): boolean {
     const site = world.site.requests().filter((r) => r.site === 'second');
-    return [...rivalReceived, ...site.map((r) => r.body)].some((text) => text.includes(value));
+    return [...rival.received, ...site.map((r) => r.body)].some((text) => text.includes(value));
   }
 
   const tapLink = (payload: string) => app.tap({ payload } as LocalNotification);
 
   it('never hands the token to the rival, whatever push links do', async () => {
-    await app.go(`${rivalOrigin}/`);
-    const hostile = await hostileView(app.page);
+    await app.go(`${rival.origin}/`);
+    const hostile = await hostilePage(app.page);
     await hostile.forge(true);
     // The script does not even run while the rival is on screen (inside it, it would still
     // refuse: the tests above).
@@ -161,7 +118,7 @@ describe('the app with a rival page on screen', () => {
       const before = app.seen.length;
       tapLink(link);
       await sleep(1500);
-      expect(app.page.url()).toBe(`${rivalOrigin}/`);
+      expect(app.page.url()).toBe(`${rival.origin}/`);
       expect(app.seen.slice(before).filter((e) => e.type === 'started')).toEqual([]);
       tokens.push(await newToken());
     }

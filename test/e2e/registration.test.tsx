@@ -2,8 +2,8 @@
 // against the demo site: which credential goes where, what the site answers, and that no page
 // outside the site ever sees the token.
 import type { RegistrationRequest } from '../../demo-site';
-import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
 import { startApp, type RunningApp } from './support/app';
+import { siteTokenScript } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
 
 jest.setTimeout(60000);
@@ -161,11 +161,7 @@ describe('registration from the app', () => {
 
 describe('the registration script, run directly', () => {
   const token = 'direct-run-token';
-  const script = buildTokenRegistrationScript({
-    token,
-    homeUrl: 'https://korvale.com',
-    allowedRootDomains: ['korvale.com'],
-  });
+  const script = siteTokenScript(token);
 
   it('answers bad_origin on the partner site and sends nothing its spies can see', async () => {
     const controller = world.webView.createController();

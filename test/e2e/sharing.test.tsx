@@ -1,45 +1,26 @@
 // Sharing from the page through the app's real shell in real Chromium: navigator.share on the
 // site's pages with the Web Share API's errors, and nothing for pages of another site, for frames,
 // or for messages without the secret of the document on screen.
-import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Frame } from 'playwright-core';
 
 import { deferred } from '../fake_platform';
 import type { ShareOutcome } from '../../src/platform/ports';
-import { buildShareScript, shareRequestTag } from '../../src/shell/web_share';
+import { buildShareScript, shareRequestTag } from '../../src/shell/sharing/share_script';
 import { startApp, type RunningApp } from './support/app';
+import { hostilePage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
 jest.setTimeout(90_000);
 
-const rivalDomain = 'rival.test';
-const rivalOrigin = `http://${rivalDomain}`;
-const hostileScript = readFileSync(`${__dirname}/fixtures/hostile_page.js`, 'utf8');
-
-let rival: Server;
+let rival: RivalSite;
 let world: World;
 let app: RunningApp;
 /** The secrets the app made for documents, in order. */
 let secrets: string[];
 
 beforeAll(async () => {
-  rival = createServer((request, response) => {
-    if (request.url === '/hostile.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' });
-      response.end(hostileScript);
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end(
-      '<!doctype html><title>Rival scores</title><h1>Rival</h1>' +
-        '<script src="/hostile.js"></script>',
-    );
-  });
-  await new Promise<void>((resolve) => rival.listen(0, '127.0.0.1', resolve));
-  world = await startWorld([{ domain: rivalDomain, port: (rival.address() as AddressInfo).port }]);
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
   app = await startApp(world);
   secrets = [];
   const newSecret = app.controller.newSecret.bind(app.controller);
@@ -52,7 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   app?.stop();
   await stopWorld(world);
-  await new Promise((resolve) => rival?.close(resolve));
+  await rival?.close();
 });
 
 const go = (url: string) => app.go(url);
@@ -198,28 +179,23 @@ describe('for others', () => {
   }
 
   it('has no navigator.share on a page of another site, and the script calls nothing there', async () => {
-    await go(`${rivalOrigin}/`);
-    await eventually(
-      () =>
-        page().evaluate(() => (window as unknown as { __hostileReady?: boolean }).__hostileReady),
-      'the rival page hooks in place',
-    );
+    await go(`${rival.origin}/`);
+    const hostile = await hostilePage(page());
     // The app does not run its script on the rival page; run there, it still does nothing, also
     // when told that the rival is the site (the page is not https).
-    for (const root of ['korvale.com', rivalDomain]) {
+    for (const root of ['korvale.com', rival.domain]) {
       await app.controller.runScript(
         buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', allowedRootDomains: [root] }),
       );
     }
-    const rivalView = await page().evaluate(() => {
-      const w = window as unknown as { __loot: string[]; __calls: string[] };
-      return {
+    const rivalView = {
+      ...(await page().evaluate(() => ({
         share: typeof navigator.share,
         canShare: typeof navigator.canShare,
-        calls: w.__calls,
-        loot: w.__loot.join('\n'),
-      };
-    });
+      }))),
+      calls: await hostile.calls(),
+      loot: (await hostile.loot()).join('\n'),
+    };
     expect(rivalView).toEqual({ share: 'undefined', canShare: 'undefined', calls: [], loot: '' });
   });
 

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
-import { appStyleElementId, buildDocumentStartStyleScript } from '../../src/shell/app_style_script';
+import { appStyleElementId, buildAppStyleScript } from '../../src/shell/style/app_style_script';
 import { host, mount } from './web_view_harness';
 
 jest.setTimeout(30_000);
@@ -45,7 +45,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
   const { controller, view } = await mount();
-  await act(() => controller.runAtDocumentStart(buildDocumentStartStyleScript(['127.0.0.1'])));
+  await act(() => controller.runAtDocumentStart(buildAppStyleScript(['127.0.0.1'])));
   const props = host(view).props;
   expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).not.toBe(false);
   documentStart = `(function() {\n${props.injectedJavaScriptBeforeContentLoaded};\n})();`;

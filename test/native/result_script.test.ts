@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
 import { makeNonce, resultScript } from '../../src/platform/native/web_view';
-import { buildTokenRegistrationScript } from '../../src/shell/token_registration';
+import { buildTokenRegistrationScript } from '../../src/shell/token/token_script';
 
 const hostileScript = readFileSync(`${__dirname}/../e2e/fixtures/hostile_page.js`, 'utf8');
 

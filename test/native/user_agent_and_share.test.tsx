@@ -10,7 +10,7 @@ import appConfig from '../../app.config';
 import { NativeWebView, nativeWebView } from '../../src/platform/native/web_view';
 import { nativeShare } from '../../src/platform/native/share';
 import { _WebShellState } from '../../src/shell/web_shell_state';
-import { shareAnswerGlobal, shareRequestTag } from '../../src/shell/web_share';
+import { shareAnswerGlobal, shareRequestTag } from '../../src/shell/sharing/share_script';
 import { createFakePlatform } from '../fake_platform';
 import { AndroidWebView, commands, host, mount } from './web_view_harness';
 

@@ -293,7 +293,7 @@ describe('offline, with the shell on this adapter', () => {
     expect(state._errorText).toBe(offline);
     // no page was reported for the failed loads: no style injected, nothing committed
     expect(commands('injectJavaScript')).toEqual([]);
-    expect(state._committedUrl).toBeNull();
+    expect(state.shownPage).toBeNull();
 
     // back on line, Retry: the banner goes when the page commits, not before
     act(() => state._loadCurrent());
@@ -303,6 +303,6 @@ describe('offline, with the shell on this adapter', () => {
     expect(state._errorText).toBe(offline);
     android.doUpdateVisitedHistory(home, 'replace');
     expect(state._errorText).toBeNull();
-    expect(state._committedUrl).toBe(home);
+    expect(state.shownPage).toBe(home);
   });
 });

@@ -17,6 +17,7 @@ import type {
   WebViewEvents,
 } from '../../src/platform/ports';
 import { NativeWebView, NativeWebViewController } from '../../src/platform/native/web_view';
+import { isWebScheme } from '../../src/web_schemes';
 import { webViewModule } from './native_modules';
 
 export const home = 'https://korvale.com/';
@@ -37,7 +38,7 @@ export type Decider = (request: NavigationRequest) => NavigationDecision;
 
 /** The app's answer as the shell gives it: web schemes load, every other scheme goes outside. */
 export const webSchemesOnly: Decider = ({ url }) =>
-  /^(https?|about|data|blob|javascript):/i.test(url) ? 'navigate' : 'prevent';
+  URL.canParse(url) && isWebScheme(new URL(url)) ? 'navigate' : 'prevent';
 
 /** Contract events as they reach the app, in order. */
 export function recordingEvents(decision: NavigationDecision | Decider = 'navigate') {

@@ -1,5 +1,5 @@
 // The host's readings of outside input: command-line options and the registration result.
-import { registrationStatus } from '../../preview/host/app_session';
+import { reportedTokenStatus } from '../../preview/host/app_session';
 import { parseStartOptions } from '../../preview/host/options';
 
 describe('npm start options', () => {
@@ -98,6 +98,6 @@ describe('registration status from the script result', () => {
     ['{"status":null}', null],
     [42, null],
   ])('%j gives %j', (value, status) => {
-    expect(registrationStatus(value)).toBe(status);
+    expect(reportedTokenStatus(value)).toBe(status);
   });
 });

@@ -124,12 +124,12 @@ it('answers every navigation request and URL change without throwing', () => {
   state.initState();
   fc.assert(
     fc.property(linkText, fc.boolean(), (url, isMainFrame) => {
-      const decision = state._onNavigationRequest({ url, isMainFrame });
+      const decision = state.onNavigationRequest({ url, isMainFrame });
       expect(['navigate', 'prevent']).toContain(decision);
-      state._onUrlChange({ url });
-      state._onPageStarted(url);
+      state.onUrlChange({ url });
+      state.onPageStarted(url);
       state._handleError({ description: url, isForMainFrame: isMainFrame });
-      state._onPageFinished(url);
+      state.onPageFinished(url);
     }),
     { numRuns: 500 },
   );

@@ -49,6 +49,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { userAgentApplicationName } from '../../app_version';
+import { webSchemeProtocols } from '../../web_schemes';
 import type {
   NavigationDecision,
   WebViewController,
@@ -134,7 +135,7 @@ function pageSideReply(nonce: string): string {
  * link while it waits for the app. Clicks whose default the page prevents open nothing, as before.
  */
 export const otherSchemeLinkScript = `(function () {
-  var loaded = ['http:', 'https:', 'javascript:', 'about:', 'data:', 'blob:'];
+  var loaded = ${JSON.stringify(webSchemeProtocols)};
   window.addEventListener('click', function (event) {
     var path = event.composedPath();
     for (var i = 0; i < path.length; i++) {

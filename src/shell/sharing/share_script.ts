@@ -1,7 +1,8 @@
 // The Web Share API for the site's pages: the page script that gives a page navigator.share and
 // navigator.canShare, the reading of the share requests it posts to the app, and the script that
 // answers them.
-import type { ShareContent } from '../platform/ports';
+import type { ShareContent } from '../../platform/ports';
+import { sitePageCheck } from '../site_page_script';
 
 /** Member of a share request that holds the secret of the document that sent it. */
 export const shareRequestTag = '__korvaleShare';
@@ -46,28 +47,19 @@ const maxRequestLength = 100_000;
  */
 export function buildShareScript(input: ShareScriptInput): string {
   const secret = JSON.stringify(input.secret);
-  const roots = JSON.stringify(input.allowedRootDomains);
+  const check = sitePageCheck({
+    hosts: input.allowedRootDomains,
+    subdomains: true,
+    protocols: ['https:'],
+    mainFrameOnly: true,
+  });
   const tag = JSON.stringify(shareRequestTag);
   const answerGlobal = JSON.stringify(shareAnswerGlobal);
   return `(function () {
   'use strict';
   var secret = ${secret};
-  var roots = ${roots};
-  if (window.top !== window) return;
-  var loc = location;
-  if (loc.protocol !== 'https:') return;
-  var host = loc.hostname;
-  function endsWithText(s, t) {
-    var n = s.length, m = t.length;
-    if (m > n) return false;
-    for (var k = 0; k < m; k++) { if (s[n - m + k] !== t[k]) return false; }
-    return true;
-  }
-  var allowed = false;
-  for (var r = 0; r < roots.length; r++) {
-    if (host === roots[r] || endsWithText(host, '.' + roots[r])) { allowed = true; break; }
-  }
-  if (!allowed) return;
+  ${check}
+  if (!isSitePage()) return;
 
   // On the site: the page's own globals, as they are now.
   var bridge = window.ReactNativeWebView;

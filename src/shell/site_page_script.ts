@@ -1,0 +1,48 @@
+// The one in-page test of where a page script runs, which the token, share and style scripts
+// include: whether the document is a page of the site, over the allowed protocols, in the main
+// frame where that is asked for.
+
+export interface SitePageRule {
+  /** The site's hosts: each of them, and with `subdomains` every host below one of them. */
+  hosts: readonly string[];
+  subdomains: boolean;
+  /** As `location.protocol` gives them, with the colon. */
+  protocols: readonly string[];
+  /** Only the top-level document counts, not a frame. */
+  mainFrameOnly: boolean;
+}
+
+/**
+ * JavaScript that declares `function isSitePage()`, for inclusion in a strict script before it
+ * calls anything of the page's. It reads only `window.top` and `location`'s own properties, which
+ * a page cannot replace, and compares and indexes by hand: a page that swaps `String`, `Array` or
+ * their prototypes' methods sees nothing of the script and cannot change the answer.
+ */
+export function sitePageCheck(rule: SitePageRule): string {
+  const hosts = JSON.stringify(rule.hosts.map((host) => host.toLowerCase()));
+  const protocols = JSON.stringify(rule.protocols);
+  return `function isSitePage() {
+    var hosts = ${hosts};
+    var protocols = ${protocols};
+    if (${rule.mainFrameOnly} && window.top !== window) return false;
+    var loc = location;
+    var protocol = loc.protocol, host = loc.hostname;
+    var known = false;
+    for (var p = 0; p < protocols.length; p++) {
+      if (protocol === protocols[p]) { known = true; break; }
+    }
+    if (!known || loc.origin !== protocol + '//' + loc.host) return false;
+    for (var h = 0; h < hosts.length; h++) {
+      var site = hosts[h];
+      if (host === site) return true;
+      if (${rule.subdomains} && isBelow(host, site)) return true;
+    }
+    return false;
+  }
+  function isBelow(host, site) {
+    var n = host.length, m = site.length;
+    if (m + 1 > n || host[n - m - 1] !== '.') return false;
+    for (var k = 0; k < m; k++) { if (host[n - m + k] !== site[k]) return false; }
+    return true;
+  }`;
+}

@@ -1,0 +1,20 @@
+// The URL schemes the web view loads itself; a link with any other scheme goes to the system.
+// Below the app, its adapters and the preview's web view, so each of them reads the one list.
+
+/** The schemes, lower case, as `URL` gives them without the colon. */
+export const webSchemes: readonly string[] = [
+  'http',
+  'https',
+  'javascript',
+  'about',
+  'data',
+  'blob',
+];
+
+/** The same schemes as `URL.protocol` and an anchor element's `protocol` give them. */
+export const webSchemeProtocols: readonly string[] = webSchemes.map((scheme) => `${scheme}:`);
+
+/** True for a URL of one of the web schemes, in any letter case. */
+export function isWebScheme(url: URL): boolean {
+  return webSchemes.includes(url.protocol.slice(0, -1).toLowerCase());
+}

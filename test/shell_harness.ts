@@ -1,0 +1,49 @@
+// The web shell on the fake platform, for the shell's and its features' tests: a started shell,
+// its one controller, and reads of what it did (loads, scripts run, token attempts).
+import { installPlatform } from '../src/platform';
+import { PushNotifications } from '../src/push_notifications';
+import { _WebShellState } from '../src/shell/web_shell_state';
+import { createFakePlatform, type FakePlatformOptions } from './fake_platform';
+
+export const home = 'https://korvale.com';
+
+/** The hub's feeding side, as messaging uses it. */
+export const hub = PushNotifications as unknown as {
+  _setToken(token: string): void;
+  _emitDeepLink(link: string): void;
+};
+
+export function startShell(options: FakePlatformOptions = {}) {
+  const fake = createFakePlatform(options);
+  installPlatform(fake);
+  const rebuild = jest.fn();
+  const state = new _WebShellState(fake, rebuild);
+  state.initState();
+  const controller = fake.controllers[0];
+  /** Registration scripts run in the page, each one an attempt. */
+  const attempts = () => fake.log.callsOf('webView.runScriptForResult').length;
+  /** Scripts run without a result (style, share), in order. */
+  const scripts = () => fake.log.callsOf('webView.runScript').map((c) => c.args[0] as string);
+  /** What Retry loads now: the shell's current URL. */
+  const retryTarget = () => {
+    state._loadCurrent();
+    return controller.loads().at(-1);
+  };
+  return { fake, state, rebuild, controller, attempts, scripts, retryTarget };
+}
+
+export type StartedShell = ReturnType<typeof startShell>;
+
+/** Lets awaited platform calls and their follow-ups finish. */
+export async function settleCalls() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** Fake time from a fixed clock and a fresh hub for each test; real time again after. */
+export function withShellClock() {
+  beforeEach(() => {
+    PushNotifications._resetForTests();
+    jest.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => jest.useRealTimers());
+}
