@@ -15,6 +15,7 @@ import { PushNotifications } from '../push_notifications';
 import { buildAppStyleScript, buildDocumentStartStyleScript } from './app_style_script';
 import { detached, settle } from './best_effort';
 import { _homeUrl } from './home_url';
+import { RendererRecovery } from './renderer/renderer_recovery';
 import { buildTokenRegistrationScript, registrationStatus } from './token_registration';
 import {
   buildShareAnswerScript,
@@ -81,6 +82,9 @@ export class _WebShellState {
 
   /** Mounted from creation until disposal, the start steps included. */
   mounted = true;
+
+  /** Renderer recovery: a new web view when the renderer of the current one has gone. */
+  readonly _renderer: RendererRecovery = new RendererRecovery(this);
 
   private readonly platform: Platform;
   private readonly rebuild: () => void;
@@ -149,18 +153,22 @@ export class _WebShellState {
 
   // --- web view set-up and page events ----------------------------------------------------
 
-  _buildController(): WebViewController {
+  /** `url`: the first page; the home page unless a new web view replaces a dead one. */
+  _buildController(url: string = _homeUrl()): WebViewController {
     const controller = this.platform.webView!.createController();
     detached(() => controller.setJavaScriptEnabled(true));
     detached(() =>
-      controller.setEvents({
-        onPageStarted: (url) => this._onPageStarted(url),
-        onPageFinished: (url) => this._onPageFinished(url),
-        onWebResourceError: (error) => this._handleError(error),
-        onNavigationRequest: (request) => this._onNavigationRequest(request),
-        onUrlChange: (change) => this._onUrlChange(change),
-        onPageMessage: (message) => this._onPageMessage(message),
-      }),
+      controller.setEvents(
+        // Renderer recovery: only the shell's live web view is heard; its renderer's end too.
+        this._renderer.whileCurrent(controller, {
+          onPageStarted: (url) => this._onPageStarted(url),
+          onPageFinished: (url) => this._onPageFinished(url),
+          onWebResourceError: (error) => this._handleError(error),
+          onNavigationRequest: (request) => this._onNavigationRequest(request),
+          onUrlChange: (change) => this._onUrlChange(change),
+          onPageMessage: (message) => this._onPageMessage(message),
+        }),
+      ),
     );
     if (controller.isAndroidSystemWebView) {
       detached(() => controller.acceptThirdPartyCookies(true));
@@ -170,7 +178,7 @@ export class _WebShellState {
     detached(() =>
       controller.runAtDocumentStart(buildDocumentStartStyleScript(AppFlavorConfig.styledHosts)),
     );
-    detached(() => controller.loadUrl(_homeUrl()));
+    detached(() => controller.loadUrl(url));
     return controller;
   }
 
@@ -230,6 +238,8 @@ export class _WebShellState {
     if (target === null) return;
     if (this._isAllowedUri(target)) {
       this._currentUrl = target.href;
+      // Renderer recovery: a dead web view loads nothing; a new one opens the link.
+      if (this._renderer.replaceIfGone()) return;
       detached(() => controller.loadUrl(target.href));
     } else {
       detached(() => this._openExternal(text));
@@ -289,6 +299,8 @@ export class _WebShellState {
   _loadCurrent(): void {
     const controller = this._controller;
     if (controller === null) return;
+    // Renderer recovery: a dead web view reloads nothing; a new one loads the current page.
+    if (this._renderer.replaceIfGone()) return;
     const url = parseUrl(this._currentUrl)?.href ?? _homeUrl();
     detached(() => controller.loadUrl(url));
   }
