@@ -84,9 +84,9 @@ describe('a renderer that goes once', () => {
     first.fire().onPageFinished('https://korvale.com/old');
     first.fire().onUrlChange({ url: 'https://korvale.com/old#x' });
     first.fire().onWebResourceError({ description: 'net::ERR_FAILED', isForMainFrame: true });
-    expect(first.fire().onNavigationRequest({ url: 'https://korvale.com/n', isMainFrame: true })).toBe(
-      'prevent',
-    );
+    expect(
+      first.fire().onNavigationRequest({ url: 'https://korvale.com/n', isMainFrame: true }),
+    ).toBe('prevent');
     expect(state).toMatchObject({ _currentUrl: `${home}/`, _committedUrl: null, _errorText: null });
     expect(fake.log.callsOf('webView.runScriptForResult')).toHaveLength(0);
     // the new page commits and finishes: events as for a fresh load, and the token goes

@@ -2,11 +2,7 @@
 // free memory, or it crashes): that web view is dead for good, so the shell makes a new one on
 // the current page; when the new one's renderer goes too within a short time, the shell stops
 // and shows its banner, whose Retry makes the next one.
-import type {
-  RenderProcessGone,
-  WebViewController,
-  WebViewEvents,
-} from '../../platform/ports';
+import type { RenderProcessGone, WebViewController, WebViewEvents } from '../../platform/ports';
 
 /** A renderer that goes again within this time of the last one shows the banner. */
 export const rendererRelapseWindowMs = 30_000;
