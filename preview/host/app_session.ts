@@ -330,12 +330,14 @@ export class AppSession {
 
   private async createWebView(controllerId: number): Promise<void> {
     // The web view it replaces, if that one's renderer went: the new one keeps its profile.
-    const predecessor = this.goneWebViews.has(this.currentWebView)
-      ? await this.webViews.get(this.currentWebView)?.catch(() => null)
-      : null;
+    // The entry is in place at once, for the calls the app sends right after this one.
+    const replaced = this.goneWebViews.has(this.currentWebView)
+      ? this.webViews.get(this.currentWebView)
+      : undefined;
     this.goneWebViews.delete(this.currentWebView);
     this.currentWebView = controllerId;
     const created = (async () => {
+      const predecessor = await replaced?.catch(() => null);
       const view = await this.engine.createWebView(predecessor?.view);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
