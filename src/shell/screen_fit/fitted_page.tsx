@@ -27,7 +27,7 @@ export interface FittedPageProps {
  * fills the insets. The content sits in an inner view without padding, so that elements placed
  * absolutely (the banner) are placed within the safe area too.
  */
-export function _FittedPage({ style, testID, children }: FittedPageProps) {
+export function FittedPage({ style, testID, children }: FittedPageProps) {
   // Without a provider (a test rendering the page alone), nothing covers the page.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const keyboard = useKeyboardInset();
