@@ -20,7 +20,7 @@ import {
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { initialWindowMetrics } from './native_modules';
-import { AndroidWebView, nativeEvent } from './web_view_harness';
+import { AndroidWebView, home, mount, nativeEvent, recordingEvents } from './web_view_harness';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -118,6 +118,26 @@ describe('insets and keyboard', () => {
 });
 
 describe('a renderer that goes', () => {
+  test('the adapter reports it once and uses that web view no more', async () => {
+    const { controller, view } = await mount();
+    const gone = jest.fn();
+    await controller.setEvents({ ...recordingEvents().events, onRenderProcessGone: gone });
+    const android = new AndroidWebView(view);
+    android.load(home);
+    android.load(live);
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    const run = controller.runScriptForResult('1 + 1');
+    renderProcessGone(view, true);
+    renderProcessGone(view, true);
+    expect(gone.mock.calls).toEqual([[{ didCrash: true }]]);
+    // a run still waiting fails at once, not after its timeout; nothing more reaches the view
+    await expect(run).rejects.toThrow('renderer');
+    await expect(controller.runScript('1')).rejects.toThrow('renderer');
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await controller.loadUrl('https://korvale.com/other');
+    expect(hostsOf(view, 'RNCWebView')[0].props.newSource?.uri).toBe(home);
+  });
+
   test('once: a new native web view on the current page; twice soon: the banner, and Retry', () => {
     const view = startShell();
     insetsChange(view, { top: 0, right: 0, bottom: 0, left: 0 });
