@@ -122,6 +122,8 @@ describe('a renderer that goes', () => {
     const { controller, view } = await mount();
     const gone = jest.fn();
     await controller.setEvents({ ...recordingEvents().events, onRenderProcessGone: gone });
+    // the library shows a page's full-screen element (video) only with this on
+    expect(hostsOf(view, 'RNCWebView')[0].props.allowsFullscreenVideo).toBe(true);
     const android = new AndroidWebView(view);
     android.load(home);
     android.load(live);
