@@ -195,6 +195,8 @@ export interface FakePlatform extends Platform {
   /** Presses back: 'system' when nothing intercepts it, otherwise the interceptor's answer. */
   pressBack(): Promise<boolean | 'system'>;
   tapNotification(tap: NotificationTap): void;
+  /** The keyboard shows with this height above the system bars (0: it is hidden). */
+  emitKeyboardInset(height: number): void;
   emitTokenRefresh(token: string): void;
   emitMessage(message: PushMessage): void;
   emitOpenedApp(message: PushMessage): void;
@@ -214,6 +216,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const onMessage: ((m: PushMessage) => void)[] = [];
   const onOpened: ((m: PushMessage) => void)[] = [];
   const incomingLinks: ((url: string) => void)[] = [];
+  let keyboardListeners: ((height: number) => void)[] = [];
   let onTap: ((tap: NotificationTap) => void) | null = null;
   const withWebView = options.webView ?? true;
 
@@ -258,6 +261,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           log.record('ui.removeBackInterceptor', [handler]);
           fake.backHandlers = fake.backHandlers.filter((h) => h !== handler);
         };
+      },
+      addKeyboardInsetListener: (fn) => {
+        keyboardListeners.push(fn);
+        return () => void (keyboardListeners = keyboardListeners.filter((l) => l !== fn));
       },
     },
     firebase: {
@@ -340,6 +347,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       if (!onTap) throw new Error('notifications were not initialised');
       onTap(tap);
     },
+    emitKeyboardInset: (height) => [...keyboardListeners].forEach((fn) => fn(height)),
     emitTokenRefresh: (token) => tokenRefresh.forEach((fn) => fn(token)),
     emitMessage: (m) => onMessage.forEach((fn) => fn(m)),
     emitOpenedApp: (m) => onOpened.forEach((fn) => fn(m)),

@@ -2,6 +2,8 @@
 // own (cookies, storage, history, network state) with one top-level page set up like a phone's
 // web view. Page events come from the DevTools protocol so that commits, same-document URL
 // changes, error pages and load events can be told apart the way Android's web view reports them.
+// A controller made after one whose renderer crashed takes over that one's browser context, as
+// a new Android WebView keeps the app's cookies and storage when an old one lost its renderer.
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
@@ -29,6 +31,14 @@ export interface ChromiumWebViewOptions {
   userAgent?: string;
   /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
   onEventError?: (error: unknown) => void;
+}
+
+export interface ChromiumControllerOptions {
+  /**
+   * A controller whose renderer has gone: the new one opens its page in that one's browser
+   * context (cookies, storage, network state), which that one then no longer owns.
+   */
+  successorOf?: ChromiumWebViewController;
 }
 
 /** A phone-sized viewport (logical pixels) with a typical Android density. */
@@ -125,8 +135,8 @@ export class ChromiumWebView {
   }
 
   /** A controller usable at once; its page opens in the background and calls wait for it. */
-  createController(): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(this.browser, this.options);
+  createController(options: ChromiumControllerOptions = {}): ChromiumWebViewController {
+    const controller = new ChromiumWebViewController(this.browser, this.options, options);
     this.controllers.push(controller);
     return controller;
   }
@@ -153,10 +163,19 @@ export class ChromiumWebViewController implements WebViewController {
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
   private closed = false;
+  /** False once a successor has taken the context over: closing closes only the page. */
+  private ownsContext = true;
+  /** Set once the page's renderer has crashed. */
+  private rendererGone = false;
+  private popupGuard: ((popup: Page) => void) | null = null;
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
-  constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
+  constructor(
+    browser: Browser,
+    options: ChromiumWebViewOptions = {},
+    controllerOptions: ChromiumControllerOptions = {},
+  ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.onEventError =
       options.onEventError ??
@@ -164,19 +183,25 @@ export class ChromiumWebViewController implements WebViewController {
         setTimeout(() => {
           throw error;
         }, 0));
-    this.opened = this.open(browser, options);
+    this.opened = this.open(browser, options, controllerOptions.successorOf);
     // A failure to open shows up in each call that needs the page.
     this.opened.catch(() => {});
   }
 
-  private async open(browser: Browser, options: ChromiumWebViewOptions) {
-    const context = await browser.newContext({
-      viewport: options.viewport ?? phoneViewport,
-      deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: this.userAgent,
-    });
+  private async open(
+    browser: Browser,
+    options: ChromiumWebViewOptions,
+    predecessor?: ChromiumWebViewController,
+  ) {
+    const context = predecessor
+      ? await predecessor.handOverContext()
+      : await browser.newContext({
+          viewport: options.viewport ?? phoneViewport,
+          deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
+          isMobile: true,
+          hasTouch: true,
+          userAgent: this.userAgent,
+        });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
@@ -200,9 +225,17 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
-    context.on('page', (popup) => {
+    this.popupGuard = (popup) => {
       // New windows are folded into this one (see onFrameRequestedNavigation).
       if (popup !== page) void popup.close().catch(() => {});
+    };
+    context.on('page', this.popupGuard);
+    // Chromium's renderer for the page ended: from now on the page shows nothing and runs
+    // nothing, as an Android WebView after onRenderProcessGone.
+    page.on('crash', () => {
+      if (this.rendererGone) return;
+      this.rendererGone = true;
+      this.emit((e) => e.onRenderProcessGone?.({ didCrash: true }));
     });
     await page.exposeBinding(externalLinkBinding, (source, url: unknown) => {
       if (typeof url !== 'string') return;
@@ -245,12 +278,35 @@ export class ChromiumWebViewController implements WebViewController {
     await context.setOffline(on);
   }
 
+  /** True once the page's renderer has crashed: the page is gone for good. */
+  get rendererHasGone(): boolean {
+    return this.rendererGone;
+  }
+
+  /** Ends the page's renderer as a crash would (DevTools Page.crash); reported as renderer gone. */
+  async crashRenderer(): Promise<void> {
+    const { cdp } = await this.opened;
+    if (this.rendererGone) return;
+    // The command gets no answer: its target is gone when it has worked.
+    cdp.send('Page.crash').catch(() => {});
+  }
+
+  /** The browser context, for a successor once this page's renderer has gone. */
+  private async handOverContext(): Promise<BrowserContext> {
+    const { context } = await this.opened;
+    if (!this.ownsContext) throw new Error('the web view has handed its context over already');
+    this.ownsContext = false;
+    if (this.popupGuard) context.off('page', this.popupGuard);
+    return context;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     try {
-      const { context } = await this.opened;
-      await context.close();
+      const { context, page } = await this.opened;
+      if (this.ownsContext) await context.close();
+      else await page.close();
     } catch {
       // Never opened, or the browser is gone already.
     }

@@ -38,6 +38,10 @@ export function reportedTokenStatus(value: unknown): string | null {
 
 export class AppSession {
   private readonly webViews = new Map<number, Promise<WebViewEntry>>();
+  /** The app's newest web view: the one on screen (a new one replaces one whose renderer went). */
+  private currentWebView = 1;
+  /** Web views whose renderer has gone; the app's next web view keeps their profile. */
+  private readonly goneWebViews = new Set<number>();
   private readonly answers = new Map<number, (value: unknown) => void>();
   private nextRequestId = 1;
   private token: string | null = null;
@@ -121,7 +125,7 @@ export class AppSession {
    * or at the middle of the first element a selector finds (scrolled into view first).
    */
   async tap(target: { x: number; y: number } | { selector: string }): Promise<void> {
-    const entry = await this.webViews.get(1);
+    const entry = await this.webViews.get(this.currentWebView);
     if (!entry) throw new Error('the app has no web view yet');
     let point: { x: number; y: number };
     if ('selector' in target) {
@@ -151,7 +155,14 @@ export class AppSession {
     this.token = token;
   }
 
-  async webView(controllerId = 1): Promise<EngineWebView | null> {
+  /** Ends the renderer of the web view on screen, as Android does to free memory. */
+  async crashRenderer(): Promise<void> {
+    const entry = await this.webViews.get(this.currentWebView);
+    if (!entry) throw new Error('the app has no web view yet');
+    await entry.view.crashRenderer();
+  }
+
+  async webView(controllerId = this.currentWebView): Promise<EngineWebView | null> {
     const entry = this.webViews.get(controllerId);
     return entry ? (await entry).view : null;
   }
@@ -163,7 +174,7 @@ export class AppSession {
     this.answers.clear();
     for (const entry of this.webViews.values()) {
       const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
-      await screencast?.stop();
+      await screencast?.stop().catch(() => {});
       await view?.close().catch(() => {});
     }
     this.socket.close();
@@ -318,8 +329,16 @@ export class AppSession {
   }
 
   private async createWebView(controllerId: number): Promise<void> {
+    // The web view it replaces, if that one's renderer went: the new one keeps its profile.
+    // The entry is in place at once, for the calls the app sends right after this one.
+    const replaced = this.goneWebViews.has(this.currentWebView)
+      ? this.webViews.get(this.currentWebView)
+      : undefined;
+    this.goneWebViews.delete(this.currentWebView);
+    this.currentWebView = controllerId;
     const created = (async () => {
-      const view = await this.engine.createWebView();
+      const predecessor = await replaced?.catch(() => null);
+      const view = await this.engine.createWebView(predecessor?.view);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
@@ -344,6 +363,12 @@ export class AppSession {
           send({ name: 'webResourceError', error });
         },
         onPageMessage: (message) => send({ name: 'pageMessage', message }),
+        onRenderProcessGone: (info) => {
+          this.goneWebViews.add(controllerId);
+          void screencast.stop().catch(() => {});
+          this.state.change(`web view renderer gone (${info.didCrash ? 'crashed' : 'ended'})`);
+          send({ name: 'renderProcessGone', info });
+        },
         // The decider below answers for the app; this is only asked when none is set.
         onNavigationRequest: () => 'navigate',
       });

@@ -21,6 +21,8 @@ export interface PreviewControls {
   openLink(url: string): Promise<{ startedApp: boolean }>;
   /** Closes the app (its process ends), as swiping it away from the recent apps does. */
   closeApp(): Promise<void>;
+  /** Ends the renderer of the app's web view, as Android does to free memory. */
+  crashRenderer(): Promise<void>;
 }
 
 const text = (value: unknown): string | null =>
@@ -126,6 +128,10 @@ export function controlApi(controls: PreviewControls): express.Router {
   api.post(
     '/close-app',
     route(() => controls.closeApp()),
+  );
+  api.post(
+    '/crash-renderer',
+    route(() => controls.crashRenderer()),
   );
   api.post(
     '/back',

@@ -15,6 +15,8 @@ export interface EngineWebView extends WebViewController {
   readonly userAgent: string;
   setOffline(on: boolean): Promise<void>;
   setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
+  /** Ends the page's renderer as a crash would. */
+  crashRenderer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,11 @@ export interface SystemNotification {
 export interface Engine {
   /** The site the app runs against: its domain and home page. */
   readonly siteDomain: string;
-  createWebView(): Promise<EngineWebView>;
+  /**
+   * A new web view; `successorOf`: one whose renderer has gone, whose cookies and storage the
+   * new one keeps (as the app's next WebView on Android does).
+   */
+  createWebView(successorOf?: EngineWebView): Promise<EngineWebView>;
   /** The push service's messaging client, as the app's messaging port. */
   readonly messaging: MessagingPort;
   /** Sends a message to the device's topic through the push service. */

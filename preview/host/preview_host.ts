@@ -108,6 +108,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     pressBack: () => current().pressBack(),
     tap: (target) => current().tap(target),
+    crashRenderer: () => current().crashRenderer(),
     async setInFront(inFront) {
       if (state.screen === 'closed') {
         if (inFront) startApp(null);

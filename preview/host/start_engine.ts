@@ -5,7 +5,12 @@
 import type { Browser } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
-import { ChromiumWebView, launchChromium, type ChromiumLaunchOptions } from '../chromium';
+import {
+  ChromiumWebView,
+  type ChromiumWebViewController,
+  launchChromium,
+  type ChromiumLaunchOptions,
+} from '../chromium';
 import { startDevFront, type DevFront } from '../dev_front';
 import { PushMessagingPort, PushService } from '../push';
 import type { Engine, EngineWebView, PushRequest, SystemNotification } from './engine';
@@ -69,8 +74,10 @@ export async function startEngine(
     demo,
     siteDomain,
     messaging,
-    async createWebView(): Promise<EngineWebView> {
-      const controller = webViews.createController();
+    async createWebView(successorOf?: EngineWebView): Promise<EngineWebView> {
+      const controller = webViews.createController({
+        successorOf: successorOf as ChromiumWebViewController | undefined,
+      });
       await controller.ready();
       return controller;
     },

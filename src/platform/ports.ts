@@ -24,6 +24,13 @@ export interface UiPort {
   removeLifecycleObserver(fn: LifecycleObserver): void;
   /** Intercepts the system back action while registered; returns the function that removes it. */
   addBackInterceptor(handler: BackHandler): () => void;
+  /**
+   * Where the on-screen keyboard can cover the app's window without resizing it: calls `fn` with
+   * the height (density-independent pixels) the keyboard covers above the system bars' own
+   * bottom inset, 0 once it is gone; returns the function that stops the calls. Absent where the
+   * platform resizes the window itself or has no such keyboard.
+   */
+  addKeyboardInsetListener?(fn: (height: number) => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,6 +250,16 @@ export interface WebViewEvents {
    * react-native-webview gives it; what a document posts arrives here, unchecked.
    */
   onPageMessage?(message: PageMessage): void;
+  /**
+   * The web view's renderer process ended (crashed, or was killed by the system to free
+   * memory). The controller and its view are unusable from then on: a new one has to be made.
+   */
+  onRenderProcessGone?(info: RenderProcessGone): void;
+}
+
+export interface RenderProcessGone {
+  /** True when the renderer crashed; false when the system ended it. */
+  didCrash: boolean;
 }
 
 export interface WebViewController {

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import { _ErrorOverlay } from './error_overlay';
 import { _PreviewFallback } from './preview_fallback';
+import { FittedPage } from './screen_fit/fitted_page';
 import { _WebShellState } from './web_shell_state';
 
 /** The app's only page once the splash is gone: the site in the web view, and its banner. */
@@ -45,17 +46,19 @@ export class _WebShell extends Component {
       return <_PreviewFallback onOpenExternal={(url) => void shell._openExternal(url)} />;
     }
     const WebView = platform().webView!.View;
+    const renderer = shell._renderer;
     return (
-      <View style={styles.page} testID="web-shell">
-        {shell._controller !== null && (
-          <View style={styles.fill}>
+      <FittedPage style={styles.page} testID="web-shell">
+        {shell._controller !== null && !renderer.webViewGone && (
+          // A new controller is a new native web view: the old one's renderer has gone.
+          <View style={styles.fill} key={renderer.viewKey}>
             <WebView controller={shell._controller} />
           </View>
         )}
         {shell._errorText !== null && (
           <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
         )}
-      </View>
+      </FittedPage>
     );
   }
 }

@@ -18,27 +18,25 @@ import { _isAllowedUri, deepLinkTarget, navigationTarget, parseUrl } from './lin
 import { openExternal } from './links/open_external';
 import { isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
+import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
 import type { ShellHost } from './shell_host';
-import { documentStartStyleScript, injectAppCss } from './style/style_injection';
+import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
+import { setUpWebView } from './web_view_setup';
 
 export class _WebShellState implements ShellHost {
   _controller: WebViewController | null = null;
   _currentUrl: string = _homeUrl();
   /** Mounted from creation until disposal, the start steps included. */
   mounted = true;
-  /**
-   * The page the web view last reported as committed (page started or URL changed), or null
-   * before the first one. Unlike `_currentUrl`, which is also the page the shell asked for, this
-   * is what is on screen: a load that never commits (an empty answer, a download) leaves it.
-   */
+  /** The page last reported committed: what is on screen, unlike `_currentUrl` (also asked for). */
   private shownUrl: string | null = null;
-  private supportsWebView: boolean | null = null;
 
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
   private readonly tokens = new TokenRegistration(this);
+  readonly _renderer = new RendererRecovery(this);
   private readonly lifecycleObserver = (state: LifecycleState) =>
     this.didChangeAppLifecycleState(state);
 
@@ -49,13 +47,12 @@ export class _WebShellState implements ShellHost {
   ) {}
 
   get _supportsWebView(): boolean {
-    this.supportsWebView ??= this.platform.webView !== null;
-    return this.supportsWebView;
+    return this.platform.webView !== null;
   }
 
-  /** The banner's message while a page has failed to load, else null. */
+  /** The banner's message while a page has failed to load or cannot be shown, else null. */
   get _errorText(): string | null {
-    return this.loadErrors._errorText;
+    return this._renderer._errorText ?? this.loadErrors._errorText;
   }
 
   /** The URL of the page on screen, null before the first one commits. */
@@ -100,32 +97,33 @@ export class _WebShellState implements ShellHost {
 
   // --- web view set-up and page events ----------------------------------------------------
 
-  _buildController(): WebViewController {
-    const controller = this.platform.webView!.createController();
-    detached(() => controller.setJavaScriptEnabled(true));
-    detached(() =>
-      controller.setEvents({
-        onPageStarted: (url) => this.onPageStarted(url),
-        onPageFinished: (url) => this.onPageFinished(url),
-        onWebResourceError: (error) => this._handleError(error),
-        onNavigationRequest: (request) => this.onNavigationRequest(request),
-        onUrlChange: (change) => this.onUrlChange(change),
-        onPageMessage: (message) => this.sharing.onPageMessage(message),
-      }),
+  /** `url`: the first page; the home page unless a new web view replaces a dead one. */
+  _buildController(url: string = _homeUrl()): WebViewController {
+    return setUpWebView(
+      this.platform,
+      // Only the shell's live web view is heard; its renderer's end too.
+      (controller) =>
+        this._renderer.whileCurrent(controller, {
+          onPageStarted: (page) => this.onPageStarted(page),
+          onPageFinished: (page) => this.onPageFinished(page),
+          onWebResourceError: (error) => this._handleError(error),
+          onNavigationRequest: (request) => this.onNavigationRequest(request),
+          onUrlChange: (change) => this.onUrlChange(change),
+          onPageMessage: (message) => this.sharing.onPageMessage(message),
+        }),
+      url,
     );
-    if (controller.isAndroidSystemWebView) {
-      detached(() => controller.acceptThirdPartyCookies(true));
-    }
-    // The sheet is in place before the first paint, whatever the app is busy with; the runs on
-    // page events refresh it.
-    detached(() => controller.runAtDocumentStart(documentStartStyleScript()));
-    detached(() => controller.loadUrl(_homeUrl()));
-    return controller;
+  }
+
+  forgetShownPage(): void {
+    this.shownUrl = null;
+    this.sharing.pageCommitted();
   }
 
   onPageStarted(url: string): void {
     this.setState(() => {
       this.loadErrors.clear();
+      this._renderer.clear();
       if (typeof url === 'string') this._currentUrl = url;
     });
     if (typeof url === 'string') this.shownUrl = url;
@@ -162,7 +160,7 @@ export class _WebShellState implements ShellHost {
     const target = deepLinkTarget(text, _homeUrl());
     if (target?.open === 'webView') {
       this._currentUrl = target.url;
-      detached(() => controller.loadUrl(target.url));
+      this.load(controller, target.url);
     } else if (target?.open === 'system') {
       detached(() => this._openExternal(target.text));
     }
@@ -174,9 +172,12 @@ export class _WebShellState implements ShellHost {
 
   _loadCurrent(): void {
     const controller = this._controller;
-    if (controller === null) return;
-    const url = parseUrl(this._currentUrl)?.href ?? _homeUrl();
-    detached(() => controller.loadUrl(url));
+    if (controller !== null) this.load(controller, parseUrl(this._currentUrl)?.href ?? _homeUrl());
+  }
+
+  /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
+  private load(controller: WebViewController, url: string): void {
+    if (!this._renderer.replaceIfGone()) detached(() => controller.loadUrl(url));
   }
 
   async _injectAppCssForUrl(text: string): Promise<void> {

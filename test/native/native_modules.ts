@@ -1,6 +1,6 @@
 // Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
-// react-native-webview's, PermissionsAndroid, expo-navigation-bar's and expo-notifications'
-// Android-only ones.
+// react-native-webview's, react-native-safe-area-context's, PermissionsAndroid,
+// expo-navigation-bar's and expo-notifications' Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.
@@ -54,6 +54,18 @@ export const webViewModule = {
   isFileUploadSupported: jest.fn(async () => false),
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
+
+/**
+ * SafeAreaContextModule.getConstants: the window's insets and frame when the bundle starts
+ * (here a phone in portrait with its bars hidden and a punch-hole camera at the top).
+ */
+export const initialWindowMetrics = {
+  insets: { top: 32, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+};
+
+// jest-expo's stand-in for the module answers nothing: the library's JS reads this object.
+Object.assign(NativeModules.RNCSafeAreaContext, { getConstants: () => ({ initialWindowMetrics }) });
 
 Object.assign(NativeModules, {
   NativeRNFBTurboApp: firebaseApp,

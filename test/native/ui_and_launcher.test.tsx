@@ -7,7 +7,7 @@ import { AppState, BackHandler, DeviceEventEmitter, Linking, StatusBar, Text } f
 
 import { nativeLauncher } from '../../src/platform/native/launcher';
 import { _resetRootHost, RootHost, startOnFirstMount } from '../../src/platform/native/root_host';
-import { nativeUi } from '../../src/platform/native/ui';
+import { _resetImmersive, nativeUi } from '../../src/platform/native/ui';
 import { navigationBar } from './native_modules';
 
 afterEach(() => jest.restoreAllMocks());
@@ -66,6 +66,37 @@ test('immersive sticky mode hides both bars', async () => {
   expect(statusBar).toHaveBeenCalledWith(true, 'none');
   // the native side also sets the swipe-shows-transient-bars behaviour here
   expect(navigationBar.setHidden).toHaveBeenCalledWith(true);
+});
+
+test('immersive mode is applied again to each new window and on each return to the front', async () => {
+  _resetRootHost();
+  _resetImmersive();
+  const listeners: ((status: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (status: string) => void);
+    return { remove: jest.fn() } as never;
+  });
+  const statusBar = jest.spyOn(StatusBar, 'setHidden');
+  navigationBar.setHidden.mockClear();
+  const applied = () => [statusBar.mock.calls.length, navigationBar.setHidden.mock.calls.length];
+
+  render(<RootHost />).unmount(); // the first window, before start-up asked for it: nothing
+  expect(applied()).toEqual([0, 0]);
+  await nativeUi.setImmersiveSticky();
+  await nativeUi.setImmersiveSticky(); // asked twice: still one watch
+  expect(applied()).toEqual([2, 2]);
+  // the activity is recreated (a configuration change): a new window mounts the root host
+  render(<RootHost />);
+  await settle();
+  expect(applied()).toEqual([3, 3]);
+  // back from another app; other app states leave the bars alone
+  for (const status of ['background', 'active', 'inactive']) {
+    for (const listener of listeners) listener(status);
+  }
+  await settle();
+  expect(applied()).toEqual([4, 4]);
+  expect(navigationBar.setHidden.mock.calls.every(([hidden]) => hidden === true)).toBe(true);
+  _resetImmersive();
 });
 
 describe('root host', () => {

@@ -11,6 +11,8 @@ import { StyleSheet, View } from 'react-native';
 let root: ReactElement | null = null;
 let onFirstMount: (() => void) | null = null;
 const listeners = new Set<() => void>();
+/** Called on every mount: each one is a new window (activity) that shows the app. */
+const windowListeners = new Set<() => void>();
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -28,9 +30,16 @@ export function startOnFirstMount(start: () => void): void {
   onFirstMount = start;
 }
 
+/** Calls `fn` each time a new window mounts the host; returns the function that stops it. */
+export function onEachWindow(fn: () => void): () => void {
+  windowListeners.add(fn);
+  return () => windowListeners.delete(fn);
+}
+
 export function RootHost(): ReactElement {
   const shown = useSyncExternalStore(subscribe, () => root);
   useEffect(() => {
+    for (const listener of [...windowListeners]) listener();
     // A new activity of a process that already started finds the app running and only remounts.
     const start = onFirstMount;
     onFirstMount = null;
@@ -46,4 +55,5 @@ export function _resetRootHost(): void {
   root = null;
   onFirstMount = null;
   listeners.clear();
+  windowListeners.clear();
 }

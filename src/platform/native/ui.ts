@@ -1,7 +1,10 @@
-// The UI toolkit's services on Android: screen mode, the root element, app lifecycle, back key.
+// The UI toolkit's services on Android: screen mode, the root element, app lifecycle, back key,
+// the keyboard's inset.
 import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
-import { AppState, type AppStateStatus, BackHandler } from 'react-native';
+import React from 'react';
+import { AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type {
   BackHandler as ShellBackHandler,
@@ -9,7 +12,7 @@ import type {
   LifecycleState,
   UiPort,
 } from '../ports';
-import { showRoot } from './root_host';
+import { onEachWindow, showRoot } from './root_host';
 
 /** AppState knows fewer states than the contract; Android reports only active and background. */
 const LIFECYCLE_BY_APP_STATE: Partial<Record<AppStateStatus, LifecycleState>> = {
@@ -27,19 +30,58 @@ function onAppStateChange(status: AppStateStatus): void {
   for (const observer of [...observers]) observer(state);
 }
 
+/**
+ * Both bars hidden; an edge swipe shows them for a moment (BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+ * which each of the two libraries sets on the window before hiding its bar). The libraries act
+ * on the current activity's window only.
+ */
+async function hideSystemBars(): Promise<void> {
+  setStatusBarHidden(true, 'none');
+  await NavigationBar.setVisibilityAsync('hidden');
+}
+
+/**
+ * Immersive mode belongs to a window, not to the process: a recreated activity (a configuration
+ * change the activity does not handle itself) brings a new window with its bars shown, and
+ * another app in front can leave them shown too. Once asked for, it is applied again to each
+ * new window that mounts the root host and each time the app comes back to the front.
+ */
+let immersiveWatch: (() => void) | null = null;
+
+function keepImmersive(): void {
+  if (immersiveWatch) return;
+  const again = () => void hideSystemBars().catch(() => {});
+  const stopWindows = onEachWindow(again);
+  const appState = AppState.addEventListener('change', (status) => {
+    if (status === 'active') again();
+  });
+  immersiveWatch = () => {
+    stopWindows();
+    appState.remove();
+  };
+}
+
+/** Test hook: forgets that immersive mode was asked for. */
+export function _resetImmersive(): void {
+  immersiveWatch?.();
+  immersiveWatch = null;
+}
+
 export const nativeUi: UiPort = {
   // React Native's native modules are callable as soon as the bundle runs: nothing to wait for.
   ensureInitialized() {},
 
   async setImmersiveSticky() {
-    // Both bars hidden; an edge swipe shows them for a moment (BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
-    // which each of the two libraries sets on the window before hiding its bar).
-    setStatusBarHidden(true, 'none');
-    await NavigationBar.setVisibilityAsync('hidden');
+    keepImmersive();
+    await hideSystemBars();
   },
 
   runApp(root) {
-    showRoot(root);
+    // The provider measures the window's insets natively (cutout, status, navigation and
+    // caption bars) and sends them again whenever they change: rotation, bars shown or hidden,
+    // multi-window. The window's metrics at start are its first value, so the first screen does
+    // not wait for that first event.
+    showRoot(React.createElement(SafeAreaProvider, { initialMetrics: initialWindowMetrics }, root));
   },
 
   addLifecycleObserver(fn) {
@@ -70,5 +112,23 @@ export const nativeUi: UiPort = {
       return true;
     });
     return () => subscription.remove();
+  },
+
+  addKeyboardInsetListener(fn) {
+    // Under edge-to-edge the window keeps its size when the keyboard shows; React Native's root
+    // view reads the IME inset on each layout and sends keyboardDidShow (again whenever the
+    // height changes) with the IME's bottom inset less the system bars' bottom inset, so the
+    // navigation bar is not counted twice with the safe-area inset, and keyboardDidHide.
+    const report = (height: unknown) =>
+      fn(typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : 0);
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      report(event?.endCoordinates?.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => report(0));
+    if (Keyboard.isVisible()) report(Keyboard.metrics()?.height);
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
   },
 };

@@ -46,6 +46,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { userAgentApplicationName } from '../../app_version';
@@ -175,6 +176,8 @@ export class NativeWebViewController implements WebViewController {
   private failedUrl: string | null = null;
   private readonly runs = new Map<string, PendingRun>();
   private readonly listeners = new Set<() => void>();
+  /** Set once the renderer has gone: the native WebView must not be used again. */
+  private rendererGone = false;
 
   // --- the contract
 
@@ -191,6 +194,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async loadUrl(url: string) {
+    if (this.rendererGone) return;
     // The native side ignores a source whose URL is the page already shown.
     if (this.handle && url === this.shownUrl) {
       this.handle.reload();
@@ -234,11 +238,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async canGoBack() {
-    return this.backPossible;
+    return this.backPossible && !this.rendererGone;
   }
 
   async goBack() {
-    this.handle?.goBack();
+    if (!this.rendererGone) this.handle?.goBack();
   }
 
   // --- what the view uses
@@ -325,6 +329,23 @@ export class NativeWebViewController implements WebViewController {
     this.events?.onPageMessage?.({ data, url });
   };
 
+  /**
+   * RNCWebViewClient.onRenderProcessGone (API 26+) sends `topRenderProcessGone` with `didCrash`
+   * and answers Android with true, which keeps the app alive but leaves this WebView dead: it
+   * must not be used again, and only a newly mounted one shows pages. Runs still waiting can no
+   * longer be answered.
+   */
+  readonly onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
+    if (this.rendererGone) return;
+    this.rendererGone = true;
+    for (const [nonce, run] of [...this.runs]) {
+      this.runs.delete(nonce);
+      clearTimeout(run.timer);
+      run.reject(new Error('The web view has lost its renderer.'));
+    }
+    this.events?.onRenderProcessGone?.({ didCrash: event.nativeEvent?.didCrash === true });
+  };
+
   /** Settles the run whose answer `data` is; false when it answers no run still waiting. */
   private settleRun(data: string): boolean {
     // Any page can post messages: only the answer to a run still waiting counts.
@@ -362,6 +383,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private requireHandle(): WebViewHandle {
+    if (this.rendererGone) throw new Error('The web view has lost its renderer.');
     if (!this.handle) throw new Error('The web view is not on screen.');
     return this.handle;
   }
@@ -391,6 +413,10 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
       // Added by the library after the system web view's own user agent, with a space.
       applicationNameForUserAgent={userAgentApplicationName}
       setSupportMultipleWindows
+      // Only with it does the library's chrome client show a page's full-screen element (video)
+      // in a view of its own over the app (RNCWebViewManagerImpl.setupWebChromeClient,
+      // onShowCustomView); the library's default is off.
+      allowsFullscreenVideo
       injectedJavaScriptBeforeContentLoaded={settings.documentStartScript}
       onLoadStart={controller.onLoadStart}
       onLoad={controller.onLoad}
@@ -400,6 +426,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onOpenWindow={controller.onOpenWindow}
       onMessage={controller.onMessage}
+      onRenderProcessGone={controller.onRenderProcessGone}
       renderLoading={renderNothing}
       renderError={renderNothing}
     />

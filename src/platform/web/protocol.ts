@@ -10,6 +10,7 @@ import type {
   PageMessage,
   PermissionFlags,
   PushMessage,
+  RenderProcessGone,
   ShareContent,
   ShareOutcome,
   UrlChange,
@@ -87,7 +88,8 @@ export type WebViewEventMessage =
   | { name: 'pageFinished'; url: string }
   | { name: 'urlChange'; change: UrlChange }
   | { name: 'webResourceError'; error: WebResourceError }
-  | { name: 'pageMessage'; message: PageMessage };
+  | { name: 'pageMessage'; message: PageMessage }
+  | { name: 'renderProcessGone'; info: RenderProcessGone };
 
 export type HostToApp =
   | { t: 'result'; id: number; ok: true; value: unknown }

@@ -1,7 +1,8 @@
 // The UI toolkit port in a browser: React Native for Web renders the root, the page's visibility
 // and the phone frame's controls drive the lifecycle, and the frame's back button asks the app.
-import type { ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BackHandler, LifecycleObserver, LifecycleState, UiPort } from '../ports';
 import type { HostConnection } from './host_connection';
@@ -38,7 +39,10 @@ export class WebUi implements UiPort {
   }
 
   runApp(root: ReactElement): void {
-    AppRegistry.registerComponent('main', () => () => root);
+    // The browser's safe-area insets (CSS env(safe-area-inset-*)), as the Android provider gives
+    // the window's: the shell's page reads them alike on both.
+    const app = React.createElement(SafeAreaProvider, null, root);
+    AppRegistry.registerComponent('main', () => () => app);
     AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
     void this.host?.call('ui.runApp').catch(() => {});
   }

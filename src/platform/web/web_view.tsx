@@ -108,6 +108,8 @@ export class PreviewWebViewController implements WebViewController {
         return events.onWebResourceError(event.error);
       case 'pageMessage':
         return events.onPageMessage?.(event.message);
+      case 'renderProcessGone':
+        return events.onRenderProcessGone?.(event.info);
     }
   }
 }

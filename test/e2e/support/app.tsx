@@ -34,14 +34,18 @@ export type SeenEvent =
   | { type: 'started' | 'finished'; url: string }
   | { type: 'urlChange'; url: string | null }
   | { type: 'navigation'; url: string; isMainFrame: boolean; decision: string }
-  | { type: 'error'; description: string; isForMainFrame: boolean };
+  | { type: 'error'; description: string; isForMainFrame: boolean }
+  | { type: 'rendererGone'; didCrash: boolean };
 
 export interface RunningApp {
   world: World;
   device: PushDevice;
   messaging: PushMessagingPort;
+  /** The app's first web view. */
   controller: ChromiumWebViewController;
   page: Page;
+  /** Every web view the app made, in order (a new one replaces one whose renderer went). */
+  controllers: ChromiumWebViewController[];
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
   /** performance.now() of each event in `seen`. */
@@ -102,6 +106,10 @@ function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): 
       events.onWebResourceError(error);
     },
     onPageMessage: (message) => events.onPageMessage?.(message),
+    onRenderProcessGone: (info) => {
+      seen.push({ type: 'rendererGone', ...info });
+      events.onRenderProcessGone?.(info);
+    },
   };
 }
 
@@ -164,7 +172,11 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     incomingLinks: { getInitialLink: async () => null, onLink: () => {} },
     webView: {
       createController: () => {
-        const controller = world.webView.createController();
+        // After a renderer went, the next web view keeps that one's cookies and storage.
+        const previous = controllers.at(-1);
+        const controller = world.webView.createController({
+          successorOf: previous?.rendererHasGone ? previous : undefined,
+        });
         const setEvents = controller.setEvents.bind(controller);
         controller.setEvents = (events) => setEvents(recording(events, seen, seenAt));
         controllers.push(controller);
@@ -183,6 +195,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     messaging,
     controller,
     page,
+    controllers,
     seen,
     seenAt,
     shown,
