@@ -87,7 +87,9 @@ export class _WebShellState implements ShellHost {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed') this.loadErrors.resumed();
+    if (state !== 'resumed') return;
+    this.loadErrors.resumed();
+    this._renderer.replaceIfGone();
   }
 
   /** Answers whether the back action goes on: back in the web view's history first. */
