@@ -636,6 +636,23 @@ function checkSigningOnTemplate() {
   check(refused, 'the signing plugin stops on a build.gradle of another form');
 }
 
+/** The EAS Build profiles: a debug APK, an installable release APK, the store's App Bundle. */
+function checkEasProfiles() {
+  const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build ?? {};
+  const expected = {
+    development: { buildType: 'apk', gradleCommand: ':app:assembleDebug' },
+    preview: { buildType: 'apk', gradleCommand: ':app:assembleRelease' },
+    production: { buildType: 'app-bundle', gradleCommand: ':app:bundleRelease' },
+  };
+  for (const [name, android] of Object.entries(expected)) {
+    const actual = profiles[name]?.android ?? {};
+    check(
+      actual.buildType === android.buildType && actual.gradleCommand === android.gradleCommand,
+      `eas.json profile ${name}: ${android.buildType} through ${android.gradleCommand}`,
+    );
+  }
+}
+
 /** A prebuild with the release settings set: versionCode from the override, no secret written. */
 function checkReleasePrebuild(project) {
   const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
@@ -701,6 +718,7 @@ try {
     checkPrebuild(project);
   }
   checkSigningOnTemplate();
+  checkEasProfiles();
   if (
     run('expo prebuild --platform android --clean, release settings set', () =>
       expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], RELEASE_ENV),
