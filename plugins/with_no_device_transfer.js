@@ -21,6 +21,7 @@ const DOMAINS = [
   'device_database',
   'device_sharedpref',
 ];
+/** @param {string} indent */
 const excludes = (indent) =>
   DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
 
@@ -55,7 +56,7 @@ const FILES = {
  */
 function setBackupRules(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  /** @type {Record<string, string>} */
+  /** @type {Record<string, string | undefined>} */
   const attributes = application.$;
   attributes['android:dataExtractionRules'] = '@xml/data_extraction_rules';
   attributes['android:fullBackupContent'] = '@xml/full_backup_content';

@@ -98,7 +98,13 @@ Object.assign(ExpoCrypto, expoCrypto);
  * window from the start, a prevent-auto-hide request keeps it past React Native's first content,
  * and hide() lets the window draw. `covered` says whether the launch screen is up right now.
  */
-export const launchScreen = {
+export const launchScreen: {
+  covered: boolean;
+  preventAutoHideCalled: boolean;
+  [method: string]: unknown;
+  preventAutoHideAsync: jest.Mock<Promise<boolean>, []>;
+  hide: jest.Mock<void, []>;
+} = {
   covered: true,
   preventAutoHideCalled: false,
   preventAutoHideAsync: jest.fn(async () => {
@@ -108,7 +114,7 @@ export const launchScreen = {
   hide: jest.fn(() => {
     launchScreen.covered = false;
   }),
-  hideAsync: jest.fn(async () => launchScreen.hide()),
+  hideAsync: jest.fn(async (): Promise<void> => launchScreen.hide()),
   setOptions: jest.fn(),
   internalPreventAutoHideAsync: jest.fn(async () => {}),
   internalMaybeHideAsync: jest.fn(async () => {}),
