@@ -98,13 +98,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_release_signing',
     ['./plugins/with_release_firebase_check', { placeholder: PLACEHOLDER_GOOGLE_SERVICES }],
     // The native launch screen: black with the app's logo, as the app's own splash, kept until
-    // the app's first screen draws (src/platform/native/launch_screen.ts).
+    // the app's first screen draws (src/platform/native/launch_screen.ts). 160 dp, not the
+    // splash's 180: Android shows the launch icon through a circle 192 dp across (on 7 to 11
+    // too, through AndroidX's copy), and the logo's lettering would be cut at 180.
     [
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
         image: './assets/images/scores/splash_logo.png',
-        imageWidth: 180,
+        imageWidth: 160,
         resizeMode: 'contain',
       },
     ],

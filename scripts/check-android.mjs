@@ -90,6 +90,11 @@ const BACKUP_DOMAINS = [
 /** The channel the app creates (src/push_notifications.ts) and the system's default for FCM. */
 const NOTIFICATION_CHANNEL = 'live_scores';
 const LAUNCH_SCREEN_COLOR = '#000000';
+/**
+ * The launch icon shows through a circle of this diameter (dp) in the middle of its 288 dp
+ * canvas: Android 12's splash screen, and AndroidX's copy of it on older versions.
+ */
+const LAUNCH_ICON_VISIBLE_DP = 192;
 const SIGNING_SETTINGS = [
   'KORVALE_UPLOAD_STORE_FILE',
   'KORVALE_UPLOAD_STORE_PASSWORD',
@@ -561,14 +566,23 @@ function checkLaunchScreen(manifest, res) {
       `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`,
     );
     if (bytes.equals(placeholder)) return true;
-    const { data } = PNG.sync.read(bytes);
+    // something drawn, and all of it inside the visible circle
+    const { data, width, height } = PNG.sync.read(bytes);
+    const pxPerDp = width / 288;
     let opaque = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque += 1;
-    return opaque === 0;
+    let farthest = 0;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (data[(y * width + x) * 4 + 3] <= 16) continue;
+        opaque += 1;
+        farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+      }
+    }
+    return opaque === 0 || farthest / pxPerDp > LAUNCH_ICON_VISIBLE_DP / 2;
   });
   check(
     drawable !== undefined && bad.length === 0,
-    `launch screen logo @drawable/${drawable} at every density, not the template's image${bad.length ? ` (bad: ${bad.join(', ')})` : ''}`,
+    `launch screen logo @drawable/${drawable} at every density, not the template's image, inside the visible circle${bad.length ? ` (bad: ${bad.join(', ')})` : ''}`,
   );
   check(
     theme.postSplashScreenTheme === '@style/AppTheme',
