@@ -59,8 +59,11 @@ afterEvaluate {
         problem = "The release keystore \${releaseSigning.storeFile} does not exist (KORVALE_UPLOAD_STORE_FILE)."
     }
     if (problem != null) {
-        tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
-            doFirst { throw new GradleException(problem) }
+        // configureEach, not matching(): no task is created for this that the build does not run
+        tasks.configureEach { task ->
+            if (task.name == 'preReleaseBuild') {
+                task.doFirst { throw new GradleException(problem) }
+            }
         }
     }
 }

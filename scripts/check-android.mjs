@@ -609,7 +609,7 @@ function checkReleaseGradle(gradle) {
     `release signing from ${SIGNING_SETTINGS.join(', ')} (Gradle property or environment)`,
   );
   check(
-    /tasks\.matching \{ it\.name == 'preReleaseBuild' \}[\s\S]*?throw new GradleException\(problem\)/.test(
+    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{ throw new GradleException\(problem\) \}/.test(
       gradle,
     ) && gradle.includes('Release signing is not set up'),
     'without the signing settings a release build fails with a message (preReleaseBuild)',
@@ -618,7 +618,10 @@ function checkReleaseGradle(gradle) {
     readFileSync(join(root, 'google-services.placeholder.json'), 'utf8'),
   ).project_info.project_id;
   check(
-    gradle.includes(`json?.project_info?.project_id == '${placeholderId}'`) &&
+    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{\s*def json = korvaleGoogleServices/.test(
+      gradle,
+    ) &&
+      gradle.includes(`json?.project_info?.project_id == '${placeholderId}'`) &&
       /placeholder Firebase project[\s\S]*?GOOGLE_SERVICES_JSON/.test(gradle),
     'a release build refuses the placeholder google-services.json (preReleaseBuild)',
   );
