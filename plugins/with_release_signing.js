@@ -83,7 +83,7 @@ function addReleaseSigning(gradle) {
     !debugRelease.test(gradle)
   ) {
     throw new Error(
-      'with_release_signing: android/app/build.gradle has not the expected template form',
+      'with_release_signing: android/app/build.gradle is not of the template form (signingConfigs, a release build type signed with signingConfigs.debug)',
     );
   }
   return (
