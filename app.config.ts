@@ -13,6 +13,32 @@ export const ANDROID_PACKAGE = 'com.korvale.scores';
 /** Hosts whose https links open in the app (App Links), verified through their assetlinks.json. */
 export const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
 
+/** The largest versionCode Google Play takes. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/**
+ * Android's versionCode, which must grow with every upload: KORVALE_VERSION_CODE when set (a CI
+ * build number, say), else made from the app's version as major·10000 + minor·100 + patch
+ * (1.0.0 → 10000, 1.2.3 → 10203), so raising the version in src/app_version.json is enough.
+ */
+export function versionCodeFor(version: string, override: string | undefined): number {
+  if (override !== undefined && override.trim() !== '') {
+    const code = Number(override);
+    if (!Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
+      throw new Error(`KORVALE_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}`);
+    }
+    return code;
+  }
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!parts || Number(parts[2]) > 99 || Number(parts[3]) > 99) {
+    throw new Error(`version ${version} is not major.minor.patch with minor and patch below 100`);
+  }
+  const code = Number(parts[1]) * 10000 + Number(parts[2]) * 100 + Number(parts[3]);
+  if (code < 1 || code > MAX_VERSION_CODE)
+    throw new Error(`version ${version} gives no versionCode`);
+  return code;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvale Scores',
@@ -25,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/icon.png',
   android: {
     package: ANDROID_PACKAGE,
-    versionCode: 1,
+    versionCode: versionCodeFor(versionFile.version, process.env.KORVALE_VERSION_CODE),
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
@@ -38,11 +64,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.VIBRATE',
     ],
     // Asked for by the native template and by expo-file-system and expo-notifications; a web
-    // shell needs neither storage, nor drawing over other apps, nor a start at boot (the app
-    // schedules no notifications that would have to be set again).
+    // shell needs no reading of shared storage, no drawing over other apps and no start at boot
+    // (the app schedules no notifications that would have to be set again). Writing to shared
+    // storage is kept up to Android 9, for downloads (plugins/with_download_storage_permission.js).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
@@ -58,9 +84,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     // No backup of the app's data: the web view's cookies are the person's session on the site.
+    // Device-to-device transfer: plugins/with_no_device_transfer.js.
     allowBackup: false,
   },
+  // The native project's own parts, each a small plugin in plugins/ (README, "Android"). The
+  // first plugin's mods run last: the manifest overrides see every other plugin's entries.
   plugins: [
+    './plugins/with_library_overrides',
+    './plugins/with_config_changes',
+    './plugins/with_download_storage_permission',
+    './plugins/with_camera_capture_queries',
+    './plugins/with_no_device_transfer',
+    './plugins/with_release_signing',
+    ['./plugins/with_release_firebase_check', { placeholder: PLACEHOLDER_GOOGLE_SERVICES }],
+    // The native launch screen: black with the app's logo, as the app's own splash, kept until
+    // the app's first screen draws (src/platform/native/launch_screen.ts). 160 dp, not the
+    // splash's 180: Android shows the launch icon through a circle 192 dp across (on 7 to 11
+    // too, through AndroidX's copy), and the logo's lettering would be cut at 180.
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: '#000000',
+        image: './assets/images/scores/splash_logo.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+      },
+    ],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     [

@@ -1,10 +1,15 @@
 // Checks the Android build as far as it goes without an Android SDK:
 // 1. `expo prebuild --platform android` into a copy of the project succeeds, and the native
-//    project it makes has the package, the Firebase file, the icons, backup off, the verified
-//    App Links filters on the main activity, and (from the autolinked messaging library) the
-//    messaging service; the permissions that the app's and the linked libraries' manifests add up
-//    to are exactly the allowed ones (README, "Android");
-// 2. `expo export --platform android` compiles the JS bundle to Hermes bytecode, within the size
+//    project it makes has the package, the Firebase file, the icons, backup and device transfer
+//    off, the verified App Links filters on the main activity, the configuration changes the
+//    activity handles, the camera capture queries, the launch screen's logo and colour, the
+//    default notification channel, the release signing and its checks, and (from the autolinked
+//    messaging library) the messaging service; the permissions that the app's and the linked
+//    libraries' manifests add up to are exactly the allowed ones (README, "Android"), and no
+//    entry that both declare lacks `tools:replace` (the merge would fail);
+// 2. a second prebuild with the release settings in the environment gives their versionCode and
+//    writes none of the signing secrets into the native project (they are read at build time);
+// 3. `expo export --platform android` compiles the JS bundle to Hermes bytecode, within the size
 //    budget, and ships no font files (the app draws none).
 // Works offline; no android/ folder is left in the checkout.
 import { execFileSync } from 'node:child_process';
@@ -19,8 +24,12 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { Buffer } from 'node:buffer';
+import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { mergeConflicts } from './manifest_merge.mjs';
 
 const PACKAGE = 'com.korvale.scores';
 /** Every permission the app may ask for; each one is explained in the README. */
@@ -30,6 +39,8 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
+  // downloads on Android 7 to 9 only: see STORAGE_MAX_SDK
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 /** Of those, the ones the app's own config asks for. */
 const REQUIRED_PERMISSIONS = [
@@ -39,6 +50,65 @@ const REQUIRED_PERMISSIONS = [
 ];
 /** Hosts whose https links the app takes (App Links), each in a verified intent filter. */
 const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
+/** WRITE_EXTERNAL_STORAGE is for downloads up to Android 9 (API 28); later ones need none. */
+const STORAGE_MAX_SDK = '28';
+/** Configuration changes the main activity handles itself, so that they keep the page. */
+const CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'smallestScreenSize',
+  'fontScale',
+  'fontWeightAdjustment',
+  'density',
+  'locale',
+  'layoutDirection',
+  'grammaticalGender',
+  'colorMode',
+  'navigation',
+  'touchscreen',
+];
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+/** The backup rules' domains, each of which must be excluded whole. */
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+/** The channel the app creates (src/push_notifications.ts) and the system's default for FCM. */
+const NOTIFICATION_CHANNEL = 'live_scores';
+const LAUNCH_SCREEN_COLOR = '#000000';
+/**
+ * The launch icon shows through a circle of this diameter (dp) in the middle of its 288 dp
+ * canvas: Android 12's splash screen, and AndroidX's copy of it on older versions.
+ */
+const LAUNCH_ICON_VISIBLE_DP = 192;
+const SIGNING_SETTINGS = [
+  'KORVALE_UPLOAD_STORE_FILE',
+  'KORVALE_UPLOAD_STORE_PASSWORD',
+  'KORVALE_UPLOAD_KEY_ALIAS',
+  'KORVALE_UPLOAD_KEY_PASSWORD',
+];
+/** The settings of the second prebuild: secrets that must not reach the generated files. */
+const RELEASE_ENV = {
+  KORVALE_UPLOAD_STORE_FILE: '/keys/check-android-upload.keystore',
+  KORVALE_UPLOAD_STORE_PASSWORD: 'check-android-store-secret',
+  KORVALE_UPLOAD_KEY_ALIAS: 'check-android-alias',
+  KORVALE_UPLOAD_KEY_PASSWORD: 'check-android-key-secret',
+  KORVALE_VERSION_CODE: '4321',
+};
 const MAX_BUNDLE_BYTES = 2_000_000;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
@@ -65,6 +135,8 @@ const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_NO_GIT_STATUS: '1',
 };
+// The first prebuild runs without release settings, whatever the shell has.
+for (const name of Object.keys(RELEASE_ENV)) delete env[name];
 const failures = [];
 
 function check(ok, what) {
@@ -72,10 +144,10 @@ function check(ok, what) {
   if (!ok) failures.push(what);
 }
 
-function expo(cwd, args) {
+function expo(cwd, args, extraEnv = {}) {
   execFileSync(process.execPath, [join(root, 'node_modules/expo/bin/cli'), ...args], {
     cwd,
-    env,
+    env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -196,6 +268,14 @@ function checkPrebuild(project) {
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   check(gradle.includes(`applicationId '${PACKAGE}'`), `application id ${PACKAGE}`);
   check(gradle.includes(`namespace '${PACKAGE}'`), `namespace ${PACKAGE}`);
+  const version = JSON.parse(readFileSync(join(project, 'src/app_version.json'), 'utf8')).version;
+  const [major, minor, patch] = version.split('.').map(Number);
+  const versionCode = major * 10000 + minor * 100 + patch;
+  check(
+    new RegExp(`\\bversionCode ${versionCode}\\b`).test(gradle),
+    `versionCode ${versionCode} from version ${version}`,
+  );
+  checkReleaseGradle(gradle);
   check(
     /<application\b[^>]*\bandroid:allowBackup="false"/.test(manifest),
     'backup off (android:allowBackup="false")',
@@ -254,6 +334,14 @@ function checkPrebuild(project) {
     `no permission outside the allowed list${unexpected.length ? ` (found ${unexpected.join(', ')})` : ''}`,
   );
 
+  checkMerge(manifest, libraries);
+  checkConfigChanges(manifest);
+  checkQueries(manifest);
+  checkStoragePermission(manifest);
+  checkBackupRules(manifest, res);
+  checkNotificationDefaults(project, manifest, res, libraries);
+  checkLaunchScreen(manifest, res);
+
   const found = [];
   for (const { name, text } of libraries) {
     for (const service of services(text)) {
@@ -264,6 +352,344 @@ function checkPrebuild(project) {
   check(
     found.some((f) => f.service.actions.includes(MESSAGING_EVENT)) && !appRemoves,
     `messaging service ${MESSAGING_SERVICE} (from ${found.map((f) => f.name).join(', ') || 'no linked library'})`,
+  );
+}
+
+/** An attribute of the application element, or null. */
+function applicationAttribute(manifest, name) {
+  const tag = /<application\b([^>]*)>/.exec(manifest)?.[1] ?? '';
+  return attribute(tag, name);
+}
+
+/** A named value resource (<color name="…">) of res/values, or null. */
+function valueResource(res, type, name) {
+  for (const file of readdirSync(join(res, 'values'))) {
+    const text = readFileSync(join(res, 'values', file), 'utf8');
+    const m = new RegExp(`<${type} name="${name.replace(/\./g, '\\.')}">([^<]*)</${type}>`).exec(
+      text,
+    );
+    if (m) return m[1].trim();
+  }
+  return null;
+}
+
+/** The items of a style in res/values/styles.xml, name → value; null when there is no such style. */
+function styleItems(res, style) {
+  const text = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  const m = new RegExp(
+    `<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`,
+  ).exec(text);
+  if (!m) return null;
+  return Object.fromEntries(
+    [...m[1].matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map(([, k, v]) => [k, v.trim()]),
+  );
+}
+
+/** A file of the native template that `expo prebuild` starts from. */
+function templateFile(path) {
+  return execFileSync(
+    'tar',
+    ['-xzOf', join(root, 'node_modules/expo/template.tgz'), `package/${path}`],
+    {
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+}
+
+/** Entries that the app and an autolinked library both declare need `tools:replace`. */
+function checkMerge(manifest, libraries) {
+  const describe = (conflicts) =>
+    conflicts.map((c) => `${c.element} ${c.attribute} (also in ${c.library})`).join('; ');
+  const conflicts = mergeConflicts(manifest, libraries);
+  check(
+    conflicts.length === 0,
+    `manifest merge: every entry the app and a library both declare has tools:replace${conflicts.length ? ` (missing: ${describe(conflicts)})` : ''}`,
+  );
+  // The same check on the manifest made with the plugins in their old order, which Gradle's
+  // merge refused: it has to see that fault.
+  const old = readFileSync(
+    join(root, 'scripts/fixtures/AndroidManifest.old-plugin-order.xml'),
+    'utf8',
+  );
+  const oldConflicts = mergeConflicts(old, libraries);
+  check(
+    oldConflicts.some(
+      (c) =>
+        c.element === 'meta-data com.google.firebase.messaging.default_notification_color' &&
+        c.attribute === 'android:resource',
+    ),
+    `the merge check flags the old plugin order's default_notification_color (found: ${describe(oldConflicts) || 'nothing'})`,
+  );
+}
+
+/** The activity keeps running through every configuration change a person can make. */
+function checkConfigChanges(manifest) {
+  const tag = /<activity\b([^>]*?android:name="\.MainActivity"[^>]*)>/.exec(manifest)?.[1] ?? '';
+  const handled = (attribute(tag, 'configChanges') ?? '').split('|');
+  const missing = CONFIG_CHANGES.filter((c) => !handled.includes(c));
+  check(
+    missing.length === 0,
+    `main activity handles its configuration changes${missing.length ? ` (missing ${missing.join(', ')})` : ''}`,
+  );
+}
+
+/** File inputs with `capture` can find a camera app (package visibility, targetSdk 30+). */
+function checkQueries(manifest) {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]);
+  for (const action of CAPTURE_ACTIONS) {
+    check(
+      intents.some((i) => i.includes(`<action android:name="${action}"/>`)),
+      `<queries> intent for ${action}`,
+    );
+  }
+}
+
+/** Write access to shared storage, for downloads, only where Android asks for it (API ≤ 28). */
+function checkStoragePermission(manifest) {
+  const entries = [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+    .map((m) => m[1])
+    .filter((a) => attribute(a, 'name') === 'android.permission.WRITE_EXTERNAL_STORAGE');
+  check(
+    entries.length === 1 &&
+      attribute(entries[0], 'maxSdkVersion') === STORAGE_MAX_SDK &&
+      /tools:replace="[^"]*android:maxSdkVersion/.test(entries[0]) &&
+      !/tools:node=/.test(entries[0]),
+    `WRITE_EXTERNAL_STORAGE limited to API ${STORAGE_MAX_SDK} (android:maxSdkVersion, replacing the libraries' limit)`,
+  );
+  check(
+    permissions(manifest).removed.has('android.permission.READ_EXTERNAL_STORAGE'),
+    'READ_EXTERNAL_STORAGE removed',
+  );
+}
+
+/** Neither cloud backup nor device-to-device transfer takes any of the app's data. */
+function checkBackupRules(manifest, res) {
+  const rules = [
+    ['dataExtractionRules', 'data_extraction_rules', ['cloud-backup', 'device-transfer']],
+    ['fullBackupContent', 'full_backup_content', ['full-backup-content']],
+  ];
+  for (const [name, file, sections] of rules) {
+    const path = join(res, 'xml', `${file}.xml`);
+    const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    const ok =
+      applicationAttribute(manifest, name) === `@xml/${file}` &&
+      !/<include\b/.test(text) &&
+      sections.every((section) => {
+        const body =
+          new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1] ?? '';
+        return BACKUP_DOMAINS.every((d) => body.includes(`<exclude domain="${d}" path="." />`));
+      });
+    check(
+      ok,
+      `android:${name} → res/xml/${file}.xml excludes every domain (${sections.join(', ')})`,
+    );
+  }
+}
+
+/**
+ * System-shown notifications use the app's channel, icon and colour: the messaging library's
+ * manifest takes the channel id and colour from firebase.json through its build.gradle's
+ * placeholders, the icon from the app manifest.
+ */
+function checkNotificationDefaults(project, manifest, res, libraries) {
+  const messagingDir = join(root, 'node_modules/@react-native-firebase/messaging/android');
+  const gradle = readFileSync(join(messagingDir, 'build.gradle'), 'utf8');
+  const libraryManifest =
+    libraries.find((l) => l.name === '@react-native-firebase/messaging')?.text ?? '';
+  const placeholder = (metaName) =>
+    new RegExp(`android:name="${metaName}"\\s+android:(?:value|resource)="\\$\\{(\\w+)\\}"`).exec(
+      libraryManifest,
+    )?.[1];
+  // firebase.json key → manifest placeholder, as the library's build.gradle maps them
+  const fromJson = (key) => {
+    const variable = new RegExp(`(\\w+) = rnfbConfig\\.getStringValue\\('${key}'`).exec(
+      gradle,
+    )?.[1];
+    return variable && new RegExp(`(\\w+): ${variable}\\b`).exec(gradle)?.[1];
+  };
+  const json =
+    JSON.parse(readFileSync(join(project, 'firebase.json'), 'utf8'))['react-native'] ?? {};
+  const channelKey = 'messaging_android_notification_channel_id';
+  const colorKey = 'messaging_android_notification_color';
+  check(
+    json[channelKey] === NOTIFICATION_CHANNEL &&
+      placeholder('com.google.firebase.messaging.default_notification_channel_id') ===
+        fromJson(channelKey) &&
+      fromJson(channelKey) !== undefined,
+    `default notification channel ${NOTIFICATION_CHANNEL} (firebase.json ${channelKey} → the messaging library's manifest)`,
+  );
+  const source = readFileSync(join(project, 'src/push_notifications.ts'), 'utf8');
+  check(
+    source.includes(`id: '${NOTIFICATION_CHANNEL}'`),
+    `the app creates the channel ${NOTIFICATION_CHANNEL} (src/push_notifications.ts)`,
+  );
+  const colorName = /^@color\/(\w+)$/.exec(json[colorKey] ?? '')?.[1];
+  check(
+    colorName !== undefined &&
+      valueResource(res, 'color', colorName) !== null &&
+      placeholder('com.google.firebase.messaging.default_notification_color') ===
+        fromJson(colorKey),
+    `default notification colour ${json[colorKey]} (firebase.json ${colorKey}, defined in res/values)`,
+  );
+  const icon = [...manifest.matchAll(/<meta-data\b([^>]*)>/g)]
+    .map((m) => m[1])
+    .find(
+      (a) => attribute(a, 'name') === 'com.google.firebase.messaging.default_notification_icon',
+    );
+  check(
+    icon !== undefined && attribute(icon, 'resource') === '@drawable/notification_icon',
+    'default notification icon @drawable/notification_icon',
+  );
+}
+
+/** The launch theme shows the app's logo on black, not the template's placeholder. */
+function checkLaunchScreen(manifest, res) {
+  const tag = /<activity\b([^>]*?android:name="\.MainActivity"[^>]*)>/.exec(manifest)?.[1] ?? '';
+  const themeName = /^@style\/(.+)$/.exec(attribute(tag, 'theme') ?? '')?.[1];
+  const theme = themeName ? styleItems(res, themeName) : null;
+  check(theme !== null, `launch theme ${themeName ?? '(none)'} on the main activity`);
+  if (!theme) return;
+  const colorName = /^@color\/(\w+)$/.exec(theme.windowSplashScreenBackground ?? '')?.[1];
+  check(
+    colorName !== undefined &&
+      valueResource(res, 'color', colorName)?.toUpperCase() === LAUNCH_SCREEN_COLOR,
+    `launch screen background ${LAUNCH_SCREEN_COLOR} (${theme.windowSplashScreenBackground})`,
+  );
+  const drawable = /^@drawable\/(\w+)$/.exec(theme.windowSplashScreenAnimatedIcon ?? '')?.[1];
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const bad = densities.filter((density) => {
+    const path = join(res, `drawable-${density}`, `${drawable}.png`);
+    if (!drawable || !existsSync(path)) return true;
+    const bytes = readFileSync(path);
+    const placeholder = templateFile(
+      `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`,
+    );
+    if (bytes.equals(placeholder)) return true;
+    // something drawn, and all of it inside the visible circle
+    const { data, width, height } = PNG.sync.read(bytes);
+    const pxPerDp = width / 288;
+    let opaque = 0;
+    let farthest = 0;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (data[(y * width + x) * 4 + 3] <= 16) continue;
+        opaque += 1;
+        farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+      }
+    }
+    return opaque === 0 || farthest / pxPerDp > LAUNCH_ICON_VISIBLE_DP / 2;
+  });
+  check(
+    drawable !== undefined && bad.length === 0,
+    `launch screen logo @drawable/${drawable} at every density, not the template's image, inside the visible circle${bad.length ? ` (bad: ${bad.join(', ')})` : ''}`,
+  );
+  check(
+    theme.postSplashScreenTheme === '@style/AppTheme',
+    'after the launch screen, the app theme',
+  );
+}
+
+/** Release signing and the placeholder refusal, as the plugins write them into app/build.gradle. */
+function checkReleaseGradle(gradle) {
+  const release = /\n\s*release\s*\{([^}]*?signingConfig[^\n]*)/.exec(
+    gradle.slice(gradle.indexOf('buildTypes {')),
+  )?.[1];
+  check(
+    release !== undefined &&
+      !/signingConfig signingConfigs\.debug/.test(release) &&
+      release.includes("signingConfig signingConfigs.findByName('release')"),
+    'release build type: its own signing config, never the debug key',
+  );
+  const signing = /signingConfigs \{([\s\S]*?)\n    \}/.exec(gradle)?.[1] ?? '';
+  check(
+    /if \(korvaleSigningMissing\.isEmpty\(\)\) \{\s*release \{/.test(signing) &&
+      SIGNING_SETTINGS.every((name) => signing.includes(`korvaleSigning.${name}`)) &&
+      /findProperty\(name\) \?: System\.getenv\(name\)/.test(gradle),
+    `release signing from ${SIGNING_SETTINGS.join(', ')} (Gradle property or environment)`,
+  );
+  check(
+    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{ throw new GradleException\(problem\) \}/.test(
+      gradle,
+    ) && gradle.includes('Release signing is not set up'),
+    'without the signing settings a release build fails with a message (preReleaseBuild)',
+  );
+  const placeholderId = JSON.parse(
+    readFileSync(join(root, 'google-services.placeholder.json'), 'utf8'),
+  ).project_info.project_id;
+  check(
+    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{\s*def json = korvaleGoogleServices/.test(
+      gradle,
+    ) &&
+      gradle.includes(`json?.project_info?.project_id == '${placeholderId}'`) &&
+      /placeholder Firebase project[\s\S]*?GOOGLE_SERVICES_JSON/.test(gradle),
+    'a release build refuses the placeholder google-services.json (preReleaseBuild)',
+  );
+}
+
+/** The signing plugin's function on the native template's own app/build.gradle. */
+function checkSigningOnTemplate() {
+  const require = createRequire(import.meta.url);
+  const { addReleaseSigning } = require('../plugins/with_release_signing.js');
+  const template = templateFile('android/app/build.gradle').toString();
+  check(
+    /release \{[^}]*signingConfig signingConfigs\.debug/.test(template),
+    "the template's release build type signs with the debug key (what the plugin replaces)",
+  );
+  const once = addReleaseSigning(template);
+  check(
+    addReleaseSigning(once) === once &&
+      !/release \{[^}]*signingConfig signingConfigs\.debug/.test(once),
+    "the signing plugin on the template's build.gradle: release off the debug key, and idempotent",
+  );
+  let refused = false;
+  try {
+    addReleaseSigning(
+      template.replace(/signingConfig signingConfigs\.debug/g, 'signingConfig null'),
+    );
+  } catch {
+    refused = true;
+  }
+  check(refused, 'the signing plugin stops on a build.gradle of another form');
+}
+
+/** The EAS Build profiles: a debug APK, an installable release APK, the store's App Bundle. */
+function checkEasProfiles() {
+  const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build ?? {};
+  const expected = {
+    development: { buildType: 'apk', gradleCommand: ':app:assembleDebug' },
+    preview: { buildType: 'apk', gradleCommand: ':app:assembleRelease' },
+    production: { buildType: 'app-bundle', gradleCommand: ':app:bundleRelease' },
+  };
+  for (const [name, android] of Object.entries(expected)) {
+    const actual = profiles[name]?.android ?? {};
+    check(
+      actual.buildType === android.buildType && actual.gradleCommand === android.gradleCommand,
+      `eas.json profile ${name}: ${android.buildType} through ${android.gradleCommand}`,
+    );
+  }
+}
+
+/** A prebuild with the release settings set: versionCode from the override, no secret written. */
+function checkReleasePrebuild(project) {
+  const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+  check(
+    new RegExp(`\\bversionCode ${RELEASE_ENV.KORVALE_VERSION_CODE}\\b`).test(gradle),
+    `versionCode from KORVALE_VERSION_CODE (${RELEASE_ENV.KORVALE_VERSION_CODE})`,
+  );
+  const secrets = SIGNING_SETTINGS.map((name) => RELEASE_ENV[name]);
+  const leaked = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (secrets.some((secret) => readFileSync(path).includes(secret))) leaked.push(path);
+    }
+  };
+  walk(join(project, 'android'));
+  check(
+    leaked.length === 0,
+    `the signing settings stay out of the generated project${leaked.length ? ` (in ${leaked.join(', ')})` : ''}`,
   );
 }
 
@@ -307,6 +733,15 @@ try {
     )
   ) {
     checkPrebuild(project);
+  }
+  checkSigningOnTemplate();
+  checkEasProfiles();
+  if (
+    run('expo prebuild --platform android --clean, release settings set', () =>
+      expo(project, ['prebuild', '--platform', 'android', '--no-install', '--clean'], RELEASE_ENV),
+    )
+  ) {
+    checkReleasePrebuild(project);
   }
   const outDir = join(scratch, 'export');
   if (

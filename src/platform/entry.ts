@@ -1,13 +1,16 @@
 // The Android entry. The background message handler is registered as the bundle loads, which
 // is what the messaging library requires: Android may load the bundle only to run that handler,
 // in a headless task with no activity and no screen. Start-up waits until a screen mounts the
-// root host (see native/root_host.tsx), so such a headless start runs nothing else.
+// root host (see native/root_host.tsx), so such a headless start runs nothing else. The native
+// launch screen is held from here until the root host shows the app's first screen.
 import { registerRootComponent } from 'expo';
 
 import { main, registerBackgroundHandler } from '../main';
+import { holdLaunchScreen } from './native/launch_screen';
 import { nativePlatform } from './native/platform';
 import { RootHost, startOnFirstMount } from './native/root_host';
 
+holdLaunchScreen();
 registerBackgroundHandler(nativePlatform);
 
 startOnFirstMount(() => {

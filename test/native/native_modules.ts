@@ -1,6 +1,6 @@
 // Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
 // react-native-webview's, react-native-safe-area-context's, PermissionsAndroid,
-// expo-navigation-bar's and expo-notifications' Android-only ones.
+// expo-navigation-bar's, expo-splash-screen's and expo-notifications' Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.
@@ -105,8 +105,36 @@ export const expoCrypto = {
 };
 Object.assign(ExpoCrypto, expoCrypto);
 
+/**
+ * expo-splash-screen's native side as SplashScreenManager keeps it: the launch screen covers the
+ * window from the start, a prevent-auto-hide request keeps it past React Native's first content,
+ * and hide() lets the window draw. `covered` says whether the launch screen is up right now.
+ */
+export const launchScreen: {
+  covered: boolean;
+  preventAutoHideCalled: boolean;
+  [method: string]: unknown;
+  preventAutoHideAsync: jest.Mock<Promise<boolean>, []>;
+  hide: jest.Mock<void, []>;
+} = {
+  covered: true,
+  preventAutoHideCalled: false,
+  preventAutoHideAsync: jest.fn(async () => {
+    launchScreen.preventAutoHideCalled = true;
+    return true;
+  }),
+  hide: jest.fn(() => {
+    launchScreen.covered = false;
+  }),
+  hideAsync: jest.fn(async (): Promise<void> => launchScreen.hide()),
+  setOptions: jest.fn(),
+  internalPreventAutoHideAsync: jest.fn(async () => {}),
+  internalMaybeHideAsync: jest.fn(async () => {}),
+};
+
 if (expoModules) {
   expoModules.ExpoNavigationBar = navigationBar;
+  expoModules.ExpoSplashScreen = launchScreen;
   expoModules.ExpoNotificationChannelManager = channelManager;
   // Android-only modules that expo-notifications loads and this app does not use.
   expoModules.ExpoNotificationChannelGroupManager = {};

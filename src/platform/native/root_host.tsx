@@ -5,8 +5,13 @@
 // headless task: then no activity exists and this component is never mounted. Start-up therefore
 // waits for the first mount, so a headless start runs no start-up at all (no permission prompt,
 // no token request, no topic subscription).
+//
+// The native launch screen covers the window until the first root element has been committed
+// here, so the first frame Android draws is the app's own screen (launch_screen.ts).
 import React, { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { releaseLaunchScreen } from './launch_screen';
 
 let root: ReactElement | null = null;
 let onFirstMount: (() => void) | null = null;
@@ -45,6 +50,9 @@ export function RootHost(): ReactElement {
     onFirstMount = null;
     start?.();
   }, []);
+  useEffect(() => {
+    if (shown !== null) releaseLaunchScreen();
+  }, [shown]);
   return shown ?? <View style={styles.blank} />;
 }
 
