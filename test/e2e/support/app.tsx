@@ -36,6 +36,17 @@ export type SeenEvent =
   | { type: 'navigation'; url: string; isMainFrame: boolean; decision: string }
   | { type: 'error'; description: string; isForMainFrame: boolean };
 
+/** A timer the app set while it handled a page event, as the app asked for it. */
+export interface AppTimer {
+  /** Index in `seen` of the event whose handling set the timer. */
+  event: number;
+  /** The delay the app passed to setTimeout. */
+  delayMs: number;
+  fired: boolean;
+  /** The pages the app asked the web view to load from inside the timer's callback. */
+  loads: string[];
+}
+
 export interface RunningApp {
   world: World;
   device: PushDevice;
@@ -46,6 +57,8 @@ export interface RunningApp {
   seen: SeenEvent[];
   /** performance.now() of each event in `seen`. */
   seenAt: number[];
+  /** Timers set while the app handled page events, in the order it set them. */
+  timers: AppTimer[];
   shown: LocalNotification[];
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
@@ -73,34 +86,77 @@ export interface AppOptions extends PushMessagingOptions {
   waitForHome?: boolean;
 }
 
-function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): WebViewEvents {
+/**
+ * Records what the app schedules: the timers it sets while it handles a page event (their
+ * delays are the app's own, however late a busy machine runs them), and the loads each timer's
+ * callback starts.
+ */
+class TimerRecorder {
+  readonly timers: AppTimer[] = [];
+  private running: AppTimer | null = null;
+
+  /** Runs `handle` (the app's handler of event `event`) with setTimeout recorded. */
+  during(event: number, handle: () => void): void {
+    const real = globalThis.setTimeout;
+    const recording = ((
+      callback: (...args: unknown[]) => void,
+      delayMs = 0,
+      ...args: unknown[]
+    ) => {
+      const timer: AppTimer = { event, delayMs, fired: false, loads: [] };
+      this.timers.push(timer);
+      return real(() => {
+        timer.fired = true;
+        this.running = timer;
+        try {
+          callback(...args);
+        } finally {
+          this.running = null;
+        }
+      }, delayMs);
+    }) as typeof setTimeout;
+    globalThis.setTimeout = recording;
+    try {
+      handle();
+    } finally {
+      globalThis.setTimeout = real;
+    }
+  }
+
+  /** Notes that the app asked to load `url`, from inside a recorded timer or not. */
+  load(url: string): void {
+    this.running?.loads.push(url);
+  }
+}
+
+function recording(
+  events: WebViewEvents,
+  seen: SeenEvent[],
+  seenAt: number[],
+  timers: TimerRecorder,
+): WebViewEvents {
   const push = seen.push.bind(seen);
   seen.push = (...items) => {
     items.forEach(() => seenAt.push(performance.now()));
     return push(...items);
   };
+  /** Records the event, then hands it to the app with its timers recorded. */
+  const handle = (event: SeenEvent, handler: () => void) => {
+    seen.push(event);
+    timers.during(seen.length - 1, handler);
+  };
   return {
-    onPageStarted: (url) => {
-      seen.push({ type: 'started', url });
-      events.onPageStarted(url);
-    },
-    onPageFinished: (url) => {
-      seen.push({ type: 'finished', url });
-      events.onPageFinished(url);
-    },
-    onUrlChange: (change) => {
-      seen.push({ type: 'urlChange', url: change.url });
-      events.onUrlChange(change);
-    },
+    onPageStarted: (url) => handle({ type: 'started', url }, () => events.onPageStarted(url)),
+    onPageFinished: (url) => handle({ type: 'finished', url }, () => events.onPageFinished(url)),
+    onUrlChange: (change) =>
+      handle({ type: 'urlChange', url: change.url }, () => events.onUrlChange(change)),
     onNavigationRequest: (request) => {
       const decision = events.onNavigationRequest(request);
       seen.push({ type: 'navigation', ...request, decision });
       return decision;
     },
-    onWebResourceError: (error) => {
-      seen.push({ type: 'error', ...error });
-      events.onWebResourceError(error);
-    },
+    onWebResourceError: (error) =>
+      handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
     onPageMessage: (message) => events.onPageMessage?.(message),
   };
 }
@@ -112,6 +168,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const messaging = new PushMessagingPort(device, options);
   const seen: SeenEvent[] = [];
   const seenAt: number[] = [];
+  const timers = new TimerRecorder();
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
@@ -166,7 +223,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       createController: () => {
         const controller = world.webView.createController();
         const setEvents = controller.setEvents.bind(controller);
-        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt));
+        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        const loadUrl = controller.loadUrl.bind(controller);
+        controller.loadUrl = (url) => {
+          timers.load(url);
+          return loadUrl(url);
+        };
         controllers.push(controller);
         return controller;
       },
@@ -185,6 +247,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     page,
     seen,
     seenAt,
+    timers: timers.timers,
     shown,
     launches,
     shares,
