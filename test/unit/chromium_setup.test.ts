@@ -1,30 +1,49 @@
 // The Chromium set-up that `npm test` and `npm start` share (scripts/setup.mjs), run as its own
 // process with a PATH that holds only stand-ins: a chromium, or an apt-get that "installs" one.
+// The scripts are copied into the case's own directory, which every user can read: as another
+// user the copy runs wherever the checkout lies (a checkout in root's home is closed to others).
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const setup = pathToFileURL(path.join(__dirname, '../../scripts/setup.mjs')).href;
+const scripts = path.join(__dirname, '../../scripts');
 const isRoot = process.getuid?.() === 0;
 const nobody = 65534;
 
+/** The system's temporary directory, or /tmp when another user could not reach into it. */
+function openTmpdir(): string {
+  const base = tmpdir();
+  for (let at = base; ; at = path.dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return '/tmp';
+    if (at === path.dirname(at)) return base;
+  }
+}
+
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'chromium-setup-'));
+  dir = mkdtempSync(path.join(openTmpdir(), 'chromium-setup-'));
   chmodSync(dir, 0o777);
   for (const sub of ['bin', 'installed', 'browser'])
     mkdirSync(path.join(dir, sub), { mode: 0o777 });
   chmodSync(path.join(dir, 'installed'), 0o777);
+  // Readable by all whatever the checkout's modes (a clone made under umask 077 has 0600 files).
+  const copy = path.join(dir, 'scripts');
+  cpSync(scripts, copy, { recursive: true });
+  chmodSync(copy, 0o755);
+  for (const name of readdirSync(copy)) chmodSync(path.join(copy, name), 0o644);
   executable('browser/chromium', 'exit 0');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -49,6 +68,7 @@ function fakeAptGet(exitCode: number) {
 }
 
 function run(extraEnv: Record<string, string>, asRoot: boolean) {
+  const setup = pathToFileURL(path.join(dir, 'scripts/setup.mjs')).href;
   const result = spawnSync(
     process.execPath,
     [
