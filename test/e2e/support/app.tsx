@@ -178,6 +178,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   let backHandlers: BackHandler[] = [];
   const controllers: ChromiumWebViewController[] = [];
   let unmount = () => {};
+  const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actBefore = act.IS_REACT_ACT_ENVIRONMENT;
 
   const platform: Platform = {
     ui: {
@@ -187,7 +189,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         unmount = render(root).unmount;
         // From here on the app runs on real time and real browser events, as on a device: its
         // updates are not test-driven acts.
-        (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+        act.IS_REACT_ACT_ENVIRONMENT = false;
       },
       addLifecycleObserver: (fn) => void observers.push(fn),
       removeLifecycleObserver: (fn) => void (observers = observers.filter((o) => o !== fn)),
@@ -237,7 +239,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   };
 
   await main(platform);
-  const controller = await eventually(() => controllers[0], 'the web shell', 5000);
+  const controller = await eventually(() => controllers[0], 'the web shell');
   const page = await controller.ready();
   const app: RunningApp = {
     world,
@@ -258,7 +260,13 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       if (!handler) return 'left';
       return (await handler()) ? 'left' : 'stayed';
     },
-    stop: () => unmount(),
+    stop: () => {
+      try {
+        unmount();
+      } finally {
+        act.IS_REACT_ACT_ENVIRONMENT = actBefore;
+      }
+    },
     setLifecycle: (state) => [...observers].forEach((o) => o(state)),
     finished: async (url, after = 0) => {
       const full = new URL(url, world.site.origin).href;
