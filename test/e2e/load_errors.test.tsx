@@ -57,15 +57,16 @@ it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', asy
         isForMainFrame: true,
       }),
     );
-    const setOnFailure = () => app.timers.filter((t) => t.event >= from);
+    const failedAt = new Set(failed.map(({ index }) => index));
+    const setOnFailures = app.timers.filter((t) => failedAt.has(t.event));
     // Every timer set on a failure has run (a reload would be among them), and a while longer
     // than a fourth reload would wait: nothing else loads the page again.
-    await eventually(() => setOnFailure().every((t) => t.fired), 'the timers set on failures');
+    await eventually(() => setOnFailures.every((t) => t.fired), 'the timers set on failures');
     await sleep(5500);
     expect(failedLoads()).toHaveLength(4);
     // One reload from each of the first three failures, set 2, 3 and 4 s ahead, each loading
-    // the shell's current page once.
-    const reloads = setOnFailure().filter((t) => t.loads.length > 0);
+    // the shell's current page once; no timer set on any other event loaded a page.
+    const reloads = app.timers.filter((t) => t.event >= from && t.loads.length > 0);
     const reloaded = reloads[0]?.loads[0];
     expect(reloads.map(({ event, delayMs, loads }) => ({ event, delayMs, loads }))).toEqual(
       [2000, 3000, 4000].map((delayMs, i) => ({
