@@ -107,7 +107,7 @@ function run(extraEnv: Record<string, string>, asRoot: boolean) {
     [
       '--input-type=module',
       '-e',
-      `import { ensureChromium } from '${setup}'; ensureChromium('npm test');`,
+      `import { ensureChromium } from ${JSON.stringify(setup)}; ensureChromium('npm test');`,
     ],
     {
       cwd: '/',
