@@ -6,7 +6,7 @@ import net from 'node:net';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
-jest.setTimeout(60000);
+jest.setTimeout(120_000);
 
 let world: World;
 let app: RunningApp;
@@ -21,6 +21,8 @@ beforeAll(async () => {
   closedPort = (probe.address() as net.AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
 });
+// Whatever a test's outcome, the next one starts on line.
+afterEach(() => app?.controller.setOffline(false));
 afterAll(async () => {
   app?.stop();
   await stopWorld(world);
@@ -28,7 +30,7 @@ afterAll(async () => {
 
 const errors = (from = 0) =>
   app.seen
-    .map((e, i) => ({ e, at: app.seenAt[i] }))
+    .map((e, i) => ({ e, index: i }))
     .slice(from)
     .filter(({ e }) => e.type === 'error');
 
@@ -42,24 +44,43 @@ it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', asy
   const from = app.seen.length;
   // Requests the page itself still has under way fail too, as sub-resources: not loads.
   const failedLoads = () => errors(from).filter(({ e }) => e.type === 'error' && e.isForMainFrame);
-  await app.controller.setOffline(true);
-  await navigate('https://korvale.com/match/1');
-  await eventually(() => failedLoads().length === 4, 'four failed loads', 15000);
-  await sleep(5500); // a fourth reload would come 5 s after the last failure
-  const failed = failedLoads();
-  expect(failed.map(({ e }) => e)).toEqual(
-    Array(4).fill({
-      type: 'error',
-      description: 'net::ERR_INTERNET_DISCONNECTED',
-      isForMainFrame: true,
-    }),
-  );
-  const gaps = failed.slice(1).map(({ at }, i) => at - failed[i].at);
-  gaps.forEach((gap, i) => expect(Math.abs(gap - (i + 2) * 1000)).toBeLessThan(500));
-  expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+  try {
+    await app.controller.setOffline(true);
+    await navigate('https://korvale.com/match/1');
+    // The waits allow for a busy machine; the spacing is read from the app's own timers.
+    await eventually(() => failedLoads().length === 4, 'four failed loads', 30000);
+    const failed = failedLoads();
+    expect(failed.map(({ e }) => e)).toEqual(
+      Array(4).fill({
+        type: 'error',
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        isForMainFrame: true,
+      }),
+    );
+    const failedAt = new Set(failed.map(({ index }) => index));
+    const setOnFailures = app.timers.filter((t) => failedAt.has(t.event));
+    // Every timer set on a failure has run (a reload would be among them), and a while longer
+    // than a fourth reload would wait: nothing else loads the page again.
+    await eventually(() => setOnFailures.every((t) => t.fired), 'the timers set on failures');
+    await sleep(5500);
+    expect(failedLoads()).toHaveLength(4);
+    // One reload from each of the first three failures, set 2, 3 and 4 s ahead, each loading
+    // the shell's current page once; no timer set on any other event loaded a page.
+    const reloads = app.timers.filter((t) => t.event >= from && t.loads.length > 0);
+    const reloaded = reloads[0]?.loads[0];
+    expect(reloads.map(({ event, delayMs, loads }) => ({ event, delayMs, loads }))).toEqual(
+      [2000, 3000, 4000].map((delayMs, i) => ({
+        event: failed[i].index,
+        delayMs,
+        loads: [reloaded],
+      })),
+    );
+    expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+  } finally {
+    await app.controller.setOffline(false);
+  }
 
   // Back on line, Retry loads the page again and the banner goes.
-  await app.controller.setOffline(false);
   const retried = app.seen.length;
   fireEvent.press(screen.getByText('Retry'));
   await app.finished('https://korvale.com/', retried);

@@ -147,15 +147,16 @@ describe('registration from the app', () => {
     await app.go(`${world.site.secondOrigin}/`);
     clock.advance(10_000);
     const token = app.device.refreshToken();
+    // The spy works: the page's own calls do reach its server.
+    await eventually(
+      () => world.site.requests().some((r) => r.site === 'second' && r.url.startsWith('/collect')),
+      "the partner page's own report",
+    );
     await sleep(1000);
     const leaked = world.site
       .requests()
       .filter((r) => r.url.includes(encodeURIComponent(token)) || r.body.includes(token));
     expect(leaked).toEqual([]);
-    // The spy works: the page's own calls do reach its server.
-    expect(
-      world.site.requests().some((r) => r.site === 'second' && r.url.startsWith('/collect')),
-    ).toBe(true);
   });
 });
 

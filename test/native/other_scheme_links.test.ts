@@ -70,8 +70,9 @@ async function openLinks(): Promise<{ page: Page; windows: unknown[] }> {
   return { page, windows };
 }
 
+/** Waits for `done`, up to 20 s: a bound for a busy machine, not a measurement. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
 afterEach(async () => {

@@ -62,7 +62,7 @@ test('a push link shown in the shade opens in the web view when tapped; the toke
   // until the site says ok, so the token arrives at the site within about half a minute.
   await waitForLine('page loaded: https://korvale.com/login');
   await preview.post('tap', { selector: '#login-submit' });
-  const registered = await preview.waitFor((s) => s.token.registration === 'ok', 45_000);
+  const registered = await preview.waitFor((s) => s.token.registration === 'ok', 90_000);
   expect(registered.url).toBe('https://korvale.com/account');
   expect(registered.token.registeredAtSite).toBe(true);
 });
@@ -105,7 +105,7 @@ async function screenshot(): Promise<Buffer> {
 
 /** Waits until `line` was printed `times` times. */
 async function waitForLine(line: string, times = 1): Promise<void> {
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 60_000;
   while ((await log()).filter((l) => l === line).length < times) {
     if (Date.now() > until) throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
     await new Promise((r) => setTimeout(r, 100));

@@ -33,7 +33,7 @@ test('the app signs in at the development server and registers its token there',
   await preview.waitFor((s) => s.url === 'https://korvale.com/account?welcome=1');
 
   // The app tries at most once per 10 s, and every 30 s until the site says ok.
-  const registered = await preview.waitFor((s) => s.token.registration === 'ok', 45_000);
+  const registered = await preview.waitFor((s) => s.token.registration === 'ok', 90_000);
   // The preview cannot ask a server of the operator's whether it holds the token.
   expect(registered.token.registeredAtSite).toBeNull();
   const accepted = dev.registrations().filter((r) => r.status === 200);

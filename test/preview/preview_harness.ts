@@ -7,6 +7,14 @@ import type { StateSnapshot } from '../../preview/host/state';
 
 const root = path.resolve(__dirname, '../..');
 
+/**
+ * Bounds on waits for the preview, which runs on real time in processes of its own: they only
+ * bound how long a failure takes to show, and a busy machine may need much of them.
+ */
+const startTimeoutMs = 180_000;
+const stateTimeoutMs = 60_000;
+const stopTimeoutMs = 20_000;
+
 export interface RunningPreview {
   origin: string;
   output(): string;
@@ -27,18 +35,34 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
+  const stopChild = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGINT');
+    // A preview that does not end on Ctrl-C is not left running after the tests.
+    const kill = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
+    await exited;
+    clearTimeout(kill);
+  };
   const origin = await new Promise<string>((resolve, reject) => {
+    const started = Date.now();
     const timer = setInterval(() => {
       const found = /any browser here: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) {
         clearInterval(timer);
         resolve(found[1]);
+      } else if (Date.now() - started > startTimeoutMs) {
+        clearInterval(timer);
+        reject(new Error(`npm start printed no address in ${startTimeoutMs} ms:\n${output}`));
       }
     }, 100);
     child.once('exit', (code) => {
       clearInterval(timer);
       reject(new Error(`npm start exited (${code}):\n${output}`));
     });
+  }).catch(async (error: unknown) => {
+    await stopChild();
+    throw error;
   });
 
   const request = async <T>(route: string, init?: RequestInit): Promise<T> => {
@@ -58,7 +82,7 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
         body: JSON.stringify(body),
       }),
     state: () => request<StateSnapshot>('state'),
-    async waitFor(test, timeoutMs = 20_000) {
+    async waitFor(test, timeoutMs = stateTimeoutMs) {
       const until = Date.now() + timeoutMs;
       let last = await preview.state();
       while (!test(last)) {
@@ -68,12 +92,7 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
       }
       return last;
     },
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGINT');
-      await exited;
-    },
+    stop: stopChild,
   };
   return preview;
 }

@@ -1,30 +1,81 @@
 // The Chromium set-up that `npm test` and `npm start` share (scripts/setup.mjs), run as its own
 // process with a PATH that holds only stand-ins: a chromium, or an apt-get that "installs" one.
+// The scripts are copied into the case's own directory, which every user can read: as another
+// user the copy runs wherever the checkout lies (a checkout in root's home is closed to others),
+// and so does Node, linked or copied to an open place when it is installed in a closed one.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  copyFileSync,
+  cpSync,
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const setup = pathToFileURL(path.join(__dirname, '../../scripts/setup.mjs')).href;
+const scripts = path.join(__dirname, '../../scripts');
 const isRoot = process.getuid?.() === 0;
 const nobody = 65534;
 
+/** Whether users other than the owner may search every folder on the way to `file` (mode bits). */
+function openToOthers(file: string): boolean {
+  for (let at = path.dirname(file); ; at = path.dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return false;
+    if (at === path.dirname(at)) return true;
+  }
+}
+
+/** The system's temporary directory, or /tmp when another user could not reach into it. */
+function openTmpdir(): string {
+  const base = tmpdir();
+  return openToOthers(path.join(base, 'x')) ? base : '/tmp';
+}
+
+/** Node as another user can run it: this one, or a link or copy of it in an open folder. */
+let nodeForOthers = process.execPath;
+let nodeDir: string | null = null;
+beforeAll(() => {
+  if (!isRoot || openToOthers(process.execPath)) return;
+  nodeDir = mkdtempSync(path.join(openTmpdir(), 'chromium-setup-node-'));
+  chmodSync(nodeDir, 0o755);
+  nodeForOthers = path.join(nodeDir, 'node');
+  // A link shares the installed file's mode, which is left as it is.
+  if ((statSync(process.execPath).mode & 0o001) !== 0) {
+    try {
+      linkSync(process.execPath, nodeForOthers);
+      return;
+    } catch {
+      // another file system: copied below
+    }
+  }
+  copyFileSync(process.execPath, nodeForOthers);
+  chmodSync(nodeForOthers, 0o755);
+});
+afterAll(() => {
+  if (nodeDir !== null) rmSync(nodeDir, { recursive: true, force: true });
+});
+
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'chromium-setup-'));
+  dir = mkdtempSync(path.join(openTmpdir(), 'chromium-setup-'));
   chmodSync(dir, 0o777);
   for (const sub of ['bin', 'installed', 'browser'])
     mkdirSync(path.join(dir, sub), { mode: 0o777 });
   chmodSync(path.join(dir, 'installed'), 0o777);
+  // Readable by all whatever the checkout's modes (a clone made under umask 077 has 0600 files).
+  const copy = path.join(dir, 'scripts');
+  cpSync(scripts, copy, { recursive: true });
+  chmodSync(copy, 0o755);
+  for (const name of readdirSync(copy)) chmodSync(path.join(copy, name), 0o644);
   executable('browser/chromium', 'exit 0');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -49,12 +100,14 @@ function fakeAptGet(exitCode: number) {
 }
 
 function run(extraEnv: Record<string, string>, asRoot: boolean) {
+  const setup = pathToFileURL(path.join(dir, 'scripts/setup.mjs')).href;
+  const asOther = isRoot && !asRoot;
   const result = spawnSync(
-    process.execPath,
+    asOther ? nodeForOthers : process.execPath,
     [
       '--input-type=module',
       '-e',
-      `import { ensureChromium } from '${setup}'; ensureChromium('npm test');`,
+      `import { ensureChromium } from ${JSON.stringify(setup)}; ensureChromium('npm test');`,
     ],
     {
       cwd: '/',
@@ -66,7 +119,7 @@ function run(extraEnv: Record<string, string>, asRoot: boolean) {
         INSTALLED: path.join(dir, 'installed'),
         ...extraEnv,
       },
-      ...(isRoot && !asRoot ? { uid: nobody, gid: nobody } : {}),
+      ...(asOther ? { uid: nobody, gid: nobody } : {}),
     },
   );
   const log = path.join(dir, 'apt.log');

@@ -37,6 +37,17 @@ export type SeenEvent =
   | { type: 'error'; description: string; isForMainFrame: boolean }
   | { type: 'rendererGone'; didCrash: boolean };
 
+/** A timer the app set while it handled a page event, as the app asked for it. */
+export interface AppTimer {
+  /** Index in `seen` of the event whose handling set the timer. */
+  event: number;
+  /** The delay the app passed to setTimeout. */
+  delayMs: number;
+  fired: boolean;
+  /** The pages the app asked the web view to load from inside the timer's callback. */
+  loads: string[];
+}
+
 export interface RunningApp {
   world: World;
   device: PushDevice;
@@ -50,6 +61,8 @@ export interface RunningApp {
   seen: SeenEvent[];
   /** performance.now() of each event in `seen`. */
   seenAt: number[];
+  /** Timers set while the app handled page events, in the order it set them. */
+  timers: AppTimer[];
   shown: LocalNotification[];
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
@@ -77,34 +90,77 @@ export interface AppOptions extends PushMessagingOptions {
   waitForHome?: boolean;
 }
 
-function recording(events: WebViewEvents, seen: SeenEvent[], seenAt: number[]): WebViewEvents {
+/**
+ * Records what the app schedules: the timers it sets while it handles a page event (their
+ * delays are the app's own, however late a busy machine runs them), and the loads each timer's
+ * callback starts.
+ */
+class TimerRecorder {
+  readonly timers: AppTimer[] = [];
+  private running: AppTimer | null = null;
+
+  /** Runs `handle` (the app's handler of event `event`) with setTimeout recorded. */
+  during(event: number, handle: () => void): void {
+    const real = globalThis.setTimeout;
+    const recording = ((
+      callback: (...args: unknown[]) => void,
+      delayMs = 0,
+      ...args: unknown[]
+    ) => {
+      const timer: AppTimer = { event, delayMs, fired: false, loads: [] };
+      this.timers.push(timer);
+      return real(() => {
+        timer.fired = true;
+        this.running = timer;
+        try {
+          callback(...args);
+        } finally {
+          this.running = null;
+        }
+      }, delayMs);
+    }) as typeof setTimeout;
+    globalThis.setTimeout = recording;
+    try {
+      handle();
+    } finally {
+      globalThis.setTimeout = real;
+    }
+  }
+
+  /** Notes that the app asked to load `url`, from inside a recorded timer or not. */
+  load(url: string): void {
+    this.running?.loads.push(url);
+  }
+}
+
+function recording(
+  events: WebViewEvents,
+  seen: SeenEvent[],
+  seenAt: number[],
+  timers: TimerRecorder,
+): WebViewEvents {
   const push = seen.push.bind(seen);
   seen.push = (...items) => {
     items.forEach(() => seenAt.push(performance.now()));
     return push(...items);
   };
+  /** Records the event, then hands it to the app with its timers recorded. */
+  const handle = (event: SeenEvent, handler: () => void) => {
+    seen.push(event);
+    timers.during(seen.length - 1, handler);
+  };
   return {
-    onPageStarted: (url) => {
-      seen.push({ type: 'started', url });
-      events.onPageStarted(url);
-    },
-    onPageFinished: (url) => {
-      seen.push({ type: 'finished', url });
-      events.onPageFinished(url);
-    },
-    onUrlChange: (change) => {
-      seen.push({ type: 'urlChange', url: change.url });
-      events.onUrlChange(change);
-    },
+    onPageStarted: (url) => handle({ type: 'started', url }, () => events.onPageStarted(url)),
+    onPageFinished: (url) => handle({ type: 'finished', url }, () => events.onPageFinished(url)),
+    onUrlChange: (change) =>
+      handle({ type: 'urlChange', url: change.url }, () => events.onUrlChange(change)),
     onNavigationRequest: (request) => {
       const decision = events.onNavigationRequest(request);
       seen.push({ type: 'navigation', ...request, decision });
       return decision;
     },
-    onWebResourceError: (error) => {
-      seen.push({ type: 'error', ...error });
-      events.onWebResourceError(error);
-    },
+    onWebResourceError: (error) =>
+      handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
     onPageMessage: (message) => events.onPageMessage?.(message),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
@@ -120,6 +176,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const messaging = new PushMessagingPort(device, options);
   const seen: SeenEvent[] = [];
   const seenAt: number[] = [];
+  const timers = new TimerRecorder();
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
@@ -129,6 +186,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   let backHandlers: BackHandler[] = [];
   const controllers: ChromiumWebViewController[] = [];
   let unmount = () => {};
+  const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actBefore = act.IS_REACT_ACT_ENVIRONMENT;
 
   const platform: Platform = {
     ui: {
@@ -138,7 +197,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         unmount = render(root).unmount;
         // From here on the app runs on real time and real browser events, as on a device: its
         // updates are not test-driven acts.
-        (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+        act.IS_REACT_ACT_ENVIRONMENT = false;
       },
       addLifecycleObserver: (fn) => void observers.push(fn),
       removeLifecycleObserver: (fn) => void (observers = observers.filter((o) => o !== fn)),
@@ -178,7 +237,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
           successorOf: previous?.rendererHasGone ? previous : undefined,
         });
         const setEvents = controller.setEvents.bind(controller);
-        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt));
+        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        const loadUrl = controller.loadUrl.bind(controller);
+        controller.loadUrl = (url) => {
+          timers.load(url);
+          return loadUrl(url);
+        };
         controllers.push(controller);
         return controller;
       },
@@ -187,7 +251,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   };
 
   await main(platform);
-  const controller = await eventually(() => controllers[0], 'the web shell', 5000);
+  const controller = await eventually(() => controllers[0], 'the web shell');
   const page = await controller.ready();
   const app: RunningApp = {
     world,
@@ -198,6 +262,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controllers,
     seen,
     seenAt,
+    timers: timers.timers,
     shown,
     launches,
     shares,
@@ -208,7 +273,13 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       if (!handler) return 'left';
       return (await handler()) ? 'left' : 'stayed';
     },
-    stop: () => unmount(),
+    stop: () => {
+      try {
+        unmount();
+      } finally {
+        act.IS_REACT_ACT_ENVIRONMENT = actBefore;
+      }
+    },
     setLifecycle: (state) => [...observers].forEach((o) => o(state)),
     finished: async (url, after = 0) => {
       const full = new URL(url, world.site.origin).href;

@@ -29,16 +29,26 @@ export async function startWorld(extraHosts: HostMapping[] = []): Promise<World>
 
 export async function stopWorld(world: World | undefined): Promise<void> {
   if (!world) return;
-  await world.webView.closeAll();
-  await world.browser.close();
-  await world.site.close();
+  // Each step runs whatever the one before did: no browser or server outlives its file.
+  try {
+    await world.webView.closeAll();
+  } finally {
+    try {
+      await world.browser.close();
+    } finally {
+      await world.site.close();
+    }
+  }
 }
 
-/** Polls `check` until it returns a value that is not false/undefined/null, or fails after `ms`. */
+/**
+ * Polls `check` until it returns a value that is not false/undefined/null, or fails after `ms`.
+ * The default bounds only how long a failure takes to show: a busy machine may need most of it.
+ */
 export async function eventually<T>(
   check: () => T | Promise<T>,
   what: string,
-  ms = 8000,
+  ms = 20_000,
 ): Promise<NonNullable<T>> {
   // Monotonic: tests move the wall clock forward to pass the app's spacing of attempts.
   const until = performance.now() + ms;
