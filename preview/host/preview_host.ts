@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, noPhoneHomeSwitches } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
+import { conflict } from './control_error';
 import { Screencast } from './screencast';
 import { startServer } from './server';
 import { startEngine } from './start_engine';
@@ -69,7 +70,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   let deviceScreencast: Screencast | null = null;
 
   const current = (): AppSession => {
-    if (!session?.isOpen) throw new Error('the app is not running');
+    if (!session?.isOpen) {
+      throw conflict(state.screen === 'closed' ? 'the app is closed' : 'the app is still starting');
+    }
     return session;
   };
   /** The link that the next start of the app is started with, until that app connects. */
@@ -99,7 +102,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     tapNotification: (id) => current().tapNotification(id),
     async setOffline(offline) {
       const view = await current().webView();
-      if (!view) throw new Error('the app has no web view yet');
+      if (!view) throw conflict('the app has no web view yet');
       await view.setOffline(offline);
       state.change(
         offline ? 'web view offline' : 'web view online',
