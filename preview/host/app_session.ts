@@ -163,11 +163,6 @@ export class AppSession {
     if (!entry) throw conflict('the app has no web view yet');
     const page = entry.view.page;
     const size = page.viewportSize() ?? { width: 0, height: 0 };
-    if ('x' in target && !onScreen(target, size)) {
-      throw badRequest(
-        `x and y must lie on the screen: 0 ≤ x < ${size.width}, 0 ≤ y < ${size.height}`,
-      );
-    }
     try {
       await page.waitForLoadState('domcontentloaded', { timeout: tapWaitMs });
     } catch {

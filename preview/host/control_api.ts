@@ -7,13 +7,14 @@ import {
   noFields,
   notificationId,
   offlineBody,
+  onScreen,
   openLinkBody,
   pushBody,
   tapBody,
   type PushBody,
   type TapTarget,
 } from './control_bodies';
-import { ControlError } from './control_error';
+import { badRequest, ControlError } from './control_error';
 import { streamEvents } from './event_stream';
 import type { PreviewState } from './state';
 
@@ -30,6 +31,8 @@ export interface PreviewControls {
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
   tap(target: TapTarget): Promise<void>;
+  /** The web view's screen in CSS pixels, where taps may land. */
+  screenSize(): { width: number; height: number };
   /** Another app opens a link: the running app gets it, a closed app starts with it. */
   openLink(url: string): Promise<{ startedApp: boolean }>;
   /** Closes the app (its process ends), as swiping it away from the recent apps does. */
@@ -78,7 +81,18 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     run: (c, { offline }) => c.setOffline(offline),
   }),
   route({ method: 'post', path: '/online', body: noFields, run: (c) => c.setOffline(false) }),
-  route({ method: 'post', path: '/tap', body: tapBody, run: (c, target) => c.tap(target) }),
+  route({
+    method: 'post',
+    path: '/tap',
+    body: tapBody,
+    run: (c, target) => {
+      const { width, height } = c.screenSize();
+      if ('x' in target && !onScreen(target, { width, height })) {
+        throw badRequest(`x and y must lie on the screen: 0 ≤ x < ${width}, 0 ≤ y < ${height}`);
+      }
+      return c.tap(target);
+    },
+  }),
   route({
     method: 'post',
     path: '/open-link',

@@ -4,7 +4,7 @@
 // happens.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../chromium';
+import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
@@ -111,6 +111,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     pressBack: () => current().pressBack(),
     tap: (target) => current().tap(target),
+    screenSize: () => phoneViewport,
     async setInFront(inFront) {
       if (state.screen === 'closed') {
         if (inFront) startApp(null);
