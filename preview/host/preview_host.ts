@@ -24,6 +24,8 @@ export interface PreviewOptions {
   window: boolean;
   /** Folder of the app's web export. */
   webBuildDir: string;
+  /** The demo site serves its read-outs (tests only). */
+  testReadOuts?: boolean;
   /** Where the console lines go. */
   print(line: string): void;
 }
@@ -38,7 +40,11 @@ export interface Preview {
 const keptLogLines = 500;
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const engine = await startEngine({ site: options.site, domain: options.domain });
+  const engine = await startEngine({
+    site: options.site,
+    domain: options.domain,
+    testReadOuts: options.testReadOuts,
+  });
   const state = new PreviewState(`https://${engine.siteDomain}`);
   const lines: string[] = [];
   state.on('log', (line: string) => {
