@@ -309,7 +309,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log.async('notifications.show', [notification], () => {
           fake.presentedNotifications.push({
             key: String(notification.id),
-            shownAt: (fake.presentedNotifications.at(-1)?.shownAt ?? 0) + 1,
+            shownAt: Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1,
           });
         }),
       presented: () =>
