@@ -117,13 +117,21 @@ function render(state: StateSnapshot): void {
   }
 }
 
+let logScrollDue = false;
+
 function addLogLine(line: string): void {
   const log = $('log');
   const li = document.createElement('li');
   li.textContent = line;
   log.append(li);
-  while (log.children.length > 300) log.firstElementChild?.remove();
-  log.scrollTop = log.scrollHeight;
+  // Trimming and scrolling lay the list out: once a frame, not once a line.
+  if (logScrollDue) return;
+  logScrollDue = true;
+  requestAnimationFrame(() => {
+    logScrollDue = false;
+    while (log.children.length > 300) log.firstElementChild?.remove();
+    log.scrollTop = log.scrollHeight;
+  });
 }
 
 const events = new EventSource('/api/events');
