@@ -1,6 +1,7 @@
 // The host's side of one running app (the device page's web build): answers its platform calls
 // with the Chromium web view and the push service, forwards page events and screencast frames,
 // and records what the app does in the preview's state.
+import { errors } from 'playwright-core';
 import type { WebSocket } from 'ws';
 
 import { appStyleElementId } from '../../src/shell/app_style_script';
@@ -12,8 +13,6 @@ import type {
   HostToApp,
   ScreenInput,
 } from '../../src/platform/web/protocol';
-import { errors } from 'playwright-core';
-
 import { onScreen, type TapTarget } from './control_bodies';
 import { badRequest, conflict, ControlError } from './control_error';
 import type { Engine, EngineWebView } from './engine';
