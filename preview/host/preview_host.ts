@@ -74,6 +74,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   let devicePage: Page | null = null;
   let deviceScreencast: Screencast | null = null;
+  /** Watch pages connected now, and the device screencast's start or stop under way. */
+  let watchers = 0;
+  let casting: Promise<void> = Promise.resolve();
 
   const current = (): AppSession => {
     if (!session?.isOpen) {
@@ -183,9 +186,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     onWatchSocket(socket) {
       if (!deviceScreencast) return void socket.close(4002, 'the device page is not open');
       const screencast = deviceScreencast;
-      const stop = screencast.watch((frame) => {
+      // Encoding the device page's frames costs CPU at every repaint: only while someone watches.
+      if (++watchers === 1) casting = casting.then(() => screencast.start()).catch(() => {});
+      const stopWatching = screencast.watch((frame) => {
         if (socket.bufferedAmount < 2_000_000) socket.send(JSON.stringify(frame));
       });
+      const stop = () => {
+        stopWatching();
+        if (--watchers === 0) casting = casting.then(() => screencast.stop());
+      };
       socket.on('message', (data) => {
         try {
           void screencast.input(JSON.parse(String(data))).catch(() => {});
@@ -210,7 +219,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     devicePage = await context.newPage();
     await devicePage.goto(`${server.origin}/device`);
     deviceScreencast = new Screencast(devicePage, 'mouse');
-    await deviceScreencast.start();
   } catch (error) {
     await browser?.close().catch(() => {});
     await server.close();

@@ -1,6 +1,9 @@
 // `npm start` headless against odd input and a full shade: taps off the screen or during a load
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
-// the app makes room for a new one itself, and a closed app answers 409.
+// the app makes room for a new one itself, a closed app answers 409, and the device page's
+// screencast (which runs only while watched) reaches each watcher.
+import WebSocket from 'ws';
+
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
@@ -66,6 +69,20 @@ test('the app in front dismisses its oldest notification so that a new goal is s
   expect(s.notifications).toHaveLength(50);
   expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
   expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
+});
+
+test('a watcher gets the device page’s frames, again after an earlier watcher left', async () => {
+  const firstFrame = () =>
+    new Promise<{ width: number }>((resolve, reject) => {
+      const socket = new WebSocket(`${preview.origin.replace('http', 'ws')}/ws/watch`);
+      socket.once('message', (data) => {
+        socket.close();
+        resolve(JSON.parse(String(data)));
+      });
+      socket.once('error', reject);
+    });
+  expect((await firstFrame()).width).toBeGreaterThan(0);
+  expect((await firstFrame()).width).toBeGreaterThan(0);
 });
 
 test('a closed app answers 409 to what needs it running', async () => {
