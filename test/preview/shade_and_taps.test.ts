@@ -2,7 +2,10 @@
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
 // the app makes room for a new one itself, a closed app answers 409, and the device page's
 // screencast (which runs only while watched) reaches each watcher.
+import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
+
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
@@ -69,6 +72,26 @@ test('the app in front dismisses its oldest notification so that a new goal is s
   expect(s.notifications).toHaveLength(50);
   expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
   expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
+});
+
+test('the device page’s shade lists the notifications when opened, and a tap there opens one', async () => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/device`);
+    await page.locator('#status-bar').click();
+    const items = page.locator('#shade-list li');
+    await items.nth(49).waitFor();
+    expect(await items.count()).toBe(50);
+    await items.filter({ hasText: 'Goal!' }).click();
+    await preview.waitFor((s) => s.url === 'https://korvale.com/match/2');
+    expect((await preview.state()).notifications).toHaveLength(49);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('a watcher gets the device page’s frames, again after an earlier watcher left', async () => {
