@@ -67,7 +67,10 @@ export const controlRoutes: ControlRoute<unknown>[] = [
   route({
     method: 'post',
     path: '/notifications/:id/tap',
-    body: (body, params) => (noFields(body), notificationId(params.id)),
+    body: (body, params) => {
+      noFields(body);
+      return notificationId(params.id);
+    },
     run: (c, id) => {
       if (!c.tapNotification(id)) throw new ControlError(404, 'no such notification in the shade');
       return { tapped: true };
