@@ -38,6 +38,11 @@ export interface DemoSiteOptions {
    * default: KORVALE_APP_CERT_SHA256 (comma-separated), else a clearly fake one.
    */
   appCertificateFingerprints?: string[];
+  /**
+   * For tests only: serves the read-outs of registered devices and registration requests
+   * (/__demo/devices, /__demo/registrations) on the site's own host and its www. form.
+   */
+  testReadOuts?: boolean;
 }
 
 /** One HTTP request as the server received it, headers in the order they were sent. */
@@ -112,6 +117,22 @@ function headerPairs(req: Request): [string, string][] {
     pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
   }
   return pairs;
+}
+
+/** Request headers whose values are credentials: never part of a read-out. */
+const credentialHeaders = new Set([
+  'cookie',
+  'authorization',
+  'proxy-authorization',
+  'x-csrf-token',
+  'x-xsrf-token',
+]);
+
+/** The headers with each credential's value replaced, so a read-out shows that it was sent. */
+export function withoutCredentials(headers: [string, string][]): [string, string][] {
+  return headers.map(([name, value]) =>
+    credentialHeaders.has(name.toLowerCase()) ? [name, '(withheld)'] : [name, value],
+  );
 }
 
 /** Compares a secret in time that does not depend on where the texts differ, or their lengths. */
@@ -358,8 +379,20 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     res.on('close', () => clearTimeout(timer));
   });
 
-  siteRouter.get('/__demo/devices', (_req, res) => void res.json([...devices.values()]));
-  siteRouter.get('/__demo/registrations', (_req, res) => void res.json(registrations));
+  if (options.testReadOuts) {
+    const mainHosts = new Set([domain, `www.${domain}`]);
+    const onMainHost = (req: Request) => mainHosts.has(req.hostname.toLowerCase());
+    siteRouter.get('/__demo/devices', (req, res, next) =>
+      onMainHost(req) ? void res.json([...devices.values()]) : next(),
+    );
+    siteRouter.get('/__demo/registrations', (req, res, next) =>
+      onMainHost(req)
+        ? void res.json(
+            registrations.map((r) => ({ ...r, headers: withoutCredentials(r.headers) })),
+          )
+        : next(),
+    );
+  }
   siteRouter.get('/status/:code', (req, res) => {
     const code = Number(req.params.code);
     const status = code >= 400 && code <= 599 ? code : 500;

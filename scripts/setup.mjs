@@ -41,12 +41,25 @@ function stop(message) {
   process.exit(1);
 }
 
+/** The system's apt-get: never one that comes first on PATH (npm puts node_modules/.bin there). */
+export const systemAptGet = '/usr/bin/apt-get';
+
+/**
+ * What apt-get runs with as root: the system's own PATH and nothing of the caller's environment
+ * (no LD_PRELOAD, APT_CONFIG or the like), so that no one but root decides what runs.
+ */
+export const aptEnvironment = {
+  PATH: '/usr/sbin:/usr/bin:/sbin:/bin',
+  DEBIAN_FRONTEND: 'noninteractive',
+  LANG: 'C.UTF-8',
+};
+
 /**
  * Makes sure Chromium is there: CHROMIUM_PATH, or chromium on PATH; otherwise installs it with
- * apt-get when running as root, and otherwise stops with how to install it. `command` is what
- * the person runs again afterwards.
+ * the system's apt-get when running as root, and otherwise stops with how to install it.
+ * `command` is what the person runs again afterwards. `aptGet` is for tests only.
  */
-export function ensureChromium(command) {
+export function ensureChromium(command, { aptGet = systemAptGet } = {}) {
   const env = process.env;
   if (env.CHROMIUM_PATH) {
     if (isExecutable(env.CHROMIUM_PATH)) return;
@@ -60,11 +73,14 @@ export function ensureChromium(command) {
     'Install it with: sudo apt-get install -y chromium\n' +
     `(or set CHROMIUM_PATH to a Chromium binary), then run ${command} again.`;
   if (process.getuid?.() !== 0) stop(`Chromium is missing. ${how}`);
+  if (!path.isAbsolute(aptGet) || !isExecutable(aptGet)) {
+    stop(`Chromium is missing, and there is no ${aptGet} to install it with. ${how}`);
+  }
   console.log('Installing Chromium (apt-get install chromium)…');
-  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  const options = { stdio: 'inherit', env: aptEnvironment, cwd: '/' };
   try {
-    execFileSync('apt-get', ['update'], { stdio: 'inherit', env: aptEnv });
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: aptEnv });
+    execFileSync(aptGet, ['update'], options);
+    execFileSync(aptGet, ['install', '-y', 'chromium'], options);
   } catch {
     stop(`Installing Chromium with apt-get failed (see above). ${how}`);
   }

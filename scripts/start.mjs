@@ -129,5 +129,27 @@ const host = spawn(
   [path.join('preview', 'host', 'main.ts'), ...args],
   { stdio: 'inherit' },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+
+/** How long the host has to close its browser and servers before it is killed. */
+const stopGraceMs = 20_000;
+let stopping = false;
+
+/** Asks the host to stop (it closes Chromium, the demo site and its server), then exits. */
+function stopHost(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (host.exitCode !== null || host.signalCode !== null) process.exit(0);
+  host.kill(signal);
+  setTimeout(() => host.kill('SIGKILL'), stopGraceMs).unref();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopHost(signal));
+
+// `npm start` runs this through a shell, which ends on npm's SIGTERM without passing it on: this
+// process is then handed to another parent. It stops the host as if it had the signal itself.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopHost('SIGTERM');
+}, 250).unref();
+
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

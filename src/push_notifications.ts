@@ -50,6 +50,12 @@ const channelSettings = {
 
 const defaultSmallIcon = '@mipmap/ic_launcher';
 
+/**
+ * How many notifications of one app Android shows at once; it refuses the next one (and logs
+ * "Package has already posted 50 notifications"), so the app makes room before posting.
+ */
+export const maxShownNotifications = 50;
+
 const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
 
 /** The ordinary text form of a value found in a message; null when it has none. */
@@ -292,7 +298,34 @@ export class PushNotifications {
       details: PushNotifications._foregroundDetails(),
       payload: payload ?? '',
     };
-    await PushNotifications._localNotifications.show(notification);
+    // One at a time: two messages close together must not both find the same free place.
+    const display = PushNotifications._displaying.then(async () => {
+      await PushNotifications._makeRoomInShade();
+      await PushNotifications._localNotifications.show(notification);
+    });
+    PushNotifications._displaying = display.catch(() => {});
+    await display;
+  }
+
+  /** Displays of foreground messages, in order. */
+  private static _displaying: Promise<void> = Promise.resolve();
+
+  /**
+   * Dismisses the app's oldest notifications when the shade holds as many as Android allows, so
+   * that the new one is shown, not refused. Those the system posted for background messages
+   * count too: they are the app's. Showing goes ahead if the shade cannot be read.
+   */
+  private static async _makeRoomInShade(): Promise<void> {
+    const notifications = PushNotifications._localNotifications;
+    try {
+      const shown = await notifications.presented();
+      const excess = shown.length - (maxShownNotifications - 1);
+      if (excess <= 0) return;
+      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
+      for (const n of oldest) await notifications.dismiss(n.key);
+    } catch {
+      // the new notification is still posted; at worst the system refuses it
+    }
   }
 
   private static _foregroundDetails(): NotificationDetails {
@@ -339,6 +372,7 @@ export class PushNotifications {
     PushNotifications._localNotificationsHandle = null;
     PushNotifications._channelValue = null;
     PushNotifications._refreshedTokens = 0;
+    PushNotifications._displaying = Promise.resolve();
   }
 
   /** The same reset, for tests that start the app more than once. */

@@ -11,6 +11,7 @@ import type {
   LocalNotification,
   NotificationChannel,
   NotificationTap,
+  PresentedNotification,
   Platform,
   PushMessage,
   ShareContent,
@@ -204,6 +205,8 @@ export interface FakePlatform extends Platform {
   emitIncomingLink(url: string): void;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
   shown(): LocalNotification[];
+  /** The app's notifications in the fake shade, as `presented()` lists them; tests may fill it. */
+  presentedNotifications: PresentedNotification[];
   channels(): NotificationChannel[];
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
@@ -234,6 +237,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     lifecycleObservers: [],
     backHandlers: [],
     backgroundHandler: null,
+    presentedNotifications: [],
     controller() {
       const c = fake.controllers[0];
       if (!c) throw new Error('no web view controller was created');
@@ -308,7 +312,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             log.async('notifications.createChannel', [channel], () => undefined),
         };
       },
-      show: (notification) => log.async('notifications.show', [notification], () => undefined),
+      show: (notification) =>
+        log.async('notifications.show', [notification], () => {
+          fake.presentedNotifications.push({
+            key: String(notification.id),
+            shownAt: Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1,
+          });
+        }),
+      presented: () =>
+        log.async('notifications.presented', [], () =>
+          fake.presentedNotifications.map((n) => ({ ...n })),
+        ),
+      dismiss: (key) =>
+        log.async('notifications.dismiss', [key], () => {
+          fake.presentedNotifications = fake.presentedNotifications.filter((n) => n.key !== key);
+        }),
     },
     launcher: {
       launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),

@@ -1,6 +1,6 @@
 // A local TLS front for a development server on plain http: Chromium reaches the site's https
 // domain here (through its host-resolver rules), and each request goes on to the development
-// server as it came, with the public Host kept, so the server builds its links, cookies and
+// server as it came (a Host outside the domain gets 421), with the public Host kept, so the server builds its links, cookies and
 // origin checks for the domain the app will use in production. Bodies pass through untouched
 // and unbuffered, in both directions; WebSocket upgrades are joined end to end.
 import http from 'node:http';
@@ -38,6 +38,11 @@ function badGateway(target: URL): string {
   return `The development server at ${target.origin} did not answer.\n`;
 }
 
+/** The answer to a Host outside the served domain: this front serves no other site. */
+function misdirected(domain: string): string {
+  return `This front serves ${domain} and its subdomains only.\n`;
+}
+
 export async function startDevFront(options: DevFrontOptions): Promise<DevFront> {
   const { target, domain } = options;
   const certificate = await makeCertificate([domain]);
@@ -47,8 +52,7 @@ export async function startDevFront(options: DevFrontOptions): Promise<DevFront>
   const upstreamPort = Number(target.port || 80);
   const upgraded = new Set<Socket>();
 
-  const upstreamRequest = (req: http.IncomingMessage, upgrade: boolean) => {
-    const publicHost = publicHostOf(req.headers.host, domain);
+  const upstreamRequest = (req: http.IncomingMessage, publicHost: string, upgrade: boolean) => {
     return {
       publicHost,
       request: http.request({
@@ -68,7 +72,12 @@ export async function startDevFront(options: DevFrontOptions): Promise<DevFront>
 
   const server = https.createServer({ key: certificate.key, cert: certificate.cert });
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const { publicHost, request } = upstreamRequest(req, false);
+    const host = publicHostOf(req.headers.host, domain);
+    if (host === null) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      return void res.end(misdirected(domain));
+    }
+    const { publicHost, request } = upstreamRequest(req, host, false);
     const map = (location: string) => publicLocation(location, target, publicHost, domain);
     request.on('response', (answer) => {
       res.writeHead(
@@ -93,7 +102,15 @@ export async function startDevFront(options: DevFrontOptions): Promise<DevFront>
   });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
-    const { publicHost, request } = upstreamRequest(req, true);
+    const host = publicHostOf(req.headers.host, domain);
+    if (host === null) {
+      const body = misdirected(domain);
+      return void socket.end(
+        `HTTP/1.1 421 Misdirected Request\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    const { publicHost, request } = upstreamRequest(req, host, true);
     let upstream: Socket | null = null;
     upgraded.add(socket);
     socket.on('error', () => socket.destroy());

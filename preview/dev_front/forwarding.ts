@@ -1,5 +1,6 @@
 // What the TLS front changes on the way through, and nothing more: hop-by-hop headers are its
-// own, the X-Forwarded-* headers tell the development server about the https side, and a
+// own, the X-Forwarded-* headers tell the development server about the https side (the client's
+// own forwarding headers are dropped), and a
 // redirect to the server's own plain-http address is turned back into the public https one.
 // Headers travel as raw name/value lists, so order, case and repeats (Set-Cookie) stay as sent.
 
@@ -14,6 +15,17 @@ const hopByHop = new Set([
   'trailer',
   'transfer-encoding',
   'upgrade',
+]);
+
+/** Headers about the request's path through proxies; only the front's own are passed on. */
+const clientForwardingHeaders = new Set([
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-forwarded-prefix',
+  'x-real-ip',
 ]);
 
 /** Names as Node gives them in `rawHeaders`: name, value, name, value, ... */
@@ -48,10 +60,10 @@ function hostNameOf(hostHeader: string): string {
   }
 }
 
-/** The host the browser asked for when it is the site's (www. and the like), else the domain. */
-export function publicHostOf(hostHeader: string | undefined, domain: string): string {
+/** The host the browser asked for when it is the site's (www. and the like), else null. */
+export function publicHostOf(hostHeader: string | undefined, domain: string): string | null {
   const host = (hostHeader ?? '').toLowerCase();
-  return belongsTo(hostNameOf(host), domain) ? host : domain;
+  return belongsTo(hostNameOf(host), domain) ? host : null;
 }
 
 export interface RequestContext {
@@ -66,16 +78,12 @@ export interface RequestContext {
 /** The browser's request headers as the development server receives them. */
 export function upstreamRequestHeaders(raw: RawHeaders, context: RequestContext): RawHeaders {
   const keep = new Set(context.upgrade ? ['connection', 'upgrade'] : []);
-  const forwardedFor: string[] = [];
   const out: RawHeaders = [];
   let hasHost = false;
   for (const [name, value] of endToEnd(raw, keep)) {
     const lower = name.toLowerCase();
-    if (lower === 'x-forwarded-proto' || lower === 'x-forwarded-host') continue;
-    if (lower === 'x-forwarded-for') {
-      forwardedFor.push(value);
-      continue;
-    }
+    // The front is the first proxy: what a client says about earlier hops is its own claim.
+    if (clientForwardingHeaders.has(lower)) continue;
     if (lower === 'host') hasHost = true;
     out.push(name, value);
   }
@@ -86,7 +94,7 @@ export function upstreamRequestHeaders(raw: RawHeaders, context: RequestContext)
     'X-Forwarded-Host',
     context.publicHost,
     'X-Forwarded-For',
-    [...forwardedFor, context.clientAddress].join(', '),
+    context.clientAddress,
   );
   return out;
 }

@@ -29,6 +29,28 @@ let shown: StateSnapshot | null = null;
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The notifications the shade's list shows now, by id; the list is built while it is open. */
+let shadeShows = '';
+
+function renderShade(): void {
+  const notifications = shown?.notifications ?? [];
+  $('shade-empty').hidden = notifications.length > 0;
+  const ids = notifications.map((n) => n.id).join(',');
+  if ($('shade').hidden || ids === shadeShows) return;
+  shadeShows = ids;
+  $('shade-list').replaceChildren(
+    ...notifications.map((n) => {
+      const li = item(n.title ?? '(no title)', [n.body, n.link].filter(Boolean).join(' · '));
+      li.dataset.id = String(n.id);
+      li.addEventListener('click', () => {
+        $('shade').hidden = true;
+        void post(`notifications/${n.id}/tap`);
+      });
+      return li;
+    }),
+  );
+}
+
 function render(state: StateSnapshot): void {
   const before = shown;
   shown = state;
@@ -60,19 +82,7 @@ function render(state: StateSnapshot): void {
   }
   $<HTMLInputElement>('offline').checked = !state.online;
 
-  const list = $('shade-list');
-  list.replaceChildren(
-    ...state.notifications.map((n) => {
-      const li = item(n.title ?? '(no title)', [n.body, n.link].filter(Boolean).join(' · '));
-      li.dataset.id = String(n.id);
-      li.addEventListener('click', () => {
-        $('shade').hidden = true;
-        void post(`notifications/${n.id}/tap`);
-      });
-      return li;
-    }),
-  );
-  $('shade-empty').hidden = state.notifications.length > 0;
+  renderShade();
 
   const newest = state.notifications.at(-1);
   if (newest && !before?.notifications.some((n) => n.id === newest.id)) {
@@ -87,6 +97,8 @@ function render(state: StateSnapshot): void {
     headsUpTimer = setTimeout(() => (headsUp.hidden = true), 4000);
   }
 
+  const handedOver = (s: StateSnapshot | null) => `${s?.launches.length}:${s?.shares.length}`;
+  if (handedOver(before) === handedOver(state)) return;
   $('launches').replaceChildren(
     ...state.launches.map((l) => {
       const li = document.createElement('li');
@@ -117,20 +129,31 @@ function render(state: StateSnapshot): void {
   }
 }
 
+let logScrollDue = false;
+
 function addLogLine(line: string): void {
   const log = $('log');
   const li = document.createElement('li');
   li.textContent = line;
   log.append(li);
-  while (log.children.length > 300) log.firstElementChild?.remove();
-  log.scrollTop = log.scrollHeight;
+  // Trimming and scrolling lay the list out: once a frame, not once a line.
+  if (logScrollDue) return;
+  logScrollDue = true;
+  requestAnimationFrame(() => {
+    logScrollDue = false;
+    while (log.children.length > 300) log.firstElementChild?.remove();
+    log.scrollTop = log.scrollHeight;
+  });
 }
 
 const events = new EventSource('/api/events');
 events.addEventListener('state', (e) => render(JSON.parse((e as MessageEvent).data)));
 events.addEventListener('log', (e) => addLogLine(JSON.parse((e as MessageEvent).data)));
 
-const toggleShade = () => ($('shade').hidden = !$('shade').hidden);
+const toggleShade = () => {
+  $('shade').hidden = !$('shade').hidden;
+  renderShade();
+};
 $('status-bar').addEventListener('click', toggleShade);
 $('shade-button').addEventListener('click', toggleShade);
 $('shade-close').addEventListener('click', () => ($('shade').hidden = true));

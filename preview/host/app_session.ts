@@ -1,6 +1,7 @@
 // The host's side of one running app (the device page's web build): answers its platform calls
 // with the Chromium web view and the push service, forwards page events and screencast frames,
 // and records what the app does in the preview's state.
+import { errors } from 'playwright-core';
 import type { WebSocket } from 'ws';
 
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
@@ -12,6 +13,8 @@ import type {
   HostToApp,
   ScreenInput,
 } from '../../src/platform/web/protocol';
+import { onScreen, type TapTarget } from './control_bodies';
+import { badRequest, conflict, ControlError } from './control_error';
 import type { Engine, EngineWebView } from './engine';
 import { Screencast } from './screencast';
 import type { PreviewState } from './state';
@@ -20,6 +23,37 @@ import type { PreviewState } from './state';
 const answerTimeoutMs = 5000;
 /** Frames are dropped while this much is still queued for the app, so input stays responsive. */
 const maxBufferedBytes = 2_000_000;
+
+/** How long a tap waits for the page's document, its element or the touch to go through. */
+const tapWaitMs = 5000;
+
+/** Rejects after `ms` when `work` has not settled by then. */
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** What a failed selector tap tells the caller, in its own words, not the driver's. */
+function tapError(error: unknown, selector: string): ControlError {
+  if (error instanceof ControlError) return error;
+  if (error instanceof errors.TimeoutError) {
+    return new ControlError(
+      404,
+      `nothing to tap at ${selector} (looked for ${tapWaitMs / 1000} s)`,
+    );
+  }
+  const message = String((error as Error)?.message ?? '');
+  if (
+    /selector|parse|Unexpected token|not a valid/i.test(message) &&
+    !/context|navigat|detached/i.test(message)
+  ) {
+    return badRequest(`${selector} is not a selector the page can use`);
+  }
+  return new ControlError(503, 'the page changed during the tap; try again');
+}
 
 interface WebViewEntry {
   view: EngineWebView;
@@ -114,6 +148,7 @@ export class AppSession {
     open: () => void,
   ): void {
     const shown = this.state.addNotification({ ...n, by: 'system' });
+    if (!shown) return;
     this.taps.set(shown.id, () => {
       this.setInFront(true);
       open();
@@ -122,23 +157,47 @@ export class AppSession {
 
   /**
    * Taps the web view's page like a finger on the screen: at a point in the page's CSS pixels,
-   * or at the middle of the first element a selector finds (scrolled into view first).
+   * or at the middle of the first element a selector finds (scrolled into view first). A tap
+   * while a page loads waits for its document first; one that the page's change still undoes
+   * answers so, and every tap ends within a bound, so no tap holds up the next.
    */
-  async tap(target: { x: number; y: number } | { selector: string }): Promise<void> {
-    const entry = await this.webViews.get(this.currentWebView);
-    if (!entry) throw new Error('the app has no web view yet');
+  async tap(target: TapTarget): Promise<void> {
+    const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
+    if (!entry) throw conflict('the app has no web view yet');
+    const page = entry.view.page;
+    const size = page.viewportSize() ?? { width: 0, height: 0 };
+    try {
+      await page.waitForLoadState('domcontentloaded', { timeout: tapWaitMs });
+    } catch {
+      throw new ControlError(503, 'the page is still loading; try the tap again');
+    }
     let point: { x: number; y: number };
     if ('selector' in target) {
-      const element = entry.view.page.locator(target.selector).first();
-      await element.scrollIntoViewIfNeeded({ timeout: 5000 });
-      const box = await element.boundingBox();
-      if (!box) throw new Error(`nothing to tap at ${target.selector}`);
-      point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      try {
+        const element = page.locator(target.selector).first();
+        await element.scrollIntoViewIfNeeded({ timeout: tapWaitMs });
+        const box = await element.boundingBox({ timeout: tapWaitMs });
+        if (!box) throw new ControlError(404, `nothing to tap at ${target.selector}`);
+        point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      } catch (error) {
+        throw tapError(error, target.selector);
+      }
+      if (!onScreen(point, size))
+        throw new ControlError(409, `${target.selector} is not on the screen`);
     } else {
       point = target;
     }
-    await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
-    await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
+    const touch = async () => {
+      await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
+      await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
+    };
+    try {
+      await within(touch(), tapWaitMs);
+    } catch {
+      // A finger still down would hold the next tap: lift it.
+      void entry.screencast.input({ kind: 'touch', phase: 'cancel', ...point }).catch(() => {});
+      throw new ControlError(503, 'the page did not take the tap (it may be changing); try again');
+    }
   }
 
   /**
@@ -256,7 +315,21 @@ export class AppSession {
           link: n.payload ? n.payload : null,
           by: 'app',
         });
-        this.taps.set(shown.id, () => this.send({ t: 'notificationTap', payload: n.payload }));
+        // Android does not tell the app that it refused one; the log says so.
+        if (shown) {
+          this.taps.set(shown.id, () => this.send({ t: 'notificationTap', payload: n.payload }));
+        }
+        return;
+      }
+      case 'notifications.presented':
+        return state.presented().map((n) => ({ key: String(n.id), shownAt: n.at }));
+      case 'notifications.dismiss': {
+        const id = Number(args[0]);
+        const removed = Number.isInteger(id) ? state.removeNotification(id) : null;
+        if (removed) {
+          this.taps.delete(id);
+          state.change(`notification dismissed by the app: ${removed.title ?? '(no title)'}`);
+        }
         return;
       }
       case 'launcher.launch': {

@@ -1,22 +1,38 @@
 // The host's control API: everything a person can do in the device page, for scripts.
-// Mounted under /api on the host's 127.0.0.1 server.
+// Mounted under /api on the host's 127.0.0.1 server. Every route checks its body before it acts
+// (control_bodies.ts); every answer is JSON, errors included, and never carries a stack.
 import express, { type NextFunction, type Request, type Response } from 'express';
 
-import type { PushRequest } from './engine';
+import {
+  noFields,
+  notificationId,
+  offlineBody,
+  onScreen,
+  openLinkBody,
+  pushBody,
+  tapBody,
+  type PushBody,
+  type TapTarget,
+} from './control_bodies';
+import { badRequest, ControlError } from './control_error';
+import { streamEvents } from './event_stream';
 import type { PreviewState } from './state';
 
 export interface PreviewControls {
   state: PreviewState;
   /** Recent console lines, oldest first. */
   log(): string[];
-  push(request: PushRequest & { background?: boolean }): Promise<void>;
+  push(request: PushBody): Promise<void>;
+  /** Taps a notification in the shade; false when there is no such notification. */
   tapNotification(id: number): boolean;
   setOffline(offline: boolean): Promise<void>;
   pressBack(): Promise<boolean>;
   setInFront(inFront: boolean): Promise<void>;
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
-  tap(target: { x: number; y: number } | { selector: string }): Promise<void>;
+  tap(target: TapTarget): Promise<void>;
+  /** The web view's screen in CSS pixels, where taps may land. */
+  screenSize(): { width: number; height: number };
   /** Another app opens a link: the running app gets it, a closed app starts with it. */
   openLink(url: string): Promise<{ startedApp: boolean }>;
   /** Closes the app (its process ends), as swiping it away from the recent apps does. */
@@ -25,42 +41,118 @@ export interface PreviewControls {
   crashRenderer(): Promise<void>;
 }
 
-const text = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+/** Longest a route may take before it answers 504; the action itself may still finish. */
+export const routeDeadlineMs = 20_000;
 
-/** The body's url when it is an absolute URL (any scheme: other apps can send anything). */
-export function linkFrom(body: Record<string, unknown>): string | null {
-  const { url } = body;
-  if (typeof url !== 'string') return null;
-  try {
-    new URL(url);
-  } catch {
-    return null;
-  }
-  return url;
+/**
+ * One control route. `body` checks the request (body and path) and returns what `run` takes;
+ * it throws a ControlError (400) for anything else. A new route is one more entry.
+ */
+export interface ControlRoute<T> {
+  method: 'get' | 'post';
+  path: string;
+  body: (body: unknown, params: Record<string, string>) => T;
+  run: (controls: PreviewControls, input: T) => unknown;
 }
 
-/** A push request from a JSON body; anything that is not plain text is left out. */
-export function pushRequestFrom(
-  body: Record<string, unknown>,
-): PushRequest & { background: boolean } {
-  const data: Record<string, string> = {};
-  if (body.data && typeof body.data === 'object') {
-    for (const [key, value] of Object.entries(body.data as Record<string, unknown>)) {
-      if (typeof value === 'string') data[key] = value;
-    }
+const route = <T>(r: ControlRoute<T>): ControlRoute<unknown> => r as ControlRoute<unknown>;
+
+export const controlRoutes: ControlRoute<unknown>[] = [
+  route({ method: 'get', path: '/state', body: noFields, run: (c) => c.state.snapshot() }),
+  route({ method: 'get', path: '/log', body: noFields, run: (c) => c.log() }),
+  route({
+    method: 'get',
+    path: '/notifications',
+    body: noFields,
+    run: (c) => c.state.snapshot().notifications,
+  }),
+  route({
+    method: 'post',
+    path: '/notifications/:id/tap',
+    body: (body, params) => {
+      noFields(body);
+      return notificationId(params.id);
+    },
+    run: (c, id) => {
+      if (!c.tapNotification(id)) throw new ControlError(404, 'no such notification in the shade');
+      return { tapped: true };
+    },
+  }),
+  route({ method: 'post', path: '/push', body: pushBody, run: (c, push) => c.push(push) }),
+  route({
+    method: 'post',
+    path: '/offline',
+    body: offlineBody,
+    run: (c, { offline }) => c.setOffline(offline),
+  }),
+  route({ method: 'post', path: '/online', body: noFields, run: (c) => c.setOffline(false) }),
+  route({
+    method: 'post',
+    path: '/tap',
+    body: tapBody,
+    run: (c, target) => {
+      const { width, height } = c.screenSize();
+      if ('x' in target && !onScreen(target, { width, height })) {
+        throw badRequest(`x and y must lie on the screen: 0 ≤ x < ${width}, 0 ≤ y < ${height}`);
+      }
+      return c.tap(target);
+    },
+  }),
+  route({
+    method: 'post',
+    path: '/open-link',
+    body: openLinkBody,
+    run: (c, { url }) => c.openLink(url),
+  }),
+  route({ method: 'post', path: '/close-app', body: noFields, run: (c) => c.closeApp() }),
+  route({
+    method: 'post',
+    path: '/crash-renderer',
+    body: noFields,
+    run: (c) => c.crashRenderer(),
+  }),
+  route({
+    method: 'post',
+    path: '/back',
+    body: noFields,
+    run: async (c) => ({ handledByApp: await c.pressBack() }),
+  }),
+  route({ method: 'post', path: '/background', body: noFields, run: (c) => c.setInFront(false) }),
+  route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),
+];
+
+/** The status and message for an error; anything unforeseen is a 500 that names no detail. */
+export function errorAnswer(error: unknown): { status: number; message: string } {
+  if (error instanceof ControlError) return { status: error.status, message: error.message };
+  const status = (error as { status?: unknown; type?: unknown })?.status;
+  const type = (error as { type?: unknown })?.type;
+  // The JSON body parser's own errors.
+  if (type === 'entity.parse.failed') return { status: 400, message: 'the body is not valid JSON' };
+  if (type === 'entity.too.large') return { status: 413, message: 'the body is too large' };
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, message: 'the request could not be read' };
   }
-  return {
-    title: text(body.title),
-    body: text(body.body),
-    link: text(body.link),
-    dataOnly: body.dataOnly === true,
-    background: body.background === true,
-    data,
-  };
+  return { status: 500, message: 'the preview failed to do this; see its console' };
 }
 
-export function controlApi(controls: PreviewControls): express.Router {
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new ControlError(504, `no answer within ${ms / 1000} s; the action may still finish`),
+        ),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export function controlApi(
+  controls: PreviewControls,
+  deadlineMs = routeDeadlineMs,
+): express.Router {
   const api = express.Router();
   // JSON bodies only: a form or text post from another page cannot reach these routes without
   // the browser asking first, and the host answers no such question.
@@ -72,103 +164,33 @@ export function controlApi(controls: PreviewControls): express.Router {
   });
   api.use(express.json({ limit: '64kb' }));
 
-  const route =
-    (fn: (req: Request) => Promise<unknown> | unknown) => async (req: Request, res: Response) => {
+  for (const r of controlRoutes) {
+    api[r.method](r.path, async (req: Request, res: Response) => {
       try {
-        res.json((await fn(req)) ?? { ok: true });
+        const input = r.body(req.body, req.params as Record<string, string>);
+        const value = await withDeadline(Promise.resolve(r.run(controls, input)), deadlineMs);
+        res.json(value ?? { ok: true });
       } catch (error) {
-        res.status(500).json({ error: String((error as Error)?.message ?? error) });
+        const { status, message } = errorAnswer(error);
+        res.status(status).json({ error: message });
       }
-    };
-
-  api.get(
-    '/state',
-    route(() => controls.state.snapshot()),
-  );
-  api.get(
-    '/log',
-    route(() => controls.log()),
-  );
-  api.get(
-    '/notifications',
-    route(() => controls.state.snapshot().notifications),
-  );
-  api.post('/notifications/:id/tap', async (req: Request, res: Response) => {
-    const tapped = controls.tapNotification(Number(req.params.id));
-    res.status(tapped ? 200 : 404).json({ tapped });
-  });
-  api.post(
-    '/push',
-    route((req) => controls.push(pushRequestFrom(req.body ?? {}))),
-  );
-  api.post(
-    '/offline',
-    route((req) => controls.setOffline(req.body?.offline !== false)),
-  );
-  api.post(
-    '/online',
-    route(() => controls.setOffline(false)),
-  );
-  api.post(
-    '/tap',
-    route((req) => {
-      const { x, y, selector } = req.body ?? {};
-      if (typeof selector === 'string') return controls.tap({ selector });
-      if (Number.isFinite(x) && Number.isFinite(y)) return controls.tap({ x, y });
-      throw new Error('tap needs { x, y } in the page or { selector }');
-    }),
-  );
-  api.post('/open-link', async (req: Request, res: Response) => {
-    const url = linkFrom(req.body ?? {});
-    if (url === null) {
-      return void res.status(400).json({ error: 'open-link needs { "url": an absolute URL }' });
-    }
-    await route(() => controls.openLink(url))(req, res);
-  });
-  api.post(
-    '/close-app',
-    route(() => controls.closeApp()),
-  );
-  api.post(
-    '/crash-renderer',
-    route(() => controls.crashRenderer()),
-  );
-  api.post(
-    '/back',
-    route(async () => ({ handledByApp: await controls.pressBack() })),
-  );
-  api.post(
-    '/background',
-    route(() => controls.setInFront(false)),
-  );
-  api.post(
-    '/resume',
-    route(() => controls.setInFront(true)),
-  );
+    });
+  }
   api.get('/screenshot', async (_req: Request, res: Response) => {
     try {
-      res.type('png').send(await controls.screenshot());
+      res.type('png').send(await withDeadline(controls.screenshot(), deadlineMs));
     } catch (error) {
-      res.status(503).json({ error: String((error as Error)?.message ?? error) });
+      const { status } = errorAnswer(error);
+      res.status(status === 500 ? 503 : status).json({ error: 'no screenshot now; try again' });
     }
   });
-  // Server-sent events: the state after each change, and each console line.
-  api.get('/events', (req: Request, res: Response) => {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream',
-      'cache-control': 'no-cache',
-      connection: 'keep-alive',
-    });
-    const sendState = (snapshot: unknown) =>
-      res.write(`event: state\ndata: ${JSON.stringify(snapshot)}\n\n`);
-    const sendLine = (line: string) => res.write(`event: log\ndata: ${JSON.stringify(line)}\n\n`);
-    sendState(controls.state.snapshot());
-    controls.state.on('change', sendState);
-    controls.state.on('log', sendLine);
-    req.on('close', () => {
-      controls.state.off('change', sendState);
-      controls.state.off('log', sendLine);
-    });
+  // Server-sent events: the state after changes, and each console line.
+  api.get('/events', (_req: Request, res: Response) => void streamEvents(controls.state, res));
+  api.use((_req: Request, res: Response) => void res.status(404).json({ error: 'no such route' }));
+  // Errors before a route ran (the body parser's): JSON, without Express's HTML page.
+  api.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    const { status, message } = errorAnswer(error);
+    res.status(status).json({ error: message });
   });
   return api;
 }

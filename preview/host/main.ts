@@ -5,6 +5,9 @@ import path from 'node:path';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
 
+/** How long closing may take before the process exits anyway. */
+const closeGraceMs = 10_000;
+
 async function run(): Promise<void> {
   let options;
   try {
@@ -41,11 +44,15 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     rmSync(runningFile, { force: true });
+    // A browser that does not close in time is left to Playwright's own clean-up at exit,
+    // which kills its process group.
+    setTimeout(() => process.exit(0), closeGraceMs).unref();
     await preview.close().catch(() => {});
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 run().catch((error) => {

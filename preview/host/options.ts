@@ -20,6 +20,9 @@ Options:
   --port N       port of the device page and control API on 127.0.0.1 (default 8790; 0: any)
   --headless     no window, even when a display is available
   --window       open a window (the default when DISPLAY or WAYLAND_DISPLAY is set)
+  --test-read-outs
+                 for tests: the demo site also serves its read-outs of registered devices and
+                 registration requests (/__demo/devices, /__demo/registrations)
   --help         this text
 `;
 
@@ -30,6 +33,8 @@ export interface StartOptions {
   domain: string | null;
   port: number;
   window: boolean;
+  /** The demo site serves its read-outs (tests only). */
+  testReadOuts: boolean;
   help: boolean;
 }
 
@@ -78,6 +83,7 @@ export function parseStartOptions(
       port: { type: 'string' },
       headless: { type: 'boolean' },
       window: { type: 'boolean' },
+      'test-read-outs': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -96,6 +102,9 @@ export function parseStartOptions(
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port needs a port number (got ${values.port})`);
   }
+  if (values['test-read-outs'] && site) {
+    throw new Error('--test-read-outs belongs to the demo site, not to --site');
+  }
   if (values.headless && values.window)
     throw new Error('--headless and --window exclude each other');
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -104,6 +113,7 @@ export function parseStartOptions(
     domain,
     port,
     window: values.window ?? (!values.headless && hasDisplay),
+    testReadOuts: values['test-read-outs'] ?? false,
     help: values.help ?? false,
   };
 }

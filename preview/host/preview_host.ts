@@ -4,9 +4,10 @@
 // happens.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../chromium';
+import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
+import { conflict } from './control_error';
 import { Screencast } from './screencast';
 import { startServer } from './server';
 import { startEngine } from './start_engine';
@@ -23,6 +24,8 @@ export interface PreviewOptions {
   window: boolean;
   /** Folder of the app's web export. */
   webBuildDir: string;
+  /** The demo site serves its read-outs (tests only). */
+  testReadOuts?: boolean;
   /** Where the console lines go. */
   print(line: string): void;
 }
@@ -37,7 +40,11 @@ export interface Preview {
 const keptLogLines = 500;
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const engine = await startEngine({ site: options.site, domain: options.domain });
+  const engine = await startEngine({
+    site: options.site,
+    domain: options.domain,
+    testReadOuts: options.testReadOuts,
+  });
   const state = new PreviewState(`https://${engine.siteDomain}`);
   const lines: string[] = [];
   state.on('log', (line: string) => {
@@ -67,9 +74,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   let devicePage: Page | null = null;
   let deviceScreencast: Screencast | null = null;
+  /** Watch pages connected now, and the device screencast's start or stop under way. */
+  let watchers = 0;
+  let casting: Promise<void> = Promise.resolve();
 
   const current = (): AppSession => {
-    if (!session?.isOpen) throw new Error('the app is not running');
+    if (!session?.isOpen) {
+      throw conflict(state.screen === 'closed' ? 'the app is closed' : 'the app is still starting');
+    }
     return session;
   };
   /** The link that the next start of the app is started with, until that app connects. */
@@ -99,7 +111,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     tapNotification: (id) => current().tapNotification(id),
     async setOffline(offline) {
       const view = await current().webView();
-      if (!view) throw new Error('the app has no web view yet');
+      if (!view) throw conflict('the app has no web view yet');
       await view.setOffline(offline);
       state.change(
         offline ? 'web view offline' : 'web view online',
@@ -109,6 +121,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     pressBack: () => current().pressBack(),
     tap: (target) => current().tap(target),
     crashRenderer: () => current().crashRenderer(),
+    screenSize: () => phoneViewport,
     async setInFront(inFront) {
       if (state.screen === 'closed') {
         if (inFront) startApp(null);
@@ -174,9 +187,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     onWatchSocket(socket) {
       if (!deviceScreencast) return void socket.close(4002, 'the device page is not open');
       const screencast = deviceScreencast;
-      const stop = screencast.watch((frame) => {
+      // Encoding the device page's frames costs CPU at every repaint: only while someone watches.
+      if (++watchers === 1) casting = casting.then(() => screencast.start()).catch(() => {});
+      const stopWatching = screencast.watch((frame) => {
         if (socket.bufferedAmount < 2_000_000) socket.send(JSON.stringify(frame));
       });
+      const stop = () => {
+        stopWatching();
+        if (--watchers === 0) casting = casting.then(() => screencast.stop());
+      };
       socket.on('message', (data) => {
         try {
           void screencast.input(JSON.parse(String(data))).catch(() => {});
@@ -201,7 +220,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     devicePage = await context.newPage();
     await devicePage.goto(`${server.origin}/device`);
     deviceScreencast = new Screencast(devicePage, 'mouse');
-    await deviceScreencast.start();
   } catch (error) {
     await browser?.close().catch(() => {});
     await server.close();

@@ -101,6 +101,10 @@ export async function startServer(
   app.use('/api', handlers.api);
   // Express's own 404 answer would replace the frame options with a policy of its own.
   app.use((_req, res) => void res.status(404).type('text').send('Not found'));
+  // Nor does any error reach Express's own page, which shows the stack in development.
+  app.use((_error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    if (!res.headersSent) res.status(500).type('text').send('The preview failed to answer this.');
+  });
 
   const server = http.createServer(app);
   const sockets = new WebSocketServer({ noServer: true });

@@ -24,6 +24,8 @@ export interface EngineOptions {
   site: URL | null;
   /** For a local http site: the https domain it is served under. */
   domain?: string | null;
+  /** The demo site serves its read-outs (tests only). */
+  testReadOuts?: boolean;
 }
 
 /** The browser's mappings for the demo site or the development server's front. */
@@ -50,7 +52,7 @@ export async function startEngine(
   options: EngineOptions,
 ): Promise<Engine & { demo: DemoSite | null }> {
   const { site } = options;
-  const demo = site ? null : await startDemoSite();
+  const demo = site ? null : await startDemoSite({ testReadOuts: options.testReadOuts });
   let front: DevFront | null = null;
   let browser: Browser;
   try {

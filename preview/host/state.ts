@@ -8,6 +8,12 @@ import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
 /** 'closed': the app's process does not run (closed from the recent apps, say). */
 export type Screen = 'closed' | 'starting' | 'splash' | 'web shell';
 
+/**
+ * How many notifications of one app Android keeps at once: NotificationManagerService refuses the
+ * next one and logs "Package has already posted 50 notifications. Not showing more."
+ */
+export const maxAppNotifications = 50;
+
 export interface ShadeNotification {
   id: number;
   title: string | null;
@@ -81,15 +87,32 @@ export class PreviewState extends EventEmitter {
   change(line: string | null, update: () => void = () => {}): void {
     update();
     if (line) this.emit('log', line);
-    this.emit('change', this.snapshot());
+    // Listeners read the snapshot when they need it: the event stream sends one for many changes.
+    this.emit('change');
   }
 
-  addNotification(n: Omit<ShadeNotification, 'id' | 'at'>): ShadeNotification {
+  /**
+   * Puts a notification of the app into the shade, or refuses it, as Android does, when the app
+   * has `maxAppNotifications` there already (null then).
+   */
+  addNotification(n: Omit<ShadeNotification, 'id' | 'at'>): ShadeNotification | null {
+    if (this.notifications.length >= maxAppNotifications) {
+      this.change(
+        `notification refused: Package has already posted ${maxAppNotifications} notifications. ` +
+          `Not showing more. (${n.by}: ${n.title ?? '(no title)'})`,
+      );
+      return null;
+    }
     const shown = { ...n, id: this.nextNotificationId++, at: Date.now() };
     this.change(`notification (${n.by}): ${n.title ?? '(no title)'}`, () => {
       this.notifications = [...this.notifications, shown];
     });
     return shown;
+  }
+
+  /** The app's notifications in the shade, oldest first, as the system lists them to the app. */
+  presented(): ShadeNotification[] {
+    return [...this.notifications];
   }
 
   removeNotification(id: number): ShadeNotification | null {

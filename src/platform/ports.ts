@@ -172,6 +172,21 @@ export interface NotificationsPort {
   /** The Android implementation, or null where there is none. */
   android(): AndroidNotificationsPort | null;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * The app's notifications that the system shows now, those the messaging library posted for
+   * background messages included; in no set order.
+   */
+  presented(): Promise<PresentedNotification[]>;
+  /** Removes one of them from the shade; one that is gone already is no error. */
+  dismiss(key: string): Promise<void>;
+}
+
+/** A notification of the app in the system's shade. */
+export interface PresentedNotification {
+  /** The platform's handle for dismissing it. */
+  key: string;
+  /** When it was posted, in ms since the epoch. */
+  shownAt: number;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // The local notifications adapter on expo-notifications' own JavaScript; its native modules are
 // fakes, read where the library calls them and driven by the events the native side emits.
+import Presenter from 'expo-notifications/build/NotificationPresenterModule';
 import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 import Scheduler from 'expo-notifications/build/NotificationScheduler';
 import { DeviceEventEmitter } from 'react-native';
@@ -170,5 +171,43 @@ describe('after initialisation', () => {
   test('only taps count, not other actions on the notification', () => {
     respond('dismiss', JSON.stringify({ payload: '/match/7' }));
     expect(taps).not.toHaveBeenCalled();
+  });
+});
+
+describe('the shade as the library lists it', () => {
+  // The module's methods as the library's JavaScript calls them.
+  const presenter = Presenter as unknown as {
+    getPresentedNotificationsAsync: jest.Mock;
+    dismissNotificationAsync: jest.Mock;
+  };
+  const saved = { ...presenter };
+  afterEach(() => Object.assign(presenter, saved));
+
+  test('lists every notification of the app, the messaging library’s included, with its time', async () => {
+    presenter.getPresentedNotificationsAsync = jest.fn(async () => [
+      { date: 1700000000000, request: { identifier: '123456', content: {}, trigger: null } },
+      // One the library did not post: named by the identifier it makes from the tag and id.
+      {
+        date: 1600000000000,
+        request: {
+          identifier: 'expo-notifications://foreign_notifications?tag=FCM-Notification&id=0',
+          content: { title: 'Full time' },
+          trigger: null,
+        },
+      },
+    ]);
+    expect(await nativeNotifications.presented()).toEqual([
+      { key: '123456', shownAt: 1700000000000 },
+      {
+        key: 'expo-notifications://foreign_notifications?tag=FCM-Notification&id=0',
+        shownAt: 1600000000000,
+      },
+    ]);
+  });
+
+  test('dismisses one by the identifier the library gave it', async () => {
+    presenter.dismissNotificationAsync = jest.fn(async () => {});
+    await nativeNotifications.dismiss('123456');
+    expect(presenter.dismissNotificationAsync).toHaveBeenCalledWith('123456');
   });
 });

@@ -155,6 +155,58 @@ describe('through the front in Chromium', () => {
   });
 });
 
+/** One request to the front, as any client may send it, with the Host it chooses. */
+function askFront(front: DevFront, host: string, upgrade = false) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    https
+      .get(
+        {
+          host: '127.0.0.1',
+          port: front.port,
+          servername: 'korvale.com',
+          ca: front.certificate,
+          headers: upgrade ? { host, connection: 'Upgrade', upgrade: 'websocket' } : { host },
+          checkServerIdentity: () => undefined,
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      )
+      .on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve({ status: res.statusCode ?? 0, body: '' });
+      })
+      .on('error', reject);
+  });
+}
+
+test('a Host outside the served domain gets 421 and never reaches the development server', async () => {
+  const dev = await startDevServer();
+  const front: DevFront = await startDevFront({
+    target: new URL(dev.origin),
+    domain: 'korvale.com',
+  });
+  try {
+    for (const host of [
+      'elsewhere.example',
+      'notkorvale.com',
+      'korvale.com.evil.test',
+      '127.0.0.1',
+    ]) {
+      expect(await askFront(front, host)).toMatchObject({ status: 421 });
+      expect(await askFront(front, host, true)).toMatchObject({ status: 421 });
+    }
+    expect(dev.requests()).toEqual([]);
+    expect((await askFront(front, 'www.korvale.com')).status).not.toBe(421);
+    expect(dev.requests().map((r) => r.headers)).toHaveLength(1);
+  } finally {
+    await front.close();
+    await dev.close();
+  }
+});
+
 test('a development server that does not answer gives 502 with its address', async () => {
   const dev = await startDevServer();
   const target = new URL(dev.origin);
@@ -231,6 +283,10 @@ test('hop-by-hop and forwarded headers of the browserâ€™s request are the frontâ
     'elsewhere.example',
     'X-Forwarded-For',
     '203.0.113.9',
+    'Forwarded',
+    'for=203.0.113.9;proto=https',
+    'X-Real-IP',
+    '203.0.113.9',
     'Cookie',
     'a=1',
     'Cookie',
@@ -250,6 +306,6 @@ test('hop-by-hop and forwarded headers of the browserâ€™s request are the frontâ
     'X-Forwarded-Host',
     'korvale.com',
     'X-Forwarded-For',
-    '203.0.113.9, 127.0.0.1',
+    '127.0.0.1',
   ]);
 });

@@ -29,7 +29,14 @@ export interface RunningPreview {
 export async function startPreviewProcess(args: string[] = []): Promise<RunningPreview> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['scripts/start.mjs', '--headless', '--port', '0', ...args],
+    [
+      'scripts/start.mjs',
+      '--headless',
+      '--port',
+      '0',
+      ...(args.includes('--site') ? [] : ['--test-read-outs']),
+      ...args,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
   );
   let output = '';

@@ -68,7 +68,7 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(openTmpdir(), 'chromium-setup-'));
   chmodSync(dir, 0o777);
-  for (const sub of ['bin', 'installed', 'browser'])
+  for (const sub of ['bin', 'installed', 'browser', 'system'])
     mkdirSync(path.join(dir, sub), { mode: 0o777 });
   chmodSync(path.join(dir, 'installed'), 0o777);
   // Readable by all whatever the checkout's modes (a clone made under umask 077 has 0600 files).
@@ -86,20 +86,26 @@ function executable(name: string, body: string): string {
   return file;
 }
 
-/** An apt-get that logs its arguments and, on install, puts a chromium on PATH. */
+/**
+ * The system's apt-get as the set-up is given it (it runs /usr/bin/apt-get otherwise): logs its
+ * arguments and environment and, on install, puts a chromium on PATH. One on PATH is a decoy.
+ */
 function fakeAptGet(exitCode: number) {
+  const installed = path.join(dir, 'installed');
   executable(
-    'bin/apt-get',
+    'system/apt-get',
     [
-      'echo "$DEBIAN_FRONTEND $*" >> "$APT_LOG"',
-      `[ "$1" = install ] && [ ${exitCode} = 0 ] && printf '#!/bin/sh\\n' > "$INSTALLED/chromium"` +
-        ' && /bin/chmod +x "$INSTALLED/chromium"',
+      `echo "$DEBIAN_FRONTEND $*" >> "${path.join(dir, 'apt.log')}"`,
+      `/usr/bin/env | /usr/bin/sort > "${path.join(dir, 'apt.env')}"`,
+      `[ "$1" = install ] && [ ${exitCode} = 0 ] && printf '#!/bin/sh\\n' > "${installed}/chromium"` +
+        ` && /bin/chmod +x "${installed}/chromium"`,
       `exit ${exitCode}`,
     ].join('\n'),
   );
+  executable('bin/apt-get', `echo decoy >> "${path.join(dir, 'apt.log')}"`);
 }
 
-function run(extraEnv: Record<string, string>, asRoot: boolean) {
+function run(extraEnv: Record<string, string>, asRoot: boolean, aptGet?: string) {
   const setup = pathToFileURL(path.join(dir, 'scripts/setup.mjs')).href;
   const asOther = isRoot && !asRoot;
   const result = spawnSync(
@@ -107,7 +113,8 @@ function run(extraEnv: Record<string, string>, asRoot: boolean) {
     [
       '--input-type=module',
       '-e',
-      `import { ensureChromium } from ${JSON.stringify(setup)}; ensureChromium('npm test');`,
+      `import { ensureChromium } from ${JSON.stringify(setup)}; ensureChromium('npm test', ` +
+        `{ aptGet: ${JSON.stringify(aptGet ?? path.join(dir, 'system/apt-get'))} });`,
     ],
     {
       cwd: '/',
@@ -115,18 +122,18 @@ function run(extraEnv: Record<string, string>, asRoot: boolean) {
       env: {
         NODE_ENV: 'test',
         PATH: [path.join(dir, 'bin'), path.join(dir, 'installed')].join(path.delimiter),
-        APT_LOG: path.join(dir, 'apt.log'),
-        INSTALLED: path.join(dir, 'installed'),
         ...extraEnv,
       },
       ...(asOther ? { uid: nobody, gid: nobody } : {}),
     },
   );
   const log = path.join(dir, 'apt.log');
+  const aptEnv = path.join(dir, 'apt.env');
   return {
     status: result.status,
     stderr: result.stderr,
     apt: existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [],
+    aptEnv: existsSync(aptEnv) ? readFileSync(aptEnv, 'utf8').trim().split('\n') : [],
   };
 }
 
@@ -178,6 +185,29 @@ const cases = [
     apt: [],
   },
 ];
+
+describe('apt-get as root', () => {
+  const test = isRoot ? it : it.skip;
+  test('runs by its own path with the system PATH and nothing of the caller’s environment', () => {
+    fakeAptGet(0);
+    const result = run({ LD_PRELOAD: '/nonexistent/preload.so', APT_CONFIG: '/tmp/x' }, true);
+    expect(result.status).toBe(0);
+    expect(result.apt).toEqual(['noninteractive update', 'noninteractive install -y chromium']);
+    const names = result.aptEnv.map((line) => line.split('=')[0]);
+    expect(names).not.toContain('LD_PRELOAD');
+    expect(names).not.toContain('APT_CONFIG');
+    expect(names).not.toContain('NODE_ENV');
+    expect(result.aptEnv).toContain('PATH=/usr/sbin:/usr/bin:/sbin:/bin');
+  });
+
+  test('stops with how to install it when there is no apt-get at its path', () => {
+    fakeAptGet(0);
+    const result = run({}, true, path.join(dir, 'system/none'));
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/no .*system\/none to install it with[\s\S]*sudo apt-get/);
+    expect(result.apt).toEqual([]);
+  });
+});
 
 describe('Chromium set-up', () => {
   for (const c of cases) {

@@ -3,6 +3,7 @@ import type { PushMessage } from '../../src/platform/ports';
 import {
   ConcurrentModificationError,
   PushNotifications,
+  maxShownNotifications,
   messagingBuildSettings,
 } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
@@ -22,6 +23,11 @@ function recorder() {
 }
 
 beforeEach(() => PushNotifications._resetForTests());
+
+/** Lets the display path's chain of promises run to its end. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
 
 describe('the hub', () => {
   it('replays the last token to every listener that registers later', () => {
@@ -276,7 +282,7 @@ describe('init', () => {
     fake.emitMessage({ data: { url: '/in-app' } });
     fake.emitMessage({ data: { url: '/x' }, notification: { title: 'Goal', body: '1-0' } });
     fake.emitMessage({ data: {}, notification: { title: null } });
-    await Promise.resolve();
+    await flush();
     const shown = fake.shown();
     expect(shown.map((n) => [n.title, n.body, n.payload])).toEqual([
       ['Goal', '1-0', '/x'],
@@ -302,11 +308,63 @@ describe('init', () => {
 
   it('drops a failed display without touching the next message', async () => {
     await PushNotifications.init();
-    fake.log.fail('notifications.show');
+    let failures = 1;
+    fake.log.respond('notifications.show', () => {
+      if (failures-- > 0) throw new Error('notifications.show failed');
+    });
     fake.emitMessage({ data: {}, notification: { title: 'a' } });
-    fake.log.respond('notifications.show', () => undefined);
     fake.emitMessage({ data: {}, notification: { title: 'b' } });
-    await Promise.resolve();
+    await flush();
     expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b']);
+    expect(failures).toBe(-1);
+  });
+
+  describe('a full shade', () => {
+    const goal = (title: string): PushMessage => ({ data: {}, notification: { title } });
+    /** `count` notifications in the shade, posted in a shuffled order of time. */
+    const fill = (count: number) => {
+      fake.presentedNotifications = Array.from({ length: count }, (_, i) => ({
+        key: `old-${i}`,
+        shownAt: 1000 + ((i * 37) % count),
+      }));
+    };
+    const oldestKey = () =>
+      [...fake.presentedNotifications].sort((a, b) => a.shownAt - b.shownAt)[0].key;
+
+    it('at 50 of the app’s notifications, dismisses the oldest before posting the next', async () => {
+      await PushNotifications.init();
+      fill(maxShownNotifications);
+      const oldest = oldestKey();
+      fake.emitMessage(goal('Goal!'));
+      await flush();
+      expect(fake.log.callsOf('notifications.dismiss').map((c) => c.args[0])).toEqual([oldest]);
+      const ops = fake.log.ops();
+      expect(ops.lastIndexOf('notifications.dismiss')).toBeLessThan(
+        ops.lastIndexOf('notifications.show'),
+      );
+      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications);
+      expect(fake.shown().map((n) => n.title)).toEqual(['Goal!']);
+    });
+
+    it('messages close together fill the shade to 50, dismissing only then, and never post a 51st', async () => {
+      await PushNotifications.init();
+      fill(maxShownNotifications - 3);
+      for (const title of ['a', 'b', 'c', 'd', 'e']) fake.emitMessage(goal(title));
+      await flush();
+      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications);
+      // The two oldest made room for d and e; every new one is still there.
+      expect(fake.log.callsOf('notifications.dismiss')).toHaveLength(2);
+      const titlesKept = fake.presentedNotifications.filter((n) => !n.key.startsWith('old-'));
+      expect(titlesKept).toHaveLength(5);
+      expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    });
+
+    it('still posts when the shade cannot be read', async () => {
+      await PushNotifications.init();
+      fake.log.fail('notifications.presented');
+      fake.emitMessage(goal('Goal!'));
+      await flush();
+      expect(fake.shown().map((n) => n.title)).toEqual(['Goal!']);
+    });
   });
 });

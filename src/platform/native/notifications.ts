@@ -150,4 +150,15 @@ export const nativeNotifications: NotificationsPort = {
     }
     await Notifications.scheduleNotificationAsync(toRequest(notification));
   },
+
+  // The library lists every notification of the app's package, those it did not post itself
+  // (the messaging library's) under an identifier of its own that dismissing understands.
+  async presented() {
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((n) => ({ key: n.request.identifier, shownAt: Number(n.date) }));
+  },
+
+  async dismiss(key) {
+    await Notifications.dismissNotificationAsync(key);
+  },
 };

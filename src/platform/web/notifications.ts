@@ -22,5 +22,9 @@ export function createNotifications(host: HostConnection | null): NotificationsP
       if (!host) throw new Error('no notification shade without the preview host');
       await host.call('notifications.show', notification);
     },
+    presented: async () => (host ? host.call('notifications.presented') : []),
+    dismiss: async (key) => {
+      if (host) await host.call('notifications.dismiss', key);
+    },
   };
 }

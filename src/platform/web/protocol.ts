@@ -9,6 +9,7 @@ import type {
   NotificationChannel,
   PageMessage,
   PermissionFlags,
+  PresentedNotification,
   PushMessage,
   RenderProcessGone,
   ShareContent,
@@ -38,6 +39,8 @@ export interface HostCalls {
   'notifications.initialize': { args: [{ androidSmallIcon: string }]; result: boolean };
   'notifications.createChannel': { args: [NotificationChannel]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
+  'notifications.presented': { args: []; result: PresentedNotification[] };
+  'notifications.dismiss': { args: [string]; result: void };
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
   /** The host shows the share as one handed to the system's share sheet. */
   'share.share': { args: [ShareContent]; result: ShareOutcome };

@@ -215,6 +215,9 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       },
       android: () => ({ createChannel: async () => {} }),
       show: async (notification) => void shown.push(notification),
+      // A record of what was shown, not a shade: nothing is ever full or dismissed.
+      presented: async () => [],
+      dismiss: async () => {},
     },
     launcher: {
       launch: async (url, mode) => {

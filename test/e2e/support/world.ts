@@ -15,7 +15,7 @@ export interface World {
 
 /** `extraHosts`: further domains, each served by a local port of the test's own. */
 export async function startWorld(extraHosts: HostMapping[] = []): Promise<World> {
-  const site = await startDemoSite();
+  const site = await startDemoSite({ testReadOuts: true });
   const browser = await launchChromium({
     hostMappings: [
       { domain: site.domain, port: site.port },

@@ -1,0 +1,173 @@
+// The control API in front of stand-in controls: every route's body is checked before anything
+// runs, every answer is JSON without a stack, and a route that never finishes still answers.
+import express from 'express';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { controlApi, controlRoutes, type PreviewControls } from '../../preview/host/control_api';
+import { conflict } from '../../preview/host/control_error';
+import { PreviewState } from '../../preview/host/state';
+
+let server: http.Server;
+let origin: string;
+let calls: string[];
+let closed: boolean;
+let tapHangs: boolean;
+
+const screen = { width: 412, height: 915 };
+
+function controls(): PreviewControls {
+  const act = (name: string) => async () => {
+    if (closed) throw conflict('the app is closed');
+    calls.push(name);
+  };
+  return {
+    state: new PreviewState('https://korvale.com'),
+    log: () => [],
+    push: act('push'),
+    tapNotification: (id) => (calls.push(`tapNotification ${id}`), id === 1),
+    setOffline: async (offline) => {
+      if (closed) throw conflict('the app is closed');
+      calls.push(`setOffline ${offline}`);
+    },
+    pressBack: async () => (calls.push('back'), true),
+    setInFront: act('setInFront'),
+    screenshot: async () => Buffer.from('png'),
+    tap: async (target) => {
+      if (tapHangs) return new Promise<void>(() => {});
+      if (closed) throw conflict('the app is closed');
+      calls.push(`tap ${JSON.stringify(target)}`);
+    },
+    screenSize: () => screen,
+    openLink: async () => (calls.push('openLink'), { startedApp: false }),
+    closeApp: act('closeApp'),
+    crashRenderer: act('crashRenderer'),
+  };
+}
+
+beforeAll(async () => {
+  const app = express();
+  app.use('/api', controlApi(controls(), 500));
+  server = http.createServer(app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  calls = [];
+  closed = false;
+  tapHangs = false;
+});
+
+async function post(route: string, body: string) {
+  const response = await fetch(`${origin}/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const text = await response.text();
+  return { status: response.status, type: response.headers.get('content-type'), text };
+}
+
+const postRoutes = controlRoutes
+  .filter((r) => r.method === 'post')
+  .map((r) => r.path.slice(1).replace(':id', '1'));
+
+describe('bad bodies get 400 in JSON, and nothing runs', () => {
+  const everyRoute: [string, string][] = [
+    ['malformed JSON', '{"x": 1,'],
+    ['a JSON array', '[1, 2]'],
+    ['a JSON string', '"tap"'],
+    ['a field the route does not take', '{"unknownField": true}'],
+  ];
+  const cases: [string, string, string][] = [
+    ...postRoutes.flatMap((route) =>
+      everyRoute.map(([what, body]): [string, string, string] => [route, what, body]),
+    ),
+    ['offline', 'offline as text', '{"offline":"no"}'],
+    ['offline', 'offline as a number', '{"offline":0}'],
+    ['tap', 'no target', '{}'],
+    ['tap', 'y far off the screen', '{"x":10,"y":1e308}'],
+    ['tap', 'a point left of the screen', '{"x":-1,"y":10}'],
+    ['tap', 'a point below the screen', '{"x":10,"y":915}'],
+    ['tap', 'coordinates as text', '{"x":"10","y":"20"}'],
+    ['tap', 'x without y', '{"x":10}'],
+    ['tap', 'a selector that is no text', '{"selector":42}'],
+    ['tap', 'an empty selector', '{"selector":" "}'],
+    ['tap', 'a point and a selector', '{"x":1,"y":1,"selector":"a"}'],
+    ['push', 'a title that is no text', '{"title":5}'],
+    ['push', 'background as text', '{"background":"yes"}'],
+    ['push', 'dataOnly as a number', '{"dataOnly":1}'],
+    ['push', 'data as a list', '{"data":["a"]}'],
+    ['push', 'a data value that is no text', '{"data":{"url":3}}'],
+    ['open-link', 'no url', '{}'],
+    ['open-link', 'a relative url', '{"url":"/match/1"}'],
+    ['notifications/abc/tap', 'an id that is no number', '{}'],
+    ['notifications/0/tap', 'id zero', '{}'],
+    ['notifications/1.5/tap', 'a fractional id', '{}'],
+  ];
+  test.each(cases)('%s: %s', async (route, _what, body) => {
+    const answer = await post(route, body);
+    expect(answer.status).toBe(400);
+    expect(answer.type).toMatch(/^application\/json/);
+    const parsed = JSON.parse(answer.text);
+    expect(Object.keys(parsed)).toEqual(['error']);
+    // No stack, no paths of this machine.
+    expect(parsed.error).not.toMatch(/\sat \S+:\d|node_modules|\/work\/|\.ts:\d/);
+    expect(calls).toEqual([]);
+  });
+});
+
+test('good bodies reach the controls with their own types', async () => {
+  expect((await post('offline', '{"offline":false}')).status).toBe(200);
+  expect((await post('offline', '{}')).status).toBe(200);
+  expect((await post('tap', '{"x":10,"y":914.5}')).status).toBe(200);
+  expect((await post('tap', '{"selector":"#login-submit"}')).status).toBe(200);
+  expect(
+    (await post('push', '{"title":"Goal","data":{"url":"/m/1"},"background":false}')).status,
+  ).toBe(200);
+  expect(calls).toEqual([
+    'setOffline false',
+    'setOffline true',
+    'tap {"x":10,"y":914.5}',
+    'tap {"selector":"#login-submit"}',
+    'push',
+  ]);
+});
+
+test('a body that is not JSON at all is 415, an oversized one 413, an unknown route 404: all JSON', async () => {
+  const plain = await fetch(`${origin}/api/tap`, { method: 'POST', body: 'x=1' });
+  expect(plain.status).toBe(415);
+  const big = await post('push', JSON.stringify({ title: 'x'.repeat(70_000) }));
+  expect(big.status).toBe(413);
+  const unknown = await post('no-such-route', '{}');
+  expect(unknown.status).toBe(404);
+  for (const answer of [big, unknown]) expect(answer.type).toMatch(/^application\/json/);
+  expect((await plain.json()).error).toBeDefined();
+});
+
+test('a closed app answers 409 on the routes that need it running', async () => {
+  closed = true;
+  for (const [route, body] of [
+    ['tap', '{"x":1,"y":1}'],
+    ['offline', '{"offline":true}'],
+    ['push', '{}'],
+  ]) {
+    const answer = await post(route, body);
+    expect(answer.status).toBe(409);
+    expect(JSON.parse(answer.text)).toEqual({ error: 'the app is closed' });
+  }
+});
+
+test('a notification that is not in the shade is 404', async () => {
+  expect((await post('notifications/7/tap', '{}')).status).toBe(404);
+  expect((await post('notifications/1/tap', '{}')).status).toBe(200);
+});
+
+test('an action that never finishes answers 504 within the deadline, and the next one is answered', async () => {
+  tapHangs = true;
+  const hung = await post('tap', '{"x":1,"y":1}');
+  expect(hung.status).toBe(504);
+  tapHangs = false;
+  expect((await post('tap', '{"x":2,"y":2}')).status).toBe(200);
+});

@@ -1,0 +1,76 @@
+// The control API's event stream against a client that reads nothing: what the host holds for
+// it stays bounded however many changes come, and on reading it gets the state as it is then.
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { streamEvents } from '../../preview/host/event_stream';
+import { PreviewState } from '../../preview/host/state';
+
+let server: http.Server;
+let state: PreviewState;
+let response: http.ServerResponse | null;
+
+beforeEach(async () => {
+  state = new PreviewState('https://korvale.com');
+  response = null;
+  server = http.createServer((_req, res) => {
+    response = res;
+    streamEvents(state, res, { coalesceMs: 0, maxQueuedLines: 20 });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function connect(): net.Socket {
+  const { port } = server.address() as AddressInfo;
+  const socket = net.connect(port, '127.0.0.1');
+  socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  return socket;
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+test('many changes in one turn go out as one state, the latest', async () => {
+  const socket = connect();
+  let text = '';
+  socket.on('data', (d) => (text += d));
+  await new Promise((resolve) => socket.once('data', resolve));
+  text = '';
+  for (let i = 0; i < 1000; i++) state.change(null, () => (state.url = `https://korvale.com/${i}`));
+  while (!text.includes('/999')) await tick();
+  expect(text.match(/event: state/g)).toHaveLength(1);
+  socket.destroy();
+});
+
+test('a client that reads nothing is sent nothing more once its connection is full, then resynced', async () => {
+  const socket = connect();
+  socket.pause();
+  while (!response) await tick();
+  // A large state, as after many launches: about 100 KB each.
+  state.launches = Array.from({ length: 1000 }, (_, i) => ({
+    url: `https://example.org/${'x'.repeat(60)}/${i}`,
+    mode: 'platformDefault' as const,
+    at: i,
+  }));
+  const size = JSON.stringify(state.snapshot()).length;
+  let mostHeld = 0;
+  for (let i = 0; i < 400; i++) {
+    state.change(`line ${i}`, () => (state.url = `https://korvale.com/${i}`));
+    await tick();
+    mostHeld = Math.max(mostHeld, response!.writableLength);
+  }
+  // Unbounded, this would be 400 states (40 MB); the stream holds at most about one.
+  expect(mostHeld).toBeLessThan(2 * size + 64 * 1024);
+
+  let text = '';
+  socket.on('data', (d) => (text += d));
+  socket.resume();
+  while (!text.includes('"url":"https://korvale.com/399"')) await tick();
+  expect(text).toMatch(/log lines dropped: this client fell behind/);
+  expect(text).toContain('"line 399"');
+  socket.destroy();
+});

@@ -1,0 +1,117 @@
+// `npm start` headless against odd input and a full shade: taps off the screen or during a load
+// answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
+// the app makes room for a new one itself, a closed app answers 409, and the device page's
+// screencast (which runs only while watched) reaches each watcher.
+import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
+
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewAtHome();
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+async function post(route: string, body: unknown): Promise<{ status: number; error?: string }> {
+  const response = await fetch(`${preview.origin}/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { error?: string };
+  return { status: response.status, error: answer.error };
+}
+
+test('a tap far off the screen is 400, and the next tap goes through', async () => {
+  expect(await post('tap', { x: 10, y: 1e308 })).toMatchObject({ status: 400 });
+  expect(await post('offline', { offline: 'no' })).toMatchObject({ status: 400 });
+  expect((await preview.state()).online).toBe(true);
+  expect(await post('tap', { selector: '#match-1' })).toEqual({ status: 200 });
+  await preview.waitFor((s) => s.url === 'https://korvale.com/match/1');
+});
+
+test('taps while a page loads wait for it or say so, never with the driver’s text', async () => {
+  await preview.post('open-link', { url: 'https://korvale.com/slow' });
+  const answers = await Promise.all([
+    post('tap', { x: 200, y: 400 }),
+    post('tap', { selector: '#late-scores' }),
+    post('tap', { x: 20, y: 20 }),
+  ]);
+  for (const answer of answers) {
+    expect([200, 404, 503]).toContain(answer.status);
+    if (answer.status !== 200) expect(answer.error).not.toMatch(/locator\.|Error:|\n/);
+  }
+  await preview.waitFor((s) => s.url === 'https://korvale.com/slow');
+  expect(await post('tap', { x: 200, y: 400 })).toEqual({ status: 200 });
+});
+
+test('the shade takes 50 notifications of the app and refuses the 51st, as Android does', async () => {
+  for (let i = 1; i <= 51; i++) {
+    await preview.post('push', { title: `Background ${i}`, background: true });
+  }
+  const full = await preview.waitFor((s) => s.notifications.length === 50);
+  expect(full.notifications.at(-1)?.title).toBe('Background 50');
+  const log = await preview.get<string[]>('log');
+  expect(log.some((l) => /Package has already posted 50 notifications/.test(l))).toBe(true);
+});
+
+test('the app in front dismisses its oldest notification so that a new goal is shown', async () => {
+  await preview.post('resume');
+  await preview.waitFor((s) => s.lifecycle === 'resumed');
+  await preview.post('push', { title: 'Goal!', link: '/match/2' });
+  const s = await preview.waitFor((state) => state.notifications.some((n) => n.title === 'Goal!'));
+  expect(s.notifications).toHaveLength(50);
+  expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
+  expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
+});
+
+test('the device page’s shade lists the notifications when opened, and a tap there opens one', async () => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/device`);
+    await page.locator('#status-bar').click();
+    const items = page.locator('#shade-list li');
+    await items.nth(49).waitFor();
+    expect(await items.count()).toBe(50);
+    await items.filter({ hasText: 'Goal!' }).click();
+    await preview.waitFor((s) => s.url === 'https://korvale.com/match/2');
+    expect((await preview.state()).notifications).toHaveLength(49);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a watcher gets the device page’s frames, again after an earlier watcher left', async () => {
+  const firstFrame = () =>
+    new Promise<{ width: number }>((resolve, reject) => {
+      const socket = new WebSocket(`${preview.origin.replace('http', 'ws')}/ws/watch`);
+      socket.once('message', (data) => {
+        socket.close();
+        resolve(JSON.parse(String(data)));
+      });
+      socket.once('error', reject);
+    });
+  expect((await firstFrame()).width).toBeGreaterThan(0);
+  expect((await firstFrame()).width).toBeGreaterThan(0);
+});
+
+test('a closed app answers 409 to what needs it running', async () => {
+  await preview.post('close-app');
+  await preview.waitFor((s) => s.screen === 'closed');
+  expect(await post('tap', { x: 10, y: 10 })).toMatchObject({ status: 409 });
+  expect(await post('back', {})).toMatchObject({ status: 409 });
+  expect(await post('offline', { offline: true })).toMatchObject({ status: 409 });
+});
