@@ -52,41 +52,15 @@ const REQUIRED_PERMISSIONS = [
 const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
 /** WRITE_EXTERNAL_STORAGE is for downloads up to Android 9 (API 28); later ones need none. */
 const STORAGE_MAX_SDK = '28';
+const requirePlugin = createRequire(import.meta.url);
 /** Configuration changes the main activity handles itself, so that they keep the page. */
-const CONFIG_CHANGES = [
-  'keyboard',
-  'keyboardHidden',
-  'orientation',
-  'screenSize',
-  'screenLayout',
-  'uiMode',
-  'smallestScreenSize',
-  'fontScale',
-  'fontWeightAdjustment',
-  'density',
-  'locale',
-  'layoutDirection',
-  'grammaticalGender',
-  'colorMode',
-  'navigation',
-  'touchscreen',
-];
+const { CONFIG_CHANGES } = requirePlugin('../plugins/with_config_changes.js');
 const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
 ];
 /** The backup rules' domains, each of which must be excluded whole. */
-const BACKUP_DOMAINS = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-];
+const { DOMAINS: BACKUP_DOMAINS } = requirePlugin('../plugins/with_no_device_transfer.js');
 /** The channel the app creates (src/push_notifications.ts) and the system's default for FCM. */
 const NOTIFICATION_CHANNEL = 'live_scores';
 const LAUNCH_SCREEN_COLOR = '#000000';
@@ -629,8 +603,7 @@ function checkReleaseGradle(gradle) {
 
 /** The signing plugin's function on the native template's own app/build.gradle. */
 function checkSigningOnTemplate() {
-  const require = createRequire(import.meta.url);
-  const { addReleaseSigning } = require('../plugins/with_release_signing.js');
+  const { addReleaseSigning } = requirePlugin('../plugins/with_release_signing.js');
   const template = templateFile('android/app/build.gradle').toString();
   check(
     /release \{[^}]*signingConfig signingConfigs\.debug/.test(template),
