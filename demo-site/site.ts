@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { inAppVersion } from './in_app';
@@ -27,7 +28,7 @@ import {
 } from './pages';
 
 export interface DemoSiteOptions {
-  /** The site's domain; default korvale.com. */
+  /** The site's domain; default site.json's siteDomain. */
   domain?: string;
   /** The partner site's domain; default elsewhere.test. */
   secondDomain?: string;
@@ -126,7 +127,7 @@ function belongsTo(host: string, domain: string): boolean {
 }
 
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
-  const domain = (options.domain ?? 'korvale.com').toLowerCase();
+  const domain = (options.domain ?? siteSettings.siteDomain).toLowerCase();
   const secondDomain = (options.secondDomain ?? 'elsewhere.test').toLowerCase();
   const names: SiteNames = { domain, secondDomain };
   const certificate = await makeCertificate([domain, secondDomain]);

@@ -19,10 +19,13 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const PACKAGE = 'com.korvale.scores';
+// The package and the App Link hosts come from site.json, as the app's config takes them.
+const { siteSettings } = createRequire(import.meta.url)('../src/site_settings.js');
+const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -38,7 +41,7 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 /** Hosts whose https links the app takes (App Links), each in a verified intent filter. */
-const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
+const APP_LINK_HOSTS = siteSettings.appLinkHosts;
 const MAX_BUNDLE_BYTES = 2_000_000;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
