@@ -20,10 +20,20 @@ async function run(): Promise<void> {
   const webBuildDir = path.resolve(__dirname, '../../dist/preview-web');
   const print = (line: string) => console.log(`[app] ${line}`);
   const preview = await startPreview({ ...options, webBuildDir, print });
-  // Tells `npm run push` where this preview answers.
+  // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
+  // the sender this run's service-account key (made at start; it works with this preview only).
   const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
+  const keyFile = path.resolve(__dirname, `../../.tmp/preview-service-account-${process.pid}.json`);
   mkdirSync(path.dirname(runningFile), { recursive: true });
-  writeFileSync(runningFile, JSON.stringify({ origin: preview.origin, pid: process.pid }));
+  writeFileSync(keyFile, JSON.stringify(preview.fcm.account.key, null, 2), { mode: 0o600 });
+  writeFileSync(
+    runningFile,
+    JSON.stringify({
+      origin: preview.origin,
+      pid: process.pid,
+      fcm: { projectId: preview.fcm.projectId, serviceAccountFile: keyFile },
+    }),
+  );
   console.log(
     [
       '',
@@ -32,6 +42,8 @@ async function run(): Promise<void> {
       options.window ? '  a Chromium window shows the phone' : '  running headless',
       `  watch and use it in any browser here: ${preview.origin}/`,
       `  control API: ${preview.origin}/api/state (see README)`,
+      `  FCM HTTP v1: ${preview.origin}/v1/projects/${preview.fcm.projectId}/messages:send`,
+      `  service account key for it: ${keyFile}`,
       '  Ctrl-C stops it',
       '',
     ].join('\n'),
@@ -41,6 +53,7 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     rmSync(runningFile, { force: true });
+    rmSync(keyFile, { force: true });
     await preview.close().catch(() => {});
     process.exit(0);
   };

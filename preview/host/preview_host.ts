@@ -9,8 +9,16 @@ import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
 import { Screencast } from './screencast';
 import { startServer } from './server';
+import type { SystemNotification } from './engine';
 import { startEngine } from './start_engine';
 import { PreviewState } from './state';
+import type { FcmV1 } from '../push';
+
+/**
+ * The channel the messaging library shows a notification on when the message names none, or one
+ * the app has not created: Firebase's fallback channel, as no default channel is configured.
+ */
+export const fallbackChannel = 'fcm_fallback_notification_channel';
 
 export interface PreviewOptions {
   /** Another site to run against; null: the demo site. */
@@ -31,6 +39,8 @@ export interface Preview {
   /** Where any browser on this machine can watch and use the running app. */
   origin: string;
   state: PreviewState;
+  /** The push service's FCM HTTP v1 API, at `${origin}/v1/projects/${fcm.projectId}/…`. */
+  fcm: FcmV1;
   close(): Promise<void>;
 }
 
@@ -60,10 +70,64 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     session?.send({ t: 'messageOpenedApp', message });
   });
   engine.onBackgroundMessage((message) => {
+    if (!session?.isOpen) {
+      // Android would start the app's JS without a screen to run its background handler; the
+      // preview has no such run, so the handler does not see this message.
+      state.change('push message for the closed app: its background handler does not run here');
+      return;
+    }
     state.change('push message delivered in the background');
-    session?.send({ t: 'backgroundMessage', message });
+    session.send({ t: 'backgroundMessage', message });
   });
-  engine.onSystemNotification((n) => session?.showSystemNotification(n, n.open));
+  engine.fcm.onSent = ({ target, validateOnly, sent }) => {
+    const to =
+      target.kind === 'topic'
+        ? `topic "${target.topic}"`
+        : target.kind === 'token'
+          ? 'a device token'
+          : `condition ${target.text}`;
+    state.change(
+      validateOnly
+        ? `FCM message for ${to} checked (validate only)`
+        : `FCM message for ${to}: ${sent?.deliveredTo.length ?? 0} device(s)`,
+    );
+  };
+  /** Notifications the system shows (background and closed app): the host owns their taps. */
+  const systemNotifications = new Map<number, SystemNotification>();
+  engine.onSystemNotification((n) => {
+    // A notification with the tag of one in the shade takes its place, as on Android.
+    for (const [id, other] of systemNotifications) {
+      if (n.tag !== null && other.tag === n.tag) {
+        systemNotifications.delete(id);
+        state.removeNotification(id);
+      }
+    }
+    const channel =
+      n.channelId !== null && state.channels.includes(n.channelId) ? n.channelId : fallbackChannel;
+    const shown = state.addNotification({
+      title: n.title,
+      body: n.body,
+      link: n.link,
+      by: 'system',
+      channel,
+    });
+    systemNotifications.set(shown.id, n);
+  });
+  const tapSystemNotification = (id: number, n: SystemNotification): boolean => {
+    const shown = state.removeNotification(id);
+    systemNotifications.delete(id);
+    if (!shown) return false;
+    if (session?.isOpen) {
+      state.change(`notification tapped: ${shown.title ?? '(no title)'}`);
+      engine.setAppInFront(true);
+      session.setInFront(true);
+      n.open();
+    } else {
+      n.launch();
+      startApp(null, `notification tapped: ${shown.title ?? '(no title)'}, which starts the app`);
+    }
+    return true;
+  };
 
   let devicePage: Page | null = null;
   let deviceScreencast: Screencast | null = null;
@@ -75,28 +139,33 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   /** The link that the next start of the app is started with, until that app connects. */
   let launchLink: string | null = null;
   /** Starts a closed app in front, as from its icon (no link) or from a link. */
-  const startApp = (link: string | null) => {
+  const startApp = (link: string | null, line?: string) => {
     launchLink = link;
     engine.setAppInFront(true);
     // The device page loads the app's page again when it sees the app starting.
-    state.change(link ? `the link starts the app: ${link}` : 'app started from its icon', () =>
-      state.appStarting(),
+    state.change(
+      line ?? (link ? `the link starts the app: ${link}` : 'app started from its icon'),
+      () => state.appStarting(),
     );
   };
   const controls: PreviewControls = {
     state,
     log: () => [...lines],
     async push(request) {
-      if (request.background) {
+      // A closed app is in the background already: the system shows the notification.
+      if (request.background && session?.isOpen) {
         engine.setAppInFront(false);
-        current().setInFront(false);
+        session.setInFront(false);
       }
       state.change(
         `push sent: ${request.title ?? '(no title)'}${request.dataOnly ? ' (data only)' : ''}`,
       );
       await engine.sendPush(request);
     },
-    tapNotification: (id) => current().tapNotification(id),
+    tapNotification: (id) => {
+      const n = systemNotifications.get(id);
+      return n ? tapSystemNotification(id, n) : current().tapNotification(id);
+    },
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw new Error('the app has no web view yet');
@@ -155,6 +224,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const server = await startServer(options.port, options.webBuildDir, engine.siteDomain, {
     api: controlApi(controls),
+    services: engine.fcm.router(),
     onAppSocket(socket) {
       if (session?.isOpen) {
         // One app per preview: its web view, token and shade belong to that one run.
@@ -211,6 +281,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   return {
     origin: server.origin,
     state,
+    fcm: engine.fcm,
     async close() {
       await deviceScreencast?.stop();
       await session?.close();
