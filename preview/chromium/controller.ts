@@ -1,6 +1,7 @@
 // A web view controller on a real Chromium page. Each controller owns a browser context of its
 // own (cookies, storage, history, network state) with one top-level page set up like a phone's
-// web view. Page events come from the DevTools protocol so that commits, same-document URL
+// web view; or, with `keepStorage`, all controllers share one context that outlives them, so
+// cookies and web storage stay when the app's process ends, as an Android web view keeps them. Page events come from the DevTools protocol so that commits, same-document URL
 // changes, error pages and load events can be told apart the way Android's web view reports them.
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
@@ -28,7 +29,15 @@ export interface ChromiumWebViewOptions {
   userAgent?: string;
   /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
   onEventError?: (error: unknown) => void;
+  /**
+   * Cookies and web storage (local storage, IndexedDB) kept for every web view of this
+   * ChromiumWebView, as an app's web view keeps them on the phone between runs of the app. Each
+   * web view still has its own page: history and session storage start afresh.
+   */
+  keepStorage?: boolean;
 }
+
+type ContextOptions = Parameters<Browser['newContext']>[0];
 
 /** A phone-sized viewport (logical pixels) with a typical Android density. */
 export const phoneViewport = { width: 412, height: 915 };
@@ -112,11 +121,24 @@ interface NavigationHistory {
   entries: { id: number; url: string }[];
 }
 
+/** A phone's web view: its screen, density, touch and user agent. */
+function contextOptions(options: ChromiumWebViewOptions, userAgent: string): ContextOptions {
+  return {
+    viewport: options.viewport ?? phoneViewport,
+    deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent,
+  };
+}
+
 /** Makes controllers whose pages live in `browser`. */
 export class ChromiumWebView {
   readonly browser: Browser;
   private readonly options: ChromiumWebViewOptions;
   readonly controllers: ChromiumWebViewController[] = [];
+
+  private keptContext: Promise<BrowserContext> | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
     this.browser = browser;
@@ -125,13 +147,29 @@ export class ChromiumWebView {
 
   /** A controller usable at once; its page opens in the background and calls wait for it. */
   createController(): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(this.browser, this.options);
+    const controller = new ChromiumWebViewController(this.browser, this.options, () =>
+      this.sharedContext(),
+    );
     this.controllers.push(controller);
     return controller;
   }
 
   async closeAll(): Promise<void> {
     await Promise.all(this.controllers.map((c) => c.close()));
+    const kept = this.keptContext;
+    this.keptContext = null;
+    await kept?.then((context) => context.close()).catch(() => {});
+  }
+
+  /** The context all web views share with `keepStorage`; null: each web view makes its own. */
+  private sharedContext(): Promise<BrowserContext> | null {
+    if (!this.options.keepStorage) return null;
+    if (!this.keptContext) {
+      const userAgent = this.options.userAgent ?? appWebViewUserAgent(this.browser.version());
+      this.keptContext = this.browser.newContext(contextOptions(this.options, userAgent));
+      this.keptContext.catch(() => (this.keptContext = null));
+    }
+    return this.keptContext;
   }
 }
 
@@ -155,7 +193,15 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
-  constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
+  /** Whether the context is this web view's own (closed with it) or a kept, shared one. */
+  private ownsContext = true;
+
+  /** `sharedContext`: the kept context to open the page in, or null for a context of its own. */
+  constructor(
+    browser: Browser,
+    options: ChromiumWebViewOptions = {},
+    sharedContext: () => Promise<BrowserContext> | null = () => null,
+  ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.onEventError =
       options.onEventError ??
@@ -163,19 +209,22 @@ export class ChromiumWebViewController implements WebViewController {
         setTimeout(() => {
           throw error;
         }, 0));
-    this.opened = this.open(browser, options);
+    this.opened = this.open(browser, options, sharedContext());
     // A failure to open shows up in each call that needs the page.
     this.opened.catch(() => {});
   }
 
-  private async open(browser: Browser, options: ChromiumWebViewOptions) {
-    const context = await browser.newContext({
-      viewport: options.viewport ?? phoneViewport,
-      deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: this.userAgent,
-    });
+  private async open(
+    browser: Browser,
+    options: ChromiumWebViewOptions,
+    shared: Promise<BrowserContext> | null,
+  ) {
+    this.ownsContext = shared === null;
+    const context = shared
+      ? await shared
+      : await browser.newContext(contextOptions(options, this.userAgent));
+    // A kept context may still be offline from the web view before; a new one starts online.
+    if (shared) await context.setOffline(false);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
@@ -199,9 +248,9 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
-    context.on('page', (popup) => {
+    page.on('popup', (popup) => {
       // New windows are folded into this one (see onFrameRequestedNavigation).
-      if (popup !== page) void popup.close().catch(() => {});
+      void popup.close().catch(() => {});
     });
     await page.exposeBinding(externalLinkBinding, (source, url: unknown) => {
       if (typeof url !== 'string') return;
@@ -248,8 +297,9 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.closed) return;
     this.closed = true;
     try {
-      const { context } = await this.opened;
-      await context.close();
+      const { context, page } = await this.opened;
+      // A kept context keeps the cookies and storage for the next web view.
+      await (this.ownsContext ? context.close() : page.close());
     } catch {
       // Never opened, or the browser is gone already.
     }

@@ -75,7 +75,9 @@ export async function startEngine(
     await front?.close();
     throw error;
   }
-  const webViews = new ChromiumWebView(browser);
+  // The app's web view keeps its cookies and storage when the app closes, as on a phone; a new
+  // run of the preview starts with a new browser, and so afresh.
+  const webViews = new ChromiumWebView(browser, { keepStorage: true });
   const push = new PushService();
   const device = push.registerDevice();
   const messaging = new PushMessagingPort(device);
