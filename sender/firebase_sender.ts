@@ -11,6 +11,12 @@ import { getMessaging, type Message } from 'firebase-admin/messaging';
 
 import { PreviewAgent } from './preview_agent';
 
+/**
+ * The service account key is always a file: firebase-admin hands its HTTP agent to the token
+ * fetch only for a key given by path (lib/app/credential-internal.js, populateGoogleAuth: a key
+ * object goes to GoogleAuth.fromJSON without the client options that carry the agent), so for
+ * the preview a key object's token fetch would leave for Google's host.
+ */
 export type SenderTarget =
   | { kind: 'fcm'; serviceAccountFile: string }
   | { kind: 'preview'; origin: string; serviceAccountFile: string };

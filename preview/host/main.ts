@@ -23,9 +23,8 @@ async function run(): Promise<void> {
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
   const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
-  const keyFile = path.resolve(__dirname, `../../.tmp/preview-service-account-${process.pid}.json`);
+  const keyFile = preview.serviceAccountFile;
   mkdirSync(path.dirname(runningFile), { recursive: true });
-  writeFileSync(keyFile, JSON.stringify(preview.fcm.account.key, null, 2), { mode: 0o600 });
   writeFileSync(
     runningFile,
     JSON.stringify({
@@ -53,7 +52,6 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     rmSync(runningFile, { force: true });
-    rmSync(keyFile, { force: true });
     await preview.close().catch(() => {});
     process.exit(0);
   };

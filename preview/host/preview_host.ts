@@ -2,6 +2,9 @@
 // device page with the app's web build, opens it in Chromium (a window when there is a display,
 // headless otherwise) and offers the control API. Everything the app does is printed as it
 // happens.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../chromium';
@@ -41,6 +44,8 @@ export interface Preview {
   state: PreviewState;
   /** The push service's FCM HTTP v1 API, at `${origin}/v1/projects/${fcm.projectId}/…`. */
   fcm: FcmV1;
+  /** This run's service-account key for the FCM API (a file only this user may read). */
+  serviceAccountFile: string;
   close(): Promise<void>;
 }
 
@@ -257,6 +262,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
   });
 
+  // This run's service-account key, for the senders: the demo site's, and `npm run send`.
+  const keyDir = mkdtempSync(path.join(tmpdir(), 'preview-fcm-'));
+  const serviceAccountFile = path.join(keyDir, 'service-account.json');
+  writeFileSync(serviceAccountFile, JSON.stringify(engine.fcm.account.key, null, 2), {
+    mode: 0o600,
+  });
+  // The demo site's own sender talks to this preview's FCM API, through firebase-admin.
+  await engine.demo?.usePushService({ kind: 'preview', origin: server.origin, serviceAccountFile });
+
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
@@ -275,6 +289,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await browser?.close().catch(() => {});
     await server.close();
     await engine.close();
+    rmSync(keyDir, { recursive: true, force: true });
     throw error;
   }
 
@@ -282,12 +297,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     origin: server.origin,
     state,
     fcm: engine.fcm,
+    serviceAccountFile,
     async close() {
       await deviceScreencast?.stop();
       await session?.close();
       await browser?.close().catch(() => {});
       await server.close();
       await engine.close();
+      rmSync(keyDir, { recursive: true, force: true });
     },
   };
 }
