@@ -134,6 +134,31 @@ test('malformed messages get FCM’s errors, and an unknown token UNREGISTERED',
   expect(JSON.stringify(error.details)).toContain('message.data[0].value');
 });
 
+test('the system shows a message on the fallback channel when it names none the app made, and a tag replaces', async () => {
+  await toBackground();
+  const token = await accessToken();
+  const send = (title: string, android: object) =>
+    fetch(`${preview.origin}/v1/projects/korvale-scores-preview/messages:send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ message: { topic: 'live_all', notification: { title }, android } }),
+    });
+  expect((await send('Half time', { notification: { tag: 'match-1' } })).status).toBe(200);
+  expect(
+    (await send('Full time', { notification: { tag: 'match-1', channel_id: 'goals' } })).status,
+  ).toBe(200);
+  const s = await preview.waitFor((state) =>
+    state.notifications.some((n) => n.title === 'Full time'),
+  );
+  expect(s.notifications.map((n) => [n.title, n.channel])).toEqual([
+    ['Full time', 'fcm_fallback_notification_channel'],
+  ]);
+  await preview.post(`notifications/${s.notifications[0].id}/tap`);
+  await preview.waitFor(
+    (state) => state.lifecycle === 'resumed' && state.notifications.length === 0,
+  );
+});
+
 test('the demo site sends to the signed-in user’s device: shown in the background, opened on tap', async () => {
   await preview.post('open-link', { url: 'https://korvale.com/login' });
   await preview.waitFor((s) => s.url === 'https://korvale.com/login');
