@@ -51,4 +51,15 @@ describe('site settings', () => {
     expect(AppFlavorConfig.siteDomain).toBe(siteSettings.siteDomain);
     expect([...AppFlavorConfig.tokenHosts]).toEqual(siteSettings.tokenHosts);
   });
+
+  it('give a preview run against another site that site and its www. form as token hosts', () => {
+    try {
+      AppFlavorConfig._usePreviewSite('Example.org');
+      expect([...AppFlavorConfig.tokenHosts]).toEqual(['example.org', 'www.example.org']);
+      expect(AppFlavorConfig.isAllowedHost('www.example.org')).toBe(true);
+    } finally {
+      // This file's module registry is its own: the shipped domain's hosts are its and www.'s.
+      AppFlavorConfig._usePreviewSite(siteSettings.siteDomain);
+    }
+  });
 });
