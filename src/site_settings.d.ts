@@ -26,5 +26,8 @@ export function parseSiteSettings(value: unknown, source?: string): SiteSettings
 
 export function slugOf(settings: SiteSettings): string;
 
+/** The app's name in its web view's user agent, e.g. KorvaleScores. */
+export function userAgentNameOf(settings: SiteSettings): string;
+
 /** The settings of this build, from site.json. */
 export const siteSettings: SiteSettings;

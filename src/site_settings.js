@@ -121,7 +121,13 @@ function slugOf(settings) {
     .replace(/^-+|-+$/g, '');
 }
 
+/** The app's name in its web view's user agent: the Latin letters and digits of its name. */
+function userAgentNameOf(settings) {
+  return settings.name.replace(/[^A-Za-z0-9]/g, '');
+}
+
 module.exports = {
+  userAgentNameOf,
   SiteSettingsError,
   parseSiteSettings,
   slugOf,

@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
 
@@ -36,7 +37,7 @@ async function run(): Promise<void> {
   console.log(
     [
       '',
-      `Korvale Scores preview against ${preview.state.site}` +
+      `${siteSettings.name} preview against ${preview.state.site}` +
         (options.domain ? `, served from ${options.site!.origin} through a local TLS front` : ''),
       options.window ? '  a Chromium window shows the phone' : '  running headless',
       `  watch and use it in any browser here: ${preview.origin}/`,

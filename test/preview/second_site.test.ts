@@ -113,6 +113,7 @@ test('the web export carries the second site’s hosts and colour table', () => 
   for (const name of ['primary', 'primaryContainer', 'surface', 'outline']) {
     expect(bundle).toContain(roles[name]);
   }
+  expect(bundle).toContain(JSON.stringify(second.name)); // the web view's user agent names it
   expect(bundle).not.toContain('korvale.com');
 });
 
