@@ -4,14 +4,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
+// The site's settings (site.json); a malformed file stops the build here, naming the field.
+import { siteSettings, slugOf } from './src/site_settings';
 
 /** Firebase configuration of a project made for builds without a real one; see README. */
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
 
-export const ANDROID_PACKAGE = 'com.korvale.scores';
+export const ANDROID_PACKAGE = siteSettings.androidPackage;
 
 /** Hosts whose https links open in the app (App Links), verified through their assetlinks.json. */
-export const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
+export const APP_LINK_HOSTS = [...siteSettings.appLinkHosts];
 
 /** The largest versionCode Google Play takes. */
 const MAX_VERSION_CODE = 2_100_000_000;
@@ -41,8 +43,8 @@ export function versionCodeFor(version: string, override: string | undefined): n
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Korvale Scores',
-  slug: 'korvale-scores',
+  name: siteSettings.name,
+  slug: slugOf(siteSettings),
   version: versionFile.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
@@ -116,7 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-notifications',
       {
         icon: './assets/images/notification-icon.png',
-        color: '#E3BC3F',
+        color: siteSettings.notificationColor,
       },
     ],
   ],

@@ -4,7 +4,9 @@
 // SHA-256 fingerprint of the certificate it was signed with.
 import type { Request, Response } from 'express';
 
-export const appPackageName = 'com.korvale.scores';
+import { siteSettings } from '../src/site_settings';
+
+export const appPackageName = siteSettings.androidPackage;
 
 /** Where the demo site takes the fingerprints from when its options give none. */
 export const fingerprintsVariable = 'KORVALE_APP_CERT_SHA256';

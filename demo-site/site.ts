@@ -7,9 +7,12 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { inAppVersion } from './in_app';
+import { notifyLaterPage, notifyPage, notifyResultPage, SitePushSender } from './notify';
+import type { SenderTarget } from '../sender/firebase_sender';
 import {
   appPage,
   homePage,
@@ -27,7 +30,7 @@ import {
 } from './pages';
 
 export interface DemoSiteOptions {
-  /** The site's domain; default korvale.com. */
+  /** The site's domain; default site.json's siteDomain. */
   domain?: string;
   /** The partner site's domain; default elsewhere.test. */
   secondDomain?: string;
@@ -89,6 +92,8 @@ export interface DemoSite {
   rotateCsrfTokens(): void;
   /** Forgets devices and logs (sessions stay). */
   clearLogs(): void;
+  /** Where /notify sends through (the preview's FCM API); null: /notify has no push service. */
+  usePushService(target: SenderTarget | null): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -147,7 +152,7 @@ function belongsTo(host: string, domain: string): boolean {
 }
 
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
-  const domain = (options.domain ?? 'korvale.com').toLowerCase();
+  const domain = (options.domain ?? siteSettings.siteDomain).toLowerCase();
   const secondDomain = (options.secondDomain ?? 'elsewhere.test').toLowerCase();
   const names: SiteNames = { domain, secondDomain };
   const certificate = await makeCertificate([domain, secondDomain]);
@@ -350,6 +355,45 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     register(req, res, 'api', (match && bearerTokens.get(match[1])) || null);
   });
 
+  // The site's own sender: the signed-in user sends a push message to their registered devices.
+  const pushSender = new SitePushSender();
+  const devicesOf = (user: string) =>
+    [...devices.values()].filter((d) => d.user === user).map((d) => d.token);
+  siteRouter.get('/notify', (req, res) => {
+    const ctx = pageContext(req);
+    if (!ctx.user) return void res.redirect(303, '/login');
+    res.type('html').send(notifyPage(ctx, devicesOf(ctx.user).length, pushSender.available));
+  });
+  siteRouter.post('/notify', async (req, res) => {
+    const form = new URLSearchParams(bodyText(req));
+    if (!checkedFormPost(req, res, form)) return;
+    const ctx = pageContext(req);
+    if (!ctx.user) return void res.redirect(303, '/login');
+    if (!pushSender.available) {
+      return void res
+        .status(503)
+        .type('html')
+        .send(notifyPage(ctx, 0, false));
+    }
+    const tokens = devicesOf(ctx.user);
+    const send = () =>
+      pushSender.sendToDevices(
+        tokens,
+        {
+          title: form.get('title') ?? '',
+          body: form.get('body') ?? '',
+          link: form.get('link') ?? '',
+        },
+        (token) => devices.delete(token),
+      );
+    if (form.get('delay') === '5') {
+      // The outcome of a later sending is nobody's page; a failure is the device's loss only.
+      setTimeout(() => void send().catch(() => {}), 5000).unref();
+      return void res.type('html').send(notifyLaterPage(ctx, 5, tokens.length));
+    }
+    res.type('html').send(notifyResultPage(ctx, await send()));
+  });
+
   // Links a push message may carry whose answers replace no page: the season's fixtures as a
   // calendar download, and an acknowledgement with no content.
   siteRouter.get('/fixtures.ics', (_req, res) => {
@@ -455,10 +499,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       registrations = [];
       requests = [];
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    usePushService: (target) => pushSender.use(target),
+    async close() {
+      await pushSender.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

@@ -31,7 +31,9 @@ import { join, resolve } from 'node:path';
 
 import { mergeConflicts } from './manifest_merge.mjs';
 
-const PACKAGE = 'com.korvale.scores';
+// The package and the App Link hosts come from site.json, as the app's config takes them.
+const { siteSettings } = createRequire(import.meta.url)('../src/site_settings.js');
+const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -49,7 +51,7 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 /** Hosts whose https links the app takes (App Links), each in a verified intent filter. */
-const APP_LINK_HOSTS = ['korvale.com', 'www.korvale.com'];
+const APP_LINK_HOSTS = siteSettings.appLinkHosts;
 /** WRITE_EXTERNAL_STORAGE is for downloads up to Android 9 (API 28); later ones need none. */
 const STORAGE_MAX_SDK = '28';
 const requirePlugin = createRequire(import.meta.url);

@@ -9,7 +9,14 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-export const seedColor = 0xffe3bc3f;
+import { siteSettings } from '../src/site_settings';
+
+/** site.json's seed colour as opaque ARGB. */
+export function argbOf(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
+}
+
+export const seedColor = argbOf(siteSettings.seedColor);
 const black = 0xff000000;
 
 /** The roles the table holds, in its order. */
@@ -51,13 +58,13 @@ const roleNames = [
 ] as const;
 
 /** Each role as `#rrggbb`. */
-export function colorRoles(): Record<(typeof roleNames)[number], string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+export function colorRoles(seed: number = seedColor): Record<(typeof roleNames)[number], string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const table = {} as Record<(typeof roleNames)[number], string>;
   for (const name of roleNames) {
     table[name] = hexFromArgb((roles[name] as DynamicColor).getArgb(scheme));
   }
-  table.primary = hexFromArgb(seedColor);
+  table.primary = hexFromArgb(seed);
   table.secondary = hexFromArgb(black);
   return table;
 }

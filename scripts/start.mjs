@@ -29,6 +29,7 @@ const buildInputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'site.json',
   'package-lock.json',
 ];
 const buildDir = 'dist/preview-web';

@@ -1,10 +1,10 @@
-// The one site this app serves, compiled in. The shipped app has no run-time configuration;
-// only the preview on a computer may point a run at another site, before the app starts.
+// The one site this app serves, compiled in from site.json. The shipped app has no run-time
+// configuration; only the preview on a computer may point a run at another site, before the app
+// starts.
+import { siteSettings } from './site_settings';
 
-/** The site's registrable domain, lower case. */
-const shippedSiteDomain = 'korvale.com';
-
-let siteDomain = shippedSiteDomain;
+let siteDomain = siteSettings.siteDomain;
+let tokenHosts: ReadonlySet<string> = new Set(siteSettings.tokenHosts);
 
 /**
  * The click action that the site's operators put into a push message to mean "no link". A build
@@ -36,6 +36,14 @@ export class AppFlavorConfig {
     return new Set([siteDomain, `www.${siteDomain}`]);
   }
 
+  /**
+   * Hosts whose pages receive the push token and the share bridge: site.json's `tokenHosts`, by
+   * default the site and its www. form. All of them are on the site.
+   */
+  static get tokenHosts(): ReadonlySet<string> {
+    return tokenHosts;
+  }
+
   /** The click-action text that marks a push message as having no link. */
   static readonly notificationClickActionMarker: string = notificationClickActionMarker;
 
@@ -51,9 +59,11 @@ export class AppFlavorConfig {
 
   /**
    * Points this run at another site. Only the preview host uses this, before `main` runs;
-   * the Android entry never calls it, so the shipped app keeps its own domain.
+   * the Android entry never calls it, so the shipped app keeps its own domain. The token goes to
+   * that site and its www. form.
    */
   static _usePreviewSite(domain: string): void {
     siteDomain = domain.toLowerCase();
+    tokenHosts = new Set([siteDomain, `www.${siteDomain}`]);
   }
 }

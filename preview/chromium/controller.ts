@@ -1,6 +1,7 @@
 // A web view controller on a real Chromium page. Each controller owns a browser context of its
 // own (cookies, storage, history, network state) with one top-level page set up like a phone's
-// web view. Page events come from the DevTools protocol so that commits, same-document URL
+// web view; or, with `keepStorage`, all controllers share one context that outlives them, so
+// cookies and web storage stay when the app's process ends, as an Android web view keeps them. Page events come from the DevTools protocol so that commits, same-document URL
 // changes, error pages and load events can be told apart the way Android's web view reports them.
 // A controller made after one whose renderer crashed takes over that one's browser context, as
 // a new Android WebView keeps the app's cookies and storage when an old one lost its renderer.
@@ -31,15 +32,24 @@ export interface ChromiumWebViewOptions {
   userAgent?: string;
   /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
   onEventError?: (error: unknown) => void;
+  /**
+   * Cookies and web storage (local storage, IndexedDB) kept for every web view of this
+   * ChromiumWebView, as an app's web view keeps them on the phone between runs of the app. Each
+   * web view still has its own page: history and session storage start afresh.
+   */
+  keepStorage?: boolean;
 }
 
 export interface ChromiumControllerOptions {
   /**
    * A controller whose renderer has gone: the new one opens its page in that one's browser
-   * context (cookies, storage, network state), which that one then no longer owns.
+   * context (cookies, storage, network state), which that one then no longer owns. With kept
+   * storage the new page simply opens in the kept context.
    */
   successorOf?: ChromiumWebViewController;
 }
+
+type ContextOptions = Parameters<Browser['newContext']>[0];
 
 /** A phone-sized viewport (logical pixels) with a typical Android density. */
 export const phoneViewport = { width: 412, height: 915 };
@@ -123,11 +133,24 @@ interface NavigationHistory {
   entries: { id: number; url: string }[];
 }
 
+/** A phone's web view: its screen, density, touch and user agent. */
+function contextOptions(options: ChromiumWebViewOptions, userAgent: string): ContextOptions {
+  return {
+    viewport: options.viewport ?? phoneViewport,
+    deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent,
+  };
+}
+
 /** Makes controllers whose pages live in `browser`. */
 export class ChromiumWebView {
   readonly browser: Browser;
   private readonly options: ChromiumWebViewOptions;
   readonly controllers: ChromiumWebViewController[] = [];
+
+  private keptContext: Promise<BrowserContext> | null = null;
 
   constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
     this.browser = browser;
@@ -136,13 +159,29 @@ export class ChromiumWebView {
 
   /** A controller usable at once; its page opens in the background and calls wait for it. */
   createController(options: ChromiumControllerOptions = {}): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(this.browser, this.options, options);
+    const controller = new ChromiumWebViewController(this.browser, this.options, options, () =>
+      this.sharedContext(),
+    );
     this.controllers.push(controller);
     return controller;
   }
 
   async closeAll(): Promise<void> {
     await Promise.all(this.controllers.map((c) => c.close()));
+    const kept = this.keptContext;
+    this.keptContext = null;
+    await kept?.then((context) => context.close()).catch(() => {});
+  }
+
+  /** The context all web views share with `keepStorage`; null: each web view makes its own. */
+  private sharedContext(): Promise<BrowserContext> | null {
+    if (!this.options.keepStorage) return null;
+    if (!this.keptContext) {
+      const userAgent = this.options.userAgent ?? appWebViewUserAgent(this.browser.version());
+      this.keptContext = this.browser.newContext(contextOptions(this.options, userAgent));
+      this.keptContext.catch(() => (this.keptContext = null));
+    }
+    return this.keptContext;
   }
 }
 
@@ -163,18 +202,22 @@ export class ChromiumWebViewController implements WebViewController {
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
   private closed = false;
-  /** False once a successor has taken the context over: closing closes only the page. */
+  /**
+   * False for a kept, shared context, and once a successor has taken the context over: closing
+   * then closes only the page.
+   */
   private ownsContext = true;
   /** Set once the page's renderer has crashed. */
   private rendererGone = false;
-  private popupGuard: ((popup: Page) => void) | null = null;
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
+  /** `sharedContext`: the kept context to open the page in, or null for a context of its own. */
   constructor(
     browser: Browser,
     options: ChromiumWebViewOptions = {},
     controllerOptions: ChromiumControllerOptions = {},
+    sharedContext: () => Promise<BrowserContext> | null = () => null,
   ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.onEventError =
@@ -183,7 +226,7 @@ export class ChromiumWebViewController implements WebViewController {
         setTimeout(() => {
           throw error;
         }, 0));
-    this.opened = this.open(browser, options, controllerOptions.successorOf);
+    this.opened = this.open(browser, options, controllerOptions.successorOf, sharedContext());
     // A failure to open shows up in each call that needs the page.
     this.opened.catch(() => {});
   }
@@ -191,17 +234,17 @@ export class ChromiumWebViewController implements WebViewController {
   private async open(
     browser: Browser,
     options: ChromiumWebViewOptions,
-    predecessor?: ChromiumWebViewController,
+    predecessor: ChromiumWebViewController | undefined,
+    shared: Promise<BrowserContext> | null,
   ) {
-    const context = predecessor
-      ? await predecessor.handOverContext()
-      : await browser.newContext({
-          viewport: options.viewport ?? phoneViewport,
-          deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
-          isMobile: true,
-          hasTouch: true,
-          userAgent: this.userAgent,
-        });
+    this.ownsContext = shared === null;
+    const context = shared
+      ? await shared
+      : predecessor
+        ? await predecessor.handOverContext()
+        : await browser.newContext(contextOptions(options, this.userAgent));
+    // A kept context may still be offline from the web view before; a new one starts online.
+    if (shared) await context.setOffline(false);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
@@ -225,11 +268,10 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
-    this.popupGuard = (popup) => {
+    page.on('popup', (popup) => {
       // New windows are folded into this one (see onFrameRequestedNavigation).
-      if (popup !== page) void popup.close().catch(() => {});
-    };
-    context.on('page', this.popupGuard);
+      void popup.close().catch(() => {});
+    });
     // Chromium's renderer for the page ended: from now on the page shows nothing and runs
     // nothing, as an Android WebView after onRenderProcessGone.
     page.on('crash', () => {
@@ -296,7 +338,6 @@ export class ChromiumWebViewController implements WebViewController {
     const { context } = await this.opened;
     if (!this.ownsContext) throw new Error('the web view has handed its context over already');
     this.ownsContext = false;
-    if (this.popupGuard) context.off('page', this.popupGuard);
     return context;
   }
 
@@ -305,8 +346,8 @@ export class ChromiumWebViewController implements WebViewController {
     this.closed = true;
     try {
       const { context, page } = await this.opened;
-      if (this.ownsContext) await context.close();
-      else await page.close();
+      // A kept context keeps the cookies and storage for the next web view.
+      await (this.ownsContext ? context.close() : page.close());
     } catch {
       // Never opened, or the browser is gone already.
     }

@@ -142,19 +142,6 @@ export class AppSession {
     return true;
   }
 
-  /** Puts a notification that the system shows itself into the shade; its tap opens the app. */
-  showSystemNotification(
-    n: { title: string | null; body: string | null; link: string | null },
-    open: () => void,
-  ): void {
-    const shown = this.state.addNotification({ ...n, by: 'system' });
-    if (!shown) return;
-    this.taps.set(shown.id, () => {
-      this.setInFront(true);
-      open();
-    });
-  }
-
   /**
    * Taps the web view's page like a finger on the screen: at a point in the page's CSS pixels,
    * or at the middle of the first element a selector finds (scrolled into view first). A tap
@@ -282,6 +269,8 @@ export class AppSession {
     const arg = args[0] as Record<string, unknown>;
     switch (op) {
       case 'firebase.initializeApp':
+        // At start-up, and in the background handler for each message it runs for.
+        state.change('firebase app initialised');
         return;
       case 'messaging.requestPermission': {
         const answer = await engine.messaging.requestPermission(args[0] as never);
@@ -304,9 +293,13 @@ export class AppSession {
         return engine.messaging.getInitialMessage();
       case 'notifications.initialize':
         return true;
-      case 'notifications.createChannel':
-        state.change(`notification channel "${String(arg.id)}" created`);
+      case 'notifications.createChannel': {
+        const id = String(arg.id);
+        state.change(`notification channel "${id}" created`, () => {
+          if (!state.channels.includes(id)) state.channels = [...state.channels, id];
+        });
         return;
+      }
       case 'notifications.show': {
         const n = args[0] as LocalNotification;
         const shown = state.addNotification({

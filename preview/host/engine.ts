@@ -9,6 +9,7 @@ import type {
   PushMessage,
   WebViewController,
 } from '../../src/platform/ports';
+import type { FcmV1 } from '../push';
 
 export interface EngineWebView extends WebViewController {
   readonly page: Page;
@@ -34,8 +35,14 @@ export interface SystemNotification {
   title: string | null;
   body: string | null;
   link: string | null;
-  /** Opens the app from it: the app receives the message as an opened-app message. */
+  /** The channel the message asks for, if any. */
+  channelId: string | null;
+  /** A later notification with the same tag replaces this one. */
+  tag: string | null;
+  /** Opens the running app from it: the app receives the message as an opened-app message. */
   open(): void;
+  /** Starts the app from it: the app finds the message as the one that launched it. */
+  launch(): void;
 }
 
 export interface Engine {
@@ -48,8 +55,10 @@ export interface Engine {
   createWebView(successorOf?: EngineWebView): Promise<EngineWebView>;
   /** The push service's messaging client, as the app's messaging port. */
   readonly messaging: MessagingPort;
-  /** Sends a message to the device's topic through the push service. */
+  /** Sends a message to the device's topic through the push service's FCM API. */
   sendPush(request: PushRequest): Promise<void>;
+  /** The push service's FCM HTTP v1 API. */
+  readonly fcm: FcmV1;
   /** Tells the push service whether the app is in front (foreground delivery) or not. */
   setAppInFront(inFront: boolean): void;
   /** Called for each message the system shows itself while the app is not in front. */

@@ -2,6 +2,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
 
@@ -23,18 +24,29 @@ async function run(): Promise<void> {
   const webBuildDir = path.resolve(__dirname, '../../dist/preview-web');
   const print = (line: string) => console.log(`[app] ${line}`);
   const preview = await startPreview({ ...options, webBuildDir, print });
-  // Tells `npm run push` where this preview answers.
+  // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
+  // the sender this run's service-account key (made at start; it works with this preview only).
   const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
+  const keyFile = preview.serviceAccountFile;
   mkdirSync(path.dirname(runningFile), { recursive: true });
-  writeFileSync(runningFile, JSON.stringify({ origin: preview.origin, pid: process.pid }));
+  writeFileSync(
+    runningFile,
+    JSON.stringify({
+      origin: preview.origin,
+      pid: process.pid,
+      fcm: { projectId: preview.fcm.projectId, serviceAccountFile: keyFile },
+    }),
+  );
   console.log(
     [
       '',
-      `Korvale Scores preview against ${preview.state.site}` +
+      `${siteSettings.name} preview against ${preview.state.site}` +
         (options.domain ? `, served from ${options.site!.origin} through a local TLS front` : ''),
       options.window ? '  a Chromium window shows the phone' : '  running headless',
       `  watch and use it in any browser here: ${preview.origin}/`,
       `  control API: ${preview.origin}/api/state (see README)`,
+      `  FCM HTTP v1: ${preview.origin}/v1/projects/${preview.fcm.projectId}/messages:send`,
+      `  service account key for it: ${keyFile}`,
       '  Ctrl-C stops it',
       '',
     ].join('\n'),

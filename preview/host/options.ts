@@ -1,8 +1,10 @@
 // Command-line options of `npm start`.
 import { parseArgs } from 'node:util';
 
-/** The shipped app's domain (src/flavor_config.ts), under which a local server is served. */
-const shippedSiteDomain = 'korvale.com';
+import { siteSettings } from '../../src/site_settings';
+
+/** The shipped app's domain (site.json), under which a local server is served. */
+const shippedSiteDomain = siteSettings.siteDomain;
 
 export const usage = `Usage: npm start [-- options]
 

@@ -2,6 +2,9 @@
 // device page with the app's web build, opens it in Chromium (a window when there is a display,
 // headless otherwise) and offers the control API. Everything the app does is printed as it
 // happens.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
@@ -10,8 +13,16 @@ import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
 import { Screencast } from './screencast';
 import { startServer } from './server';
+import type { SystemNotification } from './engine';
 import { startEngine } from './start_engine';
 import { PreviewState } from './state';
+import type { FcmV1 } from '../push';
+
+/**
+ * The channel the messaging library shows a notification on when the message names none, or one
+ * the app has not created: Firebase's fallback channel, as no default channel is configured.
+ */
+export const fallbackChannel = 'fcm_fallback_notification_channel';
 
 export interface PreviewOptions {
   /** Another site to run against; null: the demo site. */
@@ -34,6 +45,10 @@ export interface Preview {
   /** Where any browser on this machine can watch and use the running app. */
   origin: string;
   state: PreviewState;
+  /** The push service's FCM HTTP v1 API, at `${origin}/v1/projects/${fcm.projectId}/…`. */
+  fcm: FcmV1;
+  /** This run's service-account key for the FCM API (a file only this user may read). */
+  serviceAccountFile: string;
   close(): Promise<void>;
 }
 
@@ -67,10 +82,65 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     session?.send({ t: 'messageOpenedApp', message });
   });
   engine.onBackgroundMessage((message) => {
+    if (!session?.isOpen) {
+      // Android would start the app's JS without a screen to run its background handler; the
+      // preview has no such run, so the handler does not see this message.
+      state.change('push message for the closed app: its background handler does not run here');
+      return;
+    }
     state.change('push message delivered in the background');
-    session?.send({ t: 'backgroundMessage', message });
+    session.send({ t: 'backgroundMessage', message });
   });
-  engine.onSystemNotification((n) => session?.showSystemNotification(n, n.open));
+  engine.fcm.onSent = ({ target, validateOnly, sent }) => {
+    const to =
+      target.kind === 'topic'
+        ? `topic "${target.topic}"`
+        : target.kind === 'token'
+          ? 'a device token'
+          : `condition ${target.text}`;
+    state.change(
+      validateOnly
+        ? `FCM message for ${to} checked (validate only)`
+        : `FCM message for ${to}: ${sent?.deliveredTo.length ?? 0} device(s)`,
+    );
+  };
+  /** Notifications the system shows (background and closed app): the host owns their taps. */
+  const systemNotifications = new Map<number, SystemNotification>();
+  engine.onSystemNotification((n) => {
+    // A notification with the tag of one in the shade takes its place, as on Android.
+    for (const [id, other] of systemNotifications) {
+      if (n.tag !== null && other.tag === n.tag) {
+        systemNotifications.delete(id);
+        state.removeNotification(id);
+      }
+    }
+    const channel =
+      n.channelId !== null && state.channels.includes(n.channelId) ? n.channelId : fallbackChannel;
+    const shown = state.addNotification({
+      title: n.title,
+      body: n.body,
+      link: n.link,
+      by: 'system',
+      channel,
+    });
+    // Refused by a full shade (the log says so), as Android refuses the package's 51st.
+    if (shown) systemNotifications.set(shown.id, n);
+  });
+  const tapSystemNotification = (id: number, n: SystemNotification): boolean => {
+    const shown = state.removeNotification(id);
+    systemNotifications.delete(id);
+    if (!shown) return false;
+    if (session?.isOpen) {
+      state.change(`notification tapped: ${shown.title ?? '(no title)'}`);
+      engine.setAppInFront(true);
+      session.setInFront(true);
+      n.open();
+    } else {
+      n.launch();
+      startApp(null, `notification tapped: ${shown.title ?? '(no title)'}, which starts the app`);
+    }
+    return true;
+  };
 
   let devicePage: Page | null = null;
   let deviceScreencast: Screencast | null = null;
@@ -87,28 +157,33 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   /** The link that the next start of the app is started with, until that app connects. */
   let launchLink: string | null = null;
   /** Starts a closed app in front, as from its icon (no link) or from a link. */
-  const startApp = (link: string | null) => {
+  const startApp = (link: string | null, line?: string) => {
     launchLink = link;
     engine.setAppInFront(true);
     // The device page loads the app's page again when it sees the app starting.
-    state.change(link ? `the link starts the app: ${link}` : 'app started from its icon', () =>
-      state.appStarting(),
+    state.change(
+      line ?? (link ? `the link starts the app: ${link}` : 'app started from its icon'),
+      () => state.appStarting(),
     );
   };
   const controls: PreviewControls = {
     state,
     log: () => [...lines],
     async push(request) {
-      if (request.background) {
+      // A closed app is in the background already: the system shows the notification.
+      if (request.background && session?.isOpen) {
         engine.setAppInFront(false);
-        current().setInFront(false);
+        session.setInFront(false);
       }
       state.change(
         `push sent: ${request.title ?? '(no title)'}${request.dataOnly ? ' (data only)' : ''}`,
       );
       await engine.sendPush(request);
     },
-    tapNotification: (id) => current().tapNotification(id),
+    tapNotification: (id) => {
+      const n = systemNotifications.get(id);
+      return n ? tapSystemNotification(id, n) : current().tapNotification(id);
+    },
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw conflict('the app has no web view yet');
@@ -169,6 +244,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const server = await startServer(options.port, options.webBuildDir, engine.siteDomain, {
     api: controlApi(controls),
+    services: engine.fcm.router(),
     onAppSocket(socket) {
       if (session?.isOpen) {
         // One app per preview: its web view, token and shade belong to that one run.
@@ -207,6 +283,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
   });
 
+  // This run's service-account key, for the senders: the demo site's, and `npm run send`.
+  const keyDir = mkdtempSync(path.join(tmpdir(), 'preview-fcm-'));
+  const serviceAccountFile = path.join(keyDir, 'service-account.json');
+  writeFileSync(serviceAccountFile, JSON.stringify(engine.fcm.account.key, null, 2), {
+    mode: 0o600,
+  });
+  // The demo site's own sender talks to this preview's FCM API, through firebase-admin.
+  await engine.demo?.usePushService({ kind: 'preview', origin: server.origin, serviceAccountFile });
+
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
@@ -224,18 +309,22 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await browser?.close().catch(() => {});
     await server.close();
     await engine.close();
+    rmSync(keyDir, { recursive: true, force: true });
     throw error;
   }
 
   return {
     origin: server.origin,
     state,
+    fcm: engine.fcm,
+    serviceAccountFile,
     async close() {
       await deviceScreencast?.stop();
       await session?.close();
       await browser?.close().catch(() => {});
       await server.close();
       await engine.close();
+      rmSync(keyDir, { recursive: true, force: true });
     },
   };
 }

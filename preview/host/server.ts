@@ -26,6 +26,8 @@ function frameOptions(req: Request, res: Response, next: NextFunction): void {
 export interface ServerHandlers {
   /** The control API's routes, mounted under /api. */
   api: express.Router;
+  /** Further services on the host's address (the push service's FCM API), mounted at its root. */
+  services?: express.Router;
   onAppSocket(socket: WebSocket): void;
   onWatchSocket(socket: WebSocket): void;
 }
@@ -99,6 +101,7 @@ export async function startServer(
   app.get('/app', (_req, res) => res.type('html').send(appPage));
   app.use(express.static(webBuildDir, { index: false }));
   app.use('/api', handlers.api);
+  if (handlers.services) app.use(handlers.services);
   // Express's own 404 answer would replace the frame options with a policy of its own.
   app.use((_req, res) => void res.status(404).type('text').send('Not found'));
   // Nor does any error reach Express's own page, which shows the stack in development.

@@ -12,12 +12,28 @@ import {
   type ChromiumLaunchOptions,
 } from '../chromium';
 import { startDevFront, type DevFront } from '../dev_front';
-import { PushMessagingPort, PushService } from '../push';
+import { slugOf, siteSettings } from '../../src/site_settings';
+import { FcmV1, PreviewServiceAccount, PushMessagingPort, PushService } from '../push';
 import type { Engine, EngineWebView, PushRequest, SystemNotification } from './engine';
 import type { PushMessage } from '../../src/platform/ports';
 
 /** The topic the app subscribes to; pushes from the panel go there. */
 const topic = 'live_all';
+
+type AndroidPart = { link?: string | null; channelId?: string | null; tag?: string | null };
+
+function androidPart(message: PushMessage): AndroidPart | null {
+  return (message.notification?.android as AndroidPart | null | undefined) ?? null;
+}
+
+/** The link the preview shows beside a system notification: the one the app will open. */
+function linkOf(message: PushMessage): string | null {
+  for (const key of ['url', 'link', 'deeplink', 'deep_link', 'click_action']) {
+    const value = message.data[key];
+    if (value !== undefined && value !== null) return String(value);
+  }
+  return androidPart(message)?.link ?? null;
+}
 
 export interface EngineOptions {
   /** Another site to run against instead of the demo site. */
@@ -66,16 +82,20 @@ export async function startEngine(
     await front?.close();
     throw error;
   }
-  const webViews = new ChromiumWebView(browser);
+  // The app's web view keeps its cookies and storage when the app closes, as on a phone; a new
+  // run of the preview starts with a new browser, and so afresh.
+  const webViews = new ChromiumWebView(browser, { keepStorage: true });
   const push = new PushService();
   const device = push.registerDevice();
   const messaging = new PushMessagingPort(device);
+  const fcm = new FcmV1(push, new PreviewServiceAccount(`${slugOf(siteSettings)}-preview`));
   const siteDomain = front?.domain ?? (site ? site.hostname.toLowerCase() : demo!.domain);
 
   return {
     demo,
     siteDomain,
     messaging,
+    fcm,
     async createWebView(successorOf?: EngineWebView): Promise<EngineWebView> {
       const controller = webViews.createController({
         successorOf: successorOf as ChromiumWebViewController | undefined,
@@ -84,21 +104,25 @@ export async function startEngine(
       return controller;
     },
     async sendPush(request: PushRequest): Promise<void> {
-      const data: Record<string, unknown> = { ...(request.data ?? {}) };
+      // The message an operator's server sends (README, "For the site's operator").
+      const data: Record<string, string> = { ...(request.data ?? {}) };
       if (request.link) data.url = request.link;
-      push.send(
-        { topic },
-        {
-          data,
-          notification: request.dataOnly
-            ? null
-            : {
-                title: request.title ?? null,
-                body: request.body ?? null,
-                android: { link: request.link ?? null },
-              },
-        },
-      );
+      const message: Record<string, unknown> = {
+        topic,
+        data,
+        android: { priority: 'high' },
+      };
+      if (!request.dataOnly) {
+        const notification: Record<string, string> = {};
+        if (request.title) notification.title = request.title;
+        if (request.body) notification.body = request.body;
+        message.notification = notification;
+      }
+      const answer = fcm.send({ message });
+      if (answer.status !== 200) {
+        const { error } = answer.body as { error: { status: string; message: string } };
+        throw new Error(`${error.status}: ${error.message}`);
+      }
     },
     setAppInFront: (inFront) => device.setForeground(inFront),
     onSystemNotification(fn: (n: SystemNotification) => void) {
@@ -107,8 +131,11 @@ export async function startEngine(
           fn({
             title: message.notification?.title ?? null,
             body: message.notification?.body ?? null,
-            link: message.notification?.android?.link ?? null,
+            link: linkOf(message),
+            channelId: androidPart(message)?.channelId ?? null,
+            tag: androidPart(message)?.tag ?? null,
             open: () => device.openNotification(messageId),
+            launch: () => device.launchFromNotification(messageId),
           }),
       });
     },

@@ -22,6 +22,8 @@ export interface ShadeNotification {
   link: string | null;
   /** Shown by the app itself (a foreground message), or by the system for a background one. */
   by: 'app' | 'system';
+  /** The notification channel it is shown on, when the system shows it. */
+  channel?: string;
   at: number;
 }
 
@@ -51,6 +53,8 @@ export interface StateSnapshot {
   notifications: ShadeNotification[];
   launches: HandedToSystem[];
   shares: SharedBySystem[];
+  /** Notification channels the app has created; Android keeps them when the app closes. */
+  channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
   userAgent: string | null;
   token: {
@@ -72,6 +76,7 @@ export class PreviewState extends EventEmitter {
   notifications: ShadeNotification[] = [];
   launches: HandedToSystem[] = [];
   shares: SharedBySystem[] = [];
+  channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
   registration: TokenRegistration = 'none';
@@ -151,6 +156,7 @@ export class PreviewState extends EventEmitter {
       notifications: this.notifications,
       launches: this.launches,
       shares: this.shares,
+      channels: this.channels,
       userAgent: this.userAgent,
       token: {
         issued: this.tokenIssued,

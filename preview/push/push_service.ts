@@ -6,8 +6,9 @@
 import { randomBytes } from 'node:crypto';
 
 import type { PushMessage, PushNotificationPart } from '../../src/platform/ports';
+import type { Target } from './fcm_message';
 
-export type PushTarget = { topic: string } | { token: string };
+export type PushTarget = { topic: string } | { token: string } | { condition: string };
 
 export interface PushPayload {
   data?: Record<string, unknown>;
@@ -127,6 +128,18 @@ export class PushDevice {
     }
   }
 
+  /**
+   * The user taps a notification in the shade while the app's process does not run: the system
+   * starts the app, which finds the message as the one that launched it.
+   */
+  launchFromNotification(messageId: string): boolean {
+    const index = this.shade.findIndex((e) => e.messageId === messageId);
+    if (index < 0) return false;
+    const [entry] = this.shade.splice(index, 1);
+    this.launchMessage = copyMessage(entry.message);
+    return true;
+  }
+
   /** The launching message, handed out once. */
   takeLaunchMessage(): PushMessage | null {
     const message = this.launchMessage;
@@ -144,6 +157,10 @@ export class PushDevice {
       this.shade.push(entry);
       this.each((l) => l.shade?.({ ...entry, message: copyMessage(message) }));
     }
+    // Android lets the messaging library start the app's background handler only for a
+    // high-priority message (FCM's default for notification messages; data messages are normal
+    // unless the sender asks for high).
+    if ((message as { priority?: string }).priority === 'normal') return;
     this.each((l) => l.backgroundMessage?.(copyMessage(message)));
   }
 
@@ -173,7 +190,7 @@ export class PushService {
   }
 
   /** Sends a message to every device subscribed to a topic, or to one device by its token. */
-  send(target: PushTarget, payload: PushPayload): SentMessage {
+  send(target: { topic: string } | { token: string }, payload: PushPayload): SentMessage {
     const message: PushMessage = { data: { ...(payload.data ?? {}) } };
     if (payload.notification) message.notification = structuredClone(payload.notification);
     const recipients =
@@ -184,6 +201,32 @@ export class PushService {
       id: `msg-${this.nextId++}`,
       message,
       target,
+      deliveredTo: recipients.map((d) => d.token),
+    };
+    this.log.push(sent);
+    for (const device of recipients) device._deliver(sent.id, message);
+    return { ...sent, message: copyMessage(message) };
+  }
+
+  /** Delivers a message that FCM's API accepted to the devices of its target. */
+  deliver(target: Target, message: PushMessage & { messageId: string }): SentMessage {
+    const recipients =
+      target.kind === 'token'
+        ? [this.devices.get(target.token)].filter((d): d is PushDevice => d !== undefined)
+        : this.allDevices().filter((d) =>
+            target.kind === 'topic'
+              ? d.isSubscribed(target.topic)
+              : target.test(new Set(d.subscriptions())),
+          );
+    const sent: SentMessage = {
+      id: message.messageId,
+      message: copyMessage(message),
+      target:
+        target.kind === 'token'
+          ? { token: target.token }
+          : target.kind === 'topic'
+            ? { topic: target.topic }
+            : { condition: target.text },
       deliveredTo: recipients.map((d) => d.token),
     };
     this.log.push(sent);

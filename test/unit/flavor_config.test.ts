@@ -1,4 +1,5 @@
 import { AppFlavorConfig } from '../../src/flavor_config';
+import { parseSiteSettings, siteSettings } from '../../src/site_settings';
 
 describe('AppFlavorConfig.isAllowedHost', () => {
   it.each([
@@ -14,5 +15,51 @@ describe('AppFlavorConfig.isAllowedHost', () => {
     ['orvale.com', false],
   ])('%j -> %s', (host, allowed) => {
     expect(AppFlavorConfig.isAllowedHost(host)).toBe(allowed);
+  });
+});
+
+describe('site settings', () => {
+  const base = {
+    name: 'Tideway Results',
+    androidPackage: 'org.tideway.results',
+    siteDomain: 'tideway.example',
+    seedColor: '#1f6fb2',
+    notificationColor: '#D0342C',
+  };
+
+  it('take the site and its www. form as the default token and App Link hosts', () => {
+    const settings = parseSiteSettings(base);
+    expect(settings.tokenHosts).toEqual(['tideway.example', 'www.tideway.example']);
+    expect(settings.appLinkHosts).toEqual(['tideway.example', 'www.tideway.example']);
+    expect(settings.seedColor).toBe('#1F6FB2');
+  });
+
+  it.each([
+    ['name', { name: ' ' }],
+    ['siteDomain', { siteDomain: 'Tideway.example' }],
+    ['siteDomain', { siteDomain: 'https://tideway.example' }],
+    ['tokenHosts', { tokenHosts: [] }],
+    ['tokenHosts[0]', { tokenHosts: ['eviltideway.example'] }],
+    ['appLinkHosts[1]', { appLinkHosts: ['tideway.example', 'tideway.example'] }],
+    ['notificationColor', { notificationColor: '#D0342' }],
+    ['colour', { colour: '#000000' }],
+  ])('refuse a malformed %s, naming it', (field, change) => {
+    expect(() => parseSiteSettings({ ...base, ...change })).toThrow(`site.json: "${field}"`);
+  });
+
+  it('give the app its domain and token hosts', () => {
+    expect(AppFlavorConfig.siteDomain).toBe(siteSettings.siteDomain);
+    expect([...AppFlavorConfig.tokenHosts]).toEqual(siteSettings.tokenHosts);
+  });
+
+  it('give a preview run against another site that site and its www. form as token hosts', () => {
+    try {
+      AppFlavorConfig._usePreviewSite('Example.org');
+      expect([...AppFlavorConfig.tokenHosts]).toEqual(['example.org', 'www.example.org']);
+      expect(AppFlavorConfig.isAllowedHost('www.example.org')).toBe(true);
+    } finally {
+      // This file's module registry is its own: the shipped domain's hosts are its and www.'s.
+      AppFlavorConfig._usePreviewSite(siteSettings.siteDomain);
+    }
   });
 });

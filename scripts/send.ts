@@ -1,0 +1,149 @@
+// `npm run send -- --topic live_all --title … --body … --link /match/1` (or `--token TOKEN`):
+// sends the message that opens a page of the site in the app, with the Firebase Admin SDK and a
+// service account of the app's Firebase project. `--dry-run` prints what would be sent;
+// `--preview` sends it to the running preview (npm start) through the same library instead.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { openSender, wireBody, type SenderTarget } from '../sender/firebase_sender';
+import { operatorMessage } from '../sender/message';
+
+const usage = `Usage: npm run send -- (--topic NAME | --token TOKEN) [options]
+
+Sends a push message that opens a page of the site in the app (README, "For the site's operator").
+
+Options:
+  --topic NAME             a topic; every installed app is subscribed to live_all
+  --token TOKEN            one device's registration token instead
+  --title TEXT             notification title
+  --body TEXT              notification body
+  --link PATH              the page to open: a path on the site (/match/1) or an https URL
+  --data KEY=VALUE         a further data entry; may be given more than once
+  --data-only              no notification: only the app's message handlers get the data
+  --service-account FILE   the Firebase project's service account key (JSON); default:
+                           GOOGLE_APPLICATION_CREDENTIALS
+  --dry-run                print the request the library would send to FCM, send nothing
+  --preview                send to the running preview's FCM API (npm start) with its key
+  --host URL               with --preview: the preview's address (default: the running one)
+  --help                   this text
+`;
+
+function fail(message: string, code = 2): never {
+  console.error(code === 2 ? `${message}\n\n${usage}` : message);
+  process.exit(code);
+}
+
+const root = path.resolve(__dirname, '..');
+
+interface RunningPreview {
+  origin: string;
+  fcm?: { projectId: string; serviceAccountFile: string };
+}
+
+function runningPreview(): RunningPreview | null {
+  const file = path.join(root, '.tmp', 'preview.json');
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+async function run(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        topic: { type: 'string' },
+        token: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        link: { type: 'string' },
+        data: { type: 'string', multiple: true },
+        'data-only': { type: 'boolean' },
+        'service-account': { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        preview: { type: 'boolean' },
+        host: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const data: Record<string, string> = {};
+  for (const entry of values.data ?? []) {
+    const at = entry.indexOf('=');
+    if (at <= 0) fail(`--data needs KEY=VALUE (got ${entry})`);
+    data[entry.slice(0, at)] = entry.slice(at + 1);
+  }
+  if (values.host && !values.preview) fail('--host goes with --preview');
+  if (values['dry-run'] && values.preview) fail('--dry-run and --preview exclude each other');
+
+  let message;
+  try {
+    message = operatorMessage({
+      topic: values.topic,
+      token: values.token,
+      title: values.title,
+      body: values.body,
+      link: values.link,
+      data,
+      dataOnly: values['data-only'] ?? false,
+    });
+  } catch (error) {
+    fail((error as Error).message);
+  }
+
+  if (values['dry-run']) {
+    console.log(JSON.stringify(await wireBody(message), null, 2));
+    return;
+  }
+
+  let target: SenderTarget;
+  if (values.preview) {
+    const running = runningPreview();
+    const origin = values.host ?? running?.origin;
+    const serviceAccountFile = values['service-account'] ?? running?.fcm?.serviceAccountFile;
+    if (!origin || !serviceAccountFile) {
+      fail(
+        'No preview is running: start it with npm start (or give --host and --service-account).',
+        1,
+      );
+    }
+    target = { kind: 'preview', origin, serviceAccountFile };
+  } else {
+    const serviceAccountFile =
+      values['service-account'] ?? process.env.GOOGLE_APPLICATION_CREDENTIALS;
+    if (!serviceAccountFile) {
+      fail(
+        'Give the service account key with --service-account FILE or GOOGLE_APPLICATION_CREDENTIALS.',
+      );
+    }
+    target = { kind: 'fcm', serviceAccountFile };
+  }
+
+  let sender;
+  try {
+    sender = openSender(target);
+  } catch (error) {
+    fail((error as Error).message, 1);
+  }
+  try {
+    const name = await sender.send(message);
+    console.log(`Sent: ${name}`);
+  } catch (error) {
+    const { code, message: text } = error as { code?: string; message?: string };
+    fail(`FCM refused the message: ${code ?? 'error'}: ${text ?? String(error)}`, 1);
+  } finally {
+    await sender.close();
+  }
+}
+
+void run();

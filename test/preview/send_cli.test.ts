@@ -1,0 +1,91 @@
+// `npm run send`: the message it builds (printed by --dry-run, made by firebase-admin itself),
+// and what it refuses before anything is sent.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+function send(args: string[], env: Record<string, string | undefined> = {}) {
+  const result = spawnSync(
+    path.join(root, 'node_modules/.bin/tsx'),
+    [path.join(root, 'scripts/send.ts'), ...args],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: '', ...env },
+    },
+  );
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+test('--dry-run prints the documented message for a topic, as the library sends it', () => {
+  const { status, stdout } = send([
+    '--topic',
+    'live_all',
+    '--title',
+    'Goal',
+    '--body',
+    'Northport 1-0',
+    '--link',
+    '/match/1',
+    '--dry-run',
+  ]);
+  expect(status).toBe(0);
+  expect(JSON.parse(stdout)).toEqual({
+    message: {
+      topic: 'live_all',
+      notification: { title: 'Goal', body: 'Northport 1-0' },
+      data: { url: '/match/1' },
+      android: { priority: 'high', notification: { channel_id: 'live_scores' } },
+    },
+  });
+});
+
+test('--dry-run of a data-only message to one token has no notification', () => {
+  const { status, stdout } = send([
+    '--token',
+    'abc:def',
+    '--data-only',
+    '--link',
+    'https://korvale.com/match/2',
+    '--data',
+    'score=2-1',
+    '--dry-run',
+  ]);
+  expect(status).toBe(0);
+  expect(JSON.parse(stdout)).toEqual({
+    message: {
+      token: 'abc:def',
+      data: { score: '2-1', url: 'https://korvale.com/match/2' },
+      android: { priority: 'high' },
+    },
+  });
+});
+
+test.each([
+  [['--title', 'x'], /either a topic or a device token/],
+  [['--topic', 'live_all', '--token', 'a:b', '--title', 'x'], /either a topic or a device token/],
+  [['--topic', 'live_all'], /needs a title or a body/],
+  [['--topic', 'live_all', '--title', 'x', '--link', 'javascript:alert(1)'], /path on the site/],
+  [['--topic', 'live_all', '--title', 'x', '--data', 'novalue'], /KEY=VALUE/],
+  [
+    ['--topic', 'live_all', '--title', 'x'],
+    /--service-account FILE or GOOGLE_APPLICATION_CREDENTIALS/,
+  ],
+  [
+    ['--topic', 'live_all', '--title', 'x', '--host', 'http://127.0.0.1:1'],
+    /--host goes with --preview/,
+  ],
+])('%j is refused before anything is sent', (args, message) => {
+  const { status, stderr } = send(args);
+  expect(status).toBe(2);
+  expect(stderr).toMatch(message);
+});
+
+test('a service account file that is not one is named', () => {
+  const { status, stderr } = send(['--topic', 'live_all', '--title', 'x'], {
+    GOOGLE_APPLICATION_CREDENTIALS: path.join(root, 'package.json'),
+  });
+  expect(status).toBe(1);
+  expect(stderr).toMatch(/package\.json is no service account key/);
+});
