@@ -74,10 +74,13 @@ function render(state: StateSnapshot): void {
   $('screen').classList.toggle('immersive', state.immersive);
   const closed = state.screen === 'closed';
   $('home').hidden = !closed && state.lifecycle === 'resumed';
-  // A closed app has no page; a start loads the app's page anew, as a new process.
+  // A closed app has no page; each start loads the app's page anew, as a new process. Read from
+  // the start count, not from having seen the app closed: the event stream sends only the latest
+  // of changes that come close together, so a close and the next start may arrive as one state.
   const app = $<HTMLIFrameElement>('app');
-  if (closed !== (app.dataset.closed === 'true')) {
-    app.dataset.closed = String(closed);
+  const run = closed ? 'closed' : String(state.restarts);
+  if (run !== (app.dataset.run ?? '0')) {
+    app.dataset.run = run;
     app.src = closed ? 'about:blank' : '/app';
   }
   $<HTMLInputElement>('offline').checked = !state.online;

@@ -57,6 +57,8 @@ export interface StateSnapshot {
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
   userAgent: string | null;
+  /** How many times the app has been started after the first (each start is a new process). */
+  restarts: number;
   token: {
     issued: boolean;
     /** Last status the registration script reported in the page. */
@@ -68,6 +70,7 @@ export interface StateSnapshot {
 
 export class PreviewState extends EventEmitter {
   screen: Screen = 'starting';
+  restarts = 0;
   url: string | null = null;
   lifecycle: LifecycleState = 'resumed';
   immersive = false;
@@ -141,6 +144,7 @@ export class PreviewState extends EventEmitter {
 
   /** The app starts in front, as from its icon or a link. */
   appStarting(): void {
+    this.restarts += 1;
     this.screen = 'starting';
     this.lifecycle = 'resumed';
   }
@@ -158,6 +162,7 @@ export class PreviewState extends EventEmitter {
       shares: this.shares,
       channels: this.channels,
       userAgent: this.userAgent,
+      restarts: this.restarts,
       token: {
         issued: this.tokenIssued,
         registration: this.registration,
