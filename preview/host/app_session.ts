@@ -292,6 +292,12 @@ export class AppSession {
       case 'ui.runApp':
         state.change('screen: splash', () => (state.screen = 'splash'));
         return;
+      case 'ui.screenShown':
+        // The splash is the screen from `runApp` on; the app says when the web shell replaces it.
+        if (args[0] === 'WebShell' && state.screen !== 'web shell') {
+          state.change('screen: web shell', () => (state.screen = 'web shell'));
+        }
+        return;
       case 'ui.setImmersiveSticky':
         state.change('immersive sticky mode', () => (state.immersive = true));
         return;
@@ -396,7 +402,6 @@ export class AppSession {
     })();
     this.webViews.set(controllerId, created);
     await created;
-    this.state.change('screen: web shell', () => (this.state.screen = 'web shell'));
   }
 
   private async input(controllerId: number, input: ScreenInput): Promise<void> {
