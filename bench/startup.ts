@@ -1,13 +1,15 @@
 // `npm run bench -- --startup`: how long a cold start of the app in the preview takes until the
 // home page has loaded and until the phone's screen first shows it, against a local development
 // server whose home page answers after a set delay, beside a plain Chromium page that loads the
-// same server's page in the same run. Prints figures only; nothing here asserts a timing.
+// same URL (https://korvale.com/ through a TLS front like the preview's) in the same run.
+// Prints figures only; nothing here asserts a timing.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { launchChromium } from '../preview/chromium';
+import { launchChromium, phoneViewport } from '../preview/chromium';
+import { startDevFront } from '../preview/dev_front';
 import { startPreviewProcess, type RunningPreview } from '../test/preview/preview_harness';
 
 const delaysMs = [0, 500, 1500, 3000];
@@ -22,7 +24,7 @@ function median(values: number[]): number {
 }
 
 /** A development server whose home page answers after `delay.ms`; everything else at once. */
-async function startDelayedSite(delay: { ms: number }) {
+export async function startDelayedSite(delay: { ms: number }) {
   const html =
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
     `<title>Bench</title></head><body style="margin:0;background:rgb(${marker.r},${marker.g},${marker.b});min-height:100vh">` +
@@ -42,7 +44,7 @@ interface Timeline {
 }
 
 /** Records the preview's printed lines and the phone screen's frames, each with its arrival. */
-function record(preview: RunningPreview): { timeline: Timeline; stop: () => void } {
+export function record(preview: RunningPreview): { timeline: Timeline; stop: () => void } {
   const timeline: Timeline = { lines: [], frames: [] };
   const controller = new AbortController();
   void (async () => {
@@ -124,7 +126,8 @@ async function coldStart(
   decoder: Page,
 ): Promise<Omit<Round, 'plain'>> {
   await preview.post('close-app');
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // A moment between two starts, as a person takes to tap the icon again.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
   const start = Date.now();
   const lineAt = (prefix: string) =>
     timeline.lines.find((l) => l.at >= start && l.line.startsWith(prefix))?.at;
@@ -153,19 +156,31 @@ async function coldStart(
   };
 }
 
-/** A plain Chromium page loading the same server's page: navigation to its load event. */
-async function plainLoad(page: Page, url: string): Promise<number> {
-  await page.goto('about:blank');
-  const start = Date.now();
-  await page.goto(url, { waitUntil: 'load' });
-  return Date.now() - start;
+/**
+ * A plain Chromium page loading the same URL as the app, through a TLS front of its own like the
+ * preview's: from the navigation to the load event, in a fresh context (no connection kept).
+ */
+async function plainLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: phoneViewport, isMobile: true });
+  try {
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'load' });
+    return Date.now() - start;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runStartupBench(): Promise<void> {
   const delay = { ms: 0 };
   const site = await startDelayedSite(delay);
   const preview = await startPreviewProcess(['--site', site.origin]);
-  const browser = await launchChromium();
+  const front = await startDevFront({ target: new URL(site.origin), domain: 'korvale.com' });
+  const browser = await launchChromium({
+    hostMappings: [{ domain: front.domain, port: front.port }],
+    trustedSpkiHashes: [front.spkiHash],
+  });
   try {
     await preview.waitFor(
       (s) => s.screen === 'web shell' && s.url === 'https://korvale.com/',
@@ -173,14 +188,13 @@ export async function runStartupBench(): Promise<void> {
     );
     const { timeline, stop } = record(preview);
     const decoder = await browser.newPage();
-    const plain = await browser.newPage();
     const rows: string[] = [];
     for (const ms of delaysMs) {
       delay.ms = ms;
       const rounds: Round[] = [];
       for (let i = 0; i < roundsPerDelay; i++) {
         const app = await coldStart(preview, timeline, decoder);
-        rounds.push({ ...app, plain: await plainLoad(plain, `${site.origin}/`) });
+        rounds.push({ ...app, plain: await plainLoad(browser, 'https://korvale.com/') });
       }
       const m = (key: keyof Round) => median(rounds.map((r) => r[key]));
       const bound = Math.max(m('splash') + splashMs, m('plain'));
@@ -209,6 +223,7 @@ export async function runStartupBench(): Promise<void> {
     );
   } finally {
     await browser.close().catch(() => {});
+    await front.close();
     await preview.stop();
     await site.close();
   }

@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, noPhoneHomeSwitches } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
+import type { EngineWebView } from './engine';
 import { Screencast } from './screencast';
 import { startServer } from './server';
 import { startEngine } from './start_engine';
@@ -74,8 +75,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   /** The link that the next start of the app is started with, until that app connects. */
   let launchLink: string | null = null;
+  /**
+   * The next app's first web view, opened ahead: when the preview starts and when the app is
+   * closed. A Chromium page takes a good part of a second to open, where Android makes a
+   * WebView within the app's process in a moment: the app's first web view takes this page
+   * rather than wait for one, and its cold start does not pay for the preview's browser.
+   */
+  let firstWebView: Promise<EngineWebView> | null = null;
+  const openFirstWebView = () => {
+    firstWebView ??= engine.createWebView();
+    firstWebView.catch(() => {});
+  };
+  const takeFirstWebView = () => {
+    const taken = firstWebView;
+    firstWebView = null;
+    return taken;
+  };
   /** Starts a closed app in front, as from its icon (no link) or from a link. */
   const startApp = (link: string | null) => {
+    openFirstWebView();
     launchLink = link;
     engine.setAppInFront(true);
     // The device page loads the app's page again when it sees the app starting.
@@ -147,6 +165,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       // Closed before anything awaits: an app page that connects now is turned away.
       state.change('app closed: its process ended', () => state.appClosed());
       await closing;
+      openFirstWebView();
     },
     async screenshot() {
       if (!devicePage) throw new Error('the device page is not open');
@@ -167,7 +186,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         socket.close(4003, 'the preview app is closed');
         return;
       }
-      session = new AppSession(socket, engine, state, launchLink);
+      session = new AppSession(socket, engine, state, launchLink, takeFirstWebView());
       launchLink = null;
       state.change('app connected');
     },
@@ -199,6 +218,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       viewport: options.window ? null : { width: 1200, height: 960 },
     });
     devicePage = await context.newPage();
+    openFirstWebView();
     await devicePage.goto(`${server.origin}/device`);
     deviceScreencast = new Screencast(devicePage, 'mouse');
     await deviceScreencast.start();
@@ -215,6 +235,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     async close() {
       await deviceScreencast?.stop();
       await session?.close();
+      await takeFirstWebView()
+        ?.then((view) => view.close())
+        .catch(() => {});
       await browser?.close().catch(() => {});
       await server.close();
       await engine.close();
