@@ -352,8 +352,10 @@ export class AppSession {
     this.currentWebView = controllerId;
     const created = (async () => {
       const predecessor = await replaced?.catch(() => null);
+      // A page opened ahead that failed to open is made again, as one without it would be.
       const opened = predecessor ? null : this.takeFirstWebView();
-      const view = await (opened ?? this.engine.createWebView(predecessor?.view));
+      const view = await (opened?.catch(() => this.engine.createWebView()) ??
+        this.engine.createWebView(predecessor?.view));
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
