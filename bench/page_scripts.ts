@@ -1,6 +1,6 @@
 // `npm run bench`: what the app's two page scripts cost in a real Chromium page on the demo site,
 // and how many registration requests the site gets from one device in an hour of page loads.
-// Prints figures only; nothing here asserts a timing.
+// Prints figures only; nothing here asserts a timing. `-- --startup`: the cold start instead.
 import { startDemoSite } from '../demo-site';
 import { ChromiumWebView, launchChromium } from '../preview/chromium';
 import { buildAppStyleScript } from '../src/shell/style/app_style_script';
@@ -174,7 +174,11 @@ async function waitFor(check: () => boolean): Promise<void> {
   }
 }
 
-run().catch((error: unknown) => {
+// `--startup` measures the app's cold start instead (bench/startup.ts).
+const bench = process.argv.includes('--startup')
+  ? import('./startup').then((startup) => startup.runStartupBench())
+  : run();
+bench.catch((error: unknown) => {
   process.stderr.write(
     `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
   );

@@ -84,12 +84,16 @@ export class AppSession {
   /** Whether the app has asked for its launching link, and so listens for links from now on. */
   private linksAsked = false;
 
-  /** `launchLink`: the link from another app that this run starts with, if any. */
+  /**
+   * `launchLink`: the link from another app that this run starts with, if any. `firstWebView`:
+   * a page opened as this run's process started, for the app's first web view.
+   */
   constructor(
     private readonly socket: WebSocket,
     private readonly engine: Engine,
     private readonly state: PreviewState,
     private launchLink: string | null = null,
+    private firstWebView: Promise<EngineWebView> | null = null,
   ) {
     socket.on('message', (data) => {
       let message: AppToHost;
@@ -218,6 +222,9 @@ export class AppSession {
     this.closed = true;
     for (const answer of this.answers.values()) answer(undefined);
     this.answers.clear();
+    await this.takeFirstWebView()
+      ?.then((view) => view.close())
+      .catch(() => {});
     for (const entry of this.webViews.values()) {
       const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
       await screencast?.stop().catch(() => {});
@@ -356,8 +363,15 @@ export class AppSession {
         return link;
       }
       case 'ui.runApp':
-        state.change('screen: splash', () => (state.screen = 'splash'));
         return;
+      case 'ui.screenShown': {
+        // The app says when a screen is up: the shell's web view is made under the splash, so
+        // its making tells nothing about what the person sees.
+        const screen = args[0] === 'WebShell' ? 'web shell' : 'splash';
+        if (state.screen !== screen)
+          state.change(`screen: ${screen}`, () => (state.screen = screen));
+        return;
+      }
       case 'ui.setImmersiveSticky':
         state.change('immersive sticky mode', () => (state.immersive = true));
         return;
@@ -404,7 +418,10 @@ export class AppSession {
     this.currentWebView = controllerId;
     const created = (async () => {
       const predecessor = await replaced?.catch(() => null);
-      const view = await this.engine.createWebView(predecessor?.view);
+      // A page opened ahead that failed to open is made again, as one without it would be.
+      const opened = predecessor ? null : this.takeFirstWebView();
+      const view = await (opened?.catch(() => this.engine.createWebView()) ??
+        this.engine.createWebView(predecessor?.view));
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
@@ -452,17 +469,23 @@ export class AppSession {
         );
         return decision === 'navigate' ? 'navigate' : 'prevent';
       });
-      await screencast.start();
       screencast.watch((frame) => {
         if (this.socket.bufferedAmount < maxBufferedBytes) {
           this.send({ t: 'frame', controllerId, frame });
         }
       });
+      // The app's calls (its first page above all) need not wait for the first frame.
+      void screencast.start().catch(() => {});
       return entry;
     })();
     this.webViews.set(controllerId, created);
     await created;
-    this.state.change('screen: web shell', () => (this.state.screen = 'web shell'));
+  }
+
+  private takeFirstWebView(): Promise<EngineWebView> | null {
+    const taken = this.firstWebView;
+    this.firstWebView = null;
+    return taken;
   }
 
   private async input(controllerId: number, input: ScreenInput): Promise<void> {

@@ -13,7 +13,7 @@ import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
 import { Screencast } from './screencast';
 import { startServer } from './server';
-import type { SystemNotification } from './engine';
+import type { EngineWebView, SystemNotification } from './engine';
 import { startEngine } from './start_engine';
 import { PreviewState } from './state';
 import type { FcmV1 } from '../push';
@@ -156,8 +156,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   /** The link that the next start of the app is started with, until that app connects. */
   let launchLink: string | null = null;
+  /**
+   * The next app's first web view, opened ahead: when the preview starts and when the app is
+   * closed. A Chromium page takes a good part of a second to open, where Android makes a
+   * WebView within the app's process in a moment: the app's first web view takes this page
+   * rather than wait for one, and its cold start does not pay for the preview's browser.
+   */
+  let firstWebView: Promise<EngineWebView> | null = null;
+  const openFirstWebView = () => {
+    firstWebView ??= engine.createWebView();
+    firstWebView.catch(() => {});
+  };
+  const takeFirstWebView = () => {
+    const taken = firstWebView;
+    firstWebView = null;
+    return taken;
+  };
   /** Starts a closed app in front, as from its icon (no link) or from a link. */
   const startApp = (link: string | null, line?: string) => {
+    openFirstWebView();
     launchLink = link;
     engine.setAppInFront(true);
     // The device page loads the app's page again when it sees the app starting.
@@ -235,6 +252,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       // Closed before anything awaits: an app page that connects now is turned away.
       state.change('app closed: its process ended', () => state.appClosed());
       await closing;
+      openFirstWebView();
     },
     async screenshot() {
       if (!devicePage) throw new Error('the device page is not open');
@@ -256,7 +274,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         socket.close(4003, 'the preview app is closed');
         return;
       }
-      session = new AppSession(socket, engine, state, launchLink);
+      session = new AppSession(socket, engine, state, launchLink, takeFirstWebView());
       launchLink = null;
       state.change('app connected');
     },
@@ -303,6 +321,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       viewport: options.window ? null : { width: 1200, height: 960 },
     });
     devicePage = await context.newPage();
+    openFirstWebView();
     await devicePage.goto(`${server.origin}/device`);
     deviceScreencast = new Screencast(devicePage, 'mouse');
   } catch (error) {
@@ -321,6 +340,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     async close() {
       await deviceScreencast?.stop();
       await session?.close();
+      await takeFirstWebView()
+        ?.then((view) => view.close())
+        .catch(() => {});
       await browser?.close().catch(() => {});
       await server.close();
       await engine.close();

@@ -22,6 +22,11 @@ export interface UiPort {
   runApp(root: ReactElement): void;
   addLifecycleObserver(fn: LifecycleObserver): void;
   removeLifecycleObserver(fn: LifecycleObserver): void;
+  /**
+   * Told each time the root app has put a screen up, for a platform that reports what the app
+   * shows (the preview); absent elsewhere.
+   */
+  screenShown?(screen: 'Splash' | 'WebShell'): void;
   /** Intercepts the system back action while registered; returns the function that removes it. */
   addBackInterceptor(handler: BackHandler): () => void;
   /**

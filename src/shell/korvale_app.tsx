@@ -1,5 +1,9 @@
-import React, { useCallback, useState } from 'react';
+// The root app: the splash, and under it from the start the web shell, whose first page loads
+// while the splash is shown; when the splash's time is up it goes and the shell is seen.
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { platform } from '../platform';
 import type { AppScreen } from './routes';
 import { _SplashScreen } from './splash_screen';
 import { _WebShell } from './web_shell';
@@ -9,9 +13,28 @@ export function KorvaleApp() {
   const [screen, setScreen] = useState<AppScreen>('Splash');
   // Only ever forward: nothing brings the splash back.
   const replaceWithShell = useCallback(() => setScreen('WebShell'), []);
-  return screen === 'Splash' ? (
-    <_SplashScreen replaceWithShell={replaceWithShell} />
-  ) : (
-    <_WebShell />
+  const shown = screen === 'WebShell';
+  useEffect(() => {
+    platform().ui.screenShown?.(screen);
+  }, [screen]);
+  return (
+    <View style={styles.root}>
+      {/* One tree position for the shell throughout: its native web view is never remade. */}
+      <View
+        style={styles.root}
+        pointerEvents={shown ? 'auto' : 'none'}
+        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!shown}
+      >
+        <_WebShell shown={shown} />
+      </View>
+      {!shown && (
+        <View style={StyleSheet.absoluteFill}>
+          <_SplashScreen replaceWithShell={replaceWithShell} />
+        </View>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000000' } });

@@ -7,18 +7,30 @@ import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
 import { _WebShellState } from './web_shell_state';
 
+export interface WebShellProps {
+  /**
+   * False while the splash still covers the shell: the shell and its first page are already
+   * there, with every page event and script as once shown, but the back action is not its own.
+   */
+  shown?: boolean;
+}
+
 /** The app's only page once the splash is gone: the site in the web view, and its banner. */
-export class _WebShell extends Component {
+export class _WebShell extends Component<WebShellProps> {
   private readonly shell: _WebShellState;
   private inTree = false;
   private rebuildWhenInTree = false;
   private removeBackInterceptor: (() => void) | null = null;
 
-  constructor(props: object) {
+  constructor(props: WebShellProps) {
     super(props);
     this.shell = new _WebShellState(platform(), () => this.rebuild());
     // Start runs before the first description, which covers any change start itself makes.
     this.shell.initState();
+  }
+
+  private get shown(): boolean {
+    return this.props.shown ?? true;
   }
 
   private rebuild(): void {
@@ -28,10 +40,18 @@ export class _WebShell extends Component {
 
   componentDidMount(): void {
     this.inTree = true;
-    if (this.shell._supportsWebView) {
-      this.removeBackInterceptor = platform().ui.addBackInterceptor(() => this.shell.handleBack());
-    }
+    this.interceptBackOnceShown();
     if (this.rebuildWhenInTree) this.forceUpdate();
+  }
+
+  componentDidUpdate(): void {
+    this.interceptBackOnceShown();
+  }
+
+  /** Back goes through the web view's history from the moment the shell is seen, not before. */
+  private interceptBackOnceShown(): void {
+    if (!this.shown || !this.shell._supportsWebView || this.removeBackInterceptor) return;
+    this.removeBackInterceptor = platform().ui.addBackInterceptor(() => this.shell.handleBack());
   }
 
   componentWillUnmount(): void {
@@ -55,7 +75,8 @@ export class _WebShell extends Component {
             <WebView controller={shell._controller} />
           </View>
         )}
-        {shell._errorText !== null && (
+        {/* Under the splash it would be announced unseen: it comes with the shell. */}
+        {this.shown && shell._errorText !== null && (
           <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
         )}
       </FittedPage>

@@ -32,7 +32,8 @@ export class _WebShellState implements ShellHost {
   mounted = true;
   /** The page last reported committed: what is on screen, unlike `_currentUrl` (also asked for). */
   private shownUrl: string | null = null;
-
+  /** Whether a page was asked for: at start, a waiting link loads in place of the home page. */
+  private loadAsked = false;
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
   private readonly tokens = new TokenRegistration(this);
@@ -72,12 +73,12 @@ export class _WebShellState implements ShellHost {
   }
 
   // --- lifecycle ---------------------------------------------------------------------------
-
   initState(): void {
     this.platform.ui.addLifecycleObserver(this.lifecycleObserver);
-    if (this._supportsWebView) this._controller = this._buildController();
+    if (this._supportsWebView) this._controller = this._buildController(null);
     PushNotifications.onToken((token) => this._onToken(token));
     PushNotifications.onDeepLink((link) => this._handleDeepLink(link));
+    if (this._controller !== null && !this.loadAsked) this.load(this._controller, _homeUrl());
   }
 
   dispose(): void {
@@ -98,9 +99,8 @@ export class _WebShellState implements ShellHost {
   }
 
   // --- web view set-up and page events ----------------------------------------------------
-
-  /** `url`: the first page; the home page unless a new web view replaces a dead one. */
-  _buildController(url: string = _homeUrl()): WebViewController {
+  /** `url`: the first page (home unless set); null: none yet, the shell asks for it. */
+  _buildController(url: string | null = _homeUrl()): WebViewController {
     return setUpWebView(
       this.platform,
       // Only the shell's live web view is heard; its renderer's end too.
@@ -149,7 +149,6 @@ export class _WebShellState implements ShellHost {
   }
 
   // --- the features, under the operation names the shell is known by ----------------------
-
   onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const target = navigationTarget(request?.url);
     if (target === 'system') detached(() => this._openExternal(request.url));
@@ -179,6 +178,7 @@ export class _WebShellState implements ShellHost {
 
   /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
   private load(controller: WebViewController, url: string): void {
+    this.loadAsked = true;
     if (!this._renderer.replaceIfGone()) detached(() => controller.loadUrl(url));
   }
 

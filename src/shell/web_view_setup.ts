@@ -1,6 +1,9 @@
 // Setting up a web view controller for the shell: scripts on, the shell's events, cross-site
 // cookies where Android's cookie manager applies, the style sheet at each document's start, and
 // the first page. The same for the first web view and for one that replaces a dead one.
+//
+// `firstUrl` null: the shell asks for the first page itself, once it knows which (a link that
+// launched the app loads in place of the home page).
 import { detached } from '../best_effort';
 import type { Platform, WebViewController, WebViewEvents } from '../platform/ports';
 import { documentStartStyleScript } from './style/style_injection';
@@ -8,7 +11,7 @@ import { documentStartStyleScript } from './style/style_injection';
 export function setUpWebView(
   platform: Platform,
   events: (controller: WebViewController) => WebViewEvents,
-  firstUrl: string,
+  firstUrl: string | null,
 ): WebViewController {
   const controller = platform.webView!.createController();
   detached(() => controller.setJavaScriptEnabled(true));
@@ -19,6 +22,6 @@ export function setUpWebView(
   // The sheet is in place before the first paint, whatever the app is busy with; the runs on
   // page events refresh it.
   detached(() => controller.runAtDocumentStart(documentStartStyleScript()));
-  detached(() => controller.loadUrl(firstUrl));
+  if (firstUrl !== null) detached(() => controller.loadUrl(firstUrl));
   return controller;
 }

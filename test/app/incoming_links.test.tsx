@@ -57,10 +57,11 @@ describe.each([
   }
 
   it.each([`${home}/match/4`, 'https://www.korvale.com/match/4?tab=live#events'])(
-    'opens %s in the web view after the home page',
+    'opens %s in the web view (the first page when it launched the app)',
     async (url) => {
       const fake = await deliver(url);
-      expect(fake.controller().loads()).toEqual([home, new URL(url).href]);
+      const first = afterStart ? [home] : [];
+      expect(fake.controller().loads()).toEqual([...first, new URL(url).href]);
       expect(fake.launches()).toEqual([]);
     },
   );
@@ -81,6 +82,24 @@ it('waits for the launching link at most one bound, and a late one still opens',
   expect(fake.controller().loads()).toEqual([home]);
   fake.log.heldCall('incomingLinks.getInitialLink').resolve(`${home}/match/3`);
   await advance(0);
+  expect(fake.controller().loads()).toEqual([home, `${home}/match/3`]);
+});
+
+it('opens a late launching link that comes during the splash at once, under it', async () => {
+  const fake = createFakePlatform();
+  fake.log.hold('incomingLinks.getInitialLink');
+  let done = false;
+  void main(fake).then(() => (done = true));
+  while (!done) await advance(100);
+  render(fake.root!);
+  await advance(300);
+  fake.log.heldCall('incomingLinks.getInitialLink').resolve(`${home}/match/3`);
+  await advance(0);
+  // The home page's load is overtaken, not followed, by the link's: the splash is still up.
+  expect(screen.getByTestId('splash')).toBeTruthy();
+  expect(fake.controller().loads()).toEqual([home, `${home}/match/3`]);
+  await advance(splashMs);
+  expect(screen.queryByTestId('splash')).toBeNull();
   expect(fake.controller().loads()).toEqual([home, `${home}/match/3`]);
 });
 
@@ -116,6 +135,7 @@ it.each([
   }
   expect(await startToShell(fake)).toBeLessThanOrEqual(splashMs + 100);
   if (broken === 'getInitialLink') act(() => fake.emitIncomingLink(url));
-  expect(fake.controller().loads()).toEqual([home, url]);
+  // A launching link is the first page; one while the app runs comes after the home page.
+  expect(fake.controller().loads()).toEqual(broken === 'onLink' ? [url] : [home, url]);
   expect(fake.log.ops()).toEqual(expect.arrayContaining(['ui.setImmersiveSticky', 'ui.runApp']));
 });

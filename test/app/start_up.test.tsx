@@ -77,26 +77,89 @@ describe('start-up', () => {
 });
 
 describe('splash and shell', () => {
-  it('shows the splash for 1200 ms, then only the shell with the home page', async () => {
+  it('shows the splash for 1200 ms over the shell, whose home page loads under it', async () => {
     const fake = await startApp();
     expect(screen.getByTestId('splash')).toBeTruthy();
+    // The page is asked for as the splash comes up, with the page's whole set-up first.
+    expect(fake.controller().loads()).toEqual([home]);
+    expect(fake.log.ops().slice(-5)).toEqual([
+      'webView.setJavaScriptEnabled',
+      'webView.setEvents',
+      'webView.acceptThirdPartyCookies',
+      'webView.runAtDocumentStart',
+      'webView.loadUrl',
+    ]);
     expect(await fake.pressBack()).toBe('system');
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1199);
     });
-    expect(fake.controllers).toHaveLength(0);
-    await passSplash();
-    expect(screen.getByTestId('web-shell')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('web-shell')).toBeTruthy();
+    // The same web view, its page not asked for again.
+    expect(fake.controllers).toHaveLength(1);
     expect(fake.controller().loads()).toEqual([home]);
+    expect(await fake.pressBack()).toBe(true);
   });
 
-  it('opens the launching message link after the home page', async () => {
+  it('loads the launching message link as the first page, in place of the home page', async () => {
     const fake = await startApp({}, (f) =>
       f.log.respond('messaging.getInitialMessage', () => ({ data: { link: '/match/9' } })),
     );
+    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
     await passSplash();
-    expect(fake.controller().loads()).toEqual([home, `${home}/match/9`]);
+    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
+  });
+
+  it('registers the token under the splash only once a site page has committed', async () => {
+    const fake = await startApp();
+    const attempts = () => fake.log.callsOf('webView.runScriptForResult').length;
+    const events = fake.controller().fire();
+    await act(async () => {
+      // Asked for, not committed: the token stays in the app.
+      events.onPageFinished(home);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(attempts()).toBe(0);
+    await act(async () => {
+      events.onPageStarted('https://elsewhere.test/');
+      events.onPageFinished('https://elsewhere.test/');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(attempts()).toBe(0);
+    await act(async () => {
+      events.onPageStarted(`${home}/`);
+      events.onPageFinished(`${home}/`);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(attempts()).toBe(1);
+    expect(fake.log.callsOf('webView.runScriptForResult')[0].args[0]).toContain('"fake-token"');
+  });
+
+  it('shows an error met under the splash once the shell is shown, and retries as ever', async () => {
+    const fake = await startApp();
+    await act(async () => {
+      fake.controller().fire().onWebResourceError({
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        isForMainFrame: true,
+      });
+    });
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    // The first automatic reload is due 2 s after the error, whether or not the splash is up.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1200);
+    });
+    expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
+    expect(fake.controller().loads()).toEqual([home]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(800);
+    });
+    expect(fake.controller().loads()).toEqual([home, `${home}/`]);
+    expect(screen.getByTestId('error-banner')).toBeTruthy();
   });
 
   it('shows the banner on one line with Retry, which reloads and keeps the banner', async () => {

@@ -42,15 +42,15 @@ it('subscribes to the topic, and opens links of tapped notifications by the site
   expect(app.page.url()).toBe('https://korvale.com/match/2');
 });
 
-it('opens the link of the message that launched the app after the home page', async () => {
+it('opens the link of the message that launched the app as its first page', async () => {
   app = await startApp(world, {
     waitForHome: false,
     launchMessage: { data: {}, notification: { title: 'FT', android: { link: '/match/3' } } },
   });
   await app.finished('/match/3');
   const started = app.seen.flatMap((e) => (e.type === 'started' ? [e.url] : []));
-  expect(started.at(-1)).toBe('https://korvale.com/match/3');
+  // The link in place of the home page: it alone was asked for, so back leaves the app.
+  expect(started).toEqual(['https://korvale.com/match/3']);
   expect(await app.page.textContent('#match-title')).toBe('Hillcrest – Bayford');
-  // Only the home URL and the link were asked for, in that order.
-  expect(await app.controller.canGoBack()).toBe(started.length > 1);
+  expect(await app.controller.canGoBack()).toBe(false);
 });

@@ -17,6 +17,7 @@ import {
   rendererGoneMessage,
   rendererRelapseWindowMs,
 } from '../../src/shell/renderer/renderer_recovery';
+import { KorvaleApp } from '../../src/shell';
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { initialWindowMetrics } from './native_modules';
@@ -84,6 +85,26 @@ beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
 });
 afterEach(() => jest.useRealTimers());
+
+describe('the first page under the splash', () => {
+  test("the library's web view is mounted with the home page under the splash, and kept", () => {
+    const fake = createFakePlatform();
+    installPlatform({ ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView });
+    const view = render(<RootHost />);
+    act(() => nativeUi.runApp(<KorvaleApp />));
+    // The native view loads its source when it is mounted (setSource on the manager).
+    const [webView] = hostsOf(view, 'RNCWebView');
+    expect(webView.props.newSource).toMatchObject({ uri: 'https://korvale.com' });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1200));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    // Not remounted: the same native view, still on the page it has been loading.
+    const after = hostsOf(view, 'RNCWebView');
+    expect(after).toHaveLength(1);
+    expect(after[0]).toBe(webView);
+    expect(after[0].props.newSource).toMatchObject({ uri: 'https://korvale.com' });
+  });
+});
 
 describe('insets and keyboard', () => {
   test('the page keeps clear of the cutout and bars, and of the keyboard above them', () => {

@@ -45,7 +45,7 @@ test('a link to another host goes to the system and the page stays', async () =>
   expect(s.url).toBe(before.url);
 });
 
-test('a closed app starts with the link: splash, home, then the link; later links reach it', async () => {
+test('a closed app starts with the link: splash, the link in place of home; later links reach it', async () => {
   await preview.post('close-app');
   const closed = await preview.waitFor((s) => s.screen === 'closed');
   expect(closed).toMatchObject({ url: null, lifecycle: 'detached' });
@@ -60,10 +60,10 @@ test('a closed app starts with the link: splash, home, then the link; later link
   const at = (line: string) => lines.indexOf(line);
   expect(at('app connected')).toBeGreaterThanOrEqual(0);
   expect(at('screen: splash')).toBeGreaterThan(at('app connected'));
-  expect(at('load requested: https://korvale.com')).toBeGreaterThan(at('screen: splash'));
-  expect(at('load requested: https://korvale.com/match/3')).toBeGreaterThan(
-    at('load requested: https://korvale.com'),
-  );
+  // The link is the first page asked for: the home page is not loaded first.
+  expect(at('load requested: https://korvale.com/match/3')).toBeGreaterThan(at('app connected'));
+  expect(at('load requested: https://korvale.com')).toBe(-1);
+  expect(at('screen: web shell')).toBeGreaterThan(at('screen: splash'));
 
   await openLink('https://korvale.com/match/4');
   await preview.waitFor((s) => s.url === 'https://korvale.com/match/4');

@@ -27,6 +27,11 @@ test('the app starts with its splash and then shows the demo home page in the sc
   const lines = await log();
   expect(lines.indexOf('screen: splash')).toBeGreaterThanOrEqual(0);
   expect(lines.indexOf('screen: splash')).toBeLessThan(lines.indexOf('screen: web shell'));
+  // The first page is asked for under the splash, whose end the app reports itself.
+  expect(lines.indexOf('load requested: https://korvale.com')).toBeGreaterThanOrEqual(0);
+  expect(lines.indexOf('load requested: https://korvale.com')).toBeLessThan(
+    lines.indexOf('screen: web shell'),
+  );
   await waitForLine('style injected: https://korvale.com/');
 
   // The phone's screen as the device page shows it: the page's frames drawn by the app's view.

@@ -32,17 +32,26 @@ describe('start', () => {
     expect(state._controller).toBeNull();
   });
 
-  it('receives the held token first, then the waiting deep link after the home load', () => {
+  it('receives the held token first, then the waiting deep link in place of the home page', () => {
     hub._setToken('tok');
     hub._emitDeepLink('/match/7');
     const { controller, attempts, fake, retryTarget } = startShell();
-    expect(controller.loads()).toEqual([home, 'https://korvale.com/match/7']);
+    expect(controller.loads()).toEqual(['https://korvale.com/match/7']);
     expect(retryTarget()).toBe('https://korvale.com/match/7');
     // no page is on screen yet, so the token waits for the first one that commits
     expect(attempts()).toBe(0);
     controller.fire().onPageStarted('https://korvale.com/match/7');
     jest.advanceTimersByTime(30_000);
     expect(fake.log.callsOf('webView.runScriptForResult')[0].args[0]).toContain('"tok"');
+  });
+
+  it.each([
+    ['to another site, which goes to the system', 'https://elsewhere.test/x'],
+    ['that does not parse', 'https://'],
+  ])('loads the home page when the waiting deep link is one %s', async (_what, link) => {
+    hub._emitDeepLink(link);
+    const { controller } = startShell();
+    expect(controller.loads()).toEqual([home]);
   });
 
   it('on a platform without a web view opens no deep links and registers no token', async () => {

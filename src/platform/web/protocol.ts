@@ -47,6 +47,7 @@ export interface HostCalls {
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };
+  'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };
   'webView.create': { args: [{ controllerId: number }]; result: void };
   'webView.setJavaScriptEnabled': { args: [{ controllerId: number; on: boolean }]; result: void };

@@ -47,6 +47,10 @@ export class WebUi implements UiPort {
     void this.host?.call('ui.runApp').catch(() => {});
   }
 
+  screenShown(screen: 'Splash' | 'WebShell'): void {
+    void this.host?.call('ui.screenShown', screen).catch(() => {});
+  }
+
   addLifecycleObserver(fn: LifecycleObserver): void {
     this.observers.push(fn);
   }

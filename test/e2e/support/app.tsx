@@ -1,8 +1,8 @@
 // Runs the real app (main) on a platform whose web view is a Chromium page and whose messaging
 // is a device of the local push service. Notifications and the launcher are recorded; the UI is
-// rendered with the testing library, so the splash and then the web shell really mount.
+// rendered with the testing library, so the splash and, under it, the web shell really mount.
 // pure: the app stays mounted across the tests of a file until stop(), like an app that runs on.
-import { render } from '@testing-library/react-native/pure';
+import { render, screen } from '@testing-library/react-native/pure';
 import React from 'react';
 import { View } from 'react-native';
 import type { Page } from 'playwright-core';
@@ -88,6 +88,10 @@ export interface AppOptions extends PushMessagingOptions {
   launchMessage?: PushMessage;
   /** false: do not wait for the home page to finish before handing the app over. */
   waitForHome?: boolean;
+  /** The link from another app that launches the app. */
+  launchLink?: string;
+  /** The first web view is off line before it loads anything. */
+  startOffline?: boolean;
 }
 
 /**
@@ -231,7 +235,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return shareAnswer(content);
       },
     },
-    incomingLinks: { getInitialLink: async () => null, onLink: () => {} },
+    incomingLinks: { getInitialLink: async () => options.launchLink ?? null, onLink: () => {} },
     webView: {
       createController: () => {
         // After a renderer went, the next web view keeps that one's cookies and storage.
@@ -242,8 +246,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         const setEvents = controller.setEvents.bind(controller);
         controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
         const loadUrl = controller.loadUrl.bind(controller);
-        controller.loadUrl = (url) => {
+        // Off line before it loads anything, when asked: the first load waits for that.
+        const offline =
+          options.startOffline && controllers.length === 0 ? controller.setOffline(true) : null;
+        controller.loadUrl = async (url) => {
           timers.load(url);
+          if (offline) await offline;
           return loadUrl(url);
         };
         controllers.push(controller);
@@ -302,6 +310,10 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       await app.finished(url, from);
     },
   };
-  if (options.waitForHome !== false) await app.finished('/');
+  if (options.waitForHome !== false) {
+    await app.finished('/');
+    // The page loads under the splash; the tests start from the shell as the person sees it.
+    await eventually(() => screen.queryByTestId('splash') === null, 'the splash gone', 5000);
+  }
   return app;
 }
