@@ -31,6 +31,14 @@ export class AppFlavorConfig {
     return [siteDomain];
   }
 
+  /**
+   * Hosts that receive the push token and the share bridge: the site and its www. form. Other
+   * subdomains still show in the web view (`isAllowedHost`) but get no secret of the app's.
+   */
+  static get tokenHosts(): ReadonlySet<string> {
+    return new Set([siteDomain, `www.${siteDomain}`]);
+  }
+
   /** Hosts that receive the app's style sheet: the site and its www. form, nothing else. */
   static get styledHosts(): ReadonlySet<string> {
     return new Set([siteDomain, `www.${siteDomain}`]);

@@ -87,6 +87,6 @@ export function siteTokenScript(token: string): string {
   return buildTokenRegistrationScript({
     token,
     homeUrl: 'https://korvale.com',
-    allowedRootDomains: ['korvale.com'],
+    tokenHosts: ['korvale.com', 'www.korvale.com'],
   });
 }
