@@ -381,6 +381,7 @@ export class AppSession {
               controllerId,
               url: request.url,
               isMainFrame: request.isMainFrame,
+              byUserTap: request.byUserTap === true,
             }),
           'prevent',
         );
