@@ -92,9 +92,7 @@ export class PreviewWebViewController implements WebViewController {
     // A web view without a handler follows every navigation.
     if (!this.events) return 'navigate';
     try {
-      return this.events.onNavigationRequest(request) === 'prevent'
-        ? 'prevent'
-        : 'navigate';
+      return this.events.onNavigationRequest(request) === 'prevent' ? 'prevent' : 'navigate';
     } catch {
       return 'prevent';
     }
