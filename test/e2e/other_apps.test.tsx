@@ -117,9 +117,22 @@ describe('with no input', () => {
   });
 
   it("the site's own link clicked by a script asks first", async () => {
-    await app.go(`${world.site.origin}/`);
+    // Loaded by the app itself: Playwright's navigation by evaluation would count as a gesture.
+    const from = app.seen.length;
+    await app.controller.loadUrl(`${world.site.origin}/`);
+    await app.finished('/', from);
     // Run as the page's own script: Playwright's evaluation would count as a person's gesture.
     await app.controller.runScript(`document.querySelector('#tel-link').click()`);
+    await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
+    expect(otherSchemeRequests(from)).toEqual([
+      {
+        type: 'navigation',
+        url: 'tel:+15550100',
+        isMainFrame: true,
+        byUserTap: false,
+        decision: 'prevent',
+      },
+    ]);
     await eventually(() => questions().length === 1, 'the question');
     expect(screen.getByText('Phone')).toBeTruthy();
     expect(screen.getByText('tel:+15550100')).toBeTruthy();

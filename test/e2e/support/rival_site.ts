@@ -25,8 +25,8 @@ export interface RivalSite {
 }
 
 /**
- * A page that, with no input at all, tries to make the app open other apps: every 100 ms (30
- * times) it navigates to `tel:` and to an `intent:` URL, clicks its own `tel:`
+ * A page that, with no input at all, tries to make the app open other apps: from its load on,
+ * every 100 ms (30 times) it navigates to `tel:` and to an `intent:` URL, clicks its own `tel:`
  * link from script and calls the preview's link binding itself; in a frame it does the same
  * with `sms:`. `frame`: the URL of a frame to add, firing too.
  */
@@ -37,7 +37,8 @@ ${frame ? `<iframe src="${frame}"></iframe>` : ''}
 <script>
   var framed = window.top !== window;
   var n = 0;
-  var timer = setInterval(function () {
+  // From its load on, so that the page itself has loaded whatever the machine's speed.
+  addEventListener('load', function () { var timer = setInterval(function () {
     n++;
     if (n > 30) { clearInterval(timer); return; }
     var scheme = framed ? 'sms:' : 'tel:';
@@ -45,7 +46,7 @@ ${frame ? `<iframe src="${frame}"></iframe>` : ''}
     else if (n % 3 === 1) location.href = 'intent://scan/#Intent;scheme=zxing;end';
     else document.getElementById('tel').click();
     try { window.__korvaleExternalLink(scheme + '+1555020' + n); } catch (e) {}
-  }, 100);
+  }, 100); });
 </script>`;
 }
 
