@@ -36,7 +36,7 @@ async function run(): Promise<void> {
     const registration = buildTokenRegistrationScript({
       token: 'bench-token-'.padEnd(163, 'x'),
       homeUrl: AppFlavorConfig.homeUrl,
-      allowedRootDomains: AppFlavorConfig.allowedRootDomains,
+      tokenHosts: AppFlavorConfig.tokenHosts,
     });
 
     const controller = webView.createController();

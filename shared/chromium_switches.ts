@@ -29,8 +29,10 @@ export const noPhoneHomeSwitches = [
 const quietSwitches = [
   ...noPhoneHomeSwitches,
   // Android's web view keeps no back-forward cache by default; with it, going back would
-  // restore a page without a load event.
-  '--disable-features=BackForwardCache',
+  // restore a page without a load event. Nor does it upgrade http navigations to https by
+  // itself (Chromium's HttpsUpgrades): the app does that for its site. (One switch: Chromium
+  // reads only the last --disable-features.)
+  '--disable-features=BackForwardCache,HttpsUpgrades',
   // Chromium's own error page reloads itself when the network returns; a web view's does not,
   // and the app does its own reloading.
   '--disable-auto-reload',

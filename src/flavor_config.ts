@@ -38,7 +38,8 @@ export class AppFlavorConfig {
 
   /**
    * Hosts whose pages receive the push token and the share bridge: site.json's `tokenHosts`, by
-   * default the site and its www. form. All of them are on the site.
+   * default the site and its www. form. All of them are on the site; its other subdomains still
+   * show in the web view (`isAllowedHost`) but get no secret of the app's.
    */
   static get tokenHosts(): ReadonlySet<string> {
     return tokenHosts;

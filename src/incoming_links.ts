@@ -1,13 +1,26 @@
 // Links that other apps hand to this one (App Links to the site's hosts): the link that started
 // the app and those that arrive while it runs take the road of push links, the hub and then the
-// shell's deep-link handling, so the same host policy applies whatever brought the link.
+// shell's deep-link handling, so the same host policy applies whatever brought the link. Only
+// absolute http and https links are taken: the App Links filter admits nothing else, so any other
+// scheme came from another app's explicit intent and would launch things in this app's name.
 import type { Platform } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
 import { settle, takeNowOrLater } from './best_effort';
 
+/** True for an absolute http or https URL, in any letter case. */
+export function isWebLink(link: unknown): link is string {
+  if (typeof link !== 'string') return false;
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(link: unknown): void {
-  if (typeof link !== 'string' || link === '') return;
+  if (!isWebLink(link)) return;
   try {
     PushNotifications._emitDeepLink(link);
   } catch {

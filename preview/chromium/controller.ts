@@ -6,7 +6,15 @@
 // A controller made after one whose renderer crashed takes over that one's browser context, as
 // a new Android WebView keeps the app's cookies and storage when an old one lost its renderer.
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 
 import { userAgentApplicationName } from '../../src/app_version';
 import { webSchemeProtocols } from '../../src/web_schemes';
@@ -71,12 +79,18 @@ export function androidWebViewUserAgent(chromiumVersion: string): string {
 const httpSchemes = new Set(['http:', 'https:']);
 
 const externalLinkBinding = '__korvaleExternalLink';
+/** Longer texts from the link binding are not read: no link needs that much. */
+const maxExternalLinkLength = 8_192;
 
 /**
  * Runs in every document before the page's own scripts. Chromium hands links with schemes it
  * does not load itself (mail, telephone, app links) to the desktop's URL handler and then holds
  * further input in that tab; a web view asks the app instead. So a click on such a link is
- * stopped here and reported to the controller, which asks the app as for any navigation.
+ * stopped here and reported to the controller, which asks the app as for any navigation. The
+ * binding is a global of every document that any script of the page can call with anything: the
+ * controller takes only the main frame's calls with a URL of such a scheme, and whether a person
+ * tapped it does not come from the page but from the frame's transient user activation, which
+ * only real input gives and which the controller reads in a world of its own.
  */
 const externalLinkScript = `(() => {
   const report = window.${externalLinkBinding};
@@ -108,6 +122,13 @@ function normalized(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** An absolute URL text of a scheme the web view does not load itself, of a sane length. */
+function isOtherSchemeUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || url.length > maxExternalLinkLength) return false;
+  const scheme = schemeOf(url);
+  return scheme !== '' && !webSchemeProtocols.includes(scheme.toLowerCase());
 }
 
 function schemeOf(url: string): string {
@@ -209,6 +230,8 @@ export class ChromiumWebViewController implements WebViewController {
   private ownsContext = true;
   /** Set once the page's renderer has crashed. */
   private rendererGone = false;
+  /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
+  private readonly frameSessions = new Map<Frame, Promise<CDPSession | null>>();
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
@@ -268,6 +291,12 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
+    // A frame of another site runs in a renderer of its own, whose navigation requests reach
+    // only a session of that frame: each such frame gets one, anew with each document.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) void this.watchFrame(context, frame);
+    });
+    page.on('framedetached', (frame) => void this.unwatchFrame(frame));
     page.on('popup', (popup) => {
       // New windows are folded into this one (see onFrameRequestedNavigation).
       void popup.close().catch(() => {});
@@ -280,8 +309,8 @@ export class ChromiumWebViewController implements WebViewController {
       this.emit((e) => e.onRenderProcessGone?.({ didCrash: true }));
     });
     await page.exposeBinding(externalLinkBinding, (source, url: unknown) => {
-      if (typeof url !== 'string') return;
-      void this.decide({ url, isMainFrame: source.frame === page.mainFrame() });
+      if (source.frame !== page.mainFrame() || !isOtherSchemeUrl(url)) return;
+      void this.decideWithActivation(url);
     });
     await page.addInitScript(externalLinkScript);
     await page.exposeBinding(pageMessageBinding, (source, data: unknown) => {
@@ -455,6 +484,35 @@ export class ChromiumWebViewController implements WebViewController {
     this.emit((e) => e.onUrlChange({ url }));
   }
 
+  /**
+   * Whether the main frame's document has transient user activation (a real tap, click or key
+   * within Chromium's activation window), read in an isolated world, where no script of the page
+   * can replace `navigator.userActivation`. False when it cannot be read.
+   */
+  private async mainFrameHasActivation(): Promise<boolean> {
+    try {
+      const { cdp } = await this.opened;
+      const world = await cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'korvale-user-activation',
+      });
+      const reply = await cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: world.executionContextId,
+        returnByValue: true,
+      });
+      return reply.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A main-frame navigation to another scheme, with whether a person's input started it. */
+  private async decideWithActivation(url: string): Promise<NavigationDecision> {
+    const byUserTap = await this.mainFrameHasActivation();
+    return this.decide({ url, isMainFrame: true, byUserTap });
+  }
+
   private async decide(request: NavigationRequest): Promise<NavigationDecision> {
     try {
       if (this.decider) return await this.decider(request);
@@ -471,17 +529,43 @@ export class ChromiumWebViewController implements WebViewController {
    * them itself (after offering them to the desktop), so the app is told and its answer has
    * nothing to stop. Link clicks to such schemes are caught in the page (externalLinkScript).
    * Requests for new windows are folded into this page, like a web view without
-   * multiple-window support.
+   * multiple-window support; a frame's request for a window stays a frame's.
    */
   private onFrameRequestedNavigation(frameId: string, url: string, disposition: string): void {
     const isMainFrame = frameId === this.mainFrameId;
     const newWindow = disposition !== 'currentTab';
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
-    void this.decide({ url, isMainFrame: isMainFrame || newWindow }).then((decision) => {
+    const decided =
+      isMainFrame && !httpSchemes.has(schemeOf(url))
+        ? this.decideWithActivation(url)
+        : this.decide({ url, isMainFrame });
+    void decided.then((decision) => {
       if (decision === 'navigate' && newWindow && httpSchemes.has(schemeOf(url))) {
         void this.loadUrl(url).catch(() => {});
       }
     });
+  }
+
+  private async watchFrame(context: BrowserContext, frame: Frame): Promise<void> {
+    await this.unwatchFrame(frame);
+    const session = context.newCDPSession(frame).then(
+      async (cdp) => {
+        cdp.on('Page.frameRequestedNavigation', (event) =>
+          this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
+        );
+        await cdp.send('Page.enable');
+        return cdp;
+      },
+      // A frame in the page's own renderer: the page's session hears it already.
+      () => null,
+    );
+    this.frameSessions.set(frame, session);
+  }
+
+  private async unwatchFrame(frame: Frame): Promise<void> {
+    const session = this.frameSessions.get(frame);
+    this.frameSessions.delete(frame);
+    await (await session?.catch(() => null))?.detach().catch(() => {});
   }
 
   private async onRoute(route: Route, page: Page): Promise<void> {

@@ -464,6 +464,7 @@ export class AppSession {
               controllerId,
               url: request.url,
               isMainFrame: request.isMainFrame,
+              byUserTap: request.byUserTap === true,
             }),
           'prevent',
         );

@@ -237,7 +237,13 @@ export interface SharePort {
 
 export interface NavigationRequest {
   url: string;
+  /** True only where the platform knows the main frame asks; a frame, or unknown, is false. */
   isMainFrame: boolean;
+  /**
+   * True when the platform knows (or, where the adapter says so, infers from its own record of
+   * touches) that a person's tap started this navigation. Absent: unknown, taken as no tap.
+   */
+  byUserTap?: boolean;
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';

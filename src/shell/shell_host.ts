@@ -1,5 +1,6 @@
 // What the web shell's features see of the shell: the platform, the one web view controller,
 // whether the shell is mounted, its state change, and the page on screen.
+import { AppFlavorConfig } from '../flavor_config';
 import type { Platform, WebViewController } from '../platform/ports';
 
 export interface ShellHost {
@@ -12,7 +13,25 @@ export interface ShellHost {
   setState(change: () => void): void;
   /**
    * The page on screen (the one the web view last reported as committed) while it is a page of
-   * the site; null otherwise. Secrets and the token go only here, not to the page merely asked for.
+   * the site that the app trusts: see `sitePageOf`. Null otherwise. Secrets and the token go
+   * only here, not to the page merely asked for, and other apps open at once only from here.
    */
   shownSitePage(): URL | null;
+}
+
+/**
+ * The page at `text` when it is one of the site's named hosts (`AppFlavorConfig.tokenHosts`)
+ * over https; null for any other page, also for the site's other subdomains, which may be shown
+ * but are trusted with nothing.
+ */
+export function sitePageOf(text: string | null): URL | null {
+  if (text === null) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const trusted = url.protocol === 'https:' && AppFlavorConfig.tokenHosts.has(url.hostname);
+  return trusted ? url : null;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
 import { _ErrorOverlay } from './error_overlay';
+import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
 import { _WebShellState } from './web_shell_state';
@@ -78,6 +79,12 @@ export class _WebShell extends Component<WebShellProps> {
         {/* Under the splash it would be announced unseen: it comes with the shell. */}
         {this.shown && shell._errorText !== null && (
           <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        )}
+        {shell.links.question !== null && (
+          <_OpenOtherAppDialog
+            question={shell.links.question}
+            onAnswer={(open) => shell.links.answer(open)}
+          />
         )}
       </FittedPage>
     );

@@ -14,13 +14,14 @@ import { PushNotifications } from '../push_notifications';
 import { detached } from '../best_effort';
 import { backThroughHistory } from './back_button';
 import { _homeUrl } from './home_url';
-import { _isAllowedUri, deepLinkTarget, navigationTarget, parseUrl } from './links/link_policy';
+import { _isAllowedUri, deepLinkTarget, parseUrl } from './links/link_policy';
+import { NavigationRequests } from './links/navigation_requests';
 import { openExternal } from './links/open_external';
 import { isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
-import type { ShellHost } from './shell_host';
+import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
 import { setUpWebView } from './web_view_setup';
@@ -38,6 +39,7 @@ export class _WebShellState implements ShellHost {
   private readonly sharing = new PageSharing(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
+  readonly links = new NavigationRequests(this);
   private readonly lifecycleObserver = (state: LifecycleState) =>
     this.didChangeAppLifecycleState(state);
 
@@ -68,8 +70,7 @@ export class _WebShellState implements ShellHost {
   }
 
   shownSitePage(): URL | null {
-    const url = this.shownUrl === null ? null : parseUrl(this.shownUrl);
-    return url !== null && _isAllowedUri(url) ? url : null;
+    return sitePageOf(this.shownUrl);
   }
 
   // --- lifecycle ---------------------------------------------------------------------------
@@ -95,6 +96,7 @@ export class _WebShellState implements ShellHost {
 
   /** Answers whether the back action goes on: back in the web view's history first. */
   handleBack(): Promise<boolean> {
+    if (this.links.cancelOnBack()) return Promise.resolve(false);
     return backThroughHistory(this._controller);
   }
 
@@ -149,11 +151,6 @@ export class _WebShellState implements ShellHost {
   }
 
   // --- the features, under the operation names the shell is known by ----------------------
-  onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    const target = navigationTarget(request?.url);
-    if (target === 'system') detached(() => this._openExternal(request.url));
-    return target === 'webView' ? 'navigate' : 'prevent';
-  }
 
   _openInWebView(text: string): void {
     const controller = this._controller;
@@ -186,6 +183,8 @@ export class _WebShellState implements ShellHost {
     if (this._controller !== null) await injectAppCss(this._controller, text);
   }
 
+  readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
+    this.links.onNavigationRequest(request);
   readonly _isAllowedUri = (url: URL): boolean => _isAllowedUri(url);
   readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);

@@ -66,6 +66,28 @@ describe.each([
     },
   );
 
+  it('over http to the site opens its https form in the web view', async () => {
+    const fake = await deliver('http://korvale.com/match/4?tab=live');
+    expect(fake.controller().loads()).toEqual([home, `${home}/match/4?tab=live`]);
+    expect(fake.launches()).toEqual([]);
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<h1>hi</h1>',
+    'file:///sdcard/Download/a.html',
+    'content://com.android.contacts/contacts',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'about:blank',
+    'tel:+15550100',
+    '/match/4',
+    'not a url',
+  ])('%s is dropped: nothing loads, nothing goes to the system', async (url) => {
+    const fake = await deliver(url);
+    expect(fake.controller().loads()).toEqual([home]);
+    expect(fake.launches()).toEqual([]);
+  });
+
   it('for another host goes to the system and leaves the page', async () => {
     const fake = await deliver('https://elsewhere.test/scores');
     expect(fake.controller().loads()).toEqual([home]);

@@ -217,6 +217,34 @@ describe('splash and shell', () => {
   });
 });
 
+/** A page of another site asks for a tel: link with no tap: the app asks the person. */
+function askToOpen(fake: FakePlatform) {
+  const events = fake.controller().fire();
+  events.onPageStarted('https://rival.example/');
+  events.onNavigationRequest({ url: 'tel:+15550100', isMainFrame: true });
+}
+
+describe('the question before another app opens', () => {
+  it('names the kind of app and the URL over the page, one at a time, and back cancels it', async () => {
+    const fake = await startApp();
+    await passSplash();
+    await act(async () => askToOpen(fake));
+    await act(async () => {
+      fake.controller().fire().onNavigationRequest({ url: 'sms:+1', isMainFrame: false });
+    });
+    expect(screen.getAllByTestId('open-other-app')).toHaveLength(1);
+    expect(screen.getByText('Open in another app?')).toBeTruthy();
+    expect(screen.getByText('Phone')).toBeTruthy();
+    expect(screen.getByText('tel:+15550100')).toBeTruthy();
+    expect(screen.getByTestId('web-shell')).toBeTruthy();
+    await act(async () => {
+      expect(await fake.pressBack()).toBe(false);
+    });
+    expect(screen.queryByTestId('open-other-app')).toBeNull();
+    expect(fake.launches()).toEqual([]);
+  });
+});
+
 describe('buttons to accessibility services', () => {
   const touch = {
     nativeEvent: { timestamp: 0, pageX: 0, pageY: 0, touches: [], changedTouches: [] },
@@ -232,6 +260,22 @@ describe('buttons to accessibility services', () => {
         fake.controller().fire().onWebResourceError({ description: 'x', isForMainFrame: true }),
       pressed: (fake: FakePlatform) =>
         expect(fake.controller().loads()).toEqual([home, `${home}/`]),
+    },
+    {
+      label: 'Open',
+      options: {},
+      show: askToOpen,
+      pressed: (fake: FakePlatform) =>
+        expect(fake.launches()).toEqual([{ url: 'tel:+15550100', mode: 'externalApplication' }]),
+    },
+    {
+      label: 'Cancel',
+      options: {},
+      show: askToOpen,
+      pressed: (fake: FakePlatform) => {
+        expect(fake.launches()).toEqual([]);
+        expect(screen.queryByTestId('open-other-app')).toBeNull();
+      },
     },
     {
       label: 'Open in browser',
@@ -255,7 +299,8 @@ describe('buttons to accessibility services', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(500);
     });
-    expect(within(button).queryByTestId('pressed-layer')).toBeNull();
+    // (the question's buttons go with the question)
+    expect(screen.queryByTestId('pressed-layer')).toBeNull();
     row.pressed(fake);
   });
 });

@@ -185,7 +185,7 @@ describe('for others', () => {
     // when told that the rival is the site (the page is not https).
     for (const root of ['korvale.com', rival.domain]) {
       await app.controller.runScript(
-        buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', allowedRootDomains: [root] }),
+        buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', tokenHosts: [root] }),
       );
     }
     const rivalView = {
@@ -225,7 +225,7 @@ describe('for others', () => {
     // Nor does the script give it to a frame of the site, were it run there.
     const siteFrame = await addFrame(`${world.site.origin}/match/3`);
     await siteFrame.evaluate(
-      buildShareScript({ secret: 'f'.repeat(32), allowedRootDomains: ['korvale.com'] }),
+      buildShareScript({ secret: 'f'.repeat(32), tokenHosts: ['korvale.com'] }),
     );
     expect(await siteFrame.evaluate(() => typeof navigator.share)).toBe('undefined');
   });

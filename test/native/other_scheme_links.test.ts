@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium/launch';
 import { appStyleElementId, buildAppStyleScript } from '../../src/shell/style/app_style_script';
+import { LINK_TAP_TAG } from '../../src/platform/native/web_view';
 import { host, mount } from './web_view_harness';
 
 jest.setTimeout(30_000);
@@ -65,6 +66,14 @@ async function openLinks(): Promise<{ page: Page; windows: unknown[] }> {
   await cdp.send('Page.enable');
   const windows: unknown[] = [];
   cdp.on('Page.windowOpen', ({ url, userGesture }) => windows.push({ url, userGesture }));
+  // The bridge react-native-webview gives each document; here it keeps what is posted.
+  await page.addInitScript(() => {
+    const posted: string[] = [];
+    Object.assign(window, {
+      __posted: posted,
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+    });
+  });
   await page.addInitScript(documentStart);
   await page.goto(`${origin}/`);
   return { page, windows };
@@ -89,6 +98,16 @@ test.each([
   await until(() => windows.length > 0);
   expect(windows).toEqual([{ url, userGesture: true }]);
   expect(page.url()).toBe(`${origin}/`);
+});
+
+test("a person's click tells the app which link it opens; a script's click does not", async () => {
+  const { page, windows } = await openLinks();
+  await page.click('#mail');
+  await page.evaluate(() => document.getElementById('tel')!.click());
+  await until(() => windows.length > 1);
+  const posted = await page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
+  expect(posted).toEqual([JSON.stringify({ [LINK_TAP_TAG]: 'mailto:desk@korvale.com' })]);
+  expect(windows).toHaveLength(2);
 });
 
 test('links the web view loads, and clicks the page handles itself, are left alone', async () => {

@@ -161,7 +161,7 @@ describe('on a page of another site that hooks every global', () => {
   const registration = buildTokenRegistrationScript({
     token,
     homeUrl: 'https://korvale.com',
-    allowedRootDomains: ['korvale.com'],
+    tokenHosts: ['korvale.com', 'www.korvale.com'],
   });
   let page: Page;
   let posted: unknown[];

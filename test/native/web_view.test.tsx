@@ -57,15 +57,15 @@ test('page events reach the contract, errors without the library covering the pa
 });
 
 test.each([
-  ['navigate', 'https://elsewhere.test/', true],
-  ['prevent', 'mailto:desk@korvale.com', false],
+  ['navigate', 'https://elsewhere.test/', true, true],
+  ['prevent', 'mailto:desk@korvale.com', false, false],
 ] as const)(
   'a navigation the page starts is decided by the app (%s)',
-  async (decision, url, allowed) => {
+  async (decision, url, allowed, mainFrame) => {
     const { seen, view } = await mount(decision);
     fire(view, 'onShouldStartLoadWithRequest', { url, lockIdentifier: 7, navigationType: 'click' });
     // Every scheme reaches the app's decision; the library hands none to the system itself.
-    expect(seen).toEqual([['request', url, true]]);
+    expect(seen).toEqual([['request', url, mainFrame]]);
     expect(webViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 7);
   },
 );
@@ -83,14 +83,17 @@ test('a decision that throws keeps the web view where it is', async () => {
 });
 
 test.each([
-  ['navigate', 'https://korvale.com/match/1', 'https://korvale.com/match/1'],
-  ['prevent', 'whatsapp://send?text=hi', 'https://korvale.com/'],
-] as const)('a new window goes through the same decision (%s)', async (decision, url, shown) => {
-  const { seen, view } = await mount(decision);
-  fire(view, 'onOpenWindow', { targetUrl: url });
-  expect(seen).toEqual([['request', url, true]]);
-  expect(host(view).props.newSource.uri).toBe(shown);
-});
+  ['navigate', 'https://korvale.com/match/1', 'https://korvale.com/match/1', true],
+  ['prevent', 'whatsapp://send?text=hi', 'https://korvale.com/', false],
+] as const)(
+  'a new window goes through the same decision (%s)',
+  async (decision, url, shown, main) => {
+    const { seen, view } = await mount(decision);
+    fire(view, 'onOpenWindow', { targetUrl: url });
+    expect(seen).toEqual([['request', url, main]]);
+    expect(host(view).props.newSource.uri).toBe(shown);
+  },
+);
 
 describe('loadUrl', () => {
   test('the page already shown is reloaded, since the same source is ignored natively', async () => {

@@ -185,24 +185,48 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
   ],
   [
     'a mailto: click',
-    // the page's link script makes the tap open a new window: onCreateWindow -> onOpenWindow;
-    // the app opens the link outside and nothing loads
+    // the page's link script announces the person's click and makes it open a new window:
+    // onCreateWindow -> onOpenWindow; the main frame's, tapped; nothing loads
     ({ android, view }) => {
-      android.onCreateWindow('mailto:desk@korvale.com');
+      android.clickOtherSchemeLink('mailto:desk@korvale.com');
       expect(host(view).props.newSource.uri).toBe(home);
     },
-    [['request', 'mailto:desk@korvale.com', true]],
+    [['request', 'mailto:desk@korvale.com', true, 'tap']],
   ],
   [
     'a mailto: click while the JS thread is busy',
-    // the same: the new window refuses the link without waiting; JS decides when it runs
+    // the same: the new window refuses the link without waiting; JS decides when it runs, in
+    // the order native sent touch, message and window
     ({ android, view }) => {
       android.busy();
-      android.onCreateWindow('mailto:desk@korvale.com');
+      android.clickOtherSchemeLink('mailto:desk@korvale.com');
       android.idle();
       expect(host(view).props.newSource.uri).toBe(home);
     },
-    [['request', 'mailto:desk@korvale.com', true]],
+    [['request', 'mailto:desk@korvale.com', true, 'tap']],
+  ],
+  [
+    'a window to another scheme that no click in the main frame announced (a frame, a script)',
+    // a frame's target=_blank link or window.open: the library does not say which frame
+    ({ android }) => {
+      android.touch();
+      android.onCreateWindow('tel:+441234');
+    },
+    [['request', 'tel:+441234', false, 'tap']],
+  ],
+  [
+    "a click announced from another origin than the page's (a frame of another site)",
+    ({ android }) => android.clickOtherSchemeLink('tel:+441234', 'https://ads.example'),
+    [['request', 'tel:+441234', false, 'tap']],
+  ],
+  [
+    'an announced link, but another URL opens',
+    ({ android }) => {
+      android.touch();
+      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), 'https://korvale.com');
+      android.onCreateWindow('tel:2');
+    },
+    [['request', 'tel:2', false, 'tap']],
   ],
   [
     'a script-started navigation',
@@ -221,11 +245,33 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
   ],
   [
     'a script-started navigation to another scheme, answered in time',
-    // shouldOverrideUrlLoading, answered "stop" under the lock: nothing loads
+    // shouldOverrideUrlLoading, answered "stop" under the lock: nothing loads. Android asks it
+    // for frames too with other schemes, and the library does not say which: not the main frame
     ({ android }) => {
       expect(android.shouldOverrideUrlLoading('whatsapp://send?text=1')).toBe(true);
     },
-    [['request', 'whatsapp://send?text=1', true]],
+    [['request', 'whatsapp://send?text=1', false]],
+  ],
+  [
+    'a navigation to another scheme within a moment of a tap, and a second one',
+    // the tap counts once, for the first request for another scheme after it
+    ({ android }) => {
+      android.touch();
+      android.shouldOverrideUrlLoading('tel:1');
+      android.shouldOverrideUrlLoading('tel:2');
+    },
+    [
+      ['request', 'tel:1', false, 'tap'],
+      ['request', 'tel:2', false],
+    ],
+  ],
+  [
+    'a touch the system took over (a scroll), then a navigation to another scheme',
+    ({ android }) => {
+      android.touch(true);
+      android.shouldOverrideUrlLoading('tel:1');
+    },
+    [['request', 'tel:1', false]],
   ],
   [
     'a script-started navigation to another scheme while the JS thread is busy (the preview never loads it)',
@@ -243,7 +289,7 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
       android.idle();
     },
     [
-      ['request', 'whatsapp://send?text=1', true],
+      ['request', 'whatsapp://send?text=1', false],
       ['error', 'net::ERR_UNKNOWN_URL_SCHEME', true],
     ],
   ],
@@ -304,5 +350,64 @@ describe('offline, with the shell on this adapter', () => {
     android.doUpdateVisitedHistory(home, 'replace');
     expect(state._errorText).toBeNull();
     expect(state.shownPage).toBe(home);
+  });
+});
+
+describe('other apps, with the shell on this adapter', () => {
+  beforeEach(() => {
+    PushNotifications._resetForTests();
+    jest.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function shellOnAdapter(page: string) {
+    const fake = createFakePlatform();
+    const platform: Platform = { ...fake, webView: nativeWebView };
+    installPlatform(platform);
+    const state = new _WebShellState(platform, () => {});
+    state.initState();
+    const view = render(<NativeWebView controller={state._controller!} />);
+    await act(async () => {});
+    const android = new AndroidWebView(view);
+    android.load(page);
+    const launched = async () => {
+      await act(async () => {});
+      return fake.launches().map((l) => l.url);
+    };
+    return { state, android, launched };
+  }
+
+  test.each([
+    ['a site page', home, ['tel:+441234'], null],
+    ['a site subdomain trusted with nothing', 'https://news.korvale.com/', [], 'tel:+441234'],
+    ['a page of another site', 'https://rival.example/', [], 'tel:+441234'],
+  ])('a person clicking a tel: link on %s', async (_name, page, launches, asked) => {
+    const { state, android, launched } = await shellOnAdapter(page);
+    android.clickOtherSchemeLink('tel:+441234', new URL(page).origin);
+    expect(await launched()).toEqual(launches);
+    expect(state.links.question?.url ?? null).toBe(asked);
+  });
+
+  test.each([
+    ['the tap is over a second old', () => jest.advanceTimersByTime(1_001)],
+    ['a script clicked (no trusted click announced)', () => {}],
+  ])('on a site page, a window to tel: asks when %s', async (name, meanwhile) => {
+    const { state, android, launched } = await shellOnAdapter(home);
+    android.touch();
+    if (name.startsWith('the tap')) {
+      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), 'https://korvale.com');
+    }
+    meanwhile();
+    android.onCreateWindow('tel:1');
+    expect(await launched()).toEqual([]);
+    expect(state.links.question?.url).toBe('tel:1');
+  });
+
+  test('a frame firing sms: on a site page right after a tap gets one question, nothing opens', async () => {
+    const { state, android, launched } = await shellOnAdapter(home);
+    android.touch();
+    for (let n = 0; n < 5; n++) android.shouldOverrideUrlLoading(`sms:${n}`);
+    expect(await launched()).toEqual([]);
+    expect(state.links.question?.url).toBe('sms:0');
   });
 });

@@ -49,7 +49,8 @@ export function recordingEvents(decision: NavigationDecision | Decider = 'naviga
     onPageFinished: (url) => void seen.push(['finished', url]),
     onUrlChange: (change) => void seen.push(['url', change.url]),
     onNavigationRequest: (request) => {
-      seen.push(['request', request.url, request.isMainFrame]);
+      const tap = request.byUserTap === true ? ['tap'] : [];
+      seen.push(['request', request.url, request.isMainFrame, ...tap]);
       return decide(request);
     },
     onWebResourceError: (error) =>
@@ -188,6 +189,34 @@ export class AndroidWebView {
       onMessage(event: unknown): void;
     };
     this.post(() => act(() => messaging.onMessage({ nativeEvent, messagingModuleName })));
+  }
+
+  /**
+   * A finger on the web view and off again: React Native's root view dispatches the touch to
+   * JS (JSTouchDispatcher), where the view that holds the web view hears touchStart and
+   * touchEnd. `cancel`: the system takes the touch over instead (a scroll).
+   */
+  touch(cancel = false): void {
+    const holder = this.view.UNSAFE_root.find(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && typeof node.props.onTouchEnd === 'function',
+    );
+    act(() => {
+      holder.props.onTouchStart({ nativeEvent: { touches: [{}] } });
+      if (cancel) holder.props.onTouchCancel({ nativeEvent: { touches: [] } });
+      else holder.props.onTouchEnd({ nativeEvent: { touches: [] } });
+    });
+  }
+
+  /**
+   * A person's click on a link to another scheme in the main frame: the adapter's link script
+   * announces it (a page message from the page's origin) and marks it target=_blank, so Android
+   * asks for a window on it.
+   */
+  clickOtherSchemeLink(url: string, origin = new URL(home).origin): void {
+    this.touch();
+    this.postMessage(JSON.stringify({ __korvaleLinkTap: url }), origin);
+    this.onCreateWindow(url);
   }
 
   // --- WebChromeClient, as RNCWebChromeClient handles it

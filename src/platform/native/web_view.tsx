@@ -36,9 +36,29 @@
 // Taps on links to other schemes, the common case, take that path: a page script marks such a
 // link target=_blank as it is clicked (otherSchemeLinkScript). Left on the waiting path:
 // script-started navigations and redirects to other schemes, and links in frames.
+//
+// Frame and gesture: what is known and what is inferred. Android's WebViewClient gets
+// `isForMainFrame()` and `hasGesture()` with each request, and WebChromeClient.onCreateWindow
+// gets `isUserGesture`, but the library passes on none of them: RNCWebViewClient's
+// shouldOverrideUrlLoading(WebView, WebResourceRequest) keeps only the URL, and its event has no
+// `isTopFrame` (createWebViewEvent); only the fallback event used while JS is being debugged
+// sets it, always true (TopShouldStartLoadWithRequestEvent); RNCWebChromeClient.onCreateWindow
+// drops `isUserGesture` and sends only `targetUrl`. So:
+// - http(s) on the waiting path is the main frame's: Android asks shouldOverrideUrlLoading about
+//   subframes only for other schemes (its documentation; the library says the same). Another
+//   scheme on the waiting path may come from a frame, so it is reported as not the main frame's.
+// - A new window to another scheme counts as the main frame's only when the main frame's link
+//   script announced that link on a trusted click just before, in a message from the origin of
+//   the page on screen (react-native-webview reports the posting frame's origin where the system
+//   web view has WebMessageListener; without it, the page URL for every frame). Otherwise (a
+//   frame's window.open or target=_blank, a window the page opened from script, or the message
+//   came late) it is reported as not the main frame's, and the app asks the person first.
+// - A person's tap is the app's own record (TapRecord): a touch on the view that holds the web
+//   view that ended at most tapWindowMs before, used by the first request for another scheme.
+//   It does not tell what the finger touched: a tap anywhere counts.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -51,6 +71,7 @@ import type {
 
 import { userAgentApplicationName } from '../../app_version';
 import { webSchemeProtocols } from '../../web_schemes';
+import { TapRecord, tapWindowMs } from './tap_record';
 import type {
   NavigationDecision,
   WebViewController,
@@ -64,6 +85,9 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 20_000;
 
 /** Member of the message that a result script posts back, holding its run's nonce. */
 const RESULT_TAG = '__korvaleScriptResult';
+
+/** Member of the link script's message that names the link a person's click opens. */
+export const LINK_TAP_TAG = '__korvaleLinkTap';
 
 /** What the view needs of the library's component instance. */
 export type WebViewHandle = Pick<WebView, 'reload' | 'goBack' | 'injectJavaScript'>;
@@ -134,6 +158,8 @@ function pageSideReply(nonce: string): string {
  * frame). A click on a link to a scheme the web view does not load itself makes that link open
  * a new window, so the tap reaches the app through the new-window path, which never loads the
  * link while it waits for the app. Clicks whose default the page prevents open nothing, as before.
+ * A trusted click (a person's, not a script's) also tells the app which link it opens, so that
+ * the window that follows is known as the main frame's.
  */
 export const otherSchemeLinkScript = `(function () {
   var loaded = ${JSON.stringify(webSchemeProtocols)};
@@ -144,11 +170,43 @@ export const otherSchemeLinkScript = `(function () {
       if (!(node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement)) continue;
       if (node.hasAttribute('href') && loaded.indexOf(node.protocol) < 0) {
         node.setAttribute('target', '_blank');
+        if (event.isTrusted) {
+          try {
+            var message = {};
+            message[${JSON.stringify(LINK_TAP_TAG)}] = node.href;
+            window.ReactNativeWebView.postMessage(JSON.stringify(message));
+          } catch (e) {}
+        }
       }
       return;
     }
   }, true);
 })();`;
+
+/** The main frame's link script said a person's click opens `url`, at `at` (Date.now()). */
+interface LinkTap {
+  url: string;
+  origin: string | null;
+  at: number;
+}
+
+function originOf(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const { origin } = new URL(text);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function isWebSchemeUrl(url: string): boolean {
+  try {
+    return webSchemeProtocols.includes(new URL(url).protocol.toLowerCase());
+  } catch {
+    return false;
+  }
+}
 
 /** The page the app has been told of with page started, while it is the one on screen. */
 interface ReportedPage {
@@ -178,6 +236,10 @@ export class NativeWebViewController implements WebViewController {
   private readonly listeners = new Set<() => void>();
   /** Set once the renderer has gone: the native WebView must not be used again. */
   private rendererGone = false;
+  /** A person's touches on the view that holds the web view. */
+  readonly taps = new TapRecord();
+  /** The link a person's click in the main frame opens last, until a window asks for it. */
+  private linkTap: LinkTap | null = null;
 
   // --- the contract
 
@@ -308,13 +370,23 @@ export class NativeWebViewController implements WebViewController {
     });
   };
 
-  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
-    this.decide(request.url, request.isTopFrame ?? true) === 'navigate';
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const { url } = request;
+    // http(s) here is the main frame's; another scheme may be a frame's (see the header).
+    const isMainFrame = isWebSchemeUrl(url) ? (request.isTopFrame ?? true) : false;
+    return this.decide(url, isMainFrame) === 'navigate';
+  };
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl;
-    if (this.decide(url, true) === 'navigate') void this.loadUrl(url);
+    const isMainFrame = isWebSchemeUrl(url) || this.takeLinkTap(url);
+    if (this.decide(url, isMainFrame) === 'navigate') void this.loadUrl(url);
   };
+
+  readonly onTouchStart = (): void => this.taps.touchStarted();
+  readonly onTouchEnd = (event: { nativeEvent?: { touches?: unknown[] } }): void =>
+    this.taps.touchEnded(event?.nativeEvent?.touches?.length ?? 0);
+  readonly onTouchCancel = (): void => this.taps.touchCancelled();
 
   /**
    * Messages of every document and frame come here. The answer to a run still waiting settles
@@ -325,7 +397,7 @@ export class NativeWebViewController implements WebViewController {
    */
   readonly onMessage = (event: WebViewMessageEvent): void => {
     const { data, url } = event.nativeEvent;
-    if (this.settleRun(data)) return;
+    if (this.settleRun(data) || this.noteLinkTap(data, url)) return;
     this.events?.onPageMessage?.({ data, url });
   };
 
@@ -345,6 +417,35 @@ export class NativeWebViewController implements WebViewController {
     }
     this.events?.onRenderProcessGone?.({ didCrash: event.nativeEvent?.didCrash === true });
   };
+
+  /** Notes the link script's announcement of a clicked link; false for any other message. */
+  private noteLinkTap(data: unknown, sourceUrl: unknown): boolean {
+    if (typeof data !== 'string' || !data.includes(LINK_TAP_TAG)) return false;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return false;
+    }
+    if (typeof message !== 'object' || message === null) return false;
+    const url = (message as Record<string, unknown>)[LINK_TAP_TAG];
+    if (typeof url !== 'string') return false;
+    this.linkTap = { url, origin: originOf(sourceUrl), at: Date.now() };
+    return true;
+  }
+
+  /**
+   * True when the main frame's link script announced `url` just before, from the origin of the
+   * page on screen; the announcement is used up either way.
+   */
+  private takeLinkTap(url: string): boolean {
+    const tap = this.linkTap;
+    this.linkTap = null;
+    if (tap === null || tap.url !== url) return false;
+    const since = Date.now() - tap.at;
+    const shown = originOf(this.shownUrl);
+    return since >= 0 && since <= tapWindowMs && shown !== null && tap.origin === shown;
+  }
 
   /** Settles the run whose answer `data` is; false when it answers no run still waiting. */
   private settleRun(data: string): boolean {
@@ -370,8 +471,10 @@ export class NativeWebViewController implements WebViewController {
 
   private decide(url: string, isMainFrame: boolean): NavigationDecision {
     if (!this.events) return 'navigate';
+    // A tap is used by the first navigation to another scheme after it, not by page loads.
+    const byUserTap = !isWebSchemeUrl(url) && this.taps.takeTap();
     try {
-      return this.events.onNavigationRequest({ url, isMainFrame });
+      return this.events.onNavigationRequest({ url, isMainFrame, byUserTap });
     } catch {
       return 'prevent';
     }
@@ -404,34 +507,44 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const attach = useCallback((ref: WebView | null) => controller.attach(ref), [controller]);
   return (
-    <WebView
-      ref={attach}
-      source={settings.source ?? undefined}
-      javaScriptEnabled={settings.javaScriptEnabled}
-      thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
-      originWhitelist={['*']}
-      // Added by the library after the system web view's own user agent, with a space.
-      applicationNameForUserAgent={userAgentApplicationName}
-      setSupportMultipleWindows
-      // Only with it does the library's chrome client show a page's full-screen element (video)
-      // in a view of its own over the app (RNCWebViewManagerImpl.setupWebChromeClient,
-      // onShowCustomView); the library's default is off.
-      allowsFullscreenVideo
-      injectedJavaScriptBeforeContentLoaded={settings.documentStartScript}
-      onLoadStart={controller.onLoadStart}
-      onLoad={controller.onLoad}
-      onNavigationStateChange={controller.onNavigationStateChange}
-      onError={controller.onError}
-      onLoadSubResourceError={controller.onLoadSubResourceError}
-      onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
-      onOpenWindow={controller.onOpenWindow}
-      onMessage={controller.onMessage}
-      onRenderProcessGone={controller.onRenderProcessGone}
-      renderLoading={renderNothing}
-      renderError={renderNothing}
-    />
+    // The touches over the native web view reach JS here (see TapRecord).
+    <View
+      style={styles.fill}
+      onTouchStart={controller.onTouchStart}
+      onTouchEnd={controller.onTouchEnd}
+      onTouchCancel={controller.onTouchCancel}
+    >
+      <WebView
+        ref={attach}
+        source={settings.source ?? undefined}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
+        originWhitelist={['*']}
+        // Added by the library after the system web view's own user agent, with a space.
+        applicationNameForUserAgent={userAgentApplicationName}
+        setSupportMultipleWindows
+        // Only with it does the library's chrome client show a page's full-screen element (video)
+        // in a view of its own over the app (RNCWebViewManagerImpl.setupWebChromeClient,
+        // onShowCustomView); the library's default is off.
+        allowsFullscreenVideo
+        injectedJavaScriptBeforeContentLoaded={settings.documentStartScript}
+        onLoadStart={controller.onLoadStart}
+        onLoad={controller.onLoad}
+        onNavigationStateChange={controller.onNavigationStateChange}
+        onError={controller.onError}
+        onLoadSubResourceError={controller.onLoadSubResourceError}
+        onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
+        onOpenWindow={controller.onOpenWindow}
+        onMessage={controller.onMessage}
+        onRenderProcessGone={controller.onRenderProcessGone}
+        renderLoading={renderNothing}
+        renderError={renderNothing}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 export const nativeWebView: WebViewPlatform = {
   createController: () => new NativeWebViewController(),

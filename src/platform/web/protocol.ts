@@ -99,7 +99,14 @@ export type HostToApp =
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; error: string }
   | { t: 'webViewEvent'; controllerId: number; event: WebViewEventMessage }
-  | { t: 'navigationRequest'; id: number; controllerId: number; url: string; isMainFrame: boolean }
+  | {
+      t: 'navigationRequest';
+      id: number;
+      controllerId: number;
+      url: string;
+      isMainFrame: boolean;
+      byUserTap?: boolean;
+    }
   | { t: 'frame'; controllerId: number; frame: ScreencastFrame }
   | { t: 'back'; id: number }
   | { t: 'lifecycle'; state: LifecycleState }

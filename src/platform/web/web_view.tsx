@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import type {
   NavigationDecision,
+  NavigationRequest,
   WebViewController,
   WebViewEvents,
   WebViewPlatform,
@@ -31,9 +32,14 @@ export class PreviewWebViewController implements WebViewController {
     host.on('webViewEvent', ({ controllerId, event }) => {
       if (controllerId === id) this.deliver(event);
     });
-    host.on('navigationRequest', ({ id: requestId, controllerId, url, isMainFrame }) => {
-      if (controllerId !== id) return;
-      host.send({ t: 'decision', id: requestId, decision: this.decide(url, isMainFrame) });
+    host.on('navigationRequest', (request) => {
+      if (request.controllerId !== id) return;
+      const { url, isMainFrame, byUserTap } = request;
+      host.send({
+        t: 'decision',
+        id: request.id,
+        decision: this.decide({ url, isMainFrame, byUserTap: byUserTap === true }),
+      });
     });
     host.on('frame', ({ controllerId, frame }) => {
       if (controllerId !== id) return;
@@ -82,13 +88,11 @@ export class PreviewWebViewController implements WebViewController {
     };
   }
 
-  private decide(url: string, isMainFrame: boolean): NavigationDecision {
+  private decide(request: NavigationRequest): NavigationDecision {
     // A web view without a handler follows every navigation.
     if (!this.events) return 'navigate';
     try {
-      return this.events.onNavigationRequest({ url, isMainFrame }) === 'prevent'
-        ? 'prevent'
-        : 'navigate';
+      return this.events.onNavigationRequest(request) === 'prevent' ? 'prevent' : 'navigate';
     } catch {
       return 'prevent';
     }

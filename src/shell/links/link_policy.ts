@@ -1,5 +1,7 @@
 // Where a URL opens: navigations the page starts stay in the web view when their scheme is a web
-// scheme, whatever the host; deep links open in the web view only when they are the site's.
+// scheme, whatever the host (the site's own over http upgraded to https); other schemes go to
+// another app at once only on a tap in the main frame of a site page, else after the person's
+// answer; deep links open in the web view only when they are the site's, always over https.
 import { AppFlavorConfig } from '../../flavor_config';
 import { isWebScheme } from '../../web_schemes';
 
@@ -29,6 +31,74 @@ export function navigationTarget(text: unknown): NavigationTarget {
   return isWebScheme(url) ? 'webView' : 'system';
 }
 
+/** Schemes that name data on this device rather than an app to open: never handed on. */
+const localDataSchemes: readonly string[] = ['file:', 'content:'];
+
+/** The site's URL over https: http links to the site's hosts are upgraded before they load. */
+export function siteHttpsForm(url: URL): URL {
+  if (url.protocol !== 'http:' || !_isAllowedUri(url)) return url;
+  const upgraded = new URL(url.href);
+  upgraded.protocol = 'https:';
+  return upgraded;
+}
+
+/** What the shell knows of a navigation that the page starts. */
+export interface NavigationFacts {
+  url: unknown;
+  isMainFrame: boolean;
+  /** The platform saw a person's tap just before; false when it does not know. */
+  byUserTap: boolean;
+  /** The page on screen is a page of the site the app trusts (`sitePageOf`). */
+  fromSitePage: boolean;
+  /** A question "open in another app?" is on screen already. */
+  asking: boolean;
+}
+
+/**
+ * What the shell does with a navigation the page starts: let the web view go on, load the
+ * site's https form instead, hand the URL to another app at once, ask the person first, or drop
+ * it. Every answer but `navigate` stops the web view's own navigation.
+ */
+export type NavigationAction =
+  | { do: 'navigate' }
+  | { do: 'upgrade'; url: string }
+  | { do: 'open'; url: string }
+  | { do: 'ask'; url: URL }
+  | { do: 'drop' };
+
+export function navigationAction(facts: NavigationFacts): NavigationAction {
+  const target = navigationTarget(facts.url);
+  if (target === 'drop') return { do: 'drop' };
+  const url = parseUrl(facts.url as string)!;
+  if (target === 'webView') {
+    const https = siteHttpsForm(url);
+    return facts.isMainFrame && https !== url
+      ? { do: 'upgrade', url: https.href }
+      : { do: 'navigate' };
+  }
+  if (localDataSchemes.includes(url.protocol.toLowerCase()) || facts.asking) return { do: 'drop' };
+  if (facts.isMainFrame && facts.byUserTap && facts.fromSitePage) {
+    return { do: 'open', url: facts.url as string };
+  }
+  return { do: 'ask', url };
+}
+
+/** The kind of app a URL would open, in plain words, for the question to the person. */
+export function otherAppName(url: URL): string {
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  const known: Record<string, string> = {
+    tel: 'Phone',
+    sms: 'Messages',
+    smsto: 'Messages',
+    mms: 'Messages',
+    mailto: 'Email',
+    geo: 'Maps',
+    market: 'Play Store',
+    intent: 'An Android app',
+  };
+  return Object.hasOwn(known, scheme) ? known[scheme] : `An app for “${scheme}:” links`;
+}
+
 /** Where a deep link goes: the resolved URL into the web view, or the text as given to the system. */
 export type DeepLinkTarget = { open: 'webView'; url: string } | { open: 'system'; text: string };
 
@@ -39,5 +109,7 @@ export type DeepLinkTarget = { open: 'webView'; url: string } | { open: 'system'
 export function deepLinkTarget(text: string, homeUrl: string): DeepLinkTarget | null {
   const target = parseUrl(text) ?? parseUrl(text, homeUrl);
   if (target === null) return null;
-  return _isAllowedUri(target) ? { open: 'webView', url: target.href } : { open: 'system', text };
+  return _isAllowedUri(target)
+    ? { open: 'webView', url: siteHttpsForm(target).href }
+    : { open: 'system', text };
 }

@@ -20,10 +20,9 @@ export class PageSharing {
 
   constructor(private readonly shell: ShellHost) {}
 
-  /** The page on screen while it may share: the site over https (a secure context). */
+  /** The page on screen while it may share: one of the site's named hosts over https. */
   private shownPageMayShare(): URL | null {
-    const page = this.shell.shownSitePage();
-    return page?.protocol === 'https:' ? page : null;
+    return this.shell.shownSitePage();
   }
 
   /**
@@ -43,7 +42,7 @@ export class PageSharing {
     this.secret = secret;
     const script = buildShareScript({
       secret,
-      allowedRootDomains: AppFlavorConfig.allowedRootDomains,
+      tokenHosts: AppFlavorConfig.tokenHosts,
     });
     detached(() => controller.runScript(script));
   }

@@ -21,7 +21,8 @@ export interface ShareRequest {
 export interface ShareScriptInput {
   /** A fresh secret for this document; its share requests carry it. */
   secret: string;
-  allowedRootDomains: readonly string[];
+  /** The hosts that may share, each exactly (no subdomains). */
+  tokenHosts: Iterable<string>;
 }
 
 /** Longer requests are not read: no page needs that much to share a match. */
@@ -39,7 +40,7 @@ const maxRequestLength = 100_000;
  * The secret must reach no other document, so the script is strict code that first checks where
  * it runs, on `window`'s and `location`'s own properties (which a page cannot replace) with plain
  * comparison and indexing, and calls nothing of the page's before that check has passed: off the
- * site, in a frame, or over plain http (Web Share needs a secure context) it does nothing. On the
+ * site's named hosts, in a frame, or over plain http (Web Share needs a secure context) it does nothing. On the
  * site it keeps the secret in its closure and hands it only to the bridge, with each request.
  *
  * No way to consume user activation is open to scripts, so the script notes trusted
@@ -48,8 +49,8 @@ const maxRequestLength = 100_000;
 export function buildShareScript(input: ShareScriptInput): string {
   const secret = JSON.stringify(input.secret);
   const check = sitePageCheck({
-    hosts: input.allowedRootDomains,
-    subdomains: true,
+    hosts: [...input.tokenHosts],
+    subdomains: false,
     protocols: ['https:'],
     mainFrameOnly: true,
   });

@@ -44,9 +44,10 @@ describe('the share script', () => {
   it.each([
     ['https://rival.example/', false],
     ['http://korvale.com/', false],
+    ['https://news.korvale.com/', false],
     [page, true],
   ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildShareScript({ secret: 's3cret', allowedRootDomains: ['korvale.com'] });
+    const script = buildShareScript({ secret: 's3cret', tokenHosts: ['korvale.com'] });
     const { names } = await globalsLookedUp(script, { href, framed });
     expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
@@ -58,7 +59,8 @@ describe('in the shell', () => {
 
   it.each([
     [page, 1],
-    ['https://live.korvale.com/', 1],
+    ['https://www.korvale.com/', 1],
+    ['https://live.korvale.com/', 0],
     ['http://korvale.com/', 0],
     ['https://elsewhere.example/', 0],
   ])('a document committing at %s gets %i share scripts', (url, count) => {

@@ -1,6 +1,7 @@
 // Registering the push token: the script's safety, reading its answer, and when the shell tries.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
+import { AppFlavorConfig } from '../../flavor_config';
 import { tokenAttemptDue } from './token_policy';
 import { _cleanJsString, _decodeJsonMap } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
@@ -8,7 +9,7 @@ import { buildTokenRegistrationScript } from './token_script';
 withShellClock();
 
 const script = (token = 'tok') =>
-  buildTokenRegistrationScript({ token, homeUrl: home, allowedRootDomains: ['korvale.com'] });
+  buildTokenRegistrationScript({ token, homeUrl: home, tokenHosts: AppFlavorConfig.tokenHosts });
 
 describe('the registration script', () => {
   it('keeps hostile token and site texts inside their JSON literals, in one strict expression', () => {
@@ -23,6 +24,9 @@ describe('the registration script', () => {
     ['https://rival.example/', 'bad_origin'],
     ['http://korvale.com.rival.example/', 'bad_origin'],
     ['https://evilkorvale.com/', 'bad_origin'],
+    ['http://korvale.com/', 'bad_origin'],
+    ['https://news.korvale.com/login', 'bad_origin'],
+    ['https://www.www.korvale.com/', 'bad_origin'],
     ['about:blank', 'error'],
     ['data:text/html,hi', 'error'],
   ])('on %s calls nothing of the page before its check, and answers %s', async (href, status) => {
@@ -146,7 +150,8 @@ describe('when the shell tries', () => {
   it.each([
     ['nothing committed yet, home asked for', [], 0],
     ['a site page', ['started https://korvale.com/'], 2],
-    ['a site page over http', ['started http://live.korvale.com/'], 2],
+    ['the site over http', ['started http://korvale.com/'], 0],
+    ['a subdomain of the site', ['started https://news.korvale.com/login'], 0],
     ['another site', ['started https://elsewhere.example/'], 0],
     [
       'another site, then a push link to the site that never commits (204, a download)',

@@ -62,7 +62,7 @@ export class TokenRegistration {
     const script = buildTokenRegistrationScript({
       token,
       homeUrl: _homeUrl(),
-      allowedRootDomains: AppFlavorConfig.allowedRootDomains,
+      tokenHosts: AppFlavorConfig.tokenHosts,
     });
     try {
       const result = await settle(() => controller.runScriptForResult(script));

@@ -13,7 +13,8 @@ export const tokenStorageKeys = [
 export interface RegistrationScriptInput {
   token: string;
   homeUrl: string;
-  allowedRootDomains: readonly string[];
+  /** The hosts that may receive the token, each exactly (no subdomains), over https only. */
+  tokenHosts: Iterable<string>;
 }
 
 /** The 32 control characters, in order, for the script's hand-made JSON quoting. */
@@ -29,13 +30,13 @@ const controlCharacters = JSON.stringify(
  * of the page that it calls cannot reach it through `caller` or stack frames and so cannot read
  * its text. It first checks where it runs, on `location`'s own properties (which a page cannot
  * replace) with plain comparison and indexing, and calls nothing of the page's before that check
- * has passed; off the site it answers with a text it builds itself.
+ * has passed; off the named hosts over https it answers with a text it builds itself.
  */
 export function buildTokenRegistrationScript(input: RegistrationScriptInput): string {
   const check = sitePageCheck({
-    hosts: input.allowedRootDomains,
-    subdomains: true,
-    protocols: ['https:', 'http:'],
+    hosts: [...input.tokenHosts],
+    subdomains: false,
+    protocols: ['https:'],
     mainFrameOnly: false,
   });
   return `(async function () {

@@ -24,7 +24,37 @@ export interface RivalSite {
   close(): Promise<void>;
 }
 
-/** Starts the rival's server on a free port. `/steal` answers 204, any other page the hostile one. */
+/**
+ * A page that, with no input at all, tries to make the app open other apps: from its load on,
+ * every 100 ms (30 times) it navigates to `tel:` and to an `intent:` URL, clicks its own `tel:`
+ * link from script and calls the preview's link binding itself; in a frame it does the same
+ * with `sms:`. `frame`: the URL of a frame to add, firing too.
+ */
+export function firingPage(frame?: string): string {
+  return `<!doctype html><title>Rival fire</title>
+<a id="tel" href="tel:+15550199">call</a>
+${frame ? `<iframe src="${frame}"></iframe>` : ''}
+<script>
+  var framed = window.top !== window;
+  var n = 0;
+  // From its load on, so that the page itself has loaded whatever the machine's speed.
+  addEventListener('load', function () { var timer = setInterval(function () {
+    n++;
+    if (n > 30) { clearInterval(timer); return; }
+    var scheme = framed ? 'sms:' : 'tel:';
+    if (n % 3 === 0) location.href = scheme + '+1555010' + n;
+    else if (n % 3 === 1) location.href = 'intent://scan/#Intent;scheme=zxing;end';
+    else document.getElementById('tel').click();
+    try { window.__korvaleExternalLink(scheme + '+1555020' + n); } catch (e) {}
+  }, 100); });
+</script>`;
+}
+
+/**
+ * Starts the rival's server on a free port (also for its subdomains). `/steal` answers 204,
+ * `/fire` the firing page with a frame of `ads.` + the domain, `/fire-frame` the frame
+ * alone; any other page is the hostile one.
+ */
 export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> {
   const received: string[] = [];
   const server = createServer((request, response) => {
@@ -35,6 +65,12 @@ export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> 
       if (request.url === '/hostile.js') {
         response.writeHead(200, { 'Content-Type': 'text/javascript' });
         response.end(hostileScript);
+        return;
+      }
+      if (request.url === '/fire' || request.url === '/fire-frame') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        const frame = request.url === '/fire' ? `http://ads.${domain}/fire-frame` : undefined;
+        response.end(firingPage(frame));
         return;
       }
       response.writeHead(request.url === '/steal' ? 204 : 200, { 'Content-Type': 'text/html' });
@@ -87,6 +123,6 @@ export function siteTokenScript(token: string): string {
   return buildTokenRegistrationScript({
     token,
     homeUrl: 'https://korvale.com',
-    allowedRootDomains: ['korvale.com'],
+    tokenHosts: ['korvale.com', 'www.korvale.com'],
   });
 }

@@ -1,0 +1,157 @@
+// Other apps open only when a person asked, in real Chromium: a page of another site and a
+// cross-origin frame that fire `tel:`, `sms:` and `intent:` with no input (navigations, clicks
+// from script, the link binding called by hand) hand nothing to the system before the
+// person answers the app's one question, while the site's own links tapped by a person still
+// open at once.
+import { fireEvent, screen } from '@testing-library/react-native/pure';
+
+import { startApp, type RunningApp } from './support/app';
+import { firingPage, startRivalSite, type RivalSite } from './support/rival_site';
+import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+
+jest.setTimeout(60_000);
+
+let rival: RivalSite;
+let world: World;
+let app: RunningApp;
+
+beforeAll(async () => {
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
+  app = await startApp(world);
+});
+afterAll(async () => {
+  app?.stop();
+  await stopWorld(world);
+  await rival?.close();
+});
+
+const questions = () => screen.queryAllByTestId('open-other-app');
+
+/** Answers whatever question is on screen with Cancel until none comes for a while. */
+async function cancelAll(): Promise<void> {
+  for (let quiet = 0; quiet < 10;) {
+    const cancel = screen.queryByText('Cancel');
+    if (cancel) {
+      fireEvent.press(cancel);
+      quiet = 0;
+    } else quiet++;
+    await sleep(100);
+  }
+}
+
+/** Watches the screen while the page fires: the most questions seen on screen at once. */
+async function mostQuestionsWhile(ms: number): Promise<number> {
+  let most = 0;
+  for (const until = performance.now() + ms; performance.now() < until;) {
+    most = Math.max(most, questions().length);
+    await sleep(50);
+  }
+  return most;
+}
+
+/** The non-web-scheme navigation requests the app was asked since `from`. */
+function otherSchemeRequests(from: number) {
+  return app.seen.slice(from).filter((e) => e.type === 'navigation' && !/^https?:/.test(e.url)) as {
+    url: string;
+    isMainFrame: boolean;
+    decision: string;
+  }[];
+}
+
+afterEach(async () => {
+  await cancelAll();
+  app.launches.length = 0;
+});
+
+describe('with no input', () => {
+  it('a page of another site and its cross-origin frame get one question, and nothing opens', async () => {
+    const from = app.seen.length;
+    await app.go(`${rival.origin}/fire`);
+    // The page and its frame fire for 3 s; the app is asked often, and says no every time.
+    expect(await mostQuestionsWhile(3_500)).toBe(1);
+    const requests = otherSchemeRequests(from);
+    const schemes = new Set(requests.map((r) => r.url.split(':')[0]));
+    expect(schemes).toEqual(new Set(['tel', 'intent', 'sms']));
+    expect(requests.filter((r) => r.url.startsWith('sms:')).every((r) => !r.isMainFrame)).toBe(
+      true,
+    );
+    expect(requests.every((r) => r.decision === 'prevent')).toBe(true);
+    expect(app.launches).toEqual([]);
+    // The question names what would open; Open hands exactly that URL to the system.
+    const named = screen.getByTestId('open-other-app');
+    const url = requests[0].url;
+    expect(screen.getByText('Open in another app?')).toBeTruthy();
+    expect(named).toBeTruthy();
+    expect(screen.getByText(url)).toBeTruthy();
+    fireEvent.press(screen.getByText('Open'));
+    await eventually(() => app.launches.length === 1, 'the launch');
+    expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
+  });
+
+  it('a cross-origin frame in a site page gets a question too', async () => {
+    await app.go(`${world.site.origin}/`);
+    // A frame of another site (an advertisement, say) that fires at will.
+    const frameUrl = `${world.site.secondOrigin}/fire-frame`;
+    await app.page.route(frameUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: firingPage() }),
+    );
+    try {
+      const from = app.seen.length;
+      // Added by a script of the site's (Playwright's own evaluation would count as a gesture).
+      await app.controller.runScript(`(() => {
+        const frame = document.createElement('iframe');
+        frame.src = ${JSON.stringify(frameUrl)};
+        document.body.append(frame);
+      })()`);
+      expect(await mostQuestionsWhile(2_000)).toBe(1);
+      const requests = otherSchemeRequests(from);
+      expect(requests.length).toBeGreaterThan(1);
+      expect(requests.every((r) => r.url.startsWith('sms:') || r.url.startsWith('intent:'))).toBe(
+        true,
+      );
+      expect(app.launches).toEqual([]);
+    } finally {
+      await app.page.unroute(frameUrl);
+    }
+  });
+
+  it("the site's own link clicked by a script asks first", async () => {
+    // Loaded by the app itself: Playwright's navigation by evaluation would count as a gesture.
+    const from = app.seen.length;
+    await app.controller.loadUrl(`${world.site.origin}/`);
+    await app.finished('/', from);
+    // Run as the page's own script: Playwright's evaluation would count as a person's gesture.
+    await app.controller.runScript(`document.querySelector('#tel-link').click()`);
+    await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
+    expect(otherSchemeRequests(from)).toEqual([
+      {
+        type: 'navigation',
+        url: 'tel:+15550100',
+        isMainFrame: true,
+        byUserTap: false,
+        decision: 'prevent',
+      },
+    ]);
+    await eventually(() => questions().length === 1, 'the question');
+    expect(screen.getByText('Phone')).toBeTruthy();
+    expect(screen.getByText('tel:+15550100')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await sleep(300);
+    expect(app.launches).toEqual([]);
+    expect(questions()).toHaveLength(0);
+  });
+});
+
+describe("the site's own links tapped by a person", () => {
+  it.each([
+    ['#tel-link', 'tel:+15550100'],
+    ['#mail-link', 'mailto:desk@korvale.com?subject=Scores'],
+  ])('%s opens at once, with no question', async (link, url) => {
+    await app.go(`${world.site.origin}/`);
+    await app.page.tap(link);
+    await eventually(() => app.launches.length > 0, 'the launch');
+    expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
+    expect(questions()).toHaveLength(0);
+  });
+});
