@@ -68,7 +68,8 @@ describe.each([
 
   it('over http to the site opens its https form in the web view', async () => {
     const fake = await deliver('http://korvale.com/match/4?tab=live');
-    expect(fake.controller().loads()).toEqual([home, `${home}/match/4?tab=live`]);
+    const first = afterStart ? [home] : [];
+    expect(fake.controller().loads()).toEqual([...first, `${home}/match/4?tab=live`]);
     expect(fake.launches()).toEqual([]);
   });
 
