@@ -2,7 +2,7 @@
 // device page with the app's web build, opens it in Chromium (a window when there is a display,
 // headless otherwise) and offers the control API. Everything the app does is printed as it
 // happens.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -18,11 +18,32 @@ import { startEngine } from './start_engine';
 import { PreviewState } from './state';
 import type { FcmV1 } from '../push';
 
-/**
- * The channel the messaging library shows a notification on when the message names none, or one
- * the app has not created: Firebase's fallback channel, as no default channel is configured.
- */
+/** Firebase's own channel, for a message whose channel and the default one do not exist. */
 export const fallbackChannel = 'fcm_fallback_notification_channel';
+
+/**
+ * The default channel of system-shown notifications that the build gives the messaging library
+ * (firebase.json, which its build.gradle reads into the manifest); null when none is set.
+ */
+export const defaultChannel: string | null = (() => {
+  try {
+    const file = JSON.parse(readFileSync(path.resolve(__dirname, '../../firebase.json'), 'utf8'));
+    const id = file?.['react-native']?.messaging_android_notification_channel_id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * The channel Android shows a system notification on: the message's when the app has created
+ * it, else the default one when the app has created that, else Firebase's fallback channel.
+ */
+export function systemChannel(named: string | null, created: readonly string[]): string {
+  if (named !== null && created.includes(named)) return named;
+  if (defaultChannel !== null && created.includes(defaultChannel)) return defaultChannel;
+  return fallbackChannel;
+}
 
 export interface PreviewOptions {
   /** Another site to run against; null: the demo site. */
@@ -114,8 +135,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         state.removeNotification(id);
       }
     }
-    const channel =
-      n.channelId !== null && state.channels.includes(n.channelId) ? n.channelId : fallbackChannel;
+    const channel = systemChannel(n.channelId, state.channels);
     const shown = state.addNotification({
       title: n.title,
       body: n.body,

@@ -134,7 +134,7 @@ test('malformed messages get FCM’s errors, and an unknown token UNREGISTERED',
   expect(JSON.stringify(error.details)).toContain('message.data[0].value');
 });
 
-test('the system shows a message on the fallback channel when it names none the app made, and a tag replaces', async () => {
+test('the system shows a message on the default channel when it names none the app made, and a tag replaces', async () => {
   await toBackground();
   const token = await accessToken();
   const send = (title: string, android: object) =>
@@ -151,7 +151,8 @@ test('the system shows a message on the fallback channel when it names none the 
     state.notifications.some((n) => n.title === 'Full time'),
   );
   expect(s.notifications.map((n) => [n.title, n.channel])).toEqual([
-    ['Full time', 'fcm_fallback_notification_channel'],
+    // no channel 'goals': the default channel that firebase.json gives the messaging library
+    ['Full time', 'live_scores'],
   ]);
   await preview.post(`notifications/${s.notifications[0].id}/tap`);
   await preview.waitFor(
