@@ -100,7 +100,7 @@ const externalLinkScript = `(() => {
     const link = start && start.closest ? start.closest('a[href], area[href]') : null;
     if (!link || loaded.has(link.protocol)) return;
     event.preventDefault();
-    report(link.href);
+    if (typeof report === 'function') report(link.href);
   }, true);
 })();`;
 
@@ -113,7 +113,11 @@ const maxPageMessageLength = 100_000;
  */
 const pageBridgeScript = `(() => {
   const post = window.${pageMessageBinding};
-  window.ReactNativeWebView = { postMessage: (message) => void post(String(message)) };
+  // Frames of other sites run in a renderer of their own, which has no binding: their
+  // messages would never reach the app anyway.
+  window.ReactNativeWebView = {
+    postMessage: (message) => void (typeof post === 'function' && post(String(message))),
+  };
 })();`;
 
 function normalized(url: string): string {
@@ -230,6 +234,8 @@ export class ChromiumWebViewController implements WebViewController {
   private ownsContext = true;
   /** Set once the page's renderer has crashed. */
   private rendererGone = false;
+  /** The page's own script worlds (not isolated ones), by execution context, with their frame. */
+  private readonly pageWorlds = new Map<number, string>();
   /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
   private readonly frameSessions = new Map<Frame, Promise<CDPSession | null>>();
   /** Settles once every document-start script asked for so far is in place. */
@@ -308,19 +314,36 @@ export class ChromiumWebViewController implements WebViewController {
       this.rendererGone = true;
       this.emit((e) => e.onRenderProcessGone?.({ didCrash: true }));
     });
-    await page.exposeBinding(externalLinkBinding, (source, url: unknown) => {
-      if (source.frame !== page.mainFrame() || !isOtherSchemeUrl(url)) return;
-      void this.decideWithActivation(url);
+    // The page's two lines to the host are DevTools bindings of their own, not Playwright's:
+    // Playwright answers each call of its bindings by an evaluation in the calling frame that
+    // counts as a user gesture, which would hand any page that calls one the activation that
+    // marks a person's tap (and, from a frame, to the page around it). A raw binding answers
+    // nothing. Each call names the execution context it came from: only the main frame's own
+    // world counts.
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      const aux = created.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) this.pageWorlds.set(created.id, aux.frameId);
     });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.pageWorlds.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (this.pageWorlds.get(executionContextId) !== this.mainFrameId) return;
+      if (name === externalLinkBinding) {
+        if (isOtherSchemeUrl(payload)) void this.decideWithActivation(payload);
+      } else if (name === pageMessageBinding) {
+        // Nor does text longer than any message the app reads, which would only load the
+        // host's connection.
+        if (payload.length > maxPageMessageLength) return;
+        const url = page.mainFrame().url();
+        this.emit((e) => e.onPageMessage?.({ data: payload, url }));
+      }
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: externalLinkBinding });
+    await cdp.send('Runtime.addBinding', { name: pageMessageBinding });
     await page.addInitScript(externalLinkScript);
-    await page.exposeBinding(pageMessageBinding, (source, data: unknown) => {
-      // Bindings exist in every frame: a frame's messages never reach the app. Nor does text
-      // longer than any message the app reads, which would only load the host's connection.
-      if (source.frame !== page.mainFrame() || typeof data !== 'string') return;
-      if (data.length > maxPageMessageLength) return;
-      const url = source.frame.url();
-      this.emit((e) => e.onPageMessage?.({ data, url }));
-    });
     await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
     await page.route('**/*', (route) => this.onRoute(route, page));

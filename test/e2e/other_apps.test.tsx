@@ -141,6 +141,22 @@ describe('with no input', () => {
     expect(app.launches).toEqual([]);
     expect(questions()).toHaveLength(0);
   });
+
+  it('a page that posts to the app first gains no tap by it', async () => {
+    // A line to the host that answered with an evaluation would count as a person's gesture
+    // and lend the page the activation of a tap for its next navigation.
+    const from = app.seen.length;
+    await app.controller.loadUrl(`${world.site.origin}/`);
+    await app.finished('/', from);
+    await app.controller.runScript(`(() => {
+      window.ReactNativeWebView.postMessage('hello');
+      setTimeout(() => document.querySelector('#tel-link').click(), 300);
+    })()`);
+    await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
+    expect(otherSchemeRequests(from)).toMatchObject([{ url: 'tel:+15550100', byUserTap: false }]);
+    await eventually(() => questions().length === 1, 'the question');
+    expect(app.launches).toEqual([]);
+  });
 });
 
 describe("the site's own links tapped by a person", () => {
