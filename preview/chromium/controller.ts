@@ -508,6 +508,29 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
+   * Whether the main frame's document has an element with this id. Read in an isolated world
+   * and not as a user gesture, as Playwright's own evaluations are, which would give the page the
+   * activation of a tap.
+   */
+  async hasElementWithId(id: string): Promise<boolean> {
+    try {
+      const { cdp } = await this.opened;
+      const world = await cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'korvale-read',
+      });
+      const reply = await cdp.send('Runtime.evaluate', {
+        expression: `document.getElementById(${JSON.stringify(id)}) !== null`,
+        contextId: world.executionContextId,
+        returnByValue: true,
+      });
+      return reply.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Whether the main frame's document has transient user activation (a real tap, click or key
    * within Chromium's activation window), read in an isolated world, where no script of the page
    * can replace `navigator.userActivation`. False when it cannot be read.

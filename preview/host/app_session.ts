@@ -515,11 +515,9 @@ export class AppSession {
   }
 
   private async noteStyle(entry: WebViewEntry): Promise<void> {
-    const page = entry.view.page;
-    const styled = await page
-      .evaluate((id) => document.getElementById(id) !== null, appStyleElementId)
-      .catch(() => false);
-    const url = page.url();
+    // Not Playwright's evaluation, which would count as a tap on the page.
+    const styled = await entry.view.hasElementWithId(appStyleElementId);
+    const url = entry.view.page.url();
     if (styled && entry.styledUrl !== url) {
       this.state.change(`style injected: ${url}`);
     }

@@ -18,6 +18,8 @@ export interface EngineWebView extends WebViewController {
   setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
   /** Ends the page's renderer as a crash would. */
   crashRenderer(): Promise<void>;
+  /** Whether the main frame's document has an element with this id, read as no gesture. */
+  hasElementWithId(id: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
