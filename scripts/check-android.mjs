@@ -13,16 +13,7 @@
 //    budget, and ships no font files (the app draws none).
 // Works offline; no android/ folder is left in the checkout.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { PNG } from 'pngjs';
 import { createRequire } from 'node:module';
@@ -32,7 +23,9 @@ import { join, resolve } from 'node:path';
 import { mergeConflicts } from './manifest_merge.mjs';
 
 // The package and the App Link hosts come from site.json, as the app's config takes them.
-const { siteSettings } = createRequire(import.meta.url)('../src/site_settings.js');
+/** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
+const requireCjs = createRequire(import.meta.url);
+const { siteSettings } = requireCjs('../src/site_settings.js');
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
@@ -54,15 +47,14 @@ const REQUIRED_PERMISSIONS = [
 const APP_LINK_HOSTS = siteSettings.appLinkHosts;
 /** WRITE_EXTERNAL_STORAGE is for downloads up to Android 9 (API 28); later ones need none. */
 const STORAGE_MAX_SDK = '28';
-const requirePlugin = createRequire(import.meta.url);
 /** Configuration changes the main activity handles itself, so that they keep the page. */
-const { CONFIG_CHANGES } = requirePlugin('../plugins/with_config_changes.js');
+const { CONFIG_CHANGES } = requireCjs('../plugins/with_config_changes.js');
 const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
 ];
 /** The backup rules' domains, each of which must be excluded whole. */
-const { DOMAINS: BACKUP_DOMAINS } = requirePlugin('../plugins/with_no_device_transfer.js');
+const { DOMAINS: BACKUP_DOMAINS } = requireCjs('../plugins/with_no_device_transfer.js');
 /** The channel the app creates (src/push_notifications.ts) and the system's default for FCM. */
 const NOTIFICATION_CHANNEL = 'live_scores';
 const LAUNCH_SCREEN_COLOR = '#000000';
@@ -91,26 +83,10 @@ const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMe
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
-/** Not copied into the scratch project: made by builds, or shared through a link. */
-const SKIP = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  '.tmp',
-  'coverage',
-]);
 
 const root = resolve(import.meta.dirname, '..');
-const env = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_GIT_STATUS: '1',
-};
+const { copyProject, expoEnv } = requireCjs('./scratch_project.js');
+const env = { ...expoEnv };
 // The first prebuild runs without release settings, whatever the shell has.
 for (const name of Object.keys(RELEASE_ENV)) delete env[name];
 const failures = [];
@@ -605,7 +581,7 @@ function checkReleaseGradle(gradle) {
 
 /** The signing plugin's function on the native template's own app/build.gradle. */
 function checkSigningOnTemplate() {
-  const { addReleaseSigning } = requirePlugin('../plugins/with_release_signing.js');
+  const { addReleaseSigning } = requireCjs('../plugins/with_release_signing.js');
   const template = templateFile('android/app/build.gradle').toString();
   check(
     /release \{[^}]*signingConfig signingConfigs\.debug/.test(template),
@@ -696,11 +672,7 @@ function checkExport(outDir) {
 const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));
 try {
   const project = join(scratch, 'project');
-  cpSync(root, project, {
-    recursive: true,
-    filter: (src) => !SKIP.has(src.slice(root.length + 1)),
-  });
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  copyProject(root, project);
 
   if (
     run('expo prebuild --platform android', () =>

@@ -512,7 +512,25 @@ export class ChromiumWebViewController implements WebViewController {
    * and not as a user gesture, as Playwright's own evaluations are, which would give the page the
    * activation of a tap.
    */
-  async hasElementWithId(id: string): Promise<boolean> {
+  hasElementWithId(id: string): Promise<boolean> {
+    return this.isTrueInMainFrame(`document.getElementById(${JSON.stringify(id)}) !== null`);
+  }
+
+  /**
+   * Whether the main frame's document has transient user activation (a real tap, click or key
+   * within Chromium's activation window), read where no script of the page can replace
+   * `navigator.userActivation`.
+   */
+  private mainFrameHasActivation(): Promise<boolean> {
+    return this.isTrueInMainFrame('navigator.userActivation.isActive');
+  }
+
+  /**
+   * Whether `expression` is true in the main frame's document, evaluated in an isolated world
+   * (the page's scripts cannot change what it calls) and not as a user gesture. False when it
+   * cannot be read.
+   */
+  private async isTrueInMainFrame(expression: string): Promise<boolean> {
     try {
       const { cdp } = await this.opened;
       const world = await cdp.send('Page.createIsolatedWorld', {
@@ -520,30 +538,7 @@ export class ChromiumWebViewController implements WebViewController {
         worldName: 'korvale-read',
       });
       const reply = await cdp.send('Runtime.evaluate', {
-        expression: `document.getElementById(${JSON.stringify(id)}) !== null`,
-        contextId: world.executionContextId,
-        returnByValue: true,
-      });
-      return reply.result.value === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Whether the main frame's document has transient user activation (a real tap, click or key
-   * within Chromium's activation window), read in an isolated world, where no script of the page
-   * can replace `navigator.userActivation`. False when it cannot be read.
-   */
-  private async mainFrameHasActivation(): Promise<boolean> {
-    try {
-      const { cdp } = await this.opened;
-      const world = await cdp.send('Page.createIsolatedWorld', {
-        frameId: this.mainFrameId,
-        worldName: 'korvale-user-activation',
-      });
-      const reply = await cdp.send('Runtime.evaluate', {
-        expression: 'navigator.userActivation.isActive',
+        expression,
         contextId: world.executionContextId,
         returnByValue: true,
       });

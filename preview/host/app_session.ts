@@ -4,6 +4,7 @@
 import { errors } from 'playwright-core';
 import type { WebSocket } from 'ws';
 
+import { timedOut, within } from '../../src/best_effort';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { _decodeJsonMap } from '../../src/shell/token/token_result';
 import type { LocalNotification, ShareContent } from '../../src/platform/ports';
@@ -26,15 +27,6 @@ const maxBufferedBytes = 2_000_000;
 
 /** How long a tap waits for the page's document, its element or the touch to go through. */
 const tapWaitMs = 5000;
-
-/** Rejects after `ms` when `work` has not settled by then. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /** What a failed selector tap tells the caller, in its own words, not the driver's. */
 function tapError(error: unknown, selector: string): ControlError {
@@ -182,9 +174,8 @@ export class AppSession {
       await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
       await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
     };
-    try {
-      await within(touch(), tapWaitMs);
-    } catch {
+    const done = await within(touch(), tapWaitMs).catch(() => timedOut);
+    if (done === timedOut) {
       // A finger still down would hold the next tap: lift it.
       void entry.screencast.input({ kind: 'touch', phase: 'cancel', ...point }).catch(() => {});
       throw new ControlError(503, 'the page did not take the tap (it may be changing); try again');

@@ -14,6 +14,7 @@ import {
   type PushBody,
   type TapTarget,
 } from './control_bodies';
+import { timedOut, within } from '../../src/best_effort';
 import { badRequest, ControlError } from './control_error';
 import { streamEvents } from './event_stream';
 import type { PreviewState } from './state';
@@ -135,18 +136,13 @@ export function errorAnswer(error: unknown): { status: number; message: string }
   return { status: 500, message: 'the preview failed to do this; see its console' };
 }
 
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () =>
-        reject(
-          new ControlError(504, `no answer within ${ms / 1000} s; the action may still finish`),
-        ),
-      ms,
-    );
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+/** `work`'s value, or a 504 when it has not settled within `ms` (it may still finish). */
+async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  const value = await within(work, ms);
+  if (value === timedOut) {
+    throw new ControlError(504, `no answer within ${ms / 1000} s; the action may still finish`);
+  }
+  return value;
 }
 
 export function controlApi(

@@ -163,16 +163,16 @@ test('the system shows a message on the default channel when it names none the a
 test('the demo site sends to the signed-in user’s device: shown in the background, opened on tap', async () => {
   await preview.post('open-link', { url: 'https://korvale.com/login' });
   await preview.waitFor((s) => s.url === 'https://korvale.com/login');
-  await waitForLine('page loaded: https://korvale.com/login');
+  await preview.waitForLine('page loaded: https://korvale.com/login');
   await preview.post('tap', { selector: '#login-submit' });
   await preview.waitFor((s) => s.token.registeredAtSite === true, 60_000);
 
   await preview.post('open-link', { url: 'https://korvale.com/notify' });
   await preview.waitFor((s) => s.url === 'https://korvale.com/notify');
-  await waitForLine('page loaded: https://korvale.com/notify');
+  await preview.waitForLine('page loaded: https://korvale.com/notify');
   await preview.post('tap', { selector: '#notify-later' });
   // The site answers the form with its "sending in 5 s" page, at the same address.
-  await waitForLine('page loaded: https://korvale.com/notify', 2);
+  await preview.waitForLine('page loaded: https://korvale.com/notify', 2);
   await toBackground();
   await tapSystemNotification('Goal', 'https://korvale.com/match/1');
   expect(await log()).toContain('FCM message for a device token: 1 device(s)');
@@ -214,10 +214,3 @@ async function accessToken(): Promise<string> {
 }
 
 /** Waits until `line` was printed `times` times. */
-async function waitForLine(line: string, times = 1): Promise<void> {
-  const until = Date.now() + 30_000;
-  while ((await log()).filter((l) => l === line).length < times) {
-    if (Date.now() > until) throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

@@ -32,7 +32,7 @@ test('the app starts with its splash and then shows the demo home page in the sc
   expect(lines.indexOf('load requested: https://korvale.com')).toBeLessThan(
     lines.indexOf('screen: web shell'),
   );
-  await waitForLine('style injected: https://korvale.com/');
+  await preview.waitForLine('style injected: https://korvale.com/');
 
   // The phone's screen as the device page shows it: the page's frames drawn by the app's view.
   let colours = 0;
@@ -65,7 +65,7 @@ test('a push link shown in the shade opens in the web view when tapped; the toke
 
   // A finger on the screencast signs in. The app tries at most once per 10 s, and every 30 s
   // until the site says ok, so the token arrives at the site within about half a minute.
-  await waitForLine('page loaded: https://korvale.com/login');
+  await preview.waitForLine('page loaded: https://korvale.com/login');
   await preview.post('tap', { selector: '#login-submit' });
   const registered = await preview.waitFor((s) => s.token.registration === 'ok', 90_000);
   expect(registered.url).toBe('https://korvale.com/account');
@@ -89,7 +89,7 @@ test('a message in the background is shown by the system; opening it resumes the
 });
 
 test('a mail link is handed to the system and the page stays', async () => {
-  await waitForLine('page loaded: https://korvale.com/', 2);
+  await preview.waitForLine('page loaded: https://korvale.com/', 2);
   await preview.post('tap', { selector: '#mail-link' });
   const s = await preview.waitFor((state) => state.launches.length === 1);
   expect(s.launches[0]).toMatchObject({ url: 'mailto:desk@korvale.com?subject=Scores' });
@@ -109,14 +109,6 @@ async function screenshot(): Promise<Buffer> {
 }
 
 /** Waits until `line` was printed `times` times. */
-async function waitForLine(line: string, times = 1): Promise<void> {
-  const until = Date.now() + 60_000;
-  while ((await log()).filter((l) => l === line).length < times) {
-    if (Date.now() > until) throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('the web build served on its own, without the host, shows the fallback screen', async () => {
   // npm start (above) has made the build; any static server will do.
   const server = http

@@ -23,6 +23,8 @@ export interface RunningPreview {
   state(): Promise<StateSnapshot>;
   /** Polls the state until `test` holds; fails with the last state after `timeoutMs`. */
   waitFor(test: (s: StateSnapshot) => boolean, timeoutMs?: number): Promise<StateSnapshot>;
+  /** Polls the log until `line` has been printed `times` times; fails with the log after 60 s. */
+  waitForLine(line: string, times?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -98,6 +100,15 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
         last = await preview.state();
       }
       return last;
+    },
+    async waitForLine(line, times = 1) {
+      const until = Date.now() + stateTimeoutMs;
+      const log = () => preview.get<string[]>('log');
+      while ((await log()).filter((l) => l === line).length < times) {
+        if (Date.now() > until)
+          throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
     stop: stopChild,
   };

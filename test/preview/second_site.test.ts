@@ -3,36 +3,14 @@
 // (package, name, App Link filter, notification colour, colour table, the site's hosts), and a
 // malformed file stops the build with a message that names the field.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { copyProject, expoEnv } from '../../scripts/scratch_project';
+
 const root = path.resolve(__dirname, '../..');
-const skip = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  '.tmp',
-  'coverage',
-]);
-const env = {
-  ...process.env,
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_NO_GIT_STATUS: '1',
-};
+const env = expoEnv;
 const second = JSON.parse(
   readFileSync(path.join(__dirname, '../fixtures/second_site.json'), 'utf8'),
 );
@@ -58,11 +36,7 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
 
 beforeAll(() => {
   project = path.join(mkdtempSync(path.join(tmpdir(), 'second-site-')), 'project');
-  cpSync(root, project, {
-    recursive: true,
-    filter: (src) => !skip.has(src.slice(root.length + 1)),
-  });
-  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  copyProject(root, project);
   writeFileSync(path.join(project, 'site.json'), JSON.stringify(second, null, 2));
   // The colour table is made from the seed at build time (npm run colors).
   run(path.join(root, 'node_modules/.bin/tsx'), ['scripts/make-color-roles.ts']);

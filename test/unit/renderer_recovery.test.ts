@@ -1,27 +1,29 @@
 // The web shell when its web view's renderer goes: a new web view on the current page, set up
 // like the first; a second loss within the relapse window shows the banner, and Retry (or a
 // link, or the return to the front) makes the next web view.
-import { installPlatform } from '../../src/platform';
-import { PushNotifications } from '../../src/push_notifications';
 import {
   rendererGoneMessage,
   rendererRelapseWindowMs,
 } from '../../src/shell/renderer/renderer_recovery';
 import { shareRequestTag } from '../../src/shell/sharing/share_script';
-import { _WebShellState } from '../../src/shell/web_shell_state';
-import { createFakePlatform, type FakeWebViewController } from '../fake_platform';
+import type { _WebShellState } from '../../src/shell/web_shell_state';
+import type { createFakePlatform, FakeWebViewController } from '../fake_platform';
+import {
+  home,
+  hub,
+  settleCalls,
+  startShell as startHarnessShell,
+  withShellClock,
+} from '../shell_harness';
 
-const home = 'https://korvale.com';
 const live = 'https://korvale.com/live';
-const hub = PushNotifications as unknown as { _emitDeepLink(link: string): void };
 
+withShellClock();
+
+/** A started shell and its newest web view controller, which a lost renderer replaces. */
 function startShell() {
-  const fake = createFakePlatform();
-  installPlatform(fake);
-  const rebuild = jest.fn();
-  const state = new _WebShellState(fake, rebuild);
-  state.initState();
-  return { fake, state, rebuild, latest: () => fake.controllers.at(-1)! };
+  const shell = startHarnessShell();
+  return { ...shell, latest: () => shell.fake.controllers.at(-1)! };
 }
 
 /** The platform calls that set up one web view, in order. */
@@ -38,16 +40,6 @@ const shareFromHome = (controller: FakeWebViewController, secret: string) =>
 
 const gone = (controller: FakeWebViewController, didCrash = false) =>
   controller.fire().onRenderProcessGone?.({ didCrash });
-
-async function settleCalls() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-beforeEach(() => {
-  PushNotifications._resetForTests();
-  jest.useFakeTimers({ now: 1_000_000 });
-});
-afterEach(() => jest.useRealTimers());
 
 describe('a renderer that goes once', () => {
   it('gives a new web view, set up as the first, on the current page', () => {

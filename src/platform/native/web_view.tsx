@@ -190,6 +190,17 @@ interface LinkTap {
   at: number;
 }
 
+/** A page message's JSON object, or null for any other text. */
+function jsonObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
 function originOf(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   try {
@@ -421,14 +432,7 @@ export class NativeWebViewController implements WebViewController {
   /** Notes the link script's announcement of a clicked link; false for any other message. */
   private noteLinkTap(data: unknown, sourceUrl: unknown): boolean {
     if (typeof data !== 'string' || !data.includes(LINK_TAP_TAG)) return false;
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (typeof message !== 'object' || message === null) return false;
-    const url = (message as Record<string, unknown>)[LINK_TAP_TAG];
+    const url = jsonObject(data)?.[LINK_TAP_TAG];
     if (typeof url !== 'string') return false;
     this.linkTap = { url, origin: originOf(sourceUrl), at: Date.now() };
     return true;
@@ -450,14 +454,9 @@ export class NativeWebViewController implements WebViewController {
   /** Settles the run whose answer `data` is; false when it answers no run still waiting. */
   private settleRun(data: string): boolean {
     // Any page can post messages: only the answer to a run still waiting counts.
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (typeof message !== 'object' || message === null) return false;
-    const { [RESULT_TAG]: nonce, ok, value, error } = message as Record<string, unknown>;
+    const message = jsonObject(data);
+    if (message === null) return false;
+    const { [RESULT_TAG]: nonce, ok, value, error } = message;
     const run = typeof nonce === 'string' ? this.runs.get(nonce) : undefined;
     if (!run || typeof nonce !== 'string') return false;
     this.runs.delete(nonce);
