@@ -2,16 +2,45 @@
 // system's Chromium (Debian package "chromium"), which the real-browser tests and the preview
 // drive; a browser is never downloaded. Node's built-ins only: this runs before node_modules.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+/**
+ * True when node_modules holds exactly the locked packages: npm's own record of what it installed
+ * (`node_modules/.package-lock.json`) names every package of the lock file at the same version and
+ * integrity, and nothing else. Optional packages for other platforms are absent by design. The
+ * answer rests on the files' content, never on their times, so a fresh clone or worktree whose
+ * packages were installed is current, and a run that finds them current changes nothing.
+ */
+export function packagesCurrent(dir = root) {
+  let locked;
+  let installed;
+  try {
+    locked = JSON.parse(readFileSync(path.join(dir, 'package-lock.json'), 'utf8')).packages;
+    installed = JSON.parse(
+      readFileSync(path.join(dir, 'node_modules/.package-lock.json'), 'utf8'),
+    ).packages;
+  } catch {
+    return false;
+  }
+  if (!locked || !installed) return false;
+  for (const [name, entry] of Object.entries(installed)) {
+    const want = locked[name];
+    if (!want || want.version !== entry.version) return false;
+    if (want.integrity && entry.integrity && want.integrity !== entry.integrity) return false;
+  }
+  for (const [name, want] of Object.entries(locked)) {
+    if (name === '' || want.optional || want.link) continue;
+    if (!installed[name]) return false;
+  }
+  return true;
+}
+
+/** Runs `npm ci` when node_modules does not hold the locked packages. */
 export function ensurePackages() {
-  const lock = path.join(root, 'package-lock.json');
-  const marker = path.join(root, 'node_modules/.package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (packagesCurrent()) return;
   console.log('Installing packages (npm ci)…');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
