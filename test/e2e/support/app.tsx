@@ -26,7 +26,6 @@ import type {
   ShareOutcome,
   WebViewEvents,
 } from '../../../src/platform/ports';
-import { PushNotifications } from '../../../src/push_notifications';
 import { eventually, type World } from './world';
 
 /** A page event as the app received it. */
@@ -174,7 +173,6 @@ function recording(
 }
 
 export async function startApp(world: World, options: AppOptions = {}): Promise<RunningApp> {
-  PushNotifications._resetForTests();
   const device = world.push.registerDevice();
   if (options.launchMessage) device.markLaunching(options.launchMessage);
   const messaging = new PushMessagingPort(device, options);
