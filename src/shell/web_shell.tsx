@@ -30,7 +30,7 @@ function useShellState(app: AppSession): _WebShellState {
 }
 
 /** The app's only page once the splash is gone: the site in the web view, and its banner. */
-export function _WebShell({ app, shown = true }: WebShellProps) {
+function WebShell({ app, shown = true }: WebShellProps) {
   const shell = useShellState(app);
   useSyncExternalStore(shell.subscribe, shell.getVersion);
   const { ui, webView } = app.platform;
@@ -78,6 +78,9 @@ export function _WebShell({ app, shown = true }: WebShellProps) {
     </FittedPage>
   );
 }
+
+/** The shell's screen under its known name (the hooks' lint rule wants a capital first letter). */
+export const _WebShell = WebShell;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

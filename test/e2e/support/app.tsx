@@ -13,6 +13,7 @@ import {
   type PushDevice,
   type PushMessagingOptions,
 } from '../../../preview/push';
+import type { PushNotifications } from '../../../src/push_notifications';
 import { main } from '../../../src/main';
 import type {
   BackHandler,
@@ -49,6 +50,8 @@ export interface AppTimer {
 
 export interface RunningApp {
   world: World;
+  /** The process's push hub, as start-up made it. */
+  push: PushNotifications;
   device: PushDevice;
   messaging: PushMessagingPort;
   /** The app's first web view. */
@@ -259,11 +262,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     },
   };
 
-  await main(platform);
+  const { push } = await main(platform);
   const controller = await eventually(() => controllers[0], 'the web shell');
   const page = await controller.ready();
   const app: RunningApp = {
     world,
+    push,
     device,
     messaging,
     controller,
