@@ -103,7 +103,7 @@ export class _WebShellState implements ShellHost {
     this.platform.ui.addLifecycleObserver(this.lifecycleObserver);
     if (this._supportsWebView) this._controller = this._buildController(null);
     this.push.onToken((token) => this._onToken(token));
-    this.push.onDeepLink(this.deepLinks.open);
+    this.push.onDeepLink(this.deepLinks._handleDeepLink);
     if (this._controller !== null && !this.loadAsked) this.load(this._controller, _homeUrl());
   }
 
@@ -177,12 +177,13 @@ export class _WebShellState implements ShellHost {
 
   // --- the features, under the operation names the shell is known by ----------------------
 
+  // The deep-link operations live in links/deep_links.ts; these keep the shell's known names.
   _openInWebView(text: string): void {
-    this.deepLinks.openInWebView(text);
+    this.deepLinks._openInWebView(text);
   }
 
   _handleDeepLink(text: string): void {
-    this.deepLinks.open(text);
+    this.deepLinks._handleDeepLink(text);
   }
 
   _loadCurrent(): void {

@@ -21,12 +21,12 @@ export class DeepLinks {
   ) {}
 
   /** The hub's deep-link listener. */
-  readonly open = (text: string): void => {
-    if (typeof text === 'string') this.openInWebView(text);
+  readonly _handleDeepLink = (text: string): void => {
+    if (typeof text === 'string') this._openInWebView(text);
   };
 
   /** The site's page in the web view, another URL to the system; text that parses nowhere: none. */
-  openInWebView(text: string): void {
+  _openInWebView(text: string): void {
     if (!this.page.hasWebView()) return;
     const target = deepLinkTarget(text, _homeUrl());
     if (target?.open === 'webView') {
