@@ -1,9 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The shape of src/ (docs/architecture.md): only src/platform reaches the adapters, and a shell
+// feature folder uses the shell's shared modules but never another feature.
+const features = ['links', 'load_errors', 'renderer', 'screen_fit', 'sharing', 'style', 'token'];
+const adapters = {
+  group: ['**/platform/native', '**/platform/native/*', '**/platform/web', '**/platform/web/*'],
+  message: 'Only src/platform (its entries) imports the platform adapters; use platform/ports.',
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', '.tmp/*', 'coverage/*'],
   },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: restrict(adapters),
+  },
+  ...features.map((feature) => ({
+    files: [`src/shell/${feature}/**/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict(adapters, {
+      group: features.filter((other) => other !== feature).map((other) => `../${other}/*`),
+      message: 'A shell feature does not import another feature; share through src/shell.',
+    }),
+  })),
 ]);

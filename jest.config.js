@@ -15,7 +15,6 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '<rootDir>/test/e2e/',
-        '<rootDir>/test/node/',
         '<rootDir>/test/native/',
         '<rootDir>/test/preview/',
       ],

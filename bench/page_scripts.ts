@@ -7,7 +7,7 @@ import { buildAppStyleScript } from '../src/shell/style/app_style_script';
 import { buildTokenRegistrationScript } from '../src/shell/token/token_script';
 import { _WebShellState } from '../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../src/flavor_config';
-import { installPlatform } from '../src/platform';
+import { PushNotifications } from '../src/push_notifications';
 import type { Platform } from '../src/platform/ports';
 
 const runs = 200;
@@ -116,9 +116,8 @@ async function simulatedHour(
     launcher: { launch: async () => true },
     webView: { createController: () => controller, View: () => null },
   } as unknown as Platform;
-  installPlatform(platform);
   const finished: string[] = [];
-  const shell = new _WebShellState(platform, () => {});
+  const shell = new _WebShellState(platform, new PushNotifications(platform));
   try {
     shell._controller = null;
     const page = await controller.ready();

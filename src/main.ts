@@ -1,30 +1,32 @@
-// Start-up: brings the platform services up in a fixed order, then starts the root app.
+// Start-up, the composition root: brings the platform services up in a fixed order, makes the
+// process's one push hub and messaging set-up, and hands them to the root app.
 import React from 'react';
 
-import { connectIncomingLinks } from './incoming_links';
-import { KorvaleApp } from './shell';
-import { installPlatform, platform } from './platform';
+import { type AppSession, connectIncomingLinks, KorvaleApp } from './shell';
 import type { Platform, PushMessage } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
 import { settle, within } from './best_effort';
 
 /**
- * Runs for push messages that arrive while the app is not in front, in a background context of
- * its own: it only makes the messaging app usable there and does not read the message.
+ * The handler for push messages that arrive while the app is not in front, run in a background
+ * context of its own: it only makes the messaging app of `target` usable there and does not read
+ * the message.
  */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
-  await platform().firebase.initializeApp();
+export function _firebaseMessagingBackgroundHandler(
+  target: Platform,
+): (message: PushMessage) => Promise<void> {
+  return async (_message) => {
+    await target.firebase.initializeApp();
+  };
 }
 
 /**
- * Installs the platform and registers the background handler; safe to call more than once.
- * Never throws: a messaging library that cannot register (no default app) costs background
- * messages, not the app.
+ * Registers the background handler of `target`; safe to call more than once. Never throws: a
+ * messaging library that cannot register (no default app) costs background messages, not the app.
  */
 export function registerBackgroundHandler(target: Platform): void {
-  installPlatform(target);
   try {
-    target.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    target.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler(target));
   } catch {
     // without a handler, messages that arrive in the background are shown by the system only
   }
@@ -33,12 +35,12 @@ export function registerBackgroundHandler(target: Platform): void {
 /**
  * The app's entry. Messaging can neither stop nor hang start-up: a failed or silent messaging
  * app or messaging set-up still leads to the root app; only the person's answer to the
- * permission prompt is waited for as long as it takes.
+ * permission prompt is waited for as long as it takes. Answers the session it handed to the
+ * root app (the platform and the process's push hub).
  */
-export async function main(target: Platform): Promise<void> {
-  // main runs once per process on a device; a second run (tests drive several) starts afresh
-  PushNotifications._resetProcessState();
-  installPlatform(target);
+export async function main(target: Platform): Promise<AppSession> {
+  const push = new PushNotifications(target);
+  const session: AppSession = { platform: target, push };
   await target.ui.ensureInitialized();
   try {
     await within(
@@ -50,15 +52,16 @@ export async function main(target: Platform): Promise<void> {
   }
   registerBackgroundHandler(target);
   try {
-    await PushNotifications.init();
+    await push.init();
   } catch {
     // init guards its own steps; this only covers a platform that breaks the contract
   }
-  await connectIncomingLinks(target);
+  await connectIncomingLinks(target, push);
   try {
     target.ui.setImmersiveSticky().catch(() => {});
   } catch {
     // the screen mode is a nicety: its failure changes nothing else
   }
-  target.ui.runApp(React.createElement(KorvaleApp));
+  target.ui.runApp(React.createElement(KorvaleApp, { app: session }));
+  return session;
 }

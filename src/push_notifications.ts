@@ -1,15 +1,15 @@
-// Process-wide push plumbing: the hub that hands tokens and deep links to whoever listens (the web
+// The app's push plumbing, one instance per process that start-up makes: the hub that hands tokens and deep links to whoever listens (the web
 // shell comes later than the first token and the launching link), and the messaging set-up that
 // feeds it from Firebase Cloud Messaging and the local notifications service.
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
-import { platform } from './platform';
 import type {
   LocalNotification,
   NotificationChannel,
   NotificationDetails,
   NotificationsPort,
   NotificationTap,
+  Platform,
   PushMessage,
 } from './platform/ports';
 
@@ -74,47 +74,47 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export class PushNotifications {
-  private constructor() {}
+  constructor(private readonly platform: Platform) {}
 
   // --- hub ---------------------------------------------------------------------------------
 
-  private static _tokenListeners: Listener[] = [];
-  private static _deepLinkListeners: Listener[] = [];
-  private static _lastToken: string | null = null;
-  private static _pendingDeepLink: string | null = null;
+  private _tokenListeners: Listener[] = [];
+  private _deepLinkListeners: Listener[] = [];
+  private _lastToken: string | null = null;
+  private _pendingDeepLink: string | null = null;
 
   /** Registers a token listener; it receives the last token at once when there is one. */
-  static onToken(listener: Listener): void {
-    PushNotifications._tokenListeners.push(listener);
-    const last = PushNotifications._lastToken;
+  onToken(listener: Listener): void {
+    this._tokenListeners.push(listener);
+    const last = this._lastToken;
     if (last !== null) listener(last);
   }
 
   /** Registers a deep-link listener; the first one receives the link that waited for it. */
-  static onDeepLink(listener: Listener): void {
-    PushNotifications._deepLinkListeners.push(listener);
-    const pending = PushNotifications._pendingDeepLink;
+  onDeepLink(listener: Listener): void {
+    this._deepLinkListeners.push(listener);
+    const pending = this._pendingDeepLink;
     if (pending !== null) {
-      PushNotifications._pendingDeepLink = null;
+      this._pendingDeepLink = null;
       listener(pending);
     }
   }
 
-  private static _setToken(token: string): void {
-    PushNotifications._lastToken = token;
-    PushNotifications._fanOut(PushNotifications._tokenListeners, '_tokenListeners', token);
+  private _setToken(token: string): void {
+    this._lastToken = token;
+    this._fanOut(this._tokenListeners, '_tokenListeners', token);
   }
 
   /** Publishes a deep link: push links, notification taps and links from other apps. */
-  static _emitDeepLink(link: string): void {
-    if (PushNotifications._deepLinkListeners.length === 0) {
-      PushNotifications._pendingDeepLink = link;
+  _emitDeepLink(link: string): void {
+    if (this._deepLinkListeners.length === 0) {
+      this._pendingDeepLink = link;
       return;
     }
-    PushNotifications._fanOut(PushNotifications._deepLinkListeners, '_deepLinkListeners', link);
+    this._fanOut(this._deepLinkListeners, '_deepLinkListeners', link);
   }
 
-  private static _fanOut(list: Listener[], listName: string, text: string): void {
+  private _fanOut(list: Listener[], listName: string, text: string): void {
     const length = list.length;
     for (let i = 0; ; i++) {
       if (list.length !== length) throw new ConcurrentModificationError(listName);
@@ -125,18 +125,16 @@ export class PushNotifications {
 
   // --- messaging set-up --------------------------------------------------------------------
 
-  private static _localNotificationsHandle: NotificationsPort | null = null;
-  private static _channelValue: NotificationChannel | null = null;
+  private _channelValue: NotificationChannel | null = null;
   /** Counts tokens published by the refresh stream, so a late first token cannot undo one. */
-  private static _refreshedTokens = 0;
+  private _refreshedTokens = 0;
 
-  private static get _localNotifications(): NotificationsPort {
-    PushNotifications._localNotificationsHandle ??= platform().notifications;
-    return PushNotifications._localNotificationsHandle;
+  private get _localNotifications(): NotificationsPort {
+    return this.platform.notifications;
   }
 
-  private static get _channel(): NotificationChannel {
-    PushNotifications._channelValue ??= {
+  private get _channel(): NotificationChannel {
+    this._channelValue ??= {
       id: channelSettings.id,
       name: channelSettings.name,
       description: channelSettings.description,
@@ -151,7 +149,7 @@ export class PushNotifications {
       audioAttributesUsage: channelSettings.audioUsageNotification,
       groupId: null,
     };
-    return PushNotifications._channelValue;
+    return this._channelValue;
   }
 
   /**
@@ -160,9 +158,9 @@ export class PushNotifications {
    * Every step but the permission prompt is waited for a bounded time; a step that answers later
    * still takes effect (a late launching message still opens its link).
    */
-  static async init(): Promise<void> {
-    const { messaging } = platform();
-    const notifications = PushNotifications._localNotifications;
+  async init(): Promise<void> {
+    const { messaging } = this.platform;
+    const notifications = this._localNotifications;
     const bounded = messagingBuildSettings.networkStepTimeoutMs;
     const unbounded = async (op: () => unknown): Promise<void> => {
       try {
@@ -174,13 +172,11 @@ export class PushNotifications {
     const step = (op: () => unknown) => unbounded(() => within(settle(op), bounded));
 
     await step(() =>
-      notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) =>
-        PushNotifications._onTap(tap),
-      ),
+      notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) => this._onTap(tap)),
     );
     await step(async () => {
       const android = notifications.android();
-      if (android) await android.createChannel(PushNotifications._channel);
+      if (android) await android.createChannel(this._channel);
     });
     // The person's answer to the prompt takes as long as they take.
     await unbounded(() =>
@@ -195,14 +191,14 @@ export class PushNotifications {
       }),
     );
     await unbounded(() => {
-      const refreshesBefore = PushNotifications._refreshedTokens;
+      const refreshesBefore = this._refreshedTokens;
       // A token that comes late is published unless a refreshed one has replaced it meanwhile.
       return takeNowOrLater(
         settle(() => messaging.getToken()),
         bounded,
         (token) => {
-          if (PushNotifications._refreshedTokens === refreshesBefore) {
-            PushNotifications._publishFirstToken(token);
+          if (this._refreshedTokens === refreshesBefore) {
+            this._publishFirstToken(token);
           }
         },
       );
@@ -212,34 +208,32 @@ export class PushNotifications {
     }
     await step(() =>
       messaging.onTokenRefresh((token) => {
-        PushNotifications._refreshedTokens++;
-        PushNotifications._guarded(() => {
-          if (typeof token === 'string') PushNotifications._setToken(token);
+        this._refreshedTokens++;
+        this._guarded(() => {
+          if (typeof token === 'string') this._setToken(token);
         });
       }),
     );
     await step(() =>
       messaging.onMessage((message) => {
-        PushNotifications._showForegroundNotification(message).catch(() => {});
+        this._showForegroundNotification(message).catch(() => {});
       }),
     );
     await step(() =>
-      messaging.onMessageOpenedApp((message) =>
-        PushNotifications._guarded(() => PushNotifications._handleMessage(message)),
-      ),
+      messaging.onMessageOpenedApp((message) => this._guarded(() => this._handleMessage(message))),
     );
     await step(async () => {
       const initial = await messaging.getInitialMessage();
-      if (initial) PushNotifications._guarded(() => PushNotifications._handleMessage(initial));
+      if (initial) this._guarded(() => this._handleMessage(initial));
     });
   }
 
-  private static _publishFirstToken(token: string | null): void {
-    if (typeof token === 'string') PushNotifications._setToken(token);
+  private _publishFirstToken(token: string | null): void {
+    if (typeof token === 'string') this._setToken(token);
   }
 
   /** Runs a callback that a platform stream delivers: nothing it raises reaches the platform. */
-  private static _guarded(fn: () => void): void {
+  private _guarded(fn: () => void): void {
     try {
       fn();
     } catch {
@@ -247,20 +241,20 @@ export class PushNotifications {
     }
   }
 
-  private static _onTap(tap: NotificationTap): void {
-    PushNotifications._guarded(() => {
+  private _onTap(tap: NotificationTap): void {
+    this._guarded(() => {
       const payload = isRecord(tap) ? tap.payload : null;
-      if (typeof payload === 'string' && payload !== '') PushNotifications._emitDeepLink(payload);
+      if (typeof payload === 'string' && payload !== '') this._emitDeepLink(payload);
     });
   }
 
-  private static _handleMessage(message: PushMessage): void {
-    const url = PushNotifications._extractUrl(message);
-    if (url !== null && url !== '') PushNotifications._emitDeepLink(url);
+  private _handleMessage(message: PushMessage): void {
+    const url = this._extractUrl(message);
+    if (url !== null && url !== '') this._emitDeepLink(url);
   }
 
   /** The message's link exactly as found (not trimmed, parsed or resolved), or null. */
-  private static _extractUrl(message: PushMessage): string | null {
+  private _extractUrl(message: PushMessage): string | null {
     if (!isRecord(message)) return null;
     const data = isRecord(message.data) ? message.data : {};
     let keys: string[] = [];
@@ -287,36 +281,36 @@ export class PushNotifications {
     return typeof link === 'string' ? link : null;
   }
 
-  private static async _showForegroundNotification(message: PushMessage): Promise<void> {
+  private async _showForegroundNotification(message: PushMessage): Promise<void> {
     if (!isRecord(message) || !isRecord(message.notification)) return;
     const { title, body } = message.notification;
-    const payload = PushNotifications._extractUrl(message);
+    const payload = this._extractUrl(message);
     const notification: LocalNotification = {
       id: 1 + Math.floor(Math.random() * maxNotificationId),
       title: typeof title === 'string' ? title : null,
       body: typeof body === 'string' ? body : null,
-      details: PushNotifications._foregroundDetails(),
+      details: this._foregroundDetails(),
       payload: payload ?? '',
     };
     // One at a time: two messages close together must not both find the same free place.
-    const display = PushNotifications._displaying.then(async () => {
-      await PushNotifications._makeRoomInShade();
-      await PushNotifications._localNotifications.show(notification);
+    const display = this._displaying.then(async () => {
+      await this._makeRoomInShade();
+      await this._localNotifications.show(notification);
     });
-    PushNotifications._displaying = display.catch(() => {});
+    this._displaying = display.catch(() => {});
     await display;
   }
 
   /** Displays of foreground messages, in order. */
-  private static _displaying: Promise<void> = Promise.resolve();
+  private _displaying: Promise<void> = Promise.resolve();
 
   /**
    * Dismisses the app's oldest notifications when the shade holds as many as Android allows, so
    * that the new one is shown, not refused. Those the system posted for background messages
    * count too: they are the app's. Showing goes ahead if the shade cannot be read.
    */
-  private static async _makeRoomInShade(): Promise<void> {
-    const notifications = PushNotifications._localNotifications;
+  private async _makeRoomInShade(): Promise<void> {
+    const notifications = this._localNotifications;
     try {
       const shown = await notifications.presented();
       const excess = shown.length - (maxShownNotifications - 1);
@@ -328,8 +322,8 @@ export class PushNotifications {
     }
   }
 
-  private static _foregroundDetails(): NotificationDetails {
-    const channel = PushNotifications._channel;
+  private _foregroundDetails(): NotificationDetails {
+    const channel = this._channel;
     return {
       channelId: channel.id,
       channelName: channel.name,
@@ -361,22 +355,5 @@ export class PushNotifications {
       audioAttributesUsage: channelSettings.audioUsageNotification,
       channelAction: 'createIfNotExists',
     };
-  }
-
-  /** Forgets what an earlier start in this process left behind; start-up begins with this. */
-  static _resetProcessState(): void {
-    PushNotifications._tokenListeners = [];
-    PushNotifications._deepLinkListeners = [];
-    PushNotifications._lastToken = null;
-    PushNotifications._pendingDeepLink = null;
-    PushNotifications._localNotificationsHandle = null;
-    PushNotifications._channelValue = null;
-    PushNotifications._refreshedTokens = 0;
-    PushNotifications._displaying = Promise.resolve();
-  }
-
-  /** The same reset, for tests that start the app more than once. */
-  static _resetForTests(): void {
-    PushNotifications._resetProcessState();
   }
 }

@@ -1,23 +1,37 @@
 // The web shell on the fake platform, for the shell's and its features' tests: a started shell,
 // its one controller, and reads of what it did (loads, scripts run, token attempts).
-import { installPlatform } from '../src/platform';
 import { PushNotifications } from '../src/push_notifications';
 import { _WebShellState } from '../src/shell/web_shell_state';
+import type { Platform } from '../src/platform/ports';
 import { createFakePlatform, type FakePlatformOptions } from './fake_platform';
 
 export const home = 'https://korvale.com';
 
-/** The hub's feeding side, as messaging uses it. */
-export const hub = PushNotifications as unknown as {
-  _setToken(token: string): void;
-  _emitDeepLink(link: string): void;
+/** The test's hub: made by the first use in a test, which may come before the shell. */
+let currentHub: PushNotifications | null = null;
+
+function hubOn(platform: Platform): PushNotifications {
+  currentHub ??= new PushNotifications(platform);
+  return currentHub;
+}
+
+// Each test starts with no hub.
+afterEach(() => {
+  currentHub = null;
+});
+
+/** The hub's feeding side, as messaging uses it (`_setToken` is private to the hub). */
+export const hub = {
+  _setToken: (token: string) =>
+    (hubOn(createFakePlatform()) as unknown as { _setToken(t: string): void })._setToken(token),
+  _emitDeepLink: (link: string) => hubOn(createFakePlatform())._emitDeepLink(link),
 };
 
 export function startShell(options: FakePlatformOptions = {}) {
   const fake = createFakePlatform(options);
-  installPlatform(fake);
   const rebuild = jest.fn();
-  const state = new _WebShellState(fake, rebuild);
+  const state = new _WebShellState(fake, hubOn(fake));
+  state.subscribe(rebuild);
   state.initState();
   const controller = fake.controllers[0];
   /** Registration scripts run in the page, each one an attempt. */
@@ -42,7 +56,7 @@ export async function settleCalls() {
 /** Fake time from a fixed clock and a fresh hub for each test; real time again after. */
 export function withShellClock() {
   beforeEach(() => {
-    PushNotifications._resetForTests();
+    currentHub = null;
     jest.useFakeTimers({ now: 1_000_000 });
   });
   afterEach(() => jest.useRealTimers());

@@ -1,4 +1,4 @@
-// The Android entry. The background message handler is registered as the bundle loads, which
+// The Android entry, a composition root: it makes the root host and the platform on it. The background message handler is registered as the bundle loads, which
 // is what the messaging library requires: Android may load the bundle only to run that handler,
 // in a headless task with no activity and no screen. Start-up waits until a screen mounts the
 // root host (see native/root_host.tsx), so such a headless start runs nothing else. The native
@@ -7,16 +7,18 @@ import { registerRootComponent } from 'expo';
 
 import { main, registerBackgroundHandler } from '../main';
 import { holdLaunchScreen } from './native/launch_screen';
-import { nativePlatform } from './native/platform';
-import { RootHost, startOnFirstMount } from './native/root_host';
+import { createNativePlatform } from './native/platform';
+import { createRootHost } from './native/root_host';
 
 holdLaunchScreen();
-registerBackgroundHandler(nativePlatform);
+const host = createRootHost();
+const platform = createNativePlatform(host);
+registerBackgroundHandler(platform);
 
-startOnFirstMount(() => {
-  main(nativePlatform).catch(() => {
+host.startOnFirstMount(() => {
+  main(platform).catch(() => {
     // start-up guards its own steps; nothing here may take the process down
   });
 });
 
-registerRootComponent(RootHost);
+registerRootComponent(host.RootHost);

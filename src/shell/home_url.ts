@@ -1,9 +1,15 @@
 import { AppFlavorConfig } from '../flavor_config';
 
-let homeUrl: string | null = null;
-
-/** The site's home page: https and the site's domain, no path. Fixed at its first use. */
+/** The site's home page: https and the site's domain, no path. */
 export function _homeUrl(): string {
-  homeUrl ??= AppFlavorConfig.homeUrl;
-  return homeUrl;
+  return AppFlavorConfig.homeUrl;
+}
+
+/** What a reload loads: the current URL when it parses, else the home page. */
+export function currentOrHome(current: string): string {
+  try {
+    return new URL(current).href;
+  } catch {
+    return _homeUrl();
+  }
 }

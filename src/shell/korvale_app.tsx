@@ -3,20 +3,20 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { platform } from '../platform';
+import type { AppSession } from './app_session';
 import type { AppScreen } from './routes';
 import { _SplashScreen } from './splash_screen';
 import { _WebShell } from './web_shell';
 
 /** The root app: the splash first, then the web shell, which replaces it for good. */
-export function KorvaleApp() {
+export function KorvaleApp({ app }: { app: AppSession }) {
   const [screen, setScreen] = useState<AppScreen>('Splash');
   // Only ever forward: nothing brings the splash back.
   const replaceWithShell = useCallback(() => setScreen('WebShell'), []);
   const shown = screen === 'WebShell';
   useEffect(() => {
-    platform().ui.screenShown?.(screen);
-  }, [screen]);
+    app.platform.ui.screenShown?.(screen);
+  }, [app, screen]);
   return (
     <View style={styles.root}>
       {/* One tree position for the shell throughout: its native web view is never remade. */}
@@ -26,7 +26,7 @@ export function KorvaleApp() {
         importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
         accessibilityElementsHidden={!shown}
       >
-        <_WebShell shown={shown} />
+        <_WebShell app={app} shown={shown} />
       </View>
       {!shown && (
         <View style={StyleSheet.absoluteFill}>

@@ -1,7 +1,7 @@
-import React, { Component } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { platform } from '../platform';
+import type { AppSession } from './app_session';
 import { _ErrorOverlay } from './error_overlay';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
@@ -9,6 +9,8 @@ import { FittedPage } from './screen_fit/fitted_page';
 import { _WebShellState } from './web_shell_state';
 
 export interface WebShellProps {
+  /** What start-up made: the platform and the process's push hub. */
+  app: AppSession;
   /**
    * False while the splash still covers the shell: the shell and its first page are already
    * there, with every page event and script as once shown, but the back action is not its own.
@@ -16,80 +18,69 @@ export interface WebShellProps {
   shown?: boolean;
 }
 
-/** The app's only page once the splash is gone: the site in the web view, and its banner. */
-export class _WebShell extends Component<WebShellProps> {
-  private readonly shell: _WebShellState;
-  private inTree = false;
-  private rebuildWhenInTree = false;
-  private removeBackInterceptor: (() => void) | null = null;
-
-  constructor(props: WebShellProps) {
-    super(props);
-    this.shell = new _WebShellState(platform(), () => this.rebuild());
-    // Start runs before the first description, which covers any change start itself makes.
-    this.shell.initState();
-  }
-
-  private get shown(): boolean {
-    return this.props.shown ?? true;
-  }
-
-  private rebuild(): void {
-    if (this.inTree) this.forceUpdate();
-    else this.rebuildWhenInTree = true;
-  }
-
-  componentDidMount(): void {
-    this.inTree = true;
-    this.interceptBackOnceShown();
-    if (this.rebuildWhenInTree) this.forceUpdate();
-  }
-
-  componentDidUpdate(): void {
-    this.interceptBackOnceShown();
-  }
-
-  /** Back goes through the web view's history from the moment the shell is seen, not before. */
-  private interceptBackOnceShown(): void {
-    if (!this.shown || !this.shell._supportsWebView || this.removeBackInterceptor) return;
-    this.removeBackInterceptor = platform().ui.addBackInterceptor(() => this.shell.handleBack());
-  }
-
-  componentWillUnmount(): void {
-    this.inTree = false;
-    this.removeBackInterceptor?.();
-    this.shell.dispose();
-  }
-
-  render() {
-    const shell = this.shell;
-    if (!shell._supportsWebView) {
-      return <_PreviewFallback onOpenExternal={(url) => void shell._openExternal(url)} />;
-    }
-    const WebView = platform().webView!.View;
-    const renderer = shell._renderer;
-    return (
-      <FittedPage style={styles.page} testID="web-shell">
-        {shell._controller !== null && !renderer.webViewGone && (
-          // A new controller is a new native web view: the old one's renderer has gone.
-          <View style={styles.fill} key={renderer.viewKey}>
-            <WebView controller={shell._controller} />
-          </View>
-        )}
-        {/* Under the splash it would be announced unseen: it comes with the shell. */}
-        {this.shown && shell._errorText !== null && (
-          <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
-        )}
-        {shell.links.question !== null && (
-          <_OpenOtherAppDialog
-            question={shell.links.question}
-            onAnswer={(open) => shell.links.answer(open)}
-          />
-        )}
-      </FittedPage>
-    );
-  }
+/** The shell's state for one mount: started before the first render, so that shows its changes. */
+function useShellState(app: AppSession): _WebShellState {
+  const [shell] = useState(() => {
+    const state = new _WebShellState(app.platform, app.push);
+    state.initState();
+    return state;
+  });
+  useEffect(() => () => shell.dispose(), [shell]);
+  return shell;
 }
+
+/** The app's only page once the splash is gone: the site in the web view, and its banner. */
+function WebShell({ app, shown = true }: WebShellProps) {
+  const shell = useShellState(app);
+  useSyncExternalStore(shell.subscribe, shell.getVersion);
+  const { ui, webView } = app.platform;
+
+  // Back goes through the web view's history from the moment the shell is seen, not before.
+  // Once taken, it stays the shell's until the shell goes.
+  const removeBack = useRef<(() => void) | null>(null);
+  const intercepts = shown && shell._supportsWebView;
+  useEffect(() => {
+    if (intercepts && removeBack.current === null) {
+      removeBack.current = ui.addBackInterceptor(() => shell.handleBack());
+    }
+  }, [intercepts, ui, shell]);
+  useEffect(
+    () => () => {
+      removeBack.current?.();
+      removeBack.current = null;
+    },
+    [],
+  );
+
+  if (!shell._supportsWebView || webView === null) {
+    return <_PreviewFallback onOpenExternal={(url) => void shell._openExternal(url)} />;
+  }
+  const WebView = webView.View;
+  const renderer = shell._renderer;
+  return (
+    <FittedPage style={styles.page} testID="web-shell" ui={ui}>
+      {shell._controller !== null && !renderer.webViewGone && (
+        // A new controller is a new native web view: the old one's renderer has gone.
+        <View style={styles.fill} key={renderer.viewKey}>
+          <WebView controller={shell._controller} />
+        </View>
+      )}
+      {/* Under the splash it would be announced unseen: it comes with the shell. */}
+      {shown && shell._errorText !== null && (
+        <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+      )}
+      {shell.links.question !== null && (
+        <_OpenOtherAppDialog
+          question={shell.links.question}
+          onAnswer={(open) => shell.links.answer(open)}
+        />
+      )}
+    </FittedPage>
+  );
+}
+
+/** The shell's screen under its known name (the hooks' lint rule wants a capital first letter). */
+export const _WebShell = WebShell;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

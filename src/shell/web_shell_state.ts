@@ -1,5 +1,5 @@
-// The web shell's state without React: the screen component owns one, renders from it and hands
-// it the toolkit's events. It keeps the controller, the page on screen and the mounted flag, and
+// The web shell's state without React: the screen component owns one, subscribes to it (a store
+// for `useSyncExternalStore`: each state change is a new version) and renders from it. It keeps the controller, the page on screen and the mounted flag, and
 // hands page events to the shell's features (links, load errors, style, sharing, token).
 import type {
   LifecycleState,
@@ -10,14 +10,13 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
-import { PushNotifications } from '../push_notifications';
+import type { PushNotifications } from '../push_notifications';
 import { detached } from '../best_effort';
 import { backThroughHistory } from './back_button';
-import { _homeUrl } from './home_url';
-import { _isAllowedUri, deepLinkTarget, parseUrl } from './links/link_policy';
+import { _homeUrl, currentOrHome } from './home_url';
+import { DeepLinks } from './links/deep_links';
 import { NavigationRequests } from './links/navigation_requests';
 import { openExternal } from './links/open_external';
-import { isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
@@ -39,15 +38,40 @@ export class _WebShellState implements ShellHost {
   private readonly sharing = new PageSharing(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
-  readonly links = new NavigationRequests(this);
+  /** The one capability the link roads get of the shell: load a URL in its page. */
+  private readonly page = {
+    hasWebView: () => this._controller !== null,
+    load: (url: string) => {
+      const controller = this._controller;
+      if (controller === null) return;
+      this._currentUrl = url;
+      this.load(controller, url);
+    },
+  };
+  readonly links: NavigationRequests;
+  private readonly deepLinks: DeepLinks;
   private readonly lifecycleObserver = (state: LifecycleState) =>
     this.didChangeAppLifecycleState(state);
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
 
-  /** `rebuild` asks the screen to describe itself anew from this state. */
+  /** `push`: the process's hub, whose tokens and deep links the shell takes. */
   constructor(
     readonly platform: Platform,
-    private readonly rebuild: () => void,
-  ) {}
+    private readonly push: PushNotifications,
+  ) {
+    this.links = new NavigationRequests(this, platform.launcher, this.page.load);
+    this.deepLinks = new DeepLinks(this.page, platform.launcher);
+  }
+
+  /** The store's subscription: `listener` runs after each state change. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The store's snapshot: a number that changes with every state change. */
+  readonly getVersion = (): number => this.version;
 
   get _supportsWebView(): boolean {
     return this.platform.webView !== null;
@@ -66,7 +90,8 @@ export class _WebShellState implements ShellHost {
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
-    this.rebuild();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   shownSitePage(): URL | null {
@@ -77,8 +102,8 @@ export class _WebShellState implements ShellHost {
   initState(): void {
     this.platform.ui.addLifecycleObserver(this.lifecycleObserver);
     if (this._supportsWebView) this._controller = this._buildController(null);
-    PushNotifications.onToken((token) => this._onToken(token));
-    PushNotifications.onDeepLink((link) => this._handleDeepLink(link));
+    this.push.onToken((token) => this._onToken(token));
+    this.push.onDeepLink(this.deepLinks._handleDeepLink);
     if (this._controller !== null && !this.loadAsked) this.load(this._controller, _homeUrl());
   }
 
@@ -105,16 +130,16 @@ export class _WebShellState implements ShellHost {
   _buildController(url: string | null = _homeUrl()): WebViewController {
     return setUpWebView(
       this.platform,
-      // Only the shell's live web view is heard; its renderer's end too.
-      (controller) =>
-        this._renderer.whileCurrent(controller, {
-          onPageStarted: (page) => this.onPageStarted(page),
-          onPageFinished: (page) => this.onPageFinished(page),
-          onWebResourceError: (error) => this._handleError(error),
-          onNavigationRequest: (request) => this.onNavigationRequest(request),
-          onUrlChange: (change) => this.onUrlChange(change),
-          onPageMessage: (message) => this.sharing.onPageMessage(message),
-        }),
+      {
+        onPageStarted: (page) => this.onPageStarted(page),
+        onPageFinished: (page) => this.onPageFinished(page),
+        onWebResourceError: (error) => this._handleError(error),
+        onNavigationRequest: this.links.onNavigationRequest,
+        onUrlChange: (change) => this.onUrlChange(change),
+        onPageMessage: (message) => this.sharing.onPageMessage(message),
+        onRenderProcessGone: (controller, info) => this._renderer.onGone(controller, info),
+      },
+      (controller) => this._renderer.isLive(controller),
       url,
     );
   }
@@ -152,25 +177,18 @@ export class _WebShellState implements ShellHost {
 
   // --- the features, under the operation names the shell is known by ----------------------
 
+  // The deep-link operations live in links/deep_links.ts; these keep the shell's known names.
   _openInWebView(text: string): void {
-    const controller = this._controller;
-    if (controller === null) return;
-    const target = deepLinkTarget(text, _homeUrl());
-    if (target?.open === 'webView') {
-      this._currentUrl = target.url;
-      this.load(controller, target.url);
-    } else if (target?.open === 'system') {
-      detached(() => this._openExternal(target.text));
-    }
+    this.deepLinks._openInWebView(text);
   }
 
   _handleDeepLink(text: string): void {
-    if (this._controller !== null && typeof text === 'string') this._openInWebView(text);
+    this.deepLinks._handleDeepLink(text);
   }
 
   _loadCurrent(): void {
     const controller = this._controller;
-    if (controller !== null) this.load(controller, parseUrl(this._currentUrl)?.href ?? _homeUrl());
+    if (controller !== null) this.load(controller, currentOrHome(this._currentUrl));
   }
 
   /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
@@ -185,14 +203,8 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
-  readonly _isAllowedUri = (url: URL): boolean => _isAllowedUri(url);
   readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
-  readonly _isRecoverableError = (description: string) => isRecoverableError(description);
-  readonly _scheduleRetry = () => this.loadErrors._scheduleRetry();
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();
-  readonly _startTokenTimer = () => this.tokens._startTokenTimer();
-  readonly _stopTokenTimer = () => this.tokens._stopTokenTimer();
-  readonly _setTokenStatus = () => this.tokens._setTokenStatus();
 }

@@ -4,17 +4,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { main } from '../../src/main';
-import { messagingBuildSettings, PushNotifications } from '../../src/push_notifications';
+import { messagingBuildSettings } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 
 const home = 'https://korvale.com';
 const bound = messagingBuildSettings.networkStepTimeoutMs;
 const splashMs = 1200;
 
-beforeEach(() => {
-  PushNotifications._resetForTests();
-  jest.useFakeTimers();
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function advance(ms: number): Promise<void> {

@@ -3,15 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { korvaleTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
-import { PushNotifications } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
 
 const home = 'https://korvale.com';
 
-beforeEach(() => {
-  PushNotifications._resetForTests();
-  jest.useFakeTimers();
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function startApp(options: FakePlatformOptions = {}, prepare?: (fake: FakePlatform) => void) {
@@ -66,12 +62,14 @@ describe('start-up', () => {
   });
 
   it('runs only the messaging app in the background handler', async () => {
-    const fake = await startApp();
+    const fake = createFakePlatform();
+    // Not rendered: a link the handler published would wait in the hub for the first listener.
+    const { push } = await main(fake);
     const before = fake.log.calls.length;
     await fake.backgroundHandler!({ data: { url: '/bg' }, notification: { title: 'x' } });
     expect(fake.log.ops().slice(before)).toEqual(['firebase.initializeApp']);
     const links: string[] = [];
-    PushNotifications.onDeepLink((l) => links.push(l));
+    push.onDeepLink((l) => links.push(l));
     expect(links).toEqual([]);
   });
 });

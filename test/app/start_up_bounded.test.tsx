@@ -3,16 +3,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { main } from '../../src/main';
-import { messagingBuildSettings, PushNotifications } from '../../src/push_notifications';
+import { messagingBuildSettings } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 
 const home = 'https://korvale.com';
 const bound = messagingBuildSettings.networkStepTimeoutMs;
 
-beforeEach(() => {
-  PushNotifications._resetForTests();
-  jest.useFakeTimers();
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** Every awaited step but the permission prompt, by the platform call behind it. */

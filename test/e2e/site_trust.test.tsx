@@ -3,7 +3,6 @@
 // shows, and the site is https: http links to it load as https, and the registration script
 // refuses a page of the site served over http.
 import type { ChromiumWebViewController } from '../../preview/chromium';
-import { PushNotifications } from '../../src/push_notifications';
 import { startApp, type RunningApp } from './support/app';
 import { siteTokenScript } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
@@ -25,12 +24,10 @@ afterAll(async () => {
   await stopWorld(world);
 });
 
-const hub = PushNotifications as unknown as { _emitDeepLink(link: string): void };
-
 /** A link from a push message or another app, as the hub hands it to the shell. */
 async function openLink(link: string, finishes: string): Promise<void> {
   const from = app.seen.length;
-  hub._emitDeepLink(link);
+  app.push._emitDeepLink(link);
   await app.finished(finishes, from);
 }
 

@@ -7,9 +7,8 @@ import { act, fireEvent, render, type RenderResult, screen } from '@testing-libr
 import React from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { installPlatform } from '../../src/platform';
-import { _resetRootHost, RootHost } from '../../src/platform/native/root_host';
-import { nativeUi } from '../../src/platform/native/ui';
+import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
+import { createNativeUi } from '../../src/platform/native/ui';
 import { nativeWebView } from '../../src/platform/native/web_view';
 import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
@@ -30,6 +29,10 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 
 const live = 'https://korvale.com/live';
 
+/** A fresh root host and UI adapter on it for each test, as the entry makes them. */
+let host: RootHostHandle;
+let nativeUi: ReturnType<typeof createNativeUi>;
+
 type Node = {
   type: unknown;
   props: Record<string, (...args: unknown[]) => void> & { newSource?: { uri: string } };
@@ -45,13 +48,13 @@ function startShell(): RenderResult {
     ui: { ...fake.ui, ...pick(nativeUi) },
     webView: nativeWebView,
   };
-  installPlatform(platform);
-  const view = render(<RootHost />);
-  act(() => nativeUi.runApp(<_WebShell />));
+  const view = render(<host.RootHost />);
+  const app = { platform, push: new PushNotifications(platform) };
+  act(() => nativeUi.runApp(<_WebShell app={app} />));
   return view;
 }
 
-function pick(ui: typeof nativeUi) {
+function pick(ui: ReturnType<typeof createNativeUi>) {
   return { runApp: ui.runApp, addKeyboardInsetListener: ui.addKeyboardInsetListener };
 }
 
@@ -80,8 +83,8 @@ function renderProcessGone(view: RenderResult, didCrash: boolean) {
 }
 
 beforeEach(() => {
-  PushNotifications._resetForTests();
-  _resetRootHost();
+  host = createRootHost();
+  nativeUi = createNativeUi(host);
   jest.useFakeTimers({ now: 1_000_000 });
 });
 afterEach(() => jest.useRealTimers());
@@ -89,9 +92,11 @@ afterEach(() => jest.useRealTimers());
 describe('the first page under the splash', () => {
   test("the library's web view is mounted with the home page under the splash, and kept", () => {
     const fake = createFakePlatform();
-    installPlatform({ ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView });
-    const view = render(<RootHost />);
-    act(() => nativeUi.runApp(<KorvaleApp />));
+    const platform = { ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView };
+    const view = render(<host.RootHost />);
+    act(() =>
+      nativeUi.runApp(<KorvaleApp app={{ platform, push: new PushNotifications(platform) }} />),
+    );
     // The native view loads its source when it is mounted (setSource on the manager).
     const [webView] = hostsOf(view, 'RNCWebView');
     expect(webView.props.newSource).toMatchObject({ uri: 'https://korvale.com' });

@@ -6,11 +6,19 @@ import React from 'react';
 import { AppState, BackHandler, DeviceEventEmitter, Linking, StatusBar, Text } from 'react-native';
 
 import { nativeLauncher } from '../../src/platform/native/launcher';
-import { _resetRootHost, RootHost, startOnFirstMount } from '../../src/platform/native/root_host';
-import { _resetImmersive, nativeUi } from '../../src/platform/native/ui';
+import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
+import { createNativeUi } from '../../src/platform/native/ui';
 import { navigationBar } from './native_modules';
 
 afterEach(() => jest.restoreAllMocks());
+
+/** A fresh root host and UI adapter on it for each test, as the entry makes them. */
+let host: RootHostHandle;
+let nativeUi: ReturnType<typeof createNativeUi>;
+beforeEach(() => {
+  host = createRootHost();
+  nativeUi = createNativeUi(host);
+});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -69,8 +77,6 @@ test('immersive sticky mode hides both bars', async () => {
 });
 
 test('immersive mode is applied again to each new window and on each return to the front', async () => {
-  _resetRootHost();
-  _resetImmersive();
   const listeners: ((status: string) => void)[] = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     listeners.push(listener as (status: string) => void);
@@ -80,13 +86,13 @@ test('immersive mode is applied again to each new window and on each return to t
   navigationBar.setHidden.mockClear();
   const applied = () => [statusBar.mock.calls.length, navigationBar.setHidden.mock.calls.length];
 
-  render(<RootHost />).unmount(); // the first window, before start-up asked for it: nothing
+  render(<host.RootHost />).unmount(); // the first window, before start-up asked for it: nothing
   expect(applied()).toEqual([0, 0]);
   await nativeUi.setImmersiveSticky();
   await nativeUi.setImmersiveSticky(); // asked twice: still one watch
   expect(applied()).toEqual([2, 2]);
   // the activity is recreated (a configuration change): a new window mounts the root host
-  render(<RootHost />);
+  render(<host.RootHost />);
   await settle();
   expect(applied()).toEqual([3, 3]);
   // back from another app; other app states leave the bars alone
@@ -96,24 +102,21 @@ test('immersive mode is applied again to each new window and on each return to t
   await settle();
   expect(applied()).toEqual([4, 4]);
   expect(navigationBar.setHidden.mock.calls.every(([hidden]) => hidden === true)).toBe(true);
-  _resetImmersive();
 });
 
 describe('root host', () => {
-  beforeEach(() => _resetRootHost());
-
   test('starts the app on its first mount only, then shows what runApp gives it', () => {
     const start = jest.fn();
-    startOnFirstMount(start);
+    host.startOnFirstMount(start);
     expect(start).not.toHaveBeenCalled(); // a headless start mounts nothing: no start-up
-    const first = render(<RootHost />);
+    const first = render(<host.RootHost />);
     expect(start).toHaveBeenCalledTimes(1);
     expect(first.toJSON()).toMatchObject({ type: 'View' });
     act(() => nativeUi.runApp(<Text>Korvale</Text>));
     expect(first.getByText('Korvale')).toBeTruthy();
     first.unmount();
     // a new activity in the same process shows the running app and starts nothing
-    const second = render(<RootHost />);
+    const second = render(<host.RootHost />);
     expect(second.getByText('Korvale')).toBeTruthy();
     expect(start).toHaveBeenCalledTimes(1);
   });

@@ -9,6 +9,7 @@ import { NativeModules } from 'react-native';
 import appConfig from '../../app.config';
 import { NativeWebView, nativeWebView } from '../../src/platform/native/web_view';
 import { nativeShare } from '../../src/platform/native/share';
+import { PushNotifications } from '../../src/push_notifications';
 import { _WebShellState } from '../../src/shell/web_shell_state';
 import { shareAnswerGlobal, shareRequestTag } from '../../src/shell/sharing/share_script';
 import { createFakePlatform } from '../fake_platform';
@@ -43,7 +44,8 @@ describe('share requests from pages', () => {
 
   function start() {
     const fake = createFakePlatform();
-    const shell = new _WebShellState({ ...fake, webView: nativeWebView }, () => {});
+    const platform = { ...fake, webView: nativeWebView };
+    const shell = new _WebShellState(platform, new PushNotifications(platform));
     shell.initState();
     const view = render(<NativeWebView controller={shell._controller!} />);
     const android = new AndroidWebView(view);

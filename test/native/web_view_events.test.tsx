@@ -7,7 +7,6 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
-import { installPlatform } from '../../src/platform';
 import { NativeWebView, nativeWebView } from '../../src/platform/native/web_view';
 import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
@@ -307,16 +306,12 @@ test.each(cases)('%s', async (_name, play, contract) => {
 });
 
 describe('offline, with the shell on this adapter', () => {
-  beforeEach(() => {
-    PushNotifications._resetForTests();
-    jest.useFakeTimers();
-  });
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   test('three reloads, 2, 3 and 4 s after the failures, then none; the banner stays until a page starts', async () => {
     const platform: Platform = { ...createFakePlatform(), webView: nativeWebView };
-    installPlatform(platform);
-    const state = new _WebShellState(platform, () => {});
+    const state = new _WebShellState(platform, new PushNotifications(platform));
     state.initState();
     const view = render(<NativeWebView controller={state._controller!} />);
     await act(async () => {});
@@ -354,17 +349,13 @@ describe('offline, with the shell on this adapter', () => {
 });
 
 describe('other apps, with the shell on this adapter', () => {
-  beforeEach(() => {
-    PushNotifications._resetForTests();
-    jest.useFakeTimers({ now: 1_000_000 });
-  });
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => jest.useRealTimers());
 
   async function shellOnAdapter(page: string) {
     const fake = createFakePlatform();
     const platform: Platform = { ...fake, webView: nativeWebView };
-    installPlatform(platform);
-    const state = new _WebShellState(platform, () => {});
+    const state = new _WebShellState(platform, new PushNotifications(platform));
     state.initState();
     const view = render(<NativeWebView controller={state._controller!} />);
     await act(async () => {});

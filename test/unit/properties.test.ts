@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import { _WebShellState } from '../../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../../src/flavor_config';
-import { installPlatform } from '../../src/platform';
 import type { PushMessage } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
 import { createFakePlatform } from '../fake_platform';
@@ -70,10 +69,7 @@ async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-beforeEach(() => {
-  PushNotifications._resetForTests();
-  jest.useFakeTimers();
-});
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
@@ -93,12 +89,11 @@ it('routes any push message, tap and link without throwing or loading a foreign 
       ),
       fc.option(pushMessage),
       async (events, launching) => {
-        PushNotifications._resetForTests();
         const fake = createFakePlatform();
         fake.log.respond('messaging.getInitialMessage', () => launching);
-        installPlatform(fake);
-        await PushNotifications.init();
-        const state = new _WebShellState(fake, () => {});
+        const push = new PushNotifications(fake);
+        await push.init();
+        const state = new _WebShellState(fake, push);
         state.initState();
         for (const event of events) {
           if (event.kind === 'foreground') fake.emitMessage(event.message);
@@ -119,8 +114,8 @@ it('routes any push message, tap and link without throwing or loading a foreign 
 });
 
 it('answers every navigation request and URL change without throwing', () => {
-  installPlatform(createFakePlatform());
-  const state = new _WebShellState(createFakePlatform(), () => {});
+  const fake = createFakePlatform();
+  const state = new _WebShellState(fake, new PushNotifications(fake));
   state.initState();
   fc.assert(
     fc.property(linkText, fc.boolean(), (url, isMainFrame) => {

@@ -1,4 +1,3 @@
-import { installPlatform } from '../../src/platform';
 import type { PushMessage } from '../../src/platform/ports';
 import {
   ConcurrentModificationError,
@@ -8,8 +7,8 @@ import {
 } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 
-// The class's private statics, as the tests reach them.
-const hub = PushNotifications as unknown as {
+// The instance's private members, as the tests reach them.
+type Hub = {
   _setToken(token: string): void;
   _emitDeepLink(link: string): void;
   _extractUrl(message: PushMessage): string | null;
@@ -17,12 +16,20 @@ const hub = PushNotifications as unknown as {
   _showForegroundNotification(message: PushMessage): Promise<void>;
 };
 
+/** A fresh instance for each test, on a fake platform that an `init` test replaces. */
+let push: PushNotifications;
+let hub: Hub;
+function useInstanceOn(platform: FakePlatform): void {
+  push = new PushNotifications(platform);
+  hub = push as unknown as Hub;
+}
+
 function recorder() {
   const seen: string[] = [];
   return { seen, listener: (text: string) => void seen.push(text) };
 }
 
-beforeEach(() => PushNotifications._resetForTests());
+beforeEach(() => useInstanceOn(createFakePlatform()));
 
 /** Lets the display path's chain of promises run to its end. */
 async function flush(): Promise<void> {
@@ -35,8 +42,8 @@ describe('the hub', () => {
     hub._setToken('t2');
     const a = recorder();
     const b = recorder();
-    PushNotifications.onToken(a.listener);
-    PushNotifications.onToken(b.listener);
+    push.onToken(a.listener);
+    push.onToken(b.listener);
     hub._setToken('t2');
     expect(a.seen).toEqual(['t2', 't2']);
     expect(b.seen).toEqual(['t2', 't2']);
@@ -47,8 +54,8 @@ describe('the hub', () => {
     hub._emitDeepLink('/second');
     const first = recorder();
     const second = recorder();
-    PushNotifications.onDeepLink(first.listener);
-    PushNotifications.onDeepLink(second.listener);
+    push.onDeepLink(first.listener);
+    push.onDeepLink(second.listener);
     expect(first.seen).toEqual(['/second']);
     expect(second.seen).toEqual([]);
     hub._emitDeepLink('');
@@ -58,8 +65,8 @@ describe('the hub', () => {
 
   it('fails the fan-out when a listener registers another one, after that listener ran', () => {
     const later = recorder();
-    PushNotifications.onToken(() => PushNotifications.onToken(later.listener));
-    PushNotifications.onToken(later.listener);
+    push.onToken(() => push.onToken(later.listener));
+    push.onToken(later.listener);
     expect(() => hub._setToken('t')).toThrow(ConcurrentModificationError);
     // the newly registered listener got the replay, the old second one was never reached
     expect(later.seen).toEqual(['t']);
@@ -67,10 +74,10 @@ describe('the hub', () => {
 
   it('lets a listener failure reach the publisher and stop the fan-out', () => {
     const after = recorder();
-    PushNotifications.onDeepLink(() => {
+    push.onDeepLink(() => {
       throw new Error('boom');
     });
-    PushNotifications.onDeepLink(after.listener);
+    push.onDeepLink(after.listener);
     expect(() => hub._emitDeepLink('/x')).toThrow('boom');
     expect(after.seen).toEqual([]);
   });
@@ -123,11 +130,11 @@ describe('init', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = createFakePlatform();
-    installPlatform(fake);
+    useInstanceOn(fake);
   });
 
   it('runs its steps in order with the fixed settings', async () => {
-    await PushNotifications.init();
+    await push.init();
     expect(fake.log.ops()).toEqual([
       'notifications.initialize',
       'notifications.android',
@@ -168,7 +175,7 @@ describe('init', () => {
       }),
     ]);
     const tokens = recorder();
-    PushNotifications.onToken(tokens.listener);
+    push.onToken(tokens.listener);
     expect(tokens.seen).toEqual(['fake-token']);
   });
 
@@ -183,7 +190,7 @@ describe('init', () => {
       fake.log.fail(op);
     }
     fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
-    await PushNotifications.init();
+    await push.init();
     expect(fake.log.ops().slice(-4)).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
@@ -191,14 +198,14 @@ describe('init', () => {
       'messaging.getInitialMessage',
     ]);
     const links = recorder();
-    PushNotifications.onDeepLink(links.listener);
+    push.onDeepLink(links.listener);
     expect(links.seen).toEqual(['/launch']);
   });
 
   it('skips the channel without an Android implementation', async () => {
     fake = createFakePlatform({ androidNotifications: false });
-    installPlatform(fake);
-    await PushNotifications.init();
+    useInstanceOn(fake);
+    await push.init();
     expect(fake.channels()).toEqual([]);
     expect(fake.log.ops()).toContain('messaging.getInitialMessage');
   });
@@ -211,7 +218,7 @@ describe('init', () => {
       fake.log.hold('messaging.getToken');
       fake.log.never('messaging.subscribeToTopic');
       let done = false;
-      const run = PushNotifications.init().then(() => (done = true));
+      const run = push.init().then(() => (done = true));
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs - 1);
       expect(fake.log.ops()).not.toContain('messaging.subscribeToTopic');
       await jest.advanceTimersByTimeAsync(1);
@@ -221,7 +228,7 @@ describe('init', () => {
       expect(done).toBe(true);
 
       const tokens = recorder();
-      PushNotifications.onToken(tokens.listener);
+      push.onToken(tokens.listener);
       expect(tokens.seen).toEqual([]);
       fake.log.heldCall('messaging.getToken').resolve('late-token');
       await jest.advanceTimersByTimeAsync(0);
@@ -230,32 +237,32 @@ describe('init', () => {
 
     it('does not let a late first token replace a refreshed one', async () => {
       fake.log.hold('messaging.getToken');
-      const run = PushNotifications.init();
+      const run = push.init();
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs);
       await run;
       fake.emitTokenRefresh('fresh');
       fake.log.heldCall('messaging.getToken').resolve('stale');
       await jest.advanceTimersByTimeAsync(0);
       const tokens = recorder();
-      PushNotifications.onToken(tokens.listener);
+      push.onToken(tokens.listener);
       expect(tokens.seen).toEqual(['fresh']);
     });
   });
 
   it('publishes nothing for a missing token, then the first refreshed one', async () => {
     fake.log.respond('messaging.getToken', () => null);
-    await PushNotifications.init();
+    await push.init();
     const tokens = recorder();
-    PushNotifications.onToken(tokens.listener);
+    push.onToken(tokens.listener);
     expect(tokens.seen).toEqual([]);
     fake.emitTokenRefresh('refreshed');
     expect(tokens.seen).toEqual(['refreshed']);
   });
 
   it('routes opened messages and taps to deep links, ignoring empty ones', async () => {
-    await PushNotifications.init();
+    await push.init();
     const links = recorder();
-    PushNotifications.onDeepLink(links.listener);
+    push.onDeepLink(links.listener);
     fake.emitOpenedApp({ data: { url: '/opened' } });
     fake.emitOpenedApp({ data: { url: '' } });
     fake.tapNotification({ payload: '/tapped' });
@@ -268,9 +275,9 @@ describe('init', () => {
     const fail = () => {
       throw new Error('listener failed');
     };
-    PushNotifications.onDeepLink(fail);
-    PushNotifications.onToken(fail);
-    await PushNotifications.init();
+    push.onDeepLink(fail);
+    push.onToken(fail);
+    await push.init();
     expect(fake.log.ops()).toContain('messaging.getInitialMessage');
     expect(() => fake.tapNotification({ payload: '/x' })).not.toThrow();
     expect(() => fake.emitOpenedApp({ data: { url: '/x' } })).not.toThrow();
@@ -278,7 +285,7 @@ describe('init', () => {
   });
 
   it('shows foreground messages with a notification part, with the link as payload', async () => {
-    await PushNotifications.init();
+    await push.init();
     fake.emitMessage({ data: { url: '/in-app' } });
     fake.emitMessage({ data: { url: '/x' }, notification: { title: 'Goal', body: '1-0' } });
     fake.emitMessage({ data: {}, notification: { title: null } });
@@ -307,7 +314,7 @@ describe('init', () => {
   });
 
   it('drops a failed display without touching the next message', async () => {
-    await PushNotifications.init();
+    await push.init();
     let failures = 1;
     fake.log.respond('notifications.show', () => {
       if (failures-- > 0) throw new Error('notifications.show failed');
@@ -332,7 +339,7 @@ describe('init', () => {
       [...fake.presentedNotifications].sort((a, b) => a.shownAt - b.shownAt)[0].key;
 
     it('at 50 of the app’s notifications, dismisses the oldest before posting the next', async () => {
-      await PushNotifications.init();
+      await push.init();
       fill(maxShownNotifications);
       const oldest = oldestKey();
       fake.emitMessage(goal('Goal!'));
@@ -347,7 +354,7 @@ describe('init', () => {
     });
 
     it('messages close together fill the shade to 50, dismissing only then, and never post a 51st', async () => {
-      await PushNotifications.init();
+      await push.init();
       fill(maxShownNotifications - 3);
       for (const title of ['a', 'b', 'c', 'd', 'e']) fake.emitMessage(goal(title));
       await flush();
@@ -360,7 +367,7 @@ describe('init', () => {
     });
 
     it('still posts when the shade cannot be read', async () => {
-      await PushNotifications.init();
+      await push.init();
       fake.log.fail('notifications.presented');
       fake.emitMessage(goal('Goal!'));
       await flush();

@@ -6,16 +6,20 @@ import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
-import { nativeUi } from './ui';
+import type { RootHostHandle } from './root_host';
+import { createNativeUi } from './ui';
 import { nativeWebView } from './web_view';
 
-export const nativePlatform: Platform = {
-  ui: nativeUi,
-  firebase: nativeFirebase,
-  messaging: nativeMessaging,
-  notifications: nativeNotifications,
-  launcher: nativeLauncher,
-  incomingLinks: nativeIncomingLinks,
-  share: nativeShare,
-  webView: nativeWebView,
-};
+/** The platform on the entry's root host. */
+export function createNativePlatform(host: RootHostHandle): Platform {
+  return {
+    ui: createNativeUi(host),
+    firebase: nativeFirebase,
+    messaging: nativeMessaging,
+    notifications: nativeNotifications,
+    launcher: nativeLauncher,
+    incomingLinks: nativeIncomingLinks,
+    share: nativeShare,
+    webView: nativeWebView,
+  };
+}

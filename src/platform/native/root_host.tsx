@@ -13,55 +13,59 @@ import { StyleSheet, View } from 'react-native';
 
 import { releaseLaunchScreen } from './launch_screen';
 
-let root: ReactElement | null = null;
-let onFirstMount: (() => void) | null = null;
-const listeners = new Set<() => void>();
-/** Called on every mount: each one is a new window (activity) that shows the app. */
-const windowListeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** The host of one process: the Android entry makes it and hands it to the UI adapter. */
+export interface RootHostHandle {
+  /** The component Android mounts for each window. */
+  readonly RootHost: () => ReactElement;
+  /** Sets the element the host shows from now on. */
+  showRoot(element: ReactElement): void;
+  /** Runs `start` once, when a screen first mounts the host (never in a headless start). */
+  startOnFirstMount(start: () => void): void;
+  /** Calls `fn` each time a new window mounts the host; returns the function that stops it. */
+  onEachWindow(fn: () => void): () => void;
 }
 
-/** Sets the element the host shows from now on. */
-export function showRoot(element: ReactElement): void {
-  root = element;
-  for (const listener of [...listeners]) listener();
-}
+export function createRootHost(): RootHostHandle {
+  let root: ReactElement | null = null;
+  let onFirstMount: (() => void) | null = null;
+  const listeners = new Set<() => void>();
+  /** Called on every mount: each one is a new window (activity) that shows the app. */
+  const windowListeners = new Set<() => void>();
 
-/** Runs `start` once, when a screen first mounts the host (never in a headless start). */
-export function startOnFirstMount(start: () => void): void {
-  onFirstMount = start;
-}
+  function subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
 
-/** Calls `fn` each time a new window mounts the host; returns the function that stops it. */
-export function onEachWindow(fn: () => void): () => void {
-  windowListeners.add(fn);
-  return () => windowListeners.delete(fn);
-}
+  function RootHost(): ReactElement {
+    const shown = useSyncExternalStore(subscribe, () => root);
+    useEffect(() => {
+      for (const listener of [...windowListeners]) listener();
+      // A new activity of a process that already started finds the app running and only remounts.
+      const start = onFirstMount;
+      onFirstMount = null;
+      start?.();
+    }, []);
+    useEffect(() => {
+      if (shown !== null) releaseLaunchScreen();
+    }, [shown]);
+    return shown ?? <View style={styles.blank} />;
+  }
 
-export function RootHost(): ReactElement {
-  const shown = useSyncExternalStore(subscribe, () => root);
-  useEffect(() => {
-    for (const listener of [...windowListeners]) listener();
-    // A new activity of a process that already started finds the app running and only remounts.
-    const start = onFirstMount;
-    onFirstMount = null;
-    start?.();
-  }, []);
-  useEffect(() => {
-    if (shown !== null) releaseLaunchScreen();
-  }, [shown]);
-  return shown ?? <View style={styles.blank} />;
+  return {
+    RootHost,
+    showRoot(element) {
+      root = element;
+      for (const listener of [...listeners]) listener();
+    },
+    startOnFirstMount(start) {
+      onFirstMount = start;
+    },
+    onEachWindow(fn) {
+      windowListeners.add(fn);
+      return () => windowListeners.delete(fn);
+    },
+  };
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#000000' } });
-
-/** Test hook: forgets the shown element and any pending start. */
-export function _resetRootHost(): void {
-  root = null;
-  onFirstMount = null;
-  listeners.clear();
-  windowListeners.clear();
-}

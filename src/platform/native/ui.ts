@@ -12,7 +12,7 @@ import type {
   LifecycleState,
   UiPort,
 } from '../ports';
-import { onEachWindow, showRoot } from './root_host';
+import type { RootHostHandle } from './root_host';
 
 /** AppState knows fewer states than the contract; Android reports only active and background. */
 const LIFECYCLE_BY_APP_STATE: Partial<Record<AppStateStatus, LifecycleState>> = {
@@ -20,15 +20,6 @@ const LIFECYCLE_BY_APP_STATE: Partial<Record<AppStateStatus, LifecycleState>> = 
   inactive: 'inactive',
   background: 'paused',
 };
-
-const observers = new Set<LifecycleObserver>();
-let appStateSubscription: { remove(): void } | null = null;
-
-function onAppStateChange(status: AppStateStatus): void {
-  const state = LIFECYCLE_BY_APP_STATE[status];
-  if (state === undefined) return;
-  for (const observer of [...observers]) observer(state);
-}
 
 /**
  * Both bars hidden; an edge swipe shows them for a moment (BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
@@ -40,95 +31,103 @@ async function hideSystemBars(): Promise<void> {
   await NavigationBar.setVisibilityAsync('hidden');
 }
 
-/**
- * Immersive mode belongs to a window, not to the process: a recreated activity (a configuration
- * change the activity does not handle itself) brings a new window with its bars shown, and
- * another app in front can leave them shown too. Once asked for, it is applied again to each
- * new window that mounts the root host and each time the app comes back to the front.
- */
-let immersiveWatch: (() => void) | null = null;
+/** The UI adapter on the entry's root host; one per process. */
+export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWindow'>): UiPort {
+  const observers = new Set<LifecycleObserver>();
+  let appStateSubscription: { remove(): void } | null = null;
 
-function keepImmersive(): void {
-  if (immersiveWatch) return;
-  const again = () => void hideSystemBars().catch(() => {});
-  const stopWindows = onEachWindow(again);
-  const appState = AppState.addEventListener('change', (status) => {
-    if (status === 'active') again();
-  });
-  immersiveWatch = () => {
-    stopWindows();
-    appState.remove();
+  function onAppStateChange(status: AppStateStatus): void {
+    const state = LIFECYCLE_BY_APP_STATE[status];
+    if (state === undefined) return;
+    for (const observer of [...observers]) observer(state);
+  }
+
+  /**
+   * Immersive mode belongs to a window, not to the process: a recreated activity (a configuration
+   * change the activity does not handle itself) brings a new window with its bars shown, and
+   * another app in front can leave them shown too. Once asked for, it is applied again to each
+   * new window that mounts the root host and each time the app comes back to the front.
+   */
+  let immersiveWatch: (() => void) | null = null;
+
+  function keepImmersive(): void {
+    if (immersiveWatch) return;
+    const again = () => void hideSystemBars().catch(() => {});
+    const stopWindows = host.onEachWindow(again);
+    const appState = AppState.addEventListener('change', (status) => {
+      if (status === 'active') again();
+    });
+    immersiveWatch = () => {
+      stopWindows();
+      appState.remove();
+    };
+  }
+
+  return {
+    // React Native's native modules are callable as soon as the bundle runs: nothing to wait for.
+    ensureInitialized() {},
+
+    async setImmersiveSticky() {
+      keepImmersive();
+      await hideSystemBars();
+    },
+
+    runApp(root) {
+      // The provider measures the window's insets natively (cutout, status, navigation and
+      // caption bars) and sends them again whenever they change: rotation, bars shown or hidden,
+      // multi-window. The window's metrics at start are its first value, so the first screen does
+      // not wait for that first event.
+      host.showRoot(
+        React.createElement(SafeAreaProvider, { initialMetrics: initialWindowMetrics }, root),
+      );
+    },
+
+    addLifecycleObserver(fn) {
+      observers.add(fn);
+      appStateSubscription ??= AppState.addEventListener('change', onAppStateChange);
+    },
+
+    removeLifecycleObserver(fn) {
+      observers.delete(fn);
+      if (observers.size === 0 && appStateSubscription) {
+        appStateSubscription.remove();
+        appStateSubscription = null;
+      }
+    },
+
+    addBackInterceptor(handler: ShellBackHandler) {
+      // The system wants its answer at once, but the shell answers later: take every back press,
+      // then leave the app ourselves when the shell says the back action goes on.
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        handler().then(
+          (goesOn) => {
+            if (goesOn) BackHandler.exitApp();
+          },
+          () => {
+            // the web view could not say: stay in the app rather than leave it by surprise
+          },
+        );
+        return true;
+      });
+      return () => subscription.remove();
+    },
+
+    addKeyboardInsetListener(fn) {
+      // Under edge-to-edge the window keeps its size when the keyboard shows; React Native's root
+      // view reads the IME inset on each layout and sends keyboardDidShow (again whenever the
+      // height changes) with the IME's bottom inset less the system bars' bottom inset, so the
+      // navigation bar is not counted twice with the safe-area inset, and keyboardDidHide.
+      const report = (height: unknown) =>
+        fn(typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : 0);
+      const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+        report(event?.endCoordinates?.height),
+      );
+      const hidden = Keyboard.addListener('keyboardDidHide', () => report(0));
+      if (Keyboard.isVisible()) report(Keyboard.metrics()?.height);
+      return () => {
+        shown.remove();
+        hidden.remove();
+      };
+    },
   };
 }
-
-/** Test hook: forgets that immersive mode was asked for. */
-export function _resetImmersive(): void {
-  immersiveWatch?.();
-  immersiveWatch = null;
-}
-
-export const nativeUi: UiPort = {
-  // React Native's native modules are callable as soon as the bundle runs: nothing to wait for.
-  ensureInitialized() {},
-
-  async setImmersiveSticky() {
-    keepImmersive();
-    await hideSystemBars();
-  },
-
-  runApp(root) {
-    // The provider measures the window's insets natively (cutout, status, navigation and
-    // caption bars) and sends them again whenever they change: rotation, bars shown or hidden,
-    // multi-window. The window's metrics at start are its first value, so the first screen does
-    // not wait for that first event.
-    showRoot(React.createElement(SafeAreaProvider, { initialMetrics: initialWindowMetrics }, root));
-  },
-
-  addLifecycleObserver(fn) {
-    observers.add(fn);
-    appStateSubscription ??= AppState.addEventListener('change', onAppStateChange);
-  },
-
-  removeLifecycleObserver(fn) {
-    observers.delete(fn);
-    if (observers.size === 0 && appStateSubscription) {
-      appStateSubscription.remove();
-      appStateSubscription = null;
-    }
-  },
-
-  addBackInterceptor(handler: ShellBackHandler) {
-    // The system wants its answer at once, but the shell answers later: take every back press,
-    // then leave the app ourselves when the shell says the back action goes on.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      handler().then(
-        (goesOn) => {
-          if (goesOn) BackHandler.exitApp();
-        },
-        () => {
-          // the web view could not say: stay in the app rather than leave it by surprise
-        },
-      );
-      return true;
-    });
-    return () => subscription.remove();
-  },
-
-  addKeyboardInsetListener(fn) {
-    // Under edge-to-edge the window keeps its size when the keyboard shows; React Native's root
-    // view reads the IME inset on each layout and sends keyboardDidShow (again whenever the
-    // height changes) with the IME's bottom inset less the system bars' bottom inset, so the
-    // navigation bar is not counted twice with the safe-area inset, and keyboardDidHide.
-    const report = (height: unknown) =>
-      fn(typeof height === 'number' && Number.isFinite(height) && height > 0 ? height : 0);
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      report(event?.endCoordinates?.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => report(0));
-    if (Keyboard.isVisible()) report(Keyboard.metrics()?.height);
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  },
-};

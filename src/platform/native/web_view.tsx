@@ -70,7 +70,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { userAgentApplicationName } from '../../app_version';
-import { webSchemeProtocols } from '../../web_schemes';
+import { originOf } from '../../origins';
+import { isWebScheme, webSchemeProtocols } from '../../web_schemes';
 import { TapRecord, tapWindowMs } from './tap_record';
 import type {
   NavigationDecision,
@@ -201,19 +202,9 @@ function jsonObject(text: string): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }
 
-function originOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const { origin } = new URL(text);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 function isWebSchemeUrl(url: string): boolean {
   try {
-    return webSchemeProtocols.includes(new URL(url).protocol.toLowerCase());
+    return isWebScheme(new URL(url));
   } catch {
     return false;
   }

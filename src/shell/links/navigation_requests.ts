@@ -2,9 +2,10 @@
 // form loaded instead, or another app, at once or after the person's answer to one question on
 // screen at a time.
 import { detached } from '../../best_effort';
-import type { NavigationDecision, NavigationRequest } from '../../platform/ports';
+import type { LauncherPort, NavigationDecision, NavigationRequest } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
 import { navigationAction, otherAppName } from './link_policy';
+import { openExternal } from './open_external';
 
 /** What the question on screen names: the kind of app and the URL as the page gave it. */
 export interface OtherAppQuestion {
@@ -15,20 +16,25 @@ export interface OtherAppQuestion {
 /** A second upgrade to the same URL this soon is a loop (a site redirecting back to http). */
 const upgradeLoopMs = 5_000;
 
-/** The shell as the navigation answers use it: also its two roads for a URL. */
-export interface LinkHost extends ShellHost {
-  _openInWebView(text: string): void;
-  _openExternal(text: string): Promise<void>;
-}
+/** What the navigation answers need of the shell: the page on screen and its state change. */
+export type NavigationShell = Pick<ShellHost, 'setState' | 'shownSitePage'>;
 
 export class NavigationRequests {
   /** The question "open in another app?" on screen, or null. */
   question: OtherAppQuestion | null = null;
   private lastUpgrade: { url: string; at: number } | null = null;
 
-  constructor(private readonly shell: LinkHost) {}
+  /** `loadInPage` loads a URL in the shell's page: the site's https form goes there. */
+  constructor(
+    private readonly shell: NavigationShell,
+    private readonly launcher: LauncherPort,
+    private readonly loadInPage: (url: string) => void,
+  ) {}
 
-  onNavigationRequest(request: NavigationRequest | null | undefined): NavigationDecision {
+  /** The web view's navigation event, as the wiring hands it on. */
+  readonly onNavigationRequest = (
+    request: NavigationRequest | null | undefined,
+  ): NavigationDecision => {
     const action = navigationAction({
       url: request?.url,
       isMainFrame: request?.isMainFrame === true,
@@ -43,7 +49,7 @@ export class NavigationRequests {
         this.upgrade(action.url);
         break;
       case 'open':
-        detached(() => this.shell._openExternal(action.url));
+        detached(() => openExternal(this.launcher, action.url));
         break;
       case 'ask': {
         const question = { appName: otherAppName(action.url), url: action.url.href };
@@ -52,14 +58,14 @@ export class NavigationRequests {
       }
     }
     return 'prevent';
-  }
+  };
 
   /** The person's answer: `open` hands the URL in question to the system. */
   answer(open: boolean): void {
     const question = this.question;
     if (question === null) return;
     this.shell.setState(() => (this.question = null));
-    if (open) detached(() => this.shell._openExternal(question.url));
+    if (open) detached(() => openExternal(this.launcher, question.url));
   }
 
   /** Back while a question is on screen answers it with Cancel; true when there was one. */
@@ -76,6 +82,6 @@ export class NavigationRequests {
       return;
     }
     this.lastUpgrade = { url, at: now };
-    this.shell._openInWebView(url);
+    this.loadInPage(url);
   }
 }

@@ -2,7 +2,8 @@
 // free memory, or it crashes): that web view is dead for good, so the shell makes a new one on
 // the current page; when the new one's renderer goes too within a short time, the shell stops
 // and shows its banner, whose Retry makes the next one.
-import type { RenderProcessGone, WebViewController, WebViewEvents } from '../../platform/ports';
+import type { RenderProcessGone, WebViewController } from '../../platform/ports';
+import { currentOrHome } from '../home_url';
 
 /** A renderer that goes again within this time of the last one shows the banner. */
 export const rendererRelapseWindowMs = 30_000;
@@ -55,23 +56,9 @@ export class RendererRecovery {
     this.bannerShown = false;
   }
 
-  /**
-   * `controller`'s events as they reach the shell: only while it is the shell's live web view.
-   * A replaced or dead web view may still send (queued events, a late answer): it no longer
-   * speaks for the page on screen, and it may start no navigation.
-   */
-  whileCurrent(controller: WebViewController, events: WebViewEvents): WebViewEvents {
-    const current = () => this.shell._controller === controller && !this.gone;
-    return {
-      onPageStarted: (url) => current() && events.onPageStarted(url),
-      onPageFinished: (url) => current() && events.onPageFinished(url),
-      onUrlChange: (change) => current() && events.onUrlChange(change),
-      onNavigationRequest: (request) =>
-        current() ? events.onNavigationRequest(request) : 'prevent',
-      onWebResourceError: (error) => current() && events.onWebResourceError(error),
-      onPageMessage: (message) => current() && events.onPageMessage?.(message),
-      onRenderProcessGone: (info) => this.onGone(controller, info),
-    };
+  /** Whether `controller` is the shell's live web view: only its events are heard. */
+  isLive(controller: WebViewController): boolean {
+    return this.shell._controller === controller && !this.gone;
   }
 
   /** The renderer of `controller` has gone. */
@@ -111,17 +98,8 @@ export class RendererRecovery {
     // Nothing is on screen until the new web view commits a page: no secret stays valid.
     shell.forgetShownPage();
     shell.setState(() => {
-      shell._controller = shell._buildController(loadableUrl(shell._currentUrl));
+      shell._controller = shell._buildController(currentOrHome(shell._currentUrl));
       this.viewKey += 1;
     });
-  }
-}
-
-/** The current URL when it parses; otherwise none, and the home page loads (as a reload does). */
-function loadableUrl(text: string): string | undefined {
-  try {
-    return new URL(text).href;
-  } catch {
-    return undefined;
   }
 }

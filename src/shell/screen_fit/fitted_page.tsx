@@ -5,18 +5,20 @@ import React, { type ReactNode, useContext, useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { platform } from '../../platform';
+import type { UiPort } from '../../platform/ports';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The keyboard's height above the system bars, 0 while it is hidden or the platform resizes. */
-export function useKeyboardInset(): number {
+export function useKeyboardInset(ui: Pick<UiPort, 'addKeyboardInsetListener'>): number {
   const [height, setHeight] = useState(0);
-  useEffect(() => platform().ui.addKeyboardInsetListener?.(setHeight), []);
+  useEffect(() => ui.addKeyboardInsetListener?.(setHeight), [ui]);
   return height;
 }
 
 export interface FittedPageProps {
+  /** The platform's UI, whose keyboard inset the page keeps clear of. */
+  ui: Pick<UiPort, 'addKeyboardInsetListener'>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -27,10 +29,10 @@ export interface FittedPageProps {
  * fills the insets. The content sits in an inner view without padding, so that elements placed
  * absolutely (the banner) are placed within the safe area too.
  */
-export function FittedPage({ style, testID, children }: FittedPageProps) {
+export function FittedPage({ ui, style, testID, children }: FittedPageProps) {
   // Without a provider (a test rendering the page alone), nothing covers the page.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboardInset(ui);
   const padding: ViewStyle = {
     paddingTop: insets.top,
     paddingRight: insets.right,

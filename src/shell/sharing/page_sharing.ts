@@ -2,6 +2,7 @@
 // over https that commits, the page's share requests that carry that secret, and their answers.
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
+import { originOf } from '../../origins';
 import type { PageMessage } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
 import {
@@ -83,14 +84,5 @@ export class PageSharing {
     const controller = this.shell._controller;
     if (controller === null || this.secret !== secret) return;
     await settle(() => controller.runScript(buildShareAnswerScript(request.id, answer)));
-  }
-}
-
-function originOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return new URL(text).origin;
-  } catch {
-    return null;
   }
 }

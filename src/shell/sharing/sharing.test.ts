@@ -89,6 +89,12 @@ describe('in the shell', () => {
     ],
     ['with a wrong secret', () => fromPage('fake-secret-9'), 0],
     ['from a frame with the secret', (s: string) => ({ ...fromPage(s), url: 'null' }), 0],
+    // an opaque origin ('null') is no site's origin, whatever the document holds
+    [
+      'from a data: document with the secret',
+      (s: string) => ({ ...fromPage(s), url: 'data:text/html,<script>share()</script>' }),
+      0,
+    ],
   ])('a request %s is shared: %i', async (_name, message, shared) => {
     const shell = sharingPage();
     shell.controller.fire().onPageMessage!(message(shell.secret));

@@ -13,6 +13,7 @@ import {
   type PushDevice,
   type PushMessagingOptions,
 } from '../../../preview/push';
+import type { PushNotifications } from '../../../src/push_notifications';
 import { main } from '../../../src/main';
 import type {
   BackHandler,
@@ -26,7 +27,6 @@ import type {
   ShareOutcome,
   WebViewEvents,
 } from '../../../src/platform/ports';
-import { PushNotifications } from '../../../src/push_notifications';
 import { eventually, type World } from './world';
 
 /** A page event as the app received it. */
@@ -50,6 +50,8 @@ export interface AppTimer {
 
 export interface RunningApp {
   world: World;
+  /** The process's push hub, as start-up made it. */
+  push: PushNotifications;
   device: PushDevice;
   messaging: PushMessagingPort;
   /** The app's first web view. */
@@ -174,7 +176,6 @@ function recording(
 }
 
 export async function startApp(world: World, options: AppOptions = {}): Promise<RunningApp> {
-  PushNotifications._resetForTests();
   const device = world.push.registerDevice();
   if (options.launchMessage) device.markLaunching(options.launchMessage);
   const messaging = new PushMessagingPort(device, options);
@@ -261,11 +262,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     },
   };
 
-  await main(platform);
+  const { push } = await main(platform);
   const controller = await eventually(() => controllers[0], 'the web shell');
   const page = await controller.ready();
   const app: RunningApp = {
     world,
+    push,
     device,
     messaging,
     controller,

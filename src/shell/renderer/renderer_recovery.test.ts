@@ -1,20 +1,17 @@
 // The web shell when its web view's renderer goes: a new web view on the current page, set up
 // like the first; a second loss within the relapse window shows the banner, and Retry (or a
 // link, or the return to the front) makes the next web view.
-import {
-  rendererGoneMessage,
-  rendererRelapseWindowMs,
-} from '../../src/shell/renderer/renderer_recovery';
-import { shareRequestTag } from '../../src/shell/sharing/share_script';
-import type { _WebShellState } from '../../src/shell/web_shell_state';
-import type { createFakePlatform, FakeWebViewController } from '../fake_platform';
+import { rendererGoneMessage, rendererRelapseWindowMs } from './renderer_recovery';
+import { shareRequestTag } from '../sharing/share_script';
+import type { _WebShellState } from '../web_shell_state';
+import type { createFakePlatform, FakeWebViewController } from '../../../test/fake_platform';
 import {
   home,
   hub,
   settleCalls,
   startShell as startHarnessShell,
   withShellClock,
-} from '../shell_harness';
+} from '../../../test/shell_harness';
 
 const live = 'https://korvale.com/live';
 

@@ -3,9 +3,9 @@
 // shell's deep-link handling, so the same host policy applies whatever brought the link. Only
 // absolute http and https links are taken: the App Links filter admits nothing else, so any other
 // scheme came from another app's explicit intent and would launch things in this app's name.
-import type { Platform } from './platform/ports';
-import { messagingBuildSettings, PushNotifications } from './push_notifications';
-import { settle, takeNowOrLater } from './best_effort';
+import type { Platform } from '../../platform/ports';
+import { messagingBuildSettings, type PushNotifications } from '../../push_notifications';
+import { settle, takeNowOrLater } from '../../best_effort';
 
 /** True for an absolute http or https URL, in any letter case. */
 export function isWebLink(link: unknown): link is string {
@@ -19,26 +19,29 @@ export function isWebLink(link: unknown): link is string {
 }
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
-function openLink(link: unknown): void {
+function openLink(hub: PushNotifications, link: unknown): void {
   if (!isWebLink(link)) return;
   try {
-    PushNotifications._emitDeepLink(link);
+    hub._emitDeepLink(link);
   } catch {
     // a listener's failure must not reach the platform that delivered the link
   }
 }
 
 /**
- * Listens for links from other apps and hands on the one that started the app. Never throws;
+ * Listens for links from other apps and hands to `hub` the one that started the app. Never throws;
  * waits for the launching link at most `messagingBuildSettings.networkStepTimeoutMs`. A launching
  * link that comes later still opens, unless a newer link has arrived in the meantime.
  */
-export async function connectIncomingLinks(target: Platform): Promise<void> {
+export async function connectIncomingLinks(
+  target: Platform,
+  hub: PushNotifications,
+): Promise<void> {
   let laterLinks = 0;
   try {
     target.incomingLinks.onLink((link) => {
       laterLinks++;
-      openLink(link);
+      openLink(hub, link);
     });
   } catch {
     // without the stream, links still start the app; they do not reach a running one
@@ -48,7 +51,7 @@ export async function connectIncomingLinks(target: Platform): Promise<void> {
       settle(() => target.incomingLinks.getInitialLink()),
       messagingBuildSettings.networkStepTimeoutMs,
       (link) => {
-        if (laterLinks === 0) openLink(link);
+        if (laterLinks === 0) openLink(hub, link);
       },
     );
   } catch {

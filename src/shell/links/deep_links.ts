@@ -1,0 +1,38 @@
+// Deep links (push links, notification taps, links from other apps, all through the hub): the
+// site's pages load in the web view, over https; a link to anything else goes to the system.
+import { detached } from '../../best_effort';
+import type { LauncherPort } from '../../platform/ports';
+import { _homeUrl } from '../home_url';
+import { deepLinkTarget } from './link_policy';
+import { openExternal } from './open_external';
+
+/** The one thing deep links need of the shell: its page, when it has a web view. */
+export interface PageLoader {
+  /** False on a platform without a web view: then no link opens at all. */
+  hasWebView(): boolean;
+  /** Loads `url` in the page: it becomes the current URL. */
+  load(url: string): void;
+}
+
+export class DeepLinks {
+  constructor(
+    private readonly page: PageLoader,
+    private readonly launcher: LauncherPort,
+  ) {}
+
+  /** The hub's deep-link listener. */
+  readonly _handleDeepLink = (text: string): void => {
+    if (typeof text === 'string') this._openInWebView(text);
+  };
+
+  /** The site's page in the web view, another URL to the system; text that parses nowhere: none. */
+  _openInWebView(text: string): void {
+    if (!this.page.hasWebView()) return;
+    const target = deepLinkTarget(text, _homeUrl());
+    if (target?.open === 'webView') {
+      this.page.load(target.url);
+    } else if (target?.open === 'system') {
+      detached(() => openExternal(this.launcher, target.text));
+    }
+  }
+}
