@@ -199,9 +199,17 @@ export interface PresentedNotification {
 
 export type LaunchMode = 'externalApplication' | 'platformDefault';
 
+/**
+ * Nothing was opened, and the URL names a web page to show in its place (an `intent:` URL's
+ * `S.browser_fallback_url`): the caller decides where it opens, as it does for any link.
+ */
+export interface LaunchFallback {
+  fallback: string;
+}
+
 export interface LauncherPort {
-  /** Resolves with whether the URL was opened. */
-  launch(url: URL, mode: LaunchMode): Promise<boolean>;
+  /** Resolves with whether the URL was opened, or with the page to show instead. */
+  launch(url: URL, mode: LaunchMode): Promise<boolean | LaunchFallback>;
 }
 
 // ---------------------------------------------------------------------------------------------

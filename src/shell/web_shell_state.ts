@@ -60,7 +60,9 @@ export class _WebShellState implements ShellHost {
     readonly platform: Platform,
     private readonly push: PushNotifications,
   ) {
-    this.links = new NavigationRequests(this, platform.launcher, this.page.load);
+    this.links = new NavigationRequests(this, platform.launcher, this.page.load, (page) =>
+      this._openInWebView(page),
+    );
     this.deepLinks = new DeepLinks(this.page, platform.launcher);
   }
 
@@ -203,7 +205,8 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
-  readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
+  readonly _openExternal = (text: string) =>
+    openExternal(this.platform.launcher, text, (page) => this._openInWebView(page));
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();

@@ -139,14 +139,20 @@ export const launchScreen: {
  * response becomes the last response and is then emitted, reaching only the listeners that
  * exist at that moment (none yet on a cold start).
  */
-export const notificationsEmitter = {
-  last: null as Record<string, unknown> | null,
+type ResponseBundle = Record<string, unknown>;
+export const notificationsEmitter: {
+  last: ResponseBundle | null;
+  getLastNotificationResponse: jest.Mock<ResponseBundle | null, []>;
+  clearLastNotificationResponse: jest.Mock<void, []>;
+  receive(response: ResponseBundle, options?: { emit?: boolean }): void;
+} = {
+  last: null,
   getLastNotificationResponse: jest.fn(() => notificationsEmitter.last),
   clearLastNotificationResponse: jest.fn(() => {
     notificationsEmitter.last = null;
   }),
   /** A response arriving natively (onNotificationResponseReceived). */
-  receive(response: Record<string, unknown>, { emit = true } = {}) {
+  receive(response, { emit = true } = {}) {
     notificationsEmitter.last = response;
     if (emit) DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response);
   },
