@@ -97,18 +97,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_download_storage_permission',
     './plugins/with_camera_capture_queries',
     './plugins/with_no_device_transfer',
+    './plugins/with_cookie_flush_on_pause',
+    './plugins/with_no_extra_image_decoders',
     './plugins/with_release_signing',
     ['./plugins/with_release_firebase_check', { placeholder: PLACEHOLDER_GOOGLE_SERVICES }],
     // The native launch screen: black with the app's logo, as the app's own splash, kept until
-    // the app's first screen draws (src/platform/native/launch_screen.ts). 160 dp, not the
-    // splash's 180: Android shows the launch icon through a circle 192 dp across (on 7 to 11
-    // too, through AndroidX's copy), and the logo's lettering would be cut at 180.
+    // the app's first screen draws (src/platform/native/launch_screen.ts). The plugin draws the
+    // logo imageWidth dp wide on the icon's 288 dp canvas (expo-splash-screen/plugin/build/
+    // withAndroidSplashImages.js 99-113), which Android shows at 288 dp through a circle 192 dp
+    // across (on 7 to 11 too, through AndroidX's copy): 180, as the splash draws it
+    // (src/shell/splash_screen.tsx), so the logo keeps its size at the hand-off; the logo's
+    // drawing stays within 94 dp of its centre at that width, inside the circle.
     [
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
         image: './assets/images/scores/splash_logo.png',
-        imageWidth: 160,
+        imageWidth: 180,
         resizeMode: 'contain',
       },
     ],

@@ -604,6 +604,103 @@ function checkSigningOnTemplate() {
   check(refused, 'the signing plugin stops on a build.gradle of another form');
 }
 
+/**
+ * The phone plugins: the cookie flush in MainActivity's onPause, Fresco's GIF and WebP decoders
+ * off, and the launch screen's logo drawn as wide as the app's splash draws it.
+ */
+function checkPhonePlugins(project) {
+  const { addCookieFlush } = requireCjs('../plugins/with_cookie_flush_on_pause.js');
+  const template = templateFile(
+    'android/app/src/main/java/com/helloworld/MainActivity.kt',
+  ).toString();
+  const once = addCookieFlush(template);
+  const flushes = (text) =>
+    /override fun onPause\(\) \{\s*super\.onPause\(\)\s*try \{\s*android\.webkit\.CookieManager\.getInstance\(\)\.flush\(\)\s*\} catch \(e: Exception\) \{[^}]*\}\s*\}\s*\}\s*$/.test(
+      text,
+    );
+  check(
+    !/onPause/.test(template) && flushes(once) && addCookieFlush(once) === once,
+    "the cookie plugin on the template's MainActivity: onPause flushes CookieManager, once",
+  );
+  let refused = false;
+  try {
+    addCookieFlush(
+      template.replace(/\n\}\s*$/, '\n  override fun onPause() { super.onPause() }\n}\n'),
+    );
+  } catch {
+    refused = true;
+  }
+  check(refused, 'the cookie plugin stops on a MainActivity with an onPause of its own');
+  const activityPath = join(
+    project,
+    'android/app/src/main/java',
+    ...PACKAGE.split('.'),
+    'MainActivity.kt',
+  );
+  check(
+    existsSync(activityPath) && flushes(readFileSync(activityPath, 'utf8')),
+    "the generated MainActivity flushes the web view's cookies in onPause",
+  );
+
+  const properties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
+  check(
+    /^expo\.gif\.enabled=false$/m.test(properties) &&
+      /^expo\.webp\.enabled=false$/m.test(properties) &&
+      !/^expo\.(gif|webp)\.enabled=true$/m.test(properties),
+    "Fresco's GIF and WebP decoders off (gradle.properties)",
+  );
+  const ownImages = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(gif|webp)$/i.test(entry.name)) ownImages.push(path.slice(root.length + 1));
+      else if (/\.tsx?$/.test(entry.name) && /\.(gif|webp)['"]/.test(readFileSync(path, 'utf8'))) {
+        ownImages.push(path.slice(root.length + 1));
+      }
+    }
+  };
+  walk(join(root, 'assets'));
+  walk(join(root, 'src'));
+  check(
+    ownImages.length === 0,
+    `the app shows no GIF or WebP of its own${ownImages.length ? ` (found ${ownImages.join(', ')})` : ''}`,
+  );
+
+  // The launch icon's canvas is 288 dp (drawn at 288 dp); the splash draws the same PNG
+  // splashLogoWidth dp wide. Compared: the width of what is drawn, in dp.
+  const drawnWidth = (png, dpPerPx) => {
+    const { data, width, height } = PNG.sync.read(png);
+    let min = width;
+    let max = -1;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (data[(y * width + x) * 4 + 3] <= 16) continue;
+        min = Math.min(min, x);
+        max = Math.max(max, x);
+      }
+    }
+    return max < min ? 0 : (max - min + 1) * dpPerPx(width);
+  };
+  const launchPng = readFileSync(
+    join(project, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+  );
+  const launchDp = drawnWidth(launchPng, (width) => 288 / width);
+  const splashSource = readFileSync(join(root, 'src/shell/splash_screen.tsx'), 'utf8');
+  const splashWidth = Number(/splashLogoWidth = (\d+)/.exec(splashSource)?.[1]);
+  const splashDp = drawnWidth(
+    readFileSync(join(root, 'assets/images/scores/splash_logo.png')),
+    (width) => splashWidth / width,
+  );
+  console.log(
+    `     logo drawn ${launchDp.toFixed(1)} dp wide at launch, ${splashDp.toFixed(1)} dp in the splash`,
+  );
+  check(
+    launchDp > 0 && Math.abs(launchDp - splashDp) <= 1,
+    "the launch screen draws the logo as wide as the app's splash (within 1 dp)",
+  );
+}
+
 /** The EAS Build profiles: a debug APK, an installable release APK, the store's App Bundle. */
 function checkEasProfiles() {
   const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build ?? {};
@@ -680,6 +777,7 @@ try {
     )
   ) {
     checkPrebuild(project);
+    checkPhonePlugins(project);
   }
   checkSigningOnTemplate();
   checkEasProfiles();

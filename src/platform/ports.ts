@@ -24,7 +24,7 @@ export interface UiPort {
   removeLifecycleObserver(fn: LifecycleObserver): void;
   /**
    * Told each time the root app has put a screen up, for a platform that reports what the app
-   * shows (the preview); absent elsewhere.
+   * shows (the preview) or styles the system bars for it (Android); absent elsewhere.
    */
   screenShown?(screen: 'Splash' | 'WebShell'): void;
   /** Intercepts the system back action while registered; returns the function that removes it. */
