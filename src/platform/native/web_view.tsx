@@ -58,7 +58,7 @@
 //   It does not tell what the finger touched: a tap anywhere counts.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -487,6 +487,17 @@ export class NativeWebViewController implements WebViewController {
   }
 }
 
+/**
+ * The web view's text zoom for the system's font scale. WebView takes the font scale it was
+ * created with and keeps it; the library sets text zoom only from its prop
+ * (RNCWebViewManagerImpl.kt 704-706). React Native reports a new font scale when the app comes
+ * back to the front (DeviceInfoModule.kt 105-111, as a Dimensions change, 117-128), which
+ * useWindowDimensions turns into a render with the new value.
+ */
+export function textZoomFor(fontScale: number): number {
+  return Number.isFinite(fontScale) && fontScale > 0 ? Math.round(fontScale * 100) : 100;
+}
+
 /** Renders nothing: the app shows its own banner and no loading indicator. */
 const renderNothing = (): ReactElement => <></>;
 
@@ -496,6 +507,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
   }
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const attach = useCallback((ref: WebView | null) => controller.attach(ref), [controller]);
+  const { fontScale } = useWindowDimensions();
   return (
     // The touches over the native web view reach JS here (see TapRecord).
     <View
@@ -510,6 +522,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
         javaScriptEnabled={settings.javaScriptEnabled}
         thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
         originWhitelist={['*']}
+        textZoom={textZoomFor(fontScale)}
         // Added by the library after the system web view's own user agent, with a space.
         applicationNameForUserAgent={userAgentApplicationName}
         setSupportMultipleWindows
