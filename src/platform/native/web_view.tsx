@@ -72,7 +72,14 @@ import type {
 import { userAgentApplicationName } from '../../app_version';
 import { originOf } from '../../origins';
 import { isWebScheme, webSchemeProtocols } from '../../web_schemes';
+import {
+  exitFullScreenScript,
+  FULL_SCREEN_TAG,
+  fullScreenScript,
+  videoCaptureScript,
+} from './media_page_scripts';
 import { TapRecord, tapWindowMs } from './tap_record';
+import { reapplyImmersive } from './ui';
 import type {
   NavigationDecision,
   WebViewController,
@@ -184,6 +191,20 @@ export const otherSchemeLinkScript = `(function () {
   }, true);
 })();`;
 
+/** The adapter's own document-start scripts, before the app's. */
+export const adapterDocumentStartScript = [
+  otherSchemeLinkScript,
+  fullScreenScript,
+  videoCaptureScript,
+].join('\n');
+
+/**
+ * After full screen ends, the bars are hidden again at once and once more this long after: the
+ * library takes its video view away on Android's UI thread (onHideCustomView), which may come
+ * after the page's message, and Android then shows the bars the view had hidden.
+ */
+export const IMMERSIVE_AGAIN_MS = 500;
+
 /** The main frame's link script said a person's click opens `url`, at `at` (Date.now()). */
 interface LinkTap {
   url: string;
@@ -224,7 +245,7 @@ export class NativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     thirdPartyCookiesEnabled: false,
     source: null,
-    documentStartScript: otherSchemeLinkScript,
+    documentStartScript: adapterDocumentStartScript,
   };
   private handle: WebViewHandle | null = null;
   /** The URL the web view last reported as its page, error pages included. */
@@ -242,6 +263,8 @@ export class NativeWebViewController implements WebViewController {
   readonly taps = new TapRecord();
   /** The link a person's click in the main frame opens last, until a window asks for it. */
   private linkTap: LinkTap | null = null;
+  /** The page on screen shows an element full screen (its own message; see media_page_scripts). */
+  private fullScreen = false;
 
   // --- the contract
 
@@ -301,12 +324,19 @@ export class NativeWebViewController implements WebViewController {
     return makeNonce();
   }
 
+  /** Back leaves full screen first, then goes back in the page's history. */
   async canGoBack() {
-    return this.backPossible && !this.rendererGone;
+    return (this.fullScreen || this.backPossible) && !this.rendererGone;
   }
 
   async goBack() {
-    if (!this.rendererGone) this.handle?.goBack();
+    if (this.rendererGone) return;
+    if (this.fullScreen) {
+      this.fullScreen = false;
+      this.handle?.injectJavaScript(`${exitFullScreenScript}\n;true;`);
+      return;
+    }
+    this.handle?.goBack();
   }
 
   // --- what the view uses
@@ -333,6 +363,7 @@ export class NativeWebViewController implements WebViewController {
     }
     if (loading || this.page === null) {
       this.failedUrl = null;
+      this.fullScreen = false;
       this.page = { url, finished: false };
       this.events?.onPageStarted(url);
     } else {
@@ -399,7 +430,9 @@ export class NativeWebViewController implements WebViewController {
    */
   readonly onMessage = (event: WebViewMessageEvent): void => {
     const { data, url } = event.nativeEvent;
-    if (this.settleRun(data) || this.noteLinkTap(data, url)) return;
+    if (this.settleRun(data) || this.noteLinkTap(data, url) || this.noteFullScreen(data, url)) {
+      return;
+    }
     this.events?.onPageMessage?.({ data, url });
   };
 
@@ -426,6 +459,24 @@ export class NativeWebViewController implements WebViewController {
     const url = jsonObject(data)?.[LINK_TAP_TAG];
     if (typeof url !== 'string') return false;
     this.linkTap = { url, origin: originOf(sourceUrl), at: Date.now() };
+    return true;
+  }
+
+  /**
+   * Notes the full-screen script's message from the page on screen; false for any other message.
+   * Leaving full screen, however it is left, hides the system bars again.
+   */
+  private noteFullScreen(data: unknown, sourceUrl: unknown): boolean {
+    if (typeof data !== 'string' || !data.includes(FULL_SCREEN_TAG)) return false;
+    const value = jsonObject(data)?.[FULL_SCREEN_TAG];
+    if (typeof value !== 'boolean') return false;
+    const shown = originOf(this.shownUrl);
+    if (shown === null || originOf(sourceUrl) !== shown) return true;
+    this.fullScreen = value;
+    if (!value) {
+      reapplyImmersive();
+      setTimeout(reapplyImmersive, IMMERSIVE_AGAIN_MS);
+    }
     return true;
   }
 
