@@ -9,7 +9,7 @@ import {
   FULL_SCREEN_TAG,
 } from '../../src/platform/native/media_page_scripts';
 import { createRootHost } from '../../src/platform/native/root_host';
-import { createNativeUi } from '../../src/platform/native/ui';
+import { createNativeUi, type NativeUi } from '../../src/platform/native/ui';
 import { IMMERSIVE_AGAIN_MS } from '../../src/platform/native/web_view';
 import { backThroughHistory } from '../../src/shell/back_button';
 import { AndroidWebView, commands, home, mount } from './web_view_harness';
@@ -23,10 +23,13 @@ const { dispatchCommand } = jest.requireMock('react-native/Libraries/ReactNative
 const page = 'https://korvale.com/match/7';
 const fullScreen = (on: boolean) => JSON.stringify({ [FULL_SCREEN_TAG]: on });
 
+let ui: NativeUi;
+
 beforeEach(async () => {
   dispatchCommand.mockClear();
   // the process's UI adapter, with immersive mode asked for as start-up asks for it
-  await createNativeUi(createRootHost()).setImmersiveSticky();
+  ui = createNativeUi(createRootHost());
+  await ui.setImmersiveSticky();
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -35,7 +38,7 @@ afterEach(() => {
 });
 
 async function showing() {
-  const { controller, view } = await mount();
+  const { controller, view } = await mount(undefined, () => ui.reapplyImmersive());
   const android = new AndroidWebView(view);
   android.load(home);
   android.load(page);
@@ -68,7 +71,7 @@ test('Back leaves full screen, not the page, and the bars hide again after it', 
 });
 
 test('full screen from the page’s own button ends the same way; on the first page Back then leaves', async () => {
-  const { controller, view } = await mount();
+  const { controller, view } = await mount(undefined, () => ui.reapplyImmersive());
   const android = new AndroidWebView(view);
   android.load(home);
   android.postMessage(fullScreen(true), 'https://korvale.com');

@@ -8,18 +8,19 @@ import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
 import type { RootHostHandle } from './root_host';
 import { createNativeUi } from './ui';
-import { nativeWebView } from './web_view';
+import { createNativeWebView } from './web_view';
 
 /** The platform on the entry's root host. */
 export function createNativePlatform(host: RootHostHandle): Platform {
+  const ui = createNativeUi(host);
   return {
-    ui: createNativeUi(host),
+    ui,
     firebase: nativeFirebase,
     messaging: nativeMessaging,
     notifications: nativeNotifications,
     launcher: nativeLauncher,
     incomingLinks: nativeIncomingLinks,
     share: nativeShare,
-    webView: nativeWebView,
+    webView: createNativeWebView(() => ui.reapplyImmersive()),
   };
 }

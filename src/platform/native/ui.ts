@@ -37,20 +37,17 @@ async function hideSystemBars(icons: BarIcons): Promise<void> {
   await NavigationBar.setVisibilityAsync('hidden');
 }
 
-/** Hides the bars again on the window of the process's UI adapter, once it asked for that. */
-let immersiveAgain: (() => void) | null = null;
-
-/**
- * Hides the bars again now, once immersive mode has been asked for. For a library's view that
- * set its own system UI flags and went away: Android recomputes the bars from the flags left,
- * which can show them until the next resume (the web view's full-screen video view).
- */
-export function reapplyImmersive(): void {
-  immersiveAgain?.();
+/** The UI adapter on the entry's root host; one per process. */
+export interface NativeUi extends UiPort {
+  /**
+   * Hides the bars again now, once immersive mode has been asked for. For a library's view that
+   * set its own system UI flags and went away: Android recomputes the bars from the flags left,
+   * which can show them until the next resume (the web view's full-screen video view).
+   */
+  reapplyImmersive(): void;
 }
 
-/** The UI adapter on the entry's root host; one per process. */
-export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWindow'>): UiPort {
+export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWindow'>): NativeUi {
   const observers = new Set<LifecycleObserver>();
   let appStateSubscription: { remove(): void } | null = null;
 
@@ -77,7 +74,6 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
   function keepImmersive(): void {
     if (immersiveWatch) return;
     const again = () => void hideSystemBars(icons).catch(() => {});
-    immersiveAgain = again;
     const stopWindows = host.onEachWindow(again);
     const appState = AppState.addEventListener('change', (status) => {
       if (status === 'active') again();
@@ -91,6 +87,10 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
   return {
     // React Native's native modules are callable as soon as the bundle runs: nothing to wait for.
     ensureInitialized() {},
+
+    reapplyImmersive() {
+      if (immersiveWatch) void hideSystemBars(icons).catch(() => {});
+    },
 
     async setImmersiveSticky() {
       keepImmersive();

@@ -79,7 +79,6 @@ import {
   videoCaptureScript,
 } from './media_page_scripts';
 import { TapRecord, tapWindowMs } from './tap_record';
-import { reapplyImmersive } from './ui';
 import type {
   NavigationDecision,
   WebViewController,
@@ -239,6 +238,10 @@ interface ReportedPage {
 
 export class NativeWebViewController implements WebViewController {
   readonly isAndroidSystemWebView = Platform.OS === 'android';
+
+  /** `leftFullScreen`: the page left full screen; the system bars are to be hidden again. */
+  constructor(private readonly leftFullScreen: () => void = () => {}) {}
+
   private events: WebViewEvents | null = null;
   private settings: WebViewSettings = {
     // A fresh Android WebView runs no scripts and refuses cross-site cookies until told.
@@ -474,8 +477,8 @@ export class NativeWebViewController implements WebViewController {
     if (shown === null || originOf(sourceUrl) !== shown) return true;
     this.fullScreen = value;
     if (!value) {
-      reapplyImmersive();
-      setTimeout(reapplyImmersive, IMMERSIVE_AGAIN_MS);
+      this.leftFullScreen();
+      setTimeout(this.leftFullScreen, IMMERSIVE_AGAIN_MS);
     }
     return true;
   }
@@ -600,7 +603,12 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-export const nativeWebView: WebViewPlatform = {
-  createController: () => new NativeWebViewController(),
-  View: NativeWebView,
-};
+/** The web view platform; `leftFullScreen` runs when a page leaves full screen. */
+export function createNativeWebView(leftFullScreen: () => void = () => {}): WebViewPlatform {
+  return {
+    createController: () => new NativeWebViewController(leftFullScreen),
+    View: NativeWebView,
+  };
+}
+
+export const nativeWebView: WebViewPlatform = createNativeWebView();
