@@ -21,11 +21,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { mergeConflicts } from './manifest_merge.mjs';
+import { siteSettingsOrExit } from './site_settings_check.mjs';
 
 // The package and the App Link hosts come from site.json, as the app's config takes them.
 /** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
 const requireCjs = createRequire(import.meta.url);
-const { siteSettings } = requireCjs('../src/site_settings.js');
+const siteSettings = siteSettingsOrExit();
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
