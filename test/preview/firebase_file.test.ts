@@ -7,13 +7,12 @@ import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { siteSettings } from '../../src/site_settings';
-
-const {
+import {
   addPlaceholderCheck,
   packageProblem,
   placeholderFor,
-} = require('../../plugins/with_release_firebase_check');
+} from '../../plugins/with_release_firebase_check';
+import { siteSettings } from '../../src/site_settings';
 
 const root = path.resolve(__dirname, '../..');
 const placeholderText = readFileSync(path.join(root, 'google-services.placeholder.json'), 'utf8');

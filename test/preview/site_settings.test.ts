@@ -24,7 +24,7 @@ const refusal = (change: Record<string, unknown>) => {
 
 const nameRule = "may hold letters, digits, spaces and ' & . , - _ ! ( ) + only";
 
-test.each([
+const hostile: [Record<string, unknown>, string][] = [
   // Gradle's settings template expands $1, $& and $` (Name.js, applyNameSettingsGradle).
   [
     { name: 'Korvale$1 + {println($1X$1); $1$1}() + $1' },
@@ -121,10 +121,12 @@ test.each([
     `site.json: "androidPackage" segment 'k\u00f6rvale' has '\u00f6': use letters, digits and underscores (got "com.k\u00f6rvale")`,
   ],
   // Public suffixes, the list's private section included.
-  ...['github.io', 'co.uk', 'blogspot.com', 'x.ck'].map((siteDomain) => [
-    { siteDomain },
-    `site.json: "siteDomain" is a public suffix, under which the sites belong to different owners: give the site's own domain, such as example.com (got "${siteDomain}")`,
-  ]),
+  ...['github.io', 'co.uk', 'blogspot.com', 'x.ck'].map(
+    (siteDomain): [Record<string, unknown>, string] => [
+      { siteDomain },
+      `site.json: "siteDomain" is a public suffix, under which the sites belong to different owners: give the site's own domain, such as example.com (got "${siteDomain}")`,
+    ],
+  ),
   [
     { siteDomain: 'com' },
     `site.json: "siteDomain" must be the site's domain in lower case, such as example.com (got "com")`,
@@ -133,7 +135,9 @@ test.each([
     { siteDomain: 'github.io', tokenHosts: ['evil.github.io'] },
     `site.json: "siteDomain" is a public suffix, under which the sites belong to different owners: give the site's own domain, such as example.com (got "github.io")`,
   ],
-])('%j is refused in one line', (change, message) => {
+];
+
+test.each(hostile)('%j is refused in one line', (change, message) => {
   const got = refusal(change);
   expect(got).toBe(message);
   expect(got).not.toMatch(/[\n\r\u2028\u2029\u202a-\u202e\u2066-\u2069]/);
