@@ -16,7 +16,8 @@ function siteSettingsOrExit() {
     return readSiteSettings();
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
-    console.error(error.message);
+    // To the stream itself: `expo config --json` mutes the console while it reads the config.
+    process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
 }

@@ -87,6 +87,7 @@ test.each([
   ['npm', ['run', 'colors']],
   [process.execPath, ['scripts/check-android.mjs']],
   [process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '-p', 'web']],
+  [process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--json']],
 ])('%s %j stops on a wrong site.json with its one line', (command, args) => {
   const settings = { ...site, androidPackage: 'com.my-app' };
   useSettings(settings);
