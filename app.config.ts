@@ -4,8 +4,24 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
-// The site's settings (site.json); a malformed file stops the build here, naming the field.
-import { siteSettings, slugOf } from './src/site_settings';
+import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
+
+/**
+ * The site's settings (site.json). A wrong file stops the command that reads this config (expo
+ * prebuild, export, start) with the settings error's one line: Expo's config loader would wrap
+ * a thrown error in its own message and a stack trace, and print it again for each config read.
+ */
+function siteSettingsOrExit() {
+  try {
+    return readSiteSettings();
+  } catch (error) {
+    if (!(error instanceof SiteSettingsError)) throw error;
+    // To the stream itself: `expo config --json` mutes the console while it reads the config.
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+const siteSettings = siteSettingsOrExit();
 
 /** Firebase configuration of a project made for builds without a real one; see README. */
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';

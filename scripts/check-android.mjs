@@ -21,11 +21,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { mergeConflicts } from './manifest_merge.mjs';
+import { siteSettingsOrExit } from './site_settings_check.mjs';
 
 // The package and the App Link hosts come from site.json, as the app's config takes them.
 /** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
 const requireCjs = createRequire(import.meta.url);
-const { siteSettings } = requireCjs('../src/site_settings.js');
+const siteSettings = siteSettingsOrExit();
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
@@ -49,6 +50,7 @@ const APP_LINK_HOSTS = siteSettings.appLinkHosts;
 const STORAGE_MAX_SDK = '28';
 /** Configuration changes the main activity handles itself, so that they keep the page. */
 const { CONFIG_CHANGES } = requireCjs('../plugins/with_config_changes.js');
+const { packageProblem } = requireCjs('../plugins/with_release_firebase_check.js');
 const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
@@ -232,7 +234,18 @@ function checkPrebuild(project) {
     /<application\b[^>]*\bandroid:allowBackup="false"/.test(manifest),
     'backup off (android:allowBackup="false")',
   );
-  check(existsSync(join(app, 'google-services.json')), 'google-services.json in the app module');
+  const servicesFile = join(app, 'google-services.json');
+  const servicesProblem = existsSync(servicesFile)
+    ? packageProblem(
+        JSON.parse(readFileSync(servicesFile, 'utf8')),
+        PACKAGE,
+        'android/app/google-services.json',
+      )
+    : 'android/app/google-services.json is missing';
+  check(
+    servicesProblem === null,
+    servicesProblem ?? `google-services.json in the app module names ${PACKAGE}`,
+  );
   const res = join(app, 'src/main/res');
   const dirs = readdirSync(res);
   check(
@@ -577,6 +590,10 @@ function checkReleaseGradle(gradle) {
       /placeholder Firebase project[\s\S]*?GOOGLE_SERVICES_JSON/.test(gradle),
     'a release build refuses the placeholder google-services.json (preReleaseBuild)',
   );
+  check(
+    gradle.includes(`!korvalePackages.contains('${PACKAGE}')`),
+    `a release build refuses a google-services.json without a client for ${PACKAGE} (preReleaseBuild)`,
+  );
 }
 
 /** The signing plugin's function on the native template's own app/build.gradle. */
@@ -764,6 +781,22 @@ function checkExport(outDir) {
   const size = statSync(bundles[0]).size;
   console.log(`     Hermes bundle: ${size} bytes (${(size / 1024 / 1024).toFixed(2)} MiB)`);
   check(size <= MAX_BUNDLE_BYTES, `bundle within ${MAX_BUNDLE_BYTES} bytes`);
+}
+
+// A Firebase file for another package would make a native project that Gradle cannot build:
+// refused before the prebuild, in the line the release build would give.
+if (env.GOOGLE_SERVICES_JSON) {
+  const file = resolve(root, env.GOOGLE_SERVICES_JSON);
+  let problem;
+  try {
+    problem = packageProblem(JSON.parse(readFileSync(file, 'utf8')), PACKAGE, file);
+  } catch (error) {
+    problem = `GOOGLE_SERVICES_JSON: cannot read ${file}: ${error.message}`;
+  }
+  if (problem) {
+    console.log(`FAIL ${problem}`);
+    process.exit(1);
+  }
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));

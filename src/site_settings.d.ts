@@ -22,12 +22,16 @@ export class SiteSettingsError extends Error {
   readonly field: string;
 }
 
+/** Checks settings read from JSON; throws a SiteSettingsError whose message is one line. */
 export function parseSiteSettings(value: unknown, source?: string): SiteSettings;
+
+/** site.json's settings, read and checked once; throws a SiteSettingsError when it is wrong. */
+export function readSiteSettings(): SiteSettings;
 
 export function slugOf(settings: SiteSettings): string;
 
 /** The app's name in its web view's user agent, e.g. KorvaleScores. */
 export function userAgentNameOf(settings: SiteSettings): string;
 
-/** The settings of this build, from site.json. */
+/** The settings of this build, from site.json (readSiteSettings on first use). */
 export const siteSettings: SiteSettings;
