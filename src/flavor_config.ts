@@ -45,6 +45,15 @@ export class AppFlavorConfig {
     return tokenHosts;
   }
 
+  /**
+   * True when `url` is a page of one of the token hosts at its exact origin: https, the host,
+   * the default port. Another port of the same host is another server, trusted with nothing.
+   */
+  static isTokenOrigin(url: URL): boolean {
+    // The URL parser leaves `port` empty for https's default port, whether written or not.
+    return url.protocol === 'https:' && url.port === '' && tokenHosts.has(url.hostname);
+  }
+
   /** The click-action text that marks a push message as having no link. */
   static readonly notificationClickActionMarker: string = notificationClickActionMarker;
 
