@@ -20,6 +20,7 @@ const fields = [
   'appLinkHosts',
   'seedColor',
   'notificationColor',
+  'registration',
 ];
 
 class SiteSettingsError extends Error {
@@ -34,6 +35,35 @@ const shown = (value) => {
   const text = JSON.stringify(value);
   return text === undefined ? String(value) : text.length > 60 ? `${text.slice(0, 57)}...` : text;
 };
+
+/** What the app does after the site answers that nobody is signed in (see registrationOf). */
+const afterSignedOutChoices = ['every30s', 'nextPageEvent', 'backoff'];
+
+/**
+ * The "registration" setting: `{ "afterSignedOut": "every30s" | "nextPageEvent" | "backoff" }`,
+ * by default every30s (try again on the 30-second timer and on every finished page).
+ */
+function registrationOf(value, fail) {
+  if (value === undefined) return Object.freeze({ afterSignedOut: 'every30s' });
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    fail(
+      'registration',
+      `must be an object such as { "afterSignedOut": "backoff" } (got ${shown(value)})`,
+    );
+  }
+  for (const key of Object.keys(value)) {
+    if (key !== 'afterSignedOut')
+      fail(`registration.${key}`, 'is not a setting (the setting is afterSignedOut)');
+  }
+  const { afterSignedOut = 'every30s' } = value;
+  if (!afterSignedOutChoices.includes(afterSignedOut)) {
+    fail(
+      'registration.afterSignedOut',
+      `must be one of ${afterSignedOutChoices.join(', ')} (got ${shown(afterSignedOut)})`,
+    );
+  }
+  return Object.freeze({ afterSignedOut });
+}
 
 /**
  * Checks settings as read from JSON and gives them with the defaults filled in; throws a
@@ -110,6 +140,7 @@ function parseSiteSettings(value, source = 'site.json') {
     appLinkHosts,
     seedColor: value.seedColor.toUpperCase(),
     notificationColor: value.notificationColor.toUpperCase(),
+    registration: registrationOf(value.registration, fail),
   });
 }
 
