@@ -138,7 +138,13 @@ export class TokenRegistration {
       // the timer and the next finished page try again
     } finally {
       this.inFlight = false;
-      if (this._fcmToken === token && !this._tokenPosted) this.afterAnswer(status);
+      if (this._fcmToken === token) {
+        if (!this._tokenPosted) this.afterAnswer(status);
+      } else if (status !== null && this._fcmToken !== null && !this._tokenPosted) {
+        // A token that arrived while this attempt was in flight is tried as soon as the page
+        // has answered. A run that failed (the page went away) waits for the next page instead.
+        detached(() => this._maybePostToken());
+      }
     }
   }
 
