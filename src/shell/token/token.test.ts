@@ -332,16 +332,31 @@ describe('after the site says nobody is signed in', () => {
   }
   afterEach(() => jest.restoreAllMocks());
 
+  // An hour from the token's arrival, idle (one page, nobody touches it) or browsing (a page
+  // load every 20 s). backoff idle: 0, 30, 90, 210, 450, 930, 1830, 2730 s.
   it.each([
-    ['every30s', 120],
-    ['nextPageEvent', 1],
-    // 0, 30, 90, 210, 450, 930, 1830, 2730 s
-    ['backoff', 8],
-  ] as const)('%s: attempts in an idle hour: %d', async (setting, attempts) => {
-    const { shell, starts } = signedOutShell(setting);
-    shell.state._onToken('tok');
-    await jest.advanceTimersByTimeAsync(3_600_000 - 1);
-    expect(starts).toHaveLength(attempts);
+    ['every30s', 120, 240],
+    ['nextPageEvent', 1, 180],
+    ['backoff', 8, 120],
+  ] as const)('%s: attempts in an hour: %d idle, %d browsing', async (setting, idle, browsing) => {
+    for (const [pageLoads, expected] of [
+      [false, idle],
+      [true, browsing],
+    ] as const) {
+      const { shell, starts } = signedOutShell(setting);
+      shell.state._onToken('tok');
+      for (let t = 0; t < 180; t++) {
+        await jest.advanceTimersByTimeAsync(t === 179 ? 19_999 : 20_000);
+        if (pageLoads && t < 179) {
+          shell.controller.fire().onPageStarted('https://korvale.com/match/1');
+          shell.controller.fire().onUrlChange({ url: 'https://korvale.com/match/1' });
+          shell.controller.fire().onPageFinished('https://korvale.com/match/1');
+        }
+      }
+      expect(starts).toHaveLength(expected);
+      shell.state.dispose();
+      jest.restoreAllMocks();
+    }
   });
 
   it('backoff doubles its wait up to 15 minutes; a page event on the site starts it over', async () => {

@@ -30,8 +30,10 @@ export class TokenRegistration {
   _tokenTimer: ReturnType<typeof setInterval> | null = null;
   /** True from an attempt's start until its answer or its deadline. */
   private inFlight = false;
-  /** Answers in a row, for the current token, that said nobody is signed in. */
-  private signedOutAnswers = 0;
+  /** The last answer for the current token said nobody is signed in (and the setting waits). */
+  private signedOut = false;
+  /** Signed-out answers since the token came or a page event started "backoff" over. */
+  private backoffStep = 0;
   /** The one next try while the setting waits instead of the timer, and when it is due. */
   private nextTry: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
   private disposed = false;
@@ -44,7 +46,8 @@ export class TokenRegistration {
   _onToken(token: string): void {
     this._fcmToken = token;
     this._tokenPosted = false;
-    this.signedOutAnswers = 0;
+    this.signedOut = false;
+    this.backoffStep = 0;
     this.cancelNextTry();
     this._setTokenStatus();
     this._startTokenTimer();
@@ -54,7 +57,7 @@ export class TokenRegistration {
   /** The shell's page events on a site page: the triggers of the spec and of the setting. */
   onPageEvent(event: SitePageEvent): void {
     if (this.disposed || this._fcmToken === null || this._tokenPosted) return;
-    if (!this.waitingAfterSignedOut()) {
+    if (!this.signedOut) {
       if (event === 'pageFinished') detached(() => this._maybePostToken());
       return;
     }
@@ -66,7 +69,7 @@ export class TokenRegistration {
       this.tryAt(Math.max(Date.now(), last + tokenAttemptSpacingMs));
     } else {
       // backoff: a person is using the site, so the wait starts over at its first step.
-      this.signedOutAnswers = 0;
+      this.backoffStep = 0;
       this.tryAt(Date.now() + signedOutBackoffFirstMs);
     }
   }
@@ -150,25 +153,23 @@ export class TokenRegistration {
 
   // --- the wait after "nobody is signed in"
 
-  private waitingAfterSignedOut(): boolean {
-    return this.afterSignedOut !== 'every30s' && this.signedOutAnswers > 0;
-  }
-
   /** Chooses how the next attempt comes, once an attempt for the current token has ended. */
   private afterAnswer(status: string | null): void {
     if (this.disposed || this.afterSignedOut === 'every30s') return;
     if (status === null || !saysSignedOut(status)) {
       // Any other outcome (an error, a deadline, a server fault) is the spec's loop again.
-      this.signedOutAnswers = 0;
+      this.signedOut = false;
+      this.backoffStep = 0;
       this.cancelNextTry();
       this._startTokenTimer();
       return;
     }
-    this.signedOutAnswers++;
+    this.signedOut = true;
+    this.backoffStep++;
     this._stopTokenTimer();
     this.cancelNextTry();
     if (this.afterSignedOut === 'backoff') {
-      this.tryAt(Date.now() + signedOutBackoffMs(this.signedOutAnswers));
+      this.tryAt(Date.now() + signedOutBackoffMs(this.backoffStep));
     }
   }
 
@@ -192,12 +193,8 @@ export class TokenRegistration {
     await this._maybePostToken();
     // Skipped (off the site, in flight, the clock set back): "backoff" keeps its step and tries
     // again later; "nextPageEvent" waits for the next page event.
-    if (
-      this._lastTokenAttempt === before &&
-      this.afterSignedOut === 'backoff' &&
-      this.waitingAfterSignedOut()
-    ) {
-      this.tryAt(Date.now() + signedOutBackoffMs(this.signedOutAnswers));
+    if (this._lastTokenAttempt === before && this.afterSignedOut === 'backoff' && this.signedOut) {
+      this.tryAt(Date.now() + signedOutBackoffMs(Math.max(1, this.backoffStep)));
     }
   }
 
