@@ -309,6 +309,19 @@ describe('one attempt at a time', () => {
     expect(shell.attempts()).toBe(1);
   });
 
+  it('a token that arrives while an attempt is in flight is tried as soon as the page answers', async () => {
+    const shell = onSitePage();
+    shell.fake.log.hold('webView.runScriptForResult');
+    shell.state._onToken('old');
+    await jest.advanceTimersByTimeAsync(12_000);
+    shell.state._onToken('new');
+    expect(shell.attempts()).toBe(1);
+    shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
+    await settleCalls();
+    expect(shell.attempts()).toBe(2);
+    expect(shell.fake.log.callsOf('webView.runScriptForResult')[1].args[0]).toContain('"new"');
+  });
+
   it('the page withdraws its request before the app gives the attempt up', () => {
     expect(pageRequestDeadlineMs).toBeLessThan(registrationDeadlineMs);
     expect(script()).toContain(`abort.abort(); }, ${pageRequestDeadlineMs})`);

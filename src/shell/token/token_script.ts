@@ -33,7 +33,9 @@ const controlCharacters = JSON.stringify(
  * of the page that it calls cannot reach it through `caller` or stack frames and so cannot read
  * its text. It first checks where it runs, on `location`'s own properties (which a page cannot
  * replace) with plain comparison and indexing, and calls nothing of the page's before that check
- * has passed; off the named hosts over https it answers with a text it builds itself.
+ * has passed; off the named hosts over https it answers with a text it builds itself. A site that
+ * has not answered by `requestDeadlineMs` gets the request aborted, and the answer is
+ * {"status":"timeout"}.
  */
 export function buildTokenRegistrationScript(input: RegistrationScriptInput): string {
   const deadlineMs = Math.max(0, Math.floor(input.requestDeadlineMs ?? pageRequestDeadlineMs));
