@@ -23,6 +23,7 @@ const fields = [
   'appLinkHosts',
   'seedColor',
   'notificationColor',
+  'registration',
 ];
 
 class SiteSettingsError extends Error {
@@ -198,6 +199,36 @@ function checkColor(value, refuse) {
   return value.toUpperCase();
 }
 
+/** What the app does after the site answers that nobody is signed in (see registrationOf). */
+const afterSignedOutChoices = ['every30s', 'nextPageEvent', 'backoff'];
+
+/**
+ * The "registration" setting: `{ "afterSignedOut": "every30s" | "nextPageEvent" | "backoff" }`,
+ * by default every30s (try again on the 30-second timer and on every finished page).
+ */
+function registrationOf(value, refuserOf) {
+  if (value === undefined) return Object.freeze({ afterSignedOut: 'every30s' });
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    refuserOf('registration', value)('must be an object such as { "afterSignedOut": "backoff" }');
+  }
+  for (const key of Object.keys(value)) {
+    if (key !== 'afterSignedOut') {
+      refuserOf(
+        `registration.${key}`,
+        value[key],
+      )('is not a setting (the setting is afterSignedOut)');
+    }
+  }
+  const { afterSignedOut = 'every30s' } = value;
+  if (!afterSignedOutChoices.includes(afterSignedOut)) {
+    refuserOf(
+      'registration.afterSignedOut',
+      afterSignedOut,
+    )(`must be one of ${afterSignedOutChoices.join(', ')}`);
+  }
+  return Object.freeze({ afterSignedOut });
+}
+
 /**
  * Checks settings as read from JSON and gives them with the defaults filled in; throws a
  * SiteSettingsError naming the first field that is wrong.
@@ -237,6 +268,7 @@ function parseSiteSettings(value, source = 'site.json') {
     appLinkHosts,
     seedColor: field('seedColor', checkColor),
     notificationColor: field('notificationColor', checkColor),
+    registration: registrationOf(value.registration, refuserOf),
   });
 }
 

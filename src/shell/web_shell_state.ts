@@ -164,7 +164,7 @@ export class _WebShellState implements ShellHost {
   onPageFinished(_url: string): void {
     if (!this.mounted) return;
     this.setState(() => this.loadErrors.clear());
-    detached(() => this._maybePostToken());
+    this.tokens.onPageEvent('pageFinished');
     detached(() => this._injectAppCssForUrl(this._currentUrl));
   }
 
@@ -174,6 +174,7 @@ export class _WebShellState implements ShellHost {
     this._currentUrl = url;
     this.shownUrl = url;
     this.sharing.urlChanged();
+    this.tokens.onPageEvent('urlChange');
     detached(() => this._injectAppCssForUrl(url));
   }
 

@@ -49,10 +49,14 @@
 //   scheme on the waiting path may come from a frame, so it is reported as not the main frame's.
 // - A new window to another scheme counts as the main frame's only when the main frame's link
 //   script announced that link on a trusted click just before, in a message from the origin of
-//   the page on screen (react-native-webview reports the posting frame's origin where the system
-//   web view has WebMessageListener; without it, the page URL for every frame). Otherwise (a
-//   frame's window.open or target=_blank, a window the page opened from script, or the message
-//   came late) it is reported as not the main frame's, and the app asks the person first.
+//   the page on screen. The message's URL tells which frame posted only where the system web
+//   view has WebMessageListener: RNCWebView.createRNCWebViewBridge (RNCWebView.java:251-264)
+//   then passes `sourceOrigin.toString()`, the posting frame's origin, which has no path. Without
+//   it the library's fallback bridge (addJavascriptInterface, RNCWebView.java:266-269) posts
+//   `mWebView.getUrl()` (RNCWebView.java:449), the page's own URL, with its path, for every frame
+//   alike: such an announcement could be a frame's and does not count. Otherwise too (a frame's
+//   window.open or target=_blank, a window the page opened from script, or the message came
+//   late) the window is reported as not the main frame's, and the app asks the person first.
 // - A person's tap is the app's own record (TapRecord): a touch on the view that holds the web
 //   view that ended at most tapWindowMs before, used by the first request for another scheme.
 //   It does not tell what the finger touched: a tap anywhere counts.
@@ -220,6 +224,16 @@ function jsonObject(text: string): Record<string, unknown> | null {
     return null;
   }
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * The origin a page message names when its URL is an origin and nothing more, as
+ * WebMessageListener reports the posting frame's; null for a URL with a path, which is the
+ * fallback bridge's page URL and says nothing of the frame that posted.
+ */
+function postingFrameOrigin(sourceUrl: unknown): string | null {
+  const origin = originOf(sourceUrl);
+  return origin !== null && sourceUrl === origin ? origin : null;
 }
 
 function isWebSchemeUrl(url: string): boolean {
@@ -461,7 +475,7 @@ export class NativeWebViewController implements WebViewController {
     if (typeof data !== 'string' || !data.includes(LINK_TAP_TAG)) return false;
     const url = jsonObject(data)?.[LINK_TAP_TAG];
     if (typeof url !== 'string') return false;
-    this.linkTap = { url, origin: originOf(sourceUrl), at: Date.now() };
+    this.linkTap = { url, origin: postingFrameOrigin(sourceUrl), at: Date.now() };
     return true;
   }
 
@@ -485,7 +499,8 @@ export class NativeWebViewController implements WebViewController {
 
   /**
    * True when the main frame's link script announced `url` just before, from the origin of the
-   * page on screen; the announcement is used up either way.
+   * page on screen as the posting frame's own (see postingFrameOrigin); the announcement is used
+   * up either way.
    */
   private takeLinkTap(url: string): boolean {
     const tap = this.linkTap;
