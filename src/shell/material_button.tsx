@@ -8,6 +8,9 @@ export interface MaterialButtonProps {
   onPress: () => void;
   /** `text`: no container, compact, for a row with other content; `elevated`: a raised surface. */
   mode: 'text' | 'elevated';
+  /** A finger went down on the button (before `onPress`, which comes on its release). */
+  onPressIn?: () => void;
+  testID?: string;
 }
 
 const { colors, type, minTouchTarget, pressedLayer } = korvaleTheme;
@@ -17,14 +20,16 @@ const height = 40;
  * A Material 3 button: 40 dp high to the eye, inside a 48 dp touch target, one node with the
  * button role and its label for accessibility services, and a state layer while pressed.
  */
-export function _MaterialButton({ label, onPress, mode }: MaterialButtonProps) {
+export function _MaterialButton({ label, onPress, mode, onPressIn, testID }: MaterialButtonProps) {
   const elevated = mode === 'elevated';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onPressIn={onPressIn}
       style={styles.target}
+      testID={testID}
     >
       {({ pressed }) => (
         <View style={[styles.container, elevated && styles.elevated]}>

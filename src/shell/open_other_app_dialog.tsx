@@ -1,8 +1,19 @@
-// The question "open in another app?" over the web view: which kind of app and the URL, with
-// Cancel and Open. A Material 3 basic dialog drawn with plain views, over a scrim.
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The question "open in another app?" over the web view: the page that asked, the kind of app,
+// the whole URL, and Cancel and Open. A Material 3 basic dialog drawn with plain views, over a
+// scrim that takes every touch over the page (a React Native view consumes the touches it is the
+// target of: ReactViewGroup.onTouchEvent,
+// node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/views/view/ReactViewGroup.kt:281),
+// so the page beneath hears none while it is shown.
+//
+// The page chooses when the question appears, so the buttons ignore the presses of the first
+// moments (AnswerGuard). The URL is never cut: all of it is in a scroll box of bounded height,
+// with its scroll bar kept visible and a line that says when there is more than the box shows.
+// (A middle ellipsis over several lines draws nothing on Android: StaticLayout ellipsizes a
+// middle only on one line, so the text would simply stop.)
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AnswerGuard } from './links/answer_guard';
 import type { OtherAppQuestion } from './links/navigation_requests';
 import { _MaterialButton } from './material_button';
 import { korvaleTheme } from './theme';
@@ -14,7 +25,26 @@ export interface OpenOtherAppDialogProps {
 
 const { colors } = korvaleTheme;
 
-export function _OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
+/** Whoever asks, in the person's words: the page on screen, or a frame that it holds. */
+export function askerLine(question: OtherAppQuestion): string {
+  const page = question.askedBy ?? 'A page';
+  return question.fromMainFrame
+    ? `${page} asks to open:`
+    : `${page} or a frame in it asks to open:`;
+}
+
+/** The URL box's height at most: six lines of the URL's text. */
+const urlBoxMaxHeight = 120;
+
+function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
+  const [guard] = useState(() => new AnswerGuard());
+  useEffect(() => guard.shown(), [guard]);
+  const [boxHeight, setBoxHeight] = useState(0);
+  const [textHeight, setTextHeight] = useState(0);
+  const more = textHeight > boxHeight + 1;
+  const answer = (open: boolean) => () => {
+    if (guard.takePress()) onAnswer(open);
+  };
   return (
     <View style={styles.scrim} testID="open-other-app">
       <View
@@ -26,18 +56,49 @@ export function _OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogPr
         <Text style={styles.title} accessibilityRole="header">
           Open in another app?
         </Text>
-        <Text style={styles.body}>{question.appName}</Text>
-        <Text style={styles.url} numberOfLines={4} ellipsizeMode="middle" selectable>
-          {question.url}
+        <Text style={styles.body} testID="open-other-app-asker">
+          {askerLine(question)}
         </Text>
+        <Text style={styles.appName}>{question.appName}</Text>
+        <ScrollView
+          style={styles.urlBox}
+          persistentScrollbar
+          testID="open-other-app-url"
+          onLayout={(event) => setBoxHeight(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setTextHeight(height)}
+        >
+          <Text style={styles.url} selectable>
+            {question.url}
+          </Text>
+        </ScrollView>
+        {more && (
+          <Text style={styles.more} testID="open-other-app-more">
+            Scroll to see the whole address.
+          </Text>
+        )}
         <View style={styles.actions}>
-          <_MaterialButton label="Cancel" mode="text" onPress={() => onAnswer(false)} />
-          <_MaterialButton label="Open" mode="text" onPress={() => onAnswer(true)} />
+          <_MaterialButton
+            label="Cancel"
+            mode="text"
+            testID="open-other-app-cancel"
+            onPressIn={() => guard.pressStarted()}
+            onPress={answer(false)}
+          />
+          <_MaterialButton
+            label="Open"
+            mode="text"
+            testID="open-other-app-open"
+            onPressIn={() => guard.pressStarted()}
+            onPress={answer(true)}
+          />
         </View>
       </View>
     </View>
   );
 }
+
+/** The dialog under its known name (the hooks' lint rule wants a capital first letter). */
+export const _OpenOtherAppDialog = OpenOtherAppDialog;
 
 const styles = StyleSheet.create({
   scrim: {
@@ -63,6 +124,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, lineHeight: 32, color: colors.onSurface, marginBottom: 16 },
   body: { fontSize: 14, lineHeight: 20, color: colors.onSurfaceVariant },
-  url: { fontSize: 14, lineHeight: 20, color: colors.onSurface, marginTop: 4 },
+  appName: { fontSize: 14, lineHeight: 20, color: colors.onSurface, fontWeight: '500' },
+  urlBox: { maxHeight: urlBoxMaxHeight, flexGrow: 0, marginTop: 4 },
+  url: { fontSize: 14, lineHeight: 20, color: colors.onSurface },
+  more: { fontSize: 12, lineHeight: 16, color: colors.onSurfaceVariant, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
 });

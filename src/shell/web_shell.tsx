@@ -57,6 +57,7 @@ function WebShell({ app, shown = true }: WebShellProps) {
   }
   const WebView = webView.View;
   const renderer = shell._renderer;
+  const question = shell.links.question;
   return (
     <FittedPage style={styles.page} testID="web-shell" ui={ui}>
       {shell._controller !== null && !renderer.webViewGone && (
@@ -69,10 +70,12 @@ function WebShell({ app, shown = true }: WebShellProps) {
       {shown && shell._errorText !== null && (
         <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
       )}
-      {shell.links.question !== null && (
+      {question !== null && (
+        // Each question is a new dialog, with its own guard time.
         <_OpenOtherAppDialog
-          question={shell.links.question}
-          onAnswer={(open) => shell.links.answer(open)}
+          key={question.id}
+          question={question}
+          onAnswer={(open) => shell.links.answer(open, question)}
         />
       )}
     </FittedPage>

@@ -149,9 +149,14 @@ export class _WebShellState implements ShellHost {
   forgetShownPage(): void {
     this.shownUrl = null;
     this.sharing.pageCommitted();
+    // The web view was replaced: its document, and any question it asked, are gone.
+    this.links.pageGone();
   }
 
   onPageStarted(url: string): void {
+    // A new document in the main frame: the last one's question goes with it. (A same-document
+    // URL change, `onUrlChange` alone, keeps it: the document that asked is still on screen.)
+    this.links.pageGone();
     this.setState(() => {
       this.loadErrors.clear();
       this._renderer.clear();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { answerGuardMs } from '../../src/shell/links/answer_guard';
 import { korvaleTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
@@ -268,6 +269,8 @@ describe('buttons to accessibility services', () => {
       label: 'Open',
       options: {},
       show: askToOpen,
+      // the question's buttons take presses only after their guard time
+      wait: answerGuardMs,
       pressed: (fake: FakePlatform) =>
         expect(fake.launches()).toEqual([{ url: 'tel:+15550100', mode: 'externalApplication' }]),
     },
@@ -275,6 +278,7 @@ describe('buttons to accessibility services', () => {
       label: 'Cancel',
       options: {},
       show: askToOpen,
+      wait: answerGuardMs,
       pressed: (fake: FakePlatform) => {
         expect(fake.launches()).toEqual([]);
         expect(screen.queryByTestId('open-other-app')).toBeNull();
@@ -290,6 +294,9 @@ describe('buttons to accessibility services', () => {
     const fake = await startApp(row.options);
     await passSplash();
     await act(async () => row.show(fake));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(row.wait ?? 0);
+    });
     const button = screen.getByRole('button', { name: row.label });
     const target = StyleSheet.flatten(button.props.style);
     expect(target.minHeight).toBeGreaterThanOrEqual(48);

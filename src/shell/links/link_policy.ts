@@ -1,9 +1,11 @@
 // Where a URL opens: navigations the page starts stay in the web view when their scheme is a web
 // scheme, whatever the host (the site's own over http upgraded to https); other schemes go to
 // another app at once only on a tap in the main frame of a site page, else after the person's
-// answer; deep links open in the web view only when they are the site's, always over https.
+// answer (none while a question is open, and none untapped from a document whose question the
+// person cancelled); deep links open in the web view only when they are the site's, always over https.
 import { AppFlavorConfig } from '../../flavor_config';
 import { parseIntentUrl } from '../../intent_url';
+import { originOf } from '../../origins';
 import { isWebScheme } from '../../web_schemes';
 
 /** Parses a URL text leniently: null when the standard parser rejects it. */
@@ -53,6 +55,11 @@ export interface NavigationFacts {
   fromSitePage: boolean;
   /** A question "open in another app?" is on screen already. */
   asking: boolean;
+  /**
+   * The person answered a question of the document on screen with Cancel and has not tapped
+   * since: its untapped requests for other apps are dropped.
+   */
+  silenced: boolean;
 }
 
 /**
@@ -78,6 +85,7 @@ export function navigationAction(facts: NavigationFacts): NavigationAction {
       : { do: 'navigate' };
   }
   if (localDataSchemes.includes(url.protocol.toLowerCase()) || facts.asking) return { do: 'drop' };
+  if (facts.silenced && !facts.byUserTap) return { do: 'drop' };
   if (facts.isMainFrame && facts.byUserTap && facts.fromSitePage) {
     return { do: 'open', url: facts.url as string };
   }
@@ -108,6 +116,20 @@ function appForScheme(scheme: string): string {
     intent: 'An Android app',
   };
   return Object.hasOwn(known, scheme) ? known[scheme] : `An app for “${scheme}:” links`;
+}
+
+/**
+ * The page that asks, as the question names it: the host of its origin, with its port when not
+ * the scheme's default and `http://` before it when the page is not secure (the web view reports
+ * hosts in their ASCII form, so a look-alike letter shows as `xn--`); null when the page on
+ * screen has no origin of its own (none yet, `data:`, `about:blank`).
+ */
+export function askingPageName(page: string | null): string | null {
+  const origin = originOf(page);
+  if (origin === null) return null;
+  const url = new URL(origin);
+  if (url.protocol === 'https:') return url.host;
+  return url.protocol === 'http:' ? `http://${url.host}` : origin;
 }
 
 /** Where a deep link goes: the resolved URL into the web view, or the text as given to the system. */

@@ -1,6 +1,12 @@
 // Where URLs open: the navigation policy, deep links and the hand-over to the system.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
-import { _isAllowedUri, deepLinkTarget, navigationAction, navigationTarget } from './link_policy';
+import {
+  _isAllowedUri,
+  askingPageName,
+  deepLinkTarget,
+  navigationAction,
+  navigationTarget,
+} from './link_policy';
 import { sitePageOf } from '../shell_host';
 
 withShellClock();
@@ -39,7 +45,13 @@ describe('navigations the page starts', () => {
 
 describe('other apps', () => {
   const tel = 'tel:+15550100';
-  const site = { isMainFrame: true, byUserTap: true, fromSitePage: true, asking: false };
+  const site = {
+    isMainFrame: true,
+    byUserTap: true,
+    fromSitePage: true,
+    asking: false,
+    silenced: false,
+  };
   it.each([
     ['a tap in the main frame of a site page', tel, 'open', site],
     ['a mail link tapped on a site page', 'mailto:desk@korvale.com', 'open', site],
@@ -54,6 +66,26 @@ describe('other apps', () => {
     ],
     ['while a question is open', tel, 'drop', { ...site, byUserTap: false, asking: true }],
     ['while a question is open, even tapped', tel, 'drop', { ...site, asking: true }],
+    ['after Cancel, untapped', tel, 'drop', { ...site, byUserTap: false, silenced: true }],
+    [
+      'after Cancel, a frame',
+      tel,
+      'drop',
+      { ...site, byUserTap: false, isMainFrame: false, silenced: true },
+    ],
+    ['after Cancel, tapped on a site page', tel, 'open', { ...site, silenced: true }],
+    [
+      'after Cancel, tapped elsewhere',
+      tel,
+      'ask',
+      { ...site, fromSitePage: false, silenced: true },
+    ],
+    [
+      'after Cancel, a web page',
+      'https://elsewhere.example/',
+      'navigate',
+      { ...site, byUserTap: false, silenced: true },
+    ],
     ['a file on the device', 'file:///sdcard/a.html', 'drop', site],
     ['a content provider', 'content://contacts/people/1', 'drop', site],
     ['no URL at all', 'tel', 'drop', site],
@@ -111,15 +143,20 @@ describe('other apps', () => {
     }
     await settleCalls();
     expect(fake.launches()).toEqual([]);
-    expect(state.links.question).toEqual({ appName: 'Phone', url: 'tel:1' });
+    expect(state.links.question).toMatchObject({
+      appName: 'Phone',
+      url: 'tel:1',
+      askedBy: 'http://rival.example',
+      fromMainFrame: true,
+    });
     expect(rebuild).toHaveBeenCalled();
     state.links.answer(true);
     await settleCalls();
     expect(state.links.question).toBeNull();
     expect(fake.launches()).toEqual([{ url: 'tel:1', mode: 'externalApplication' }]);
-    // the next request asks again; Cancel opens nothing
+    // after Open the same document's next request asks again; Cancel opens nothing
     ask('sms:5');
-    expect(state.links.question).toEqual({ appName: 'Messages', url: 'sms:5' });
+    expect(state.links.question).toMatchObject({ appName: 'Messages', url: 'sms:5' });
     state.links.answer(false);
     state.links.answer(true);
     await settleCalls();
@@ -145,6 +182,84 @@ describe('other apps', () => {
     expect(state.links.question).toBeNull();
     await settleCalls();
     expect(fake.launches()).toEqual([]);
+  });
+
+  it('a page that loops on sms: every 150 ms cannot bring the question back after Cancel', async () => {
+    const { state, fake, controller, ask } = showing('https://rival.example/loop');
+    // history: home, then the looping page
+    controller.history.push('https://rival.example/loop');
+    const loop = setInterval(() => ask('sms:+1555'), 150);
+    try {
+      jest.advanceTimersByTime(150);
+      const first = state.links.question;
+      expect(first?.askedBy).toBe('rival.example');
+      state.links.answer(false);
+      // also a frame of the page, and requests a platform could not place
+      ask('tel:1', { isMainFrame: false });
+      jest.advanceTimersByTime(3_000);
+      expect(state.links.question).toBeNull();
+      // a late answer to the question that went does nothing
+      state.links.answer(true, first);
+      // back goes through the history as usual, not into a question
+      await expect(state.handleBack()).resolves.toBe(false);
+      expect(fake.log.callsOf('webView.goBack')).toHaveLength(1);
+      await expect(state.handleBack()).resolves.toBe(true);
+
+      // the person's next tap on the page lets it ask once more
+      ask('sms:+1555', { byUserTap: true });
+      expect(state.links.question?.url).toBe('sms:+1555');
+      expect(await state.handleBack()).toBe(false); // back is a Cancel: silent again
+      jest.advanceTimersByTime(1_000);
+      expect(state.links.question).toBeNull();
+
+      // a new document may ask once again; its Cancel silences it in turn
+      controller.fire().onPageStarted('https://rival.example/loop');
+      jest.advanceTimersByTime(150);
+      expect(state.links.question?.url).toBe('sms:+1555');
+      state.links.answer(false);
+      jest.advanceTimersByTime(1_000);
+      expect(state.links.question).toBeNull();
+      await settleCalls();
+      expect(fake.launches()).toEqual([]);
+    } finally {
+      clearInterval(loop);
+    }
+  });
+
+  it('the question goes with the document that asked, not with a same-document URL change', async () => {
+    const { state, fake, controller, ask } = showing('https://rival.example/');
+    ask('tel:+15550100');
+    const asked = state.links.question;
+    controller.fire().onUrlChange({ url: 'https://rival.example/#more' });
+    expect(state.links.question).toBe(asked);
+
+    // the rival page goes to the site: no question over the site's page
+    controller.fire().onPageStarted(`${home}/`);
+    expect(state.links.question).toBeNull();
+    state.links.answer(true, asked);
+    // and the site's page is not silenced by anything the rival did
+    ask('mailto:desk@korvale.com');
+    expect(state.links.question).toMatchObject({ askedBy: 'korvale.com', fromMainFrame: true });
+
+    // the web view's renderer goes: a new web view, and the question goes with the old one
+    controller.fire().onRenderProcessGone?.({ didCrash: true });
+    expect(fake.controllers).toHaveLength(2);
+    expect(state.links.question).toBeNull();
+    await settleCalls();
+    expect(fake.launches()).toEqual([]);
+  });
+
+  it.each([
+    ['https://rival.example/a?b', 'rival.example'],
+    ['https://korvale.com:444/', 'korvale.com:444'],
+    ['https://korvale.com:443/', 'korvale.com'],
+    ['http://rival.example:8080/', 'http://rival.example:8080'],
+    ['blob:https://rival.example/1', 'rival.example'],
+    ['data:text/html,hi', null],
+    ['about:blank', null],
+    [null, null],
+  ])('the page at %s is named %s', (page, name) => {
+    expect(askingPageName(page)).toBe(name);
   });
 
   it('loads the https form of an http site link, and does not loop on a redirect back', () => {
