@@ -226,6 +226,8 @@ export class ChromiumWebViewController implements WebViewController {
   private showingErrorPage = false;
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
+  /** The documents committed in the main frame so far: which one a request came from. */
+  private mainDocuments = 0;
   private closed = false;
   /**
    * False for a kept, shared context, and once a successor has taken the context over: closing
@@ -497,6 +499,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   private onFrameNavigated({ frame }: FrameNavigatedEvent): void {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
+    this.mainDocuments += 1;
     this.appLoads.clear();
     // A failed load commits Chromium's own error page; the failure was reported already.
     this.showingErrorPage = Boolean(frame.unreachableUrl);
@@ -550,7 +553,11 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** A main-frame navigation to another scheme, with whether a person's input started it. */
   private async decideWithActivation(url: string): Promise<NavigationDecision> {
+    const asker = this.mainDocuments;
     const byUserTap = await this.mainFrameHasActivation();
+    // The document that asked went while its activation was read: its request went with it
+    // (the app would take it for the next document's; Android asks while the asker is there).
+    if (this.mainDocuments !== asker) return 'prevent';
     return this.decide({ url, isMainFrame: true, byUserTap });
   }
 

@@ -5,6 +5,7 @@
 // open at once.
 import { fireEvent, screen } from '@testing-library/react-native/pure';
 
+import { answerGuardMs } from '../../src/shell/links/answer_guard';
 import { startApp, type RunningApp } from './support/app';
 import { firingPage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
@@ -38,6 +39,12 @@ async function cancelAll(): Promise<void> {
     } else quiet++;
     await sleep(100);
   }
+}
+
+/** Presses a button of the question once its guard time is over, as a person would. */
+async function answer(label: 'Open' | 'Cancel'): Promise<void> {
+  await sleep(answerGuardMs + 100);
+  fireEvent.press(screen.getByText(label));
 }
 
 /** Watches the screen while the page fires: the most questions seen on screen at once. */
@@ -92,7 +99,7 @@ describe('with no input', () => {
     expect(screen.getByText('Open in another app?')).toBeTruthy();
     expect(named).toBeTruthy();
     expect(screen.getByText(url)).toBeTruthy();
-    fireEvent.press(screen.getByText('Open'));
+    await answer('Open');
     await eventually(() => app.launches.length === 1, 'the launch');
     expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
   });
@@ -144,7 +151,8 @@ describe('with no input', () => {
     await eventually(() => questions().length === 1, 'the question');
     expect(screen.getByText('Phone')).toBeTruthy();
     expect(screen.getByText('tel:+15550100')).toBeTruthy();
-    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText('korvale.com asks to open:')).toBeTruthy();
+    await answer('Cancel');
     await sleep(300);
     expect(app.launches).toEqual([]);
     expect(questions()).toHaveLength(0);
@@ -177,5 +185,80 @@ describe("the site's own links tapped by a person", () => {
     await eventually(() => app.launches.length > 0, 'the launch');
     expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
     expect(questions()).toHaveLength(0);
+  });
+});
+
+describe('a question no page can loop or leave behind', () => {
+  /** The pages whose start the app saw since `from`, in order. */
+  const started = (from: number) =>
+    app.seen.slice(from).flatMap((e) => (e.type === 'started' ? [e.url] : []));
+
+  it('a page looping on sms: cannot bring the question back, and Back goes through the history', async () => {
+    // Six pages, then the looping one, each loaded by the app (no gesture lent to any page).
+    const pages = [`${world.site.origin}/`, ...[1, 2, 3, 4, 5].map((n) => `${rival.origin}/p${n}`)];
+    for (const url of [...pages, `${rival.origin}/loop`]) {
+      const from = app.seen.length;
+      await app.controller.loadUrl(url);
+      await app.finished(url, from);
+    }
+    await eventually(() => questions().length === 1, 'the question');
+    expect(screen.getByTestId('open-other-app-asker').props.children).toMatch(
+      /^http:\/\/rival\.test( or a frame in it)? asks to open:$/,
+    );
+    // Back answers the question, as it closes a dialog: the page stays.
+    const cancelled = app.seen.length;
+    expect(await app.pressBack()).toBe('stayed');
+    await eventually(() => questions().length === 0, 'the question gone');
+    // The page and its frame keep asking every 150 ms; nothing comes back on screen.
+    expect(await mostQuestionsWhile(2_000)).toBe(0);
+    const dropped = otherSchemeRequests(cancelled);
+    expect(dropped.length).toBeGreaterThan(5);
+    expect(dropped.every((r) => r.decision === 'prevent')).toBe(true);
+    expect(new Set(dropped.map((r) => r.isMainFrame))).toEqual(new Set([true, false]));
+    expect(started(cancelled)).toEqual([]);
+
+    // Six presses of Back in a row, each once the page before has come: the history as usual.
+    const back = app.seen.length;
+    for (const url of [...pages].reverse()) {
+      const from = app.seen.length;
+      expect(await app.pressBack()).toBe('stayed');
+      await app.finished(url, from);
+    }
+    expect(started(back)).toEqual([...pages].reverse());
+    expect(questions()).toHaveLength(0);
+    expect(app.launches).toEqual([]);
+  });
+
+  it('a page that asks and then goes to the site leaves no question over it', async () => {
+    const from = app.seen.length;
+    await app.controller.loadUrl(`${rival.origin}/ask-once`);
+    await eventually(() => questions().length === 1, 'the question');
+    expect(screen.getByText('http://rival.test asks to open:')).toBeTruthy();
+    expect(screen.getByText('tel:+15550177')).toBeTruthy();
+    // A change of URL within the document keeps the question: the page that asked is there.
+    await app.controller.runScript(`history.pushState(null, '', '/ask-once#later')`);
+    await eventually(
+      () => app.seen.slice(from).some((e) => e.type === 'urlChange' && e.url?.endsWith('#later')),
+      'the URL change',
+    );
+    expect(questions()).toHaveLength(1);
+
+    // The page's own script goes to the site: the question goes with the page.
+    const left = app.seen.length;
+    await app.controller.runScript(`location.href = ${JSON.stringify(`${world.site.origin}/`)}`);
+    await app.finished('/', left);
+    expect(await mostQuestionsWhile(1_000)).toBe(0);
+    expect(app.launches).toEqual([]);
+  });
+
+  it('a page that asks and goes to the site at once leaves no question over it', async () => {
+    const site = `${world.site.origin}/`;
+    for (let run = 0; run < 3; run++) {
+      const from = app.seen.length;
+      await app.controller.loadUrl(`${rival.origin}/ask-then-go?${encodeURIComponent(site)}`);
+      await app.finished(site, from);
+      expect(await mostQuestionsWhile(1_000)).toBe(0);
+    }
+    expect(app.launches).toEqual([]);
   });
 });

@@ -51,9 +51,37 @@ ${frame ? `<iframe src="${frame}"></iframe>` : ''}
 }
 
 /**
+ * A page that tries to keep the app's question on screen: from its load on, for as long as it is
+ * shown, it navigates to `sms:` every 150 ms. `frame`: the URL of a frame to add, looping too.
+ */
+export function loopingPage(frame?: string): string {
+  return `<!doctype html><title>Rival loop</title><h1>Loop</h1>
+${frame ? `<iframe src="${frame}"></iframe>` : ''}
+<script>
+  var n = 0;
+  addEventListener('load', function () {
+    setInterval(function () { location.href = 'sms:+1555030' + (n++ % 10); }, 150);
+  });
+</script>`;
+}
+
+/** A page that asks once, at its load, to open `tel:`, and then waits. */
+export const askingOncePage = `<!doctype html><title>Rival asks</title><h1>Asks</h1>
+<script>addEventListener('load', function () { location.href = 'tel:+15550177'; });</script>`;
+
+/** A page that asks to open `tel:` at its load and goes at once to the URL in its query. */
+export const askThenGoPage = `<!doctype html><title>Rival asks and goes</title>
+<script>addEventListener('load', function () {
+  location.href = 'tel:+15550178';
+  setTimeout(function () { location.href = decodeURIComponent(location.search.slice(1)); }, 20);
+});</script>`;
+
+/**
  * Starts the rival's server on a free port (also for its subdomains). `/steal` answers 204,
  * `/fire` the firing page with a frame of `ads.` + the domain, `/fire-frame` the frame
- * alone; any other page is the hostile one.
+ * alone, `/loop` the looping page with a looping frame of `ads.`, `/loop-frame` that frame,
+ * `/ask-once` the page that asks once, `/ask-then-go?URL` the one that asks and goes to URL; any
+ * other page is the hostile one.
  */
 export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> {
   const received: string[] = [];
@@ -71,6 +99,22 @@ export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> 
         response.writeHead(200, { 'Content-Type': 'text/html' });
         const frame = request.url === '/fire' ? `http://ads.${domain}/fire-frame` : undefined;
         response.end(firingPage(frame));
+        return;
+      }
+      if (request.url === '/loop' || request.url === '/loop-frame') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        const frame = request.url === '/loop' ? `http://ads.${domain}/loop-frame` : undefined;
+        response.end(loopingPage(frame));
+        return;
+      }
+      if (request.url?.startsWith('/ask-then-go?')) {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end(askThenGoPage);
+        return;
+      }
+      if (request.url === '/ask-once') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end(askingOncePage);
         return;
       }
       response.writeHead(request.url === '/steal' ? 204 : 200, { 'Content-Type': 'text/html' });
