@@ -10,6 +10,8 @@ export interface MaterialButtonProps {
   mode: 'text' | 'elevated';
   /** A finger went down on the button (before `onPress`, which comes on its release). */
   onPressIn?: () => void;
+  /** Takes no press and says so to accessibility services; drawn in Material's disabled colour. */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -20,7 +22,14 @@ const height = 40;
  * A Material 3 button: 40 dp high to the eye, inside a 48 dp touch target, one node with the
  * button role and its label for accessibility services, and a state layer while pressed.
  */
-export function _MaterialButton({ label, onPress, mode, onPressIn, testID }: MaterialButtonProps) {
+export function _MaterialButton({
+  label,
+  onPress,
+  mode,
+  onPressIn,
+  disabled = false,
+  testID,
+}: MaterialButtonProps) {
   const elevated = mode === 'elevated';
   return (
     <Pressable
@@ -28,6 +37,7 @@ export function _MaterialButton({ label, onPress, mode, onPressIn, testID }: Mat
       accessibilityLabel={label}
       onPress={onPress}
       onPressIn={onPressIn}
+      disabled={disabled}
       style={styles.target}
       testID={testID}
     >
@@ -35,7 +45,11 @@ export function _MaterialButton({ label, onPress, mode, onPressIn, testID }: Mat
         <View style={[styles.container, elevated && styles.elevated]}>
           {pressed && <View style={styles.pressed} testID="pressed-layer" />}
           <Text
-            style={[styles.label, elevated ? styles.elevatedLabel : styles.textLabel]}
+            style={[
+              styles.label,
+              elevated ? styles.elevatedLabel : styles.textLabel,
+              disabled && styles.disabledLabel,
+            ]}
             numberOfLines={1}
             selectable={false}
           >
@@ -77,5 +91,7 @@ const styles = StyleSheet.create({
   },
   label: { ...type.labelLarge, color: colors.primary, textAlign: 'center' },
   textLabel: { marginHorizontal: 8 },
+  // Material's disabled content: on-surface at 38 %.
+  disabledLabel: { color: `${colors.onSurface}61` },
   elevatedLabel: { marginHorizontal: 24 },
 });

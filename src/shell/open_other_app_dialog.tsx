@@ -6,14 +6,14 @@
 // so the page beneath hears none while it is shown.
 //
 // The page chooses when the question appears, so the buttons ignore the presses of the first
-// moments (AnswerGuard). The URL is never cut: all of it is in a scroll box of bounded height,
+// moments (AnswerGuard), and are shown disabled meanwhile. The URL is never cut: all of it is in a scroll box of bounded height,
 // with its scroll bar kept visible and a line that says when there is more than the box shows.
 // (A middle ellipsis over several lines draws nothing on Android: StaticLayout ellipsizes a
 // middle only on one line, so the text would simply stop.)
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AnswerGuard } from './links/answer_guard';
+import { AnswerGuard, answerGuardMs } from './links/answer_guard';
 import type { OtherAppQuestion } from './links/navigation_requests';
 import { _MaterialButton } from './material_button';
 import { korvaleTheme } from './theme';
@@ -38,7 +38,14 @@ const urlBoxMaxHeight = 120;
 
 function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
   const [guard] = useState(() => new AnswerGuard());
-  useEffect(() => guard.shown(), [guard]);
+  // The buttons show themselves disabled for the guard time (to accessibility services and to
+  // whatever reads the screen); the guard, on the clock, decides what a press does.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    guard.shown();
+    const timer = setTimeout(() => setArmed(true), answerGuardMs);
+    return () => clearTimeout(timer);
+  }, [guard]);
   const [boxHeight, setBoxHeight] = useState(0);
   const [textHeight, setTextHeight] = useState(0);
   const more = textHeight > boxHeight + 1;
@@ -59,7 +66,9 @@ function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
         <Text style={styles.body} testID="open-other-app-asker">
           {askerLine(question)}
         </Text>
-        <Text style={styles.appName}>{question.appName}</Text>
+        <Text style={styles.appName} testID="open-other-app-app">
+          {question.appName}
+        </Text>
         <ScrollView
           style={styles.urlBox}
           persistentScrollbar
@@ -81,6 +90,7 @@ function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
             label="Cancel"
             mode="text"
             testID="open-other-app-cancel"
+            disabled={!armed}
             onPressIn={() => guard.pressStarted()}
             onPress={answer(false)}
           />
@@ -88,6 +98,7 @@ function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
             label="Open"
             mode="text"
             testID="open-other-app-open"
+            disabled={!armed}
             onPressIn={() => guard.pressStarted()}
             onPress={answer(true)}
           />

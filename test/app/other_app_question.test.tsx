@@ -76,6 +76,8 @@ describe('a page that fires sms: on pointerdown, against a double tap', () => {
   it('a release with no press on the button (the first tap lifting), or an early activation, does nothing', async () => {
     const fake = await startApp();
     await firstTap(fake);
+    // disabled to accessibility services (and to whatever reads the screen) for the guard time
+    expect(openButton().props.accessibilityState).toMatchObject({ disabled: true });
     await later(60);
     fireEvent(openButton(), 'responderRelease', touch);
     // an accessibility service's activation has no press-in: it counts from when it comes
@@ -84,6 +86,7 @@ describe('a page that fires sms: on pointerdown, against a double tap', () => {
     await later(0);
     expect(screen.getByTestId('open-other-app')).toBeTruthy();
     await later(answerGuardMs);
+    expect(openButton().props.accessibilityState).toMatchObject({ disabled: false });
     fireEvent.press(openButton());
     await later(0);
     expect(fake.launches()).toEqual([{ url: sms, mode: 'externalApplication' }]);
