@@ -221,6 +221,15 @@ describe('other apps', () => {
       expect(state.links.question).toBeNull();
       await settleCalls();
       expect(fake.launches()).toEqual([]);
+
+      // the app closed and started again: its first document may ask once, and Cancel holds
+      state.dispose();
+      const again = showing('https://rival.example/loop');
+      again.ask('sms:+1555');
+      expect(again.state.links.question?.url).toBe('sms:+1555');
+      again.state.links.answer(false);
+      again.ask('sms:+1555');
+      expect(again.state.links.question).toBeNull();
     } finally {
       clearInterval(loop);
     }
