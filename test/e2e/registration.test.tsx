@@ -291,12 +291,16 @@ describe('a site that answers late', () => {
         token: 'fcm-LATE-1',
         homeUrl: world.site.origin,
         tokenHosts: [world.site.domain],
-        requestDeadlineMs: 1_000,
+        requestDeadlineMs: 5_000,
       });
-      expect(await controller.runScriptForResult(script)).toBe('{"status":"timeout"}');
+      const result = controller.runScriptForResult(script);
+      // However slow the machine, the request reaches the site before the page withdraws it.
+      await eventually(() => hold.arrived() === 1, 'the held request');
+      expect(await result).toBe('{"status":"timeout"}');
       expect(hold.arrived()).toBe(1);
-      hold.release();
+      // The site hears of the withdrawal when the connection closes, which takes its time.
       await eventually(() => hold.withdrawn() === 1, 'the withdrawn request');
+      hold.release();
       expect(requestsCarrying('fcm-LATE-1')).toEqual([]);
     } finally {
       hold.release();
