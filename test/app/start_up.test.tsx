@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import { korvaleTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
+import { home as siteHome, name as siteName } from '../site_fixture';
 
-const home = 'https://korvale.com';
+const home = siteHome;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -205,7 +206,7 @@ describe('splash and shell', () => {
 
   it('shows the logo 180 wide, centred on black', async () => {
     await startApp();
-    const logo = screen.getByLabelText('Korvale Scores');
+    const logo = screen.getByLabelText(siteName);
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 180, aspectRatio: 1 });
     expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
       backgroundColor: '#000000',
