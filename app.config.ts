@@ -6,6 +6,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import versionFile from './src/app_version.json';
 // The site's settings (site.json); a malformed file stops the build here, naming the field.
 import { siteSettings, slugOf } from './src/site_settings';
+// The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
+import { checkSiteImages } from './scripts/site_images';
+
+checkSiteImages(siteSettings, __dirname);
 
 /** Firebase configuration of a project made for builds without a real one; see README. */
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
@@ -50,13 +54,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   // The window's colour until the first screen of the app draws.
   backgroundColor: '#000000',
-  icon: './assets/images/icon.png',
+  icon: `./${siteSettings.icon}`,
   android: {
     package: ANDROID_PACKAGE,
     versionCode: versionCodeFor(versionFile.version, process.env.KORVALE_VERSION_CODE),
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
     adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
+      foregroundImage: `./${siteSettings.adaptiveIcon}`,
       backgroundColor: '#000000',
     },
     // What each permission is for: README, "Android". scripts/check-android.mjs fails on any other.
@@ -107,7 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
-        image: './assets/images/scores/splash_logo.png',
+        image: `./${siteSettings.splashLogo}`,
         imageWidth: 160,
         resizeMode: 'contain',
       },

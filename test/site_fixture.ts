@@ -11,6 +11,7 @@ export const name = siteSettings.name;
 /** The name at the end of the web view's user agent: the name's Latin letters and digits. */
 export const userAgentName = userAgentNameOf(siteSettings);
 export const androidPackage = siteSettings.androidPackage;
+export const seedColor = siteSettings.seedColor;
 /** Expo's slug, made from the name (the preview's Firebase project is `<slug>-preview`). */
 export const slug = slugOf(siteSettings);
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { korvaleTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
-import { home as siteHome, name as siteName } from '../site_fixture';
+import { home as siteHome, name as siteName, seedColor } from '../site_fixture';
 
 const home = siteHome;
 
@@ -307,7 +307,7 @@ describe('buttons to accessibility services', () => {
 describe('theme', () => {
   it('is light, with the seed as primary and black as secondary', () => {
     expect(korvaleTheme.dark).toBe(false);
-    expect(korvaleTheme.colors.primary.toLowerCase()).toBe('#e3bc3f');
+    expect(korvaleTheme.colors.primary.toLowerCase()).toBe(seedColor.toLowerCase());
     expect(korvaleTheme.colors.secondary).toBe('#000000');
     // the other roles come from the generated scheme: a warm, light surface
     expect(korvaleTheme.colors.surface).not.toBe('#ffffff');
