@@ -5,14 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { OtherAppQuestion } from './links/navigation_requests';
 import { _MaterialButton } from './material_button';
-import { korvaleTheme } from './theme';
+import { appTheme } from './theme';
 
 export interface OpenOtherAppDialogProps {
   question: OtherAppQuestion;
   onAnswer: (open: boolean) => void;
 }
 
-const { colors } = korvaleTheme;
+const { colors } = appTheme;
 
 export function _OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { korvaleTheme } from '../../src/shell/theme';
+import { appTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
 import { home as siteHome, name as siteName, seedColor } from '../site_fixture';
@@ -306,12 +306,12 @@ describe('buttons to accessibility services', () => {
 
 describe('theme', () => {
   it('is light, with the seed as primary and black as secondary', () => {
-    expect(korvaleTheme.dark).toBe(false);
-    expect(korvaleTheme.colors.primary.toLowerCase()).toBe(seedColor.toLowerCase());
-    expect(korvaleTheme.colors.secondary).toBe('#000000');
+    expect(appTheme.dark).toBe(false);
+    expect(appTheme.colors.primary.toLowerCase()).toBe(seedColor.toLowerCase());
+    expect(appTheme.colors.secondary).toBe('#000000');
     // the other roles come from the generated scheme: a warm, light surface
-    expect(korvaleTheme.colors.surface).not.toBe('#ffffff');
-    expect(korvaleTheme.colors.tertiary).not.toBe(korvaleTheme.colors.primary);
+    expect(appTheme.colors.surface).not.toBe('#ffffff');
+    expect(appTheme.colors.tertiary).not.toBe(appTheme.colors.primary);
   });
 });
 

@@ -24,7 +24,7 @@ async function chrome() {
   return app.page.evaluate(() => ({
     footer: getComputedStyle(document.querySelector('footer')!).display,
     bottomNav: getComputedStyle(document.querySelector('.bottom-nav')!).display,
-    styles: document.querySelectorAll('#korvale-app-style').length,
+    styles: document.querySelectorAll('#app-shell-style').length,
   }));
 }
 

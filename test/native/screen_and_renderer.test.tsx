@@ -16,7 +16,7 @@ import {
   rendererGoneMessage,
   rendererRelapseWindowMs,
 } from '../../src/shell/renderer/renderer_recovery';
-import { KorvaleApp } from '../../src/shell';
+import { ScoresApp } from '../../src/shell';
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { initialWindowMetrics } from './native_modules';
@@ -96,7 +96,7 @@ describe('the first page under the splash', () => {
     const platform = { ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView };
     const view = render(<host.RootHost />);
     act(() =>
-      nativeUi.runApp(<KorvaleApp app={{ platform, push: new PushNotifications(platform) }} />),
+      nativeUi.runApp(<ScoresApp app={{ platform, push: new PushNotifications(platform) }} />),
     );
     // The native view loads its source when it is mounted (setSource on the manager).
     const [webView] = hostsOf(view, 'RNCWebView');
@@ -183,7 +183,7 @@ describe('a renderer that goes', () => {
     expect(webViews[0].props.javaScriptEnabled).toBe(true);
     expect(webViews[0].props.thirdPartyCookiesEnabled).toBe(true);
     expect(String(webViews[0].props.injectedJavaScriptBeforeContentLoaded)).toContain(
-      'korvale-app-style',
+      'app-shell-style',
     );
     expect(screen.queryByTestId('error-banner')).toBeNull();
 
