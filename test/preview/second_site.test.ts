@@ -130,34 +130,21 @@ function firstSiteLines(dir: string): string[] {
   );
 }
 
-test('nothing the second site’s build makes names the first site', async () => {
+test('nothing the second site’s build makes names the first site', () => {
   // After the two tests above: the native project and the web export exist.
   expect(firstSiteLines(path.join(project, 'android'))).toEqual([]);
   expect(firstSiteLines(path.join(project, 'dist/web'))).toEqual([]);
-  const bundle = filesUnder(path.join(project, 'dist/web'), (name) => name.endsWith('.js'))
-    .map((file) => readFileSync(file, 'utf8'))
-    .join('\n');
-  expect(bundle).toContain(`${second.name} notifications`); // the channel's description
-  // The preview's device page as its server sends it (static), and its script, which names the
-  // app from site.json.
+  // The preview's device page as its server sends it (static); as its script fills it in, in
+  // Chromium: test/preview/device_page_names.test.ts, run in the copy below.
   expect(
     firstSiteLines(path.join(project, 'preview/device')).filter((l) => /\.html:/.test(l)),
   ).toEqual([]);
-  const { build } = await import('esbuild');
-  const device = await build({
-    entryPoints: [path.join(project, 'preview/device/device.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    logLevel: 'silent',
-  });
-  const deviceJs = device.outputFiles[0].text;
-  expect(deviceJs).toContain(second.name);
-  expect(deviceJs).not.toMatch(/korvale/i);
 });
 
-// The suite's site-dependent tests, run in the copy: they read the site from its site.json.
-test('the app and Android tests pass for the second site', () => {
+// The suite's site-dependent tests, run in the copy: they read the site from its site.json. The
+// unit, app and Android tests, the browser tests of the site's pages and trust, and the preview's
+// device page; about a minute and a half on an idle machine.
+test('the site-dependent tests pass for the second site', () => {
   const jest = spawnSync(
     process.execPath,
     [
@@ -167,6 +154,7 @@ test('the app and Android tests pass for the second site', () => {
       'app',
       'android',
       'e2e',
+      'preview',
       '--',
       'test/app',
       'test/unit',
@@ -174,12 +162,15 @@ test('the app and Android tests pass for the second site', () => {
       'src/',
       'test/e2e/in_app.test.ts',
       'test/e2e/site_trust.test.tsx',
+      'test/preview/device_page_names.test.ts',
     ],
     { cwd: project, env: { ...process.env, CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20 },
   );
   const summary = /^Tests: .*$/m.exec(jest.stderr)?.[0];
   if (jest.status !== 0) throw new Error(`${summary}\n${jest.stderr.slice(-4000)}`);
   expect(summary).toMatch(/ passed/);
+  // The preview's web build, which the device page's test made there.
+  expect(firstSiteLines(path.join(project, 'dist/preview-web'))).toEqual([]);
 }, 600_000);
 
 test('an accepted change of the package reaches the config', () => {
