@@ -42,10 +42,15 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
-/** A square PNG of one colour, `side` px across. */
-function png(side: number, height = side): Buffer {
+/** A PNG of one colour, drawn all over or, for a logo, as a disc within the launch screen's circle. */
+function png(side: number, height = side, disc = false): Buffer {
   const image = new PNG({ width: side, height });
-  image.data.fill(0x7f);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const inside = !disc || Math.hypot(x + 0.5 - side / 2, y + 0.5 - height / 2) < side * 0.4;
+      image.data.set([0x1f, 0x6f, 0xb2, inside ? 0xff : 0], (y * side + x) * 4);
+    }
+  }
   return PNG.sync.write(image);
 }
 
@@ -55,7 +60,7 @@ beforeAll(() => {
   mkdirSync(path.join(project, 'assets/tideway'));
   writeFileSync(path.join(project, second.icon), png(512));
   writeFileSync(path.join(project, second.adaptiveIcon), png(640));
-  writeFileSync(path.join(project, second.splashLogo), png(300));
+  writeFileSync(path.join(project, second.splashLogo), png(300, 300, true));
   writeFileSync(path.join(project, 'assets/tideway/wide.png'), png(1024, 512));
   writeFileSync(path.join(project, 'assets/tideway/small.png'), png(256));
   const placeholder = JSON.parse(
@@ -172,6 +177,14 @@ test('the site-dependent tests pass for the second site', () => {
   // The preview's web build, which the device page's test made there.
   expect(firstSiteLines(path.join(project, 'dist/preview-web'))).toEqual([]);
 }, 600_000);
+
+test('the Android check passes for the second site', () => {
+  // Its prebuilds (debug and release settings) and the Android bundle, with the site's own
+  // icons, logo and Firebase file.
+  expect(run(process.execPath, ['scripts/check-android.mjs'])).toContain(
+    'Android checks: all passed',
+  );
+}, 300_000);
 
 test('an accepted change of the package reaches the config', () => {
   writeFileSync(

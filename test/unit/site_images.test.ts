@@ -64,8 +64,17 @@ describe('site.json', () => {
 
 describe('the image files at build', () => {
   let root: string;
-  const png = (width: number, height = width) =>
-    PNG.sync.write(new PNG({ width, height, fill: true }));
+  /** A PNG drawn all over (opaque grey), or only within `reach` of its width from the centre. */
+  const png = (width: number, height = width, reach = Infinity) => {
+    const image = new PNG({ width, height });
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const inside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= reach * width;
+        image.data.set([0x80, 0x80, 0x80, inside ? 0xff : 0], (y * width + x) * 4);
+      }
+    }
+    return PNG.sync.write(image);
+  };
   const settings = {
     icon: 'art/icon.png',
     adaptiveIcon: 'art/adaptive.png',
@@ -77,7 +86,9 @@ describe('the image files at build', () => {
     mkdirSync(path.join(root, 'art'));
     writeFileSync(path.join(root, settings.icon), png(512));
     writeFileSync(path.join(root, settings.adaptiveIcon), png(1024));
-    writeFileSync(path.join(root, settings.splashLogo), png(288));
+    writeFileSync(path.join(root, settings.splashLogo), png(288, 288, 0.55));
+    writeFileSync(path.join(root, 'art/square-logo.png'), png(288));
+    writeFileSync(path.join(root, 'art/empty-logo.png'), png(288, 288, -1));
     writeFileSync(path.join(root, 'art/wide.png'), png(1024, 512));
     writeFileSync(path.join(root, 'art/small.png'), png(511));
     writeFileSync(path.join(root, 'art/huge.png'), png(2049));
@@ -100,6 +111,8 @@ describe('the image files at build', () => {
     ['splashLogo', 'art/huge.png', 'must be a square PNG of 256 to 2048 px (got art/huge.png'],
     ['adaptiveIcon', 'art/fake.png', 'art/fake.png is no PNG'],
     ['splashLogo', 'art/none.png', 'no file at art/none.png'],
+    ['splashLogo', 'art/square-logo.png', 'must draw within a circle of 0.6 of its width'],
+    ['splashLogo', 'art/empty-logo.png', 'must draw something (got art/empty-logo.png'],
   ])('stops at %s %s with one line naming field, rule and value', (field, file, problem) => {
     let message = '';
     try {
