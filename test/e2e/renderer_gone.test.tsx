@@ -44,9 +44,7 @@ it('a crash gives a new web view on the same page, the profile kept; a second on
   expect(page).not.toBe(app.page);
   expect(await page.evaluate(() => document.cookie)).toContain('kept=yes');
   // set up as the first: the style sheet placed at document start, scripts on
-  expect(await page.evaluate(() => document.getElementById('app-shell-style') !== null)).toBe(
-    true,
-  );
+  expect(await page.evaluate(() => document.getElementById('app-shell-style') !== null)).toBe(true);
   expect(screen.queryByText(rendererGoneMessage)).toBeNull();
 
   // the new renderer goes too, well within the window: no third web view, the banner instead
