@@ -5,6 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
+// The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
+import { checkSiteImages } from './scripts/site_images';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
@@ -13,7 +15,9 @@ import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings
  */
 function siteSettingsOrExit() {
   try {
-    return readSiteSettings();
+    const settings = readSiteSettings();
+    checkSiteImages(settings, __dirname);
+    return settings;
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
     // To the stream itself: `expo config --json` mutes the console while it reads the config.
@@ -66,13 +70,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   // The window's colour until the first screen of the app draws.
   backgroundColor: '#000000',
-  icon: './assets/images/icon.png',
+  icon: `./${siteSettings.icon}`,
   android: {
     package: ANDROID_PACKAGE,
     versionCode: versionCodeFor(versionFile.version, process.env.KORVALE_VERSION_CODE),
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
     adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
+      foregroundImage: `./${siteSettings.adaptiveIcon}`,
       backgroundColor: '#000000',
     },
     // What each permission is for: README, "Android". scripts/check-android.mjs fails on any other.
@@ -128,7 +132,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
-        image: './assets/images/scores/splash_logo.png',
+        image: `./${siteSettings.splashLogo}`,
         imageWidth: 180,
         resizeMode: 'contain',
       },

@@ -4,6 +4,13 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
 ];
 
+const { siteSettings } = require('./src/site_settings');
+
+/** The site's own modules, as metro.config.js resolves them. */
+const siteAssets = {
+  '^site-assets/splash-logo$': `<rootDir>/${siteSettings.splashLogo}`,
+};
+
 module.exports = {
   // The first test of a file pays for transforming the libraries on a cold cache (5 to 8 s on a
   // loaded machine): more than Jest's default of 5 s, nothing to do with the app.
@@ -13,6 +20,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
+      moduleNameMapper: siteAssets,
       testPathIgnorePatterns: [
         '<rootDir>/test/e2e/',
         '<rootDir>/test/native/',
@@ -25,6 +33,7 @@ module.exports = {
       displayName: 'e2e',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts?(x)'],
+      moduleNameMapper: siteAssets,
       transformIgnorePatterns,
     },
     {
@@ -34,6 +43,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/native/native_modules.ts'],
       moduleNameMapper: {
+        ...siteAssets,
         // The package's exports map names the web fallback; Metro picks the .android file there,
         // Jest does not.
         '^@react-native-firebase/app/dist/module/internal/nativeModule$':

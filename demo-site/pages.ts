@@ -2,6 +2,8 @@
 // that the app touches: the footer and bottom bars it hides, links with other schemes, a
 // history-API section, the CSRF meta element and the pages that log a user in.
 
+import { siteSettings } from '../src/site_settings';
+
 export interface SiteNames {
   domain: string;
   secondDomain: string;
@@ -82,10 +84,10 @@ ${meta}
 <title>${escapeHtml(options.title)}</title>
 <style>${style}</style>
 </head><body>
-<header><b>Korvale Scores</b> · <span id="account">${account}</span></header>
+<header><b>${escapeHtml(siteSettings.name)}</b> · <span id="account">${account}</span></header>
 <main>${options.body}</main>
 <div class="sticky-footer-banner">Download our newsletter</div>
-<footer id="footer">© Korvale · <a href="https://${names.domain}/about">About</a></footer>
+<footer id="footer">© ${escapeHtml(siteSettings.name)} · <a href="https://${names.domain}/about">About</a></footer>
 <nav class="bottom-nav"><a href="/">Live</a><a href="/match/1">Match</a><a href="/account">Me</a></nav>
 </body></html>`;
 }
@@ -112,7 +114,7 @@ export function homePage(
   const inApp =
     appVersion === null
       ? ''
-      : `\n<p id="in-app">Opened in the Korvale Scores app (version ${escapeHtml(appVersion)})</p>`;
+      : `\n<p id="in-app">Opened in the ${escapeHtml(siteSettings.name)} app (version ${escapeHtml(appVersion)})</p>`;
   return page({
     ...options,
     title: 'Live scores',
@@ -283,7 +285,7 @@ export function secondSitePage(names: SiteNames): string {
 <meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Partner scores</title></head>
 <body><h1 id="partner">Partner scores</h1>
-<p><a id="back-to-site" href="https://${names.domain}/">Back to Korvale</a></p>
+<p><a id="back-to-site" href="https://${names.domain}/">Back to ${escapeHtml(siteSettings.name)}</a></p>
 <ul id="partner-scores"></ul>
 <footer>Partner footer</footer><div class="bottom-nav">Partner bar</div>
 <script>fetch('/live.json').then((r) => r.json()).then((list) => {

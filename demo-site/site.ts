@@ -461,7 +461,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       .type('text/calendar')
       .attachment('fixtures.ics')
       .send(
-        'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Korvale demo//EN\r\n' +
+        'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Demo site//EN\r\n' +
           'BEGIN:VEVENT\r\nUID:match-1@demo\r\nDTSTART:20270105T190000Z\r\n' +
           'SUMMARY:Westmoor – Southgate\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
       );

@@ -62,11 +62,11 @@ function addPlaceholderCheck(gradle, placeholderProjectId, appPackage) {
   return `${gradle}
 ${MARKER}: a release build stops when android/app/google-services.json
 // is the placeholder project, which has no push messages, or names no client for the package.
-def korvaleGoogleServices = file('google-services.json')
+def appGoogleServices = file('google-services.json')
 tasks.configureEach { task ->
     if (task.name == 'preReleaseBuild') {
         task.doFirst {
-            def json = korvaleGoogleServices.isFile() ? new groovy.json.JsonSlurper().parse(korvaleGoogleServices) : null
+            def json = appGoogleServices.isFile() ? new groovy.json.JsonSlurper().parse(appGoogleServices) : null
             if (json?.project_info?.project_id == '${placeholderProjectId}') {
                 throw new GradleException("This release would use the placeholder Firebase project (google-services.placeholder.json): push messages cannot work. Set GOOGLE_SERVICES_JSON to your project's google-services.json and run npx expo prebuild --platform android --clean. See README, section Release.")
             }

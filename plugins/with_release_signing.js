@@ -4,7 +4,8 @@
 // `expo prebuild --clean`, so this plugin writes the release signing into it at each prebuild.
 //
 // The four settings are read as Gradle properties (`-PNAME=…`, ~/.gradle/gradle.properties) or,
-// failing that, as environment variables of the same name (README, "Release"):
+// failing that, as environment variables of the same name (README, "Release"), each starting
+// with the first word of the app's name in capitals (src/site_word.js), here KORVALE:
 //   KORVALE_UPLOAD_STORE_FILE      the keystore (.jks / .keystore); a relative path is taken
 //                                  from android/app
 //   KORVALE_UPLOAD_STORE_PASSWORD  the keystore's password
@@ -16,32 +17,38 @@
 // of leaving an unsigned file to be found later. Debug builds are untouched (debug key).
 const { withAppBuildGradle } = require('expo/config-plugins');
 
+const { siteSettings } = require('../src/site_settings');
+const { siteWordOf } = require('../src/site_word');
+
+/** The settings' prefix: the first word of the app's name in capitals, KORVALE here. */
+const PREFIX = siteWordOf(siteSettings);
+
 const MARKER = '// Release signing (plugins/with_release_signing.js)';
 const SETTINGS = [
-  'KORVALE_UPLOAD_STORE_FILE',
-  'KORVALE_UPLOAD_STORE_PASSWORD',
-  'KORVALE_UPLOAD_KEY_ALIAS',
-  'KORVALE_UPLOAD_KEY_PASSWORD',
+  `${PREFIX}_UPLOAD_STORE_FILE`,
+  `${PREFIX}_UPLOAD_STORE_PASSWORD`,
+  `${PREFIX}_UPLOAD_KEY_ALIAS`,
+  `${PREFIX}_UPLOAD_KEY_PASSWORD`,
 ];
 
 const SETTINGS_BLOCK = `${MARKER}: each setting is a Gradle property or, failing that,
 // an environment variable of the same name.
-def korvaleSigningNames = [${SETTINGS.map((s) => `'${s}'`).join(', ')}]
-def korvaleSigning = korvaleSigningNames.collectEntries { name ->
+def releaseSigningNames = [${SETTINGS.map((s) => `'${s}'`).join(', ')}]
+def releaseSigningSettings = releaseSigningNames.collectEntries { name ->
     def value = findProperty(name) ?: System.getenv(name)
     [(name): value ? value.toString() : null]
 }
-def korvaleSigningMissing = korvaleSigningNames.findAll { !korvaleSigning[it] }
+def releaseSigningMissing = releaseSigningNames.findAll { !releaseSigningSettings[it] }
 
 `;
 
 const RELEASE_CONFIG = `
-        if (korvaleSigningMissing.isEmpty()) {
+        if (releaseSigningMissing.isEmpty()) {
             release {
-                storeFile file(korvaleSigning.KORVALE_UPLOAD_STORE_FILE)
-                storePassword korvaleSigning.KORVALE_UPLOAD_STORE_PASSWORD
-                keyAlias korvaleSigning.KORVALE_UPLOAD_KEY_ALIAS
-                keyPassword korvaleSigning.KORVALE_UPLOAD_KEY_PASSWORD
+                storeFile file(releaseSigningSettings[${JSON.stringify(SETTINGS[0])}])
+                storePassword releaseSigningSettings[${JSON.stringify(SETTINGS[1])}]
+                keyAlias releaseSigningSettings[${JSON.stringify(SETTINGS[2])}]
+                keyPassword releaseSigningSettings[${JSON.stringify(SETTINGS[3])}]
             }
         }`;
 
@@ -52,11 +59,11 @@ afterEvaluate {
     def releaseSigning = android.buildTypes.findByName('release')?.signingConfig
     String problem = null
     if (releaseSigning == null) {
-        problem = "Release signing is not set up: set \${korvaleSigningMissing.join(', ')} as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. See README, section Release."
+        problem = "Release signing is not set up: set \${releaseSigningMissing.join(', ')} as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. See README, section Release."
     } else if (releaseSigning.name == 'debug' || releaseSigning.storeFile?.name == 'debug.keystore') {
-        problem = "The release build would be signed with the debug key. Set KORVALE_UPLOAD_STORE_FILE and the other release signing settings. See README, section Release."
+        problem = "The release build would be signed with the debug key. Set ${SETTINGS[0]} and the other release signing settings. See README, section Release."
     } else if (!releaseSigning.storeFile?.isFile()) {
-        problem = "The release keystore \${releaseSigning.storeFile} does not exist (KORVALE_UPLOAD_STORE_FILE)."
+        problem = "The release keystore \${releaseSigning.storeFile} does not exist (${SETTINGS[0]})."
     }
     if (problem != null) {
         // configureEach, not matching(): no task is created for this that the build does not run

@@ -27,6 +27,9 @@ import { siteSettingsOrExit } from './site_settings_check.mjs';
 /** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
 const requireCjs = createRequire(import.meta.url);
 const siteSettings = siteSettingsOrExit();
+const { siteWordOf } = requireCjs('../src/site_word.js');
+/** The release signing settings' prefix (plugins/with_release_signing.js), KORVALE here. */
+const PREFIX = siteWordOf(siteSettings);
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
@@ -66,17 +69,17 @@ const LAUNCH_SCREEN_COLOR = '#000000';
  */
 const LAUNCH_ICON_VISIBLE_DP = 192;
 const SIGNING_SETTINGS = [
-  'KORVALE_UPLOAD_STORE_FILE',
-  'KORVALE_UPLOAD_STORE_PASSWORD',
-  'KORVALE_UPLOAD_KEY_ALIAS',
-  'KORVALE_UPLOAD_KEY_PASSWORD',
+  `${PREFIX}_UPLOAD_STORE_FILE`,
+  `${PREFIX}_UPLOAD_STORE_PASSWORD`,
+  `${PREFIX}_UPLOAD_KEY_ALIAS`,
+  `${PREFIX}_UPLOAD_KEY_PASSWORD`,
 ];
 /** The settings of the second prebuild: secrets that must not reach the generated files. */
 const RELEASE_ENV = {
-  KORVALE_UPLOAD_STORE_FILE: '/keys/check-android-upload.keystore',
-  KORVALE_UPLOAD_STORE_PASSWORD: 'check-android-store-secret',
-  KORVALE_UPLOAD_KEY_ALIAS: 'check-android-alias',
-  KORVALE_UPLOAD_KEY_PASSWORD: 'check-android-key-secret',
+  [`${PREFIX}_UPLOAD_STORE_FILE`]: '/keys/check-android-upload.keystore',
+  [`${PREFIX}_UPLOAD_STORE_PASSWORD`]: 'check-android-store-secret',
+  [`${PREFIX}_UPLOAD_KEY_ALIAS`]: 'check-android-alias',
+  [`${PREFIX}_UPLOAD_KEY_PASSWORD`]: 'check-android-key-secret',
   KORVALE_VERSION_CODE: '4321',
 };
 const MAX_BUNDLE_BYTES = 2_000_000;
@@ -568,8 +571,10 @@ function checkReleaseGradle(gradle) {
   );
   const signing = /signingConfigs \{([\s\S]*?)\n    \}/.exec(gradle)?.[1] ?? '';
   check(
-    /if \(korvaleSigningMissing\.isEmpty\(\)\) \{\s*release \{/.test(signing) &&
-      SIGNING_SETTINGS.every((name) => signing.includes(`korvaleSigning.${name}`)) &&
+    /if \(releaseSigningMissing\.isEmpty\(\)\) \{\s*release \{/.test(signing) &&
+      SIGNING_SETTINGS.every((name) =>
+        signing.includes(`releaseSigningSettings[${JSON.stringify(name)}]`),
+      ) &&
       /findProperty\(name\) \?: System\.getenv\(name\)/.test(gradle),
     `release signing from ${SIGNING_SETTINGS.join(', ')} (Gradle property or environment)`,
   );
@@ -583,7 +588,7 @@ function checkReleaseGradle(gradle) {
     readFileSync(join(root, 'google-services.placeholder.json'), 'utf8'),
   ).project_info.project_id;
   check(
-    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{\s*def json = korvaleGoogleServices/.test(
+    /task\.name == 'preReleaseBuild'\) \{\s*task\.doFirst \{\s*def json = appGoogleServices/.test(
       gradle,
     ) &&
       gradle.includes(`json?.project_info?.project_id == '${placeholderId}'`) &&
@@ -799,7 +804,7 @@ if (env.GOOGLE_SERVICES_JSON) {
   }
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));
+const scratch = mkdtempSync(join(tmpdir(), 'check-android-'));
 try {
   const project = join(scratch, 'project');
   copyProject(root, project);

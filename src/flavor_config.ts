@@ -2,16 +2,20 @@
 // configuration; only the preview on a computer may point a run at another site, before the app
 // starts.
 import { siteSettings, type RegistrationAfterSignedOut } from './site_settings';
+import { siteWordOf } from './site_word';
 
 let siteDomain = siteSettings.siteDomain;
 let tokenHosts: ReadonlySet<string> = new Set(siteSettings.tokenHosts);
 
 /**
- * The click action that the site's operators put into a push message to mean "no link". A build
- * setting: EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER at bundle time replaces the default.
+ * The click action that the site's operators put into a push message to mean "no link": the
+ * first word of the app's name in capitals, then _NOTIFICATION_CLICK (KORVALE_NOTIFICATION_CLICK
+ * for "Korvale Scores"). A build setting: EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER at bundle time
+ * replaces the default.
  */
 const notificationClickActionMarker =
-  process.env.EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER || 'KORVALE_NOTIFICATION_CLICK';
+  process.env.EXPO_PUBLIC_NOTIFICATION_CLICK_MARKER ||
+  `${siteWordOf(siteSettings)}_NOTIFICATION_CLICK`;
 
 export class AppFlavorConfig {
   private constructor() {}

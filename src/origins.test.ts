@@ -1,9 +1,10 @@
 import { originOf } from './origins';
+import { domain, home, mixedCaseDomain } from '../test/site_fixture';
 
 test.each([
-  ['https://korvale.com/live?x=1', 'https://korvale.com'],
-  ['https://KORVALE.com:443/', 'https://korvale.com'],
-  ['http://korvale.com:8080/a', 'http://korvale.com:8080'],
+  [`${home}/live?x=1`, home],
+  [`https://${mixedCaseDomain}:443/`, home],
+  [`http://${domain}:8080/a`, `http://${domain}:8080`],
   // opaque origins: never equal to a site's origin
   ['data:text/html,<p>x</p>', null],
   ['about:blank', null],

@@ -3,6 +3,7 @@
 // feeds it from Firebase Cloud Messaging and the local notifications service.
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
+import { siteSettings } from './site_settings';
 import type {
   LocalNotification,
   NotificationChannel,
@@ -41,8 +42,8 @@ const topics = ['live_all'] as const;
 
 const channelSettings = {
   id: 'live_scores',
-  name: 'Live Scores',
-  description: 'Korvale Scores notifications',
+  name: siteSettings.channelName,
+  description: siteSettings.channelDescription,
   importanceHigh: 4,
   priorityHigh: 1,
   audioUsageNotification: 5,

@@ -15,6 +15,16 @@ export interface SiteSettings {
   readonly seedColor: string;
   /** The notification's accent colour, #RRGGBB. */
   readonly notificationColor: string;
+  /** The launcher icon, a square PNG of 512 px or more (path from the project's root). */
+  readonly icon: string;
+  /** The adaptive launcher icon's foreground, a square PNG of 512 px or more. */
+  readonly adaptiveIcon: string;
+  /** The logo of the launch screen and the splash, a square PNG of 256 to 2048 px. */
+  readonly splashLogo: string;
+  /** The notification channel's name in Android's settings; default "Live Scores". */
+  readonly channelName: string;
+  /** The notification channel's description; default "<name> notifications". */
+  readonly channelDescription: string;
   /** How the app registers the push token with the site. */
   readonly registration: RegistrationSettings;
 }
@@ -31,6 +41,7 @@ export interface RegistrationSettings {
 }
 
 export class SiteSettingsError extends Error {
+  constructor(source: string, field: string, problem: string);
   /** The field that is wrong, e.g. "tokenHosts[1]". */
   readonly field: string;
 }

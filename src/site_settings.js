@@ -24,6 +24,11 @@ const fields = [
   'seedColor',
   'notificationColor',
   'registration',
+  'icon',
+  'adaptiveIcon',
+  'splashLogo',
+  'channelName',
+  'channelDescription',
 ];
 
 class SiteSettingsError extends Error {
@@ -261,6 +266,8 @@ function parseSiteSettings(value, source = 'site.json') {
   const appLinkHosts = hostList('appLinkHosts');
 
   return Object.freeze({
+    ...imagePathsOf(value, refuserOf),
+    ...channelTextsOf(value, name, refuserOf),
     name,
     androidPackage,
     siteDomain,
@@ -270,6 +277,55 @@ function parseSiteSettings(value, source = 'site.json') {
     notificationColor: field('notificationColor', checkColor),
     registration: registrationOf(value.registration, refuserOf),
   });
+}
+
+/** The images of the app, paths from the project's root; today's files when not set. */
+const defaultImagePaths = {
+  icon: 'assets/images/icon.png',
+  adaptiveIcon: 'assets/images/adaptive-icon.png',
+  splashLogo: 'assets/images/scores/splash_logo.png',
+};
+
+/**
+ * The image settings: each a relative path to a .png file inside the project. The files
+ * themselves (a PNG, their size and shape) are checked at build by scripts/site_images.js.
+ */
+function imagePathsOf(value, refuserOf) {
+  const paths = {};
+  for (const [field, fallback] of Object.entries(defaultImagePaths)) {
+    const given = value[field] === undefined ? fallback : value[field];
+    const parts = typeof given === 'string' ? given.split(/[\\/]/) : [];
+    if (
+      typeof given !== 'string' ||
+      !/\.png$/i.test(given) ||
+      /^([a-zA-Z]:)?[\\/]/.test(given) ||
+      parts.some((part) => part === '..' || part === '')
+    ) {
+      refuserOf(field, given)(`must be the path of a .png file inside the project, such as ${fallback}`);
+    }
+    paths[field] = given.replace(/^\.\//, '');
+  }
+  return paths;
+}
+
+/**
+ * The notification channel's name and description, which Android shows in the app's
+ * notification settings: by default "Live Scores" and "<name> notifications".
+ */
+function channelTextsOf(value, name, refuserOf) {
+  const texts = {
+    channelName: value.channelName === undefined ? 'Live Scores' : value.channelName,
+    channelDescription:
+      value.channelDescription === undefined ? `${name} notifications` : value.channelDescription,
+  };
+  const limits = { channelName: 40, channelDescription: 300 };
+  for (const [field, text] of Object.entries(texts)) {
+    if (typeof text !== 'string' || text.trim() === '' || text.length > limits[field]) {
+      refuserOf(field, text)(`must be a text of 1 to ${limits[field]} characters`);
+    }
+    if (/[\u0000-\u001f\u007f]/.test(text)) refuserOf(field, text)('must not hold control characters');
+  }
+  return texts;
 }
 
 /** The app's slug for Expo: the name's Latin letters and digits in lower case, words joined by hyphens. */

@@ -4,8 +4,9 @@ import { PushNotifications } from '../src/push_notifications';
 import { _WebShellState } from '../src/shell/web_shell_state';
 import type { Platform } from '../src/platform/ports';
 import { createFakePlatform, type FakePlatformOptions } from './fake_platform';
+import { home as siteHome } from './site_fixture';
 
-export const home = 'https://korvale.com';
+export const home = siteHome;
 
 /** The test's hub: made by the first use in a test, which may come before the shell. */
 let currentHub: PushNotifications | null = null;

@@ -1,6 +1,7 @@
 // The device page around the app: the phone's status bar, notification shade, home screen and
 // navigation buttons, and the panel beside it. It shows the host's state as it changes and
 // sends every action through the host's control API, the same one that scripts use.
+import { siteSettings } from '../../src/site_settings';
 import type { StateSnapshot } from '../host/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -23,6 +24,23 @@ function item(title: string, meta: string): HTMLLIElement {
   m.textContent = meta;
   li.append(t, m);
   return li;
+}
+
+/**
+ * The app's name from site.json, and the link form's example from the site this run serves
+ * (its home + /match/1), so that the page names no other site than the app's.
+ */
+function nameTheApp(site: string): void {
+  const { name } = siteSettings;
+  document.title = `${name} preview`;
+  $('preview-title').textContent = `${name} preview`;
+  $('app').title = name;
+  $('app-label').textContent = name;
+  $('app-icon').title = `Open ${name}`;
+  $('app-icon').textContent = (/[A-Za-z0-9]/.exec(name) ?? ['•'])[0].toUpperCase();
+  const link = $<HTMLInputElement>('link-form').querySelector<HTMLInputElement>('[name=url]')!;
+  if (link.value === '') link.value = `${site}/match/1`;
+  link.placeholder = `${site}/…`;
 }
 
 let shown: StateSnapshot | null = null;
@@ -54,6 +72,7 @@ function renderShade(): void {
 function render(state: StateSnapshot): void {
   const before = shown;
   shown = state;
+  if (before === null) nameTheApp(state.site);
   $('site').textContent = state.site;
   $('state-screen').textContent = state.screen;
   $('state-url').textContent = state.url ?? '—';

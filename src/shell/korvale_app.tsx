@@ -9,7 +9,7 @@ import { _SplashScreen } from './splash_screen';
 import { _WebShell } from './web_shell';
 
 /** The root app: the splash first, then the web shell, which replaces it for good. */
-export function KorvaleApp({ app }: { app: AppSession }) {
+export function ScoresApp({ app }: { app: AppSession }) {
   const [screen, setScreen] = useState<AppScreen>('Splash');
   // Only ever forward: nothing brings the splash back.
   const replaceWithShell = useCallback(() => setScreen('WebShell'), []);

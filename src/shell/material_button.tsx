@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { korvaleTheme } from './theme';
+import { appTheme } from './theme';
 
 export interface MaterialButtonProps {
   label: string;
@@ -15,7 +15,7 @@ export interface MaterialButtonProps {
   testID?: string;
 }
 
-const { colors, type, minTouchTarget, pressedLayer } = korvaleTheme;
+const { colors, type, minTouchTarget, pressedLayer } = appTheme;
 const height = 40;
 
 /**

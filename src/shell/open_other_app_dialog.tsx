@@ -16,14 +16,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AnswerGuard, answerGuardMs } from './links/answer_guard';
 import type { OtherAppQuestion } from './links/navigation_requests';
 import { _MaterialButton } from './material_button';
-import { korvaleTheme } from './theme';
+import { appTheme } from './theme';
 
 export interface OpenOtherAppDialogProps {
   question: OtherAppQuestion;
   onAnswer: (open: boolean) => void;
 }
 
-const { colors } = korvaleTheme;
+const { colors } = appTheme;
 
 /** Whoever asks, in the person's words: the page on screen, or a frame that it holds. */
 export function askerLine(question: OtherAppQuestion): string {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { _homeUrl } from './home_url';
 import { _MaterialButton } from './material_button';
-import { korvaleTheme } from './theme';
+import { appTheme } from './theme';
 
 export interface PreviewFallbackProps {
   onOpenExternal: (url: string) => void;
@@ -25,7 +25,7 @@ export function _PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
   );
 }
 
-const { colors, type } = korvaleTheme;
+const { colors, type } = appTheme;
 
 const styles = StyleSheet.create({
   page: {

@@ -1,15 +1,16 @@
 // The one in-page test of where a script runs, for each rule the page scripts use.
 import { globalsLookedUp } from '../../test/page_globals';
 import { sitePageCheck, type SitePageRule } from './site_page_script';
+import { domain, home, mixedCaseDomain } from '../../test/site_fixture';
 
 const siteAndSubdomains: SitePageRule = {
-  hosts: ['korvale.com'],
+  hosts: [domain],
   subdomains: true,
   protocols: ['https:'],
   mainFrameOnly: true,
 };
 const exactHostsAnyFrame: SitePageRule = {
-  hosts: ['KORVALE.com', 'www.korvale.com'],
+  hosts: [mixedCaseDomain, `www.${domain}`],
   subdomains: false,
   protocols: ['https:', 'http:'],
   mainFrameOnly: false,
@@ -25,29 +26,29 @@ describe.each([
     'the site and its subdomains over https, main frame',
     siteAndSubdomains,
     [
-      ['https://korvale.com/', false, true],
-      ['https://korvale.com:443/', false, true],
-      ['https://live.korvale.com/x', false, true],
-      ['https://korvale.com:444/', false, false],
-      ['https://live.korvale.com:8443/x', false, false],
-      ['https://korvale.com/', true, false],
-      ['http://korvale.com/', false, false],
-      ['https://korvale.com.evil.example/', false, false],
-      ['https://evilkorvale.com/', false, false],
+      [`${home}/`, false, true],
+      [`${home}:443/`, false, true],
+      [`https://live.${domain}/x`, false, true],
+      [`${home}:444/`, false, false],
+      [`https://live.${domain}:8443/x`, false, false],
+      [`${home}/`, true, false],
+      [`http://${domain}/`, false, false],
+      [`https://${domain}.evil.example/`, false, false],
+      [`https://evil${domain}/`, false, false],
       ['https://com/', false, false],
-      ['blob:https://korvale.com/1', false, false],
+      [`blob:${home}/1`, false, false],
     ],
   ],
   [
     'exact hosts over http or https, any frame',
     exactHostsAnyFrame,
     [
-      ['https://korvale.com/', false, true],
-      ['http://www.korvale.com/', true, true],
-      ['http://www.korvale.com:80/', false, true],
-      ['http://www.korvale.com:8080/', false, false],
-      ['https://korvale.com:80/', false, false],
-      ['https://live.korvale.com/', false, false],
+      [`${home}/`, false, true],
+      [`http://www.${domain}/`, true, true],
+      [`http://www.${domain}:80/`, false, true],
+      [`http://www.${domain}:8080/`, false, false],
+      [`${home}:80/`, false, false],
+      [`https://live.${domain}/`, false, false],
       ['about:blank', false, false],
       ['data:text/html,hi', false, false],
     ],

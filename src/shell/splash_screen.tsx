@@ -1,12 +1,17 @@
 import React, { Component } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { siteSettings } from '../site_settings';
+
 export const splashDurationMs = 1200;
 export const splashLogoWidth = 180;
-/** Width over height of assets/images/scores/splash_logo.png. */
+/** Width over height of the splash logo: site.json's `splashLogo` is checked to be square. */
 export const splashLogoAspectRatio = 1;
 
-const splashLogo = require('../../assets/images/scores/splash_logo.png');
+// site.json's splash logo, resolved by metro.config.js (and jest.config.js in the tests); an
+// image is a require, as Metro bundles it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const splashLogo = require('site-assets/splash-logo');
 
 /** The splash's timing: after its delay it replaces itself by the web shell, if still shown. */
 export class _SplashScreenState {
@@ -57,7 +62,7 @@ export class _SplashScreen extends Component<SplashScreenProps> {
             source={splashLogo}
             style={styles.logo}
             resizeMode="contain"
-            accessibilityLabel="Korvale Scores"
+            accessibilityLabel={siteSettings.name}
           />
         </View>
       </View>

@@ -2,7 +2,7 @@
 // the generated table, and the type styles and sizes of the few components the app draws.
 import { colorRoles } from './color_roles';
 
-export const korvaleTheme = {
+export const appTheme = {
   dark: false,
   colors: colorRoles,
   type: {

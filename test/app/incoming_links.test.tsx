@@ -6,8 +6,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { main } from '../../src/main';
 import { messagingBuildSettings } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
+import { domain, home as siteHome, wwwHome } from '../site_fixture';
 
-const home = 'https://korvale.com';
+const home = siteHome;
 const bound = messagingBuildSettings.networkStepTimeoutMs;
 const splashMs = 1200;
 
@@ -53,7 +54,7 @@ describe.each([
     return fake;
   }
 
-  it.each([`${home}/match/4`, 'https://www.korvale.com/match/4?tab=live#events'])(
+  it.each([`${home}/match/4`, `${wwwHome}/match/4?tab=live#events`])(
     'opens %s in the web view (the first page when it launched the app)',
     async (url) => {
       const fake = await deliver(url);
@@ -64,7 +65,7 @@ describe.each([
   );
 
   it('over http to the site opens its https form in the web view', async () => {
-    const fake = await deliver('http://korvale.com/match/4?tab=live');
+    const fake = await deliver(`http://${domain}/match/4?tab=live`);
     const first = afterStart ? [home] : [];
     expect(fake.controller().loads()).toEqual([...first, `${home}/match/4?tab=live`]);
     expect(fake.launches()).toEqual([]);

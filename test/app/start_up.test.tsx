@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { answerGuardMs } from '../../src/shell/links/answer_guard';
-import { korvaleTheme } from '../../src/shell/theme';
+import { appTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
+import { home as siteHome, name as siteName, seedColor } from '../site_fixture';
 
-const home = 'https://korvale.com';
+const home = siteHome;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -211,7 +212,7 @@ describe('splash and shell', () => {
 
   it('shows the logo 180 wide, centred on black', async () => {
     await startApp();
-    const logo = screen.getByLabelText('Korvale Scores');
+    const logo = screen.getByLabelText(siteName);
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 180, aspectRatio: 1 });
     expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
       backgroundColor: '#000000',
@@ -317,12 +318,12 @@ describe('buttons to accessibility services', () => {
 
 describe('theme', () => {
   it('is light, with the seed as primary and black as secondary', () => {
-    expect(korvaleTheme.dark).toBe(false);
-    expect(korvaleTheme.colors.primary.toLowerCase()).toBe('#e3bc3f');
-    expect(korvaleTheme.colors.secondary).toBe('#000000');
+    expect(appTheme.dark).toBe(false);
+    expect(appTheme.colors.primary.toLowerCase()).toBe(seedColor.toLowerCase());
+    expect(appTheme.colors.secondary).toBe('#000000');
     // the other roles come from the generated scheme: a warm, light surface
-    expect(korvaleTheme.colors.surface).not.toBe('#ffffff');
-    expect(korvaleTheme.colors.tertiary).not.toBe(korvaleTheme.colors.primary);
+    expect(appTheme.colors.surface).not.toBe('#ffffff');
+    expect(appTheme.colors.tertiary).not.toBe(appTheme.colors.primary);
   });
 });
 

@@ -5,8 +5,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { main } from '../../src/main';
 import { messagingBuildSettings } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
+import { home as siteHome } from '../site_fixture';
 
-const home = 'https://korvale.com';
+const home = siteHome;
 const bound = messagingBuildSettings.networkStepTimeoutMs;
 
 beforeEach(() => jest.useFakeTimers());

@@ -7,6 +7,7 @@ import { screen } from '@testing-library/react-native/pure';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { home } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -27,10 +28,10 @@ afterAll(async () => {
 const splashShown = () => screen.queryByTestId('splash') !== null;
 
 it('a launching link is the first and only page, styled, and the shell shows it', async () => {
-  app = await startApp(world, { waitForHome: false, launchLink: 'https://korvale.com/match/1' });
+  app = await startApp(world, { waitForHome: false, launchLink: `${home}/match/1` });
   await app.finished('/match/1');
   const started = app.seen.flatMap((e) => (e.type === 'started' ? [e.url] : []));
-  expect(started).toEqual(['https://korvale.com/match/1']);
+  expect(started).toEqual([`${home}/match/1`]);
   const styled = (id: string) => document.getElementById(id) !== null;
   expect(await app.page.evaluate(styled, appStyleElementId)).toBe(true);
   await eventually(() => !splashShown(), 'the splash gone');

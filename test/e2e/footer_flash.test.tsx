@@ -13,6 +13,7 @@ import {
 } from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { sleep, startWorld, stopWorld, type World } from './support/world';
+import { domain, home } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -97,11 +98,11 @@ async function coloursShown(frames: Frame[]): Promise<{ hiddenChrome: boolean; e
 
 describe('a page that sends its footer first', () => {
   it.each([
-    ['the site', 'https://korvale.com/slow', 0, false],
+    ['the site', `${home}/slow`, 0, false],
     // The app's own runs of the style script come too late here: only the document's start
     // keeps the footer off the screen.
-    ['the site, with the app 1 s late in running scripts', 'https://korvale.com/slow', 1000, false],
-    ['another subdomain', 'https://news.korvale.com/slow', 0, true],
+    ['the site, with the app 1 s late in running scripts', `${home}/slow`, 1000, false],
+    ['another subdomain', `https://news.${domain}/slow`, 0, true],
   ])('on %s (%s, app late by %i ms), footer painted: %s', async (_name, url, lateMs, painted) => {
     const late: Promise<void>[] = [];
     const runScript = app.controller.runScript;
@@ -134,14 +135,14 @@ describe('a page that sends its footer first', () => {
 });
 
 describe('the style script on a document still being written', () => {
-  const script = buildAppStyleScript(['korvale.com']);
+  const script = buildAppStyleScript([domain]);
   const idText = JSON.stringify(appStyleElementId);
   const count = `document.querySelectorAll('#' + ${idText}).length`;
   let page: Page;
 
   beforeEach(async () => {
     page = await world.browser.newPage();
-    await page.goto('https://korvale.com/match/1');
+    await page.goto(`${home}/match/1`);
     // An open document is empty and loading, as one the web view has just committed.
     await page.evaluate('void document.open()');
   });

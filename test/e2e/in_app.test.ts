@@ -3,6 +3,7 @@
 import { androidWebViewUserAgent, ChromiumWebView } from '../../preview/chromium';
 import appConfig from '../../app.config';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { name, userAgentName } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -30,17 +31,17 @@ async function homeSeenWith(view: ChromiumWebView) {
 test("the app's web view ends its user agent with the app's version, and the site sees it", async () => {
   const seen = await homeSeenWith(world.webView);
   expect(seen.userAgent).toBe(
-    `${androidWebViewUserAgent(world.browser.version())} KorvaleScores/${version}`,
+    `${androidWebViewUserAgent(world.browser.version())} ${userAgentName}/${version}`,
   );
-  expect(seen.inApp).toBe(`Opened in the Korvale Scores app (version ${version})`);
+  expect(seen.inApp).toBe(`Opened in the ${name} app (version ${version})`);
 });
 
 test.each([
   ['a browser', 'Mozilla/5.0 (Linux; Android 14) Chrome/150.0.0.0 Mobile Safari/537.36', null],
   [
     'a user agent that carries markup',
-    'Mozilla/5.0 KorvaleScores/"><b>x</b>',
-    'Opened in the Korvale Scores app (version "><b>x</b>)',
+    `Mozilla/5.0 ${userAgentName}/"><b>x</b>`,
+    `Opened in the ${name} app (version "><b>x</b>)`,
   ],
 ])('the site with %s prints what it saw as text only', async (_name, userAgent, inApp) => {
   const seen = await homeSeenWith(new ChromiumWebView(world.browser, { userAgent }));

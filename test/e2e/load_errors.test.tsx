@@ -5,6 +5,7 @@ import net from 'node:net';
 
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { home } from '../site_fixture';
 
 jest.setTimeout(120_000);
 
@@ -46,7 +47,7 @@ it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', asy
   const failedLoads = () => errors(from).filter(({ e }) => e.type === 'error' && e.isForMainFrame);
   try {
     await app.controller.setOffline(true);
-    await navigate('https://korvale.com/match/1');
+    await navigate(`${home}/match/1`);
     // The waits allow for a busy machine; the spacing is read from the app's own timers.
     await eventually(() => failedLoads().length === 4, 'four failed loads', 30000);
     const failed = failedLoads();
@@ -83,7 +84,7 @@ it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', asy
   // Back on line, Retry loads the page again and the banner goes.
   const retried = app.seen.length;
   fireEvent.press(screen.getByText('Retry'));
-  await app.finished('https://korvale.com/', retried);
+  await app.finished(`${home}/`, retried);
   // The event has arrived; React renders the banner away in a task of its own.
   await eventually(() => screen.queryByTestId('error-banner') === null, 'the banner gone');
 });
@@ -100,7 +101,7 @@ it('an unreachable port: the banner and no reload; back returns to the page befo
 
   const back = app.seen.length;
   expect(await app.pressBack()).toBe('stayed');
-  await app.finished('https://korvale.com/', back);
+  await app.finished(`${home}/`, back);
   await eventually(() => screen.queryByTestId('error-banner') === null, 'the banner gone');
 });
 

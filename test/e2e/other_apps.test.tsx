@@ -9,6 +9,7 @@ import { answerGuardMs } from '../../src/shell/links/answer_guard';
 import { startApp, type RunningApp } from './support/app';
 import { firingPage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { domain } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -178,7 +179,7 @@ describe('with no input', () => {
 describe("the site's own links tapped by a person", () => {
   it.each([
     ['#tel-link', 'tel:+15550100'],
-    ['#mail-link', 'mailto:desk@korvale.com?subject=Scores'],
+    ['#mail-link', `mailto:desk@${domain}?subject=Scores`],
   ])('%s opens at once, with no question', async (link, url) => {
     await app.go(`${world.site.origin}/`);
     await app.page.tap(link);

@@ -1,6 +1,7 @@
 // The app's style sheet and navigation policy on real pages of the demo site.
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { domain, home, wwwHome } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -23,15 +24,15 @@ async function chrome() {
   return app.page.evaluate(() => ({
     footer: getComputedStyle(document.querySelector('footer')!).display,
     bottomNav: getComputedStyle(document.querySelector('.bottom-nav')!).display,
-    styles: document.querySelectorAll('#korvale-app-style').length,
+    styles: document.querySelectorAll('#app-shell-style').length,
   }));
 }
 
 describe('style', () => {
   it.each([
-    ['the site', 'https://korvale.com/', 'none', 1],
-    ['its www. form', 'https://www.korvale.com/match/1', 'none', 1],
-    ['another subdomain', 'https://news.korvale.com/', 'block', 0],
+    ['the site', `${home}/`, 'none', 1],
+    ['its www. form', `${wwwHome}/match/1`, 'none', 1],
+    ['another subdomain', `https://news.${domain}/`, 'block', 0],
   ])('on %s: footer display %s', async (_name, url, display, styles) => {
     await go(url);
     await eventually(async () => (await chrome()).styles === styles, 'the style injection');
@@ -44,7 +45,7 @@ describe('style', () => {
   });
 
   it('leaves one style element after a page load and a URL change on the same page', async () => {
-    await go('https://korvale.com/');
+    await go(`${home}/`);
     await app.page.click('#push-state'); // a second run on the same document
     await eventually(() => app.seen.at(-1)?.type === 'urlChange', 'the URL change');
     await sleep(200);
@@ -54,11 +55,11 @@ describe('style', () => {
 
 describe('navigation', () => {
   it.each([
-    ['#mail-link', 'mailto:desk@korvale.com?subject=Scores'],
+    ['#mail-link', `mailto:desk@${domain}?subject=Scores`],
     ['#tel-link', 'tel:+15550100'],
     ['#app-link', 'korvale-tv://match/1'],
   ])('%s goes to the launcher and the page stays', async (link, target) => {
-    await go('https://korvale.com/');
+    await go(`${home}/`);
     const before = app.page.url();
     await app.page.click(link);
     await eventually(() => app.launches.some((l) => l.url === target), 'the launch');
@@ -70,7 +71,7 @@ describe('navigation', () => {
   });
 
   it('loads a link to the second site in the web view', async () => {
-    await go('https://korvale.com/');
+    await go(`${home}/`);
     const from = app.seen.length;
     await app.page.click('#second-site');
     await app.finished(`${world.site.secondOrigin}/`, from);
@@ -84,18 +85,16 @@ describe('navigation', () => {
   });
 
   it('follows a history-API change as the current URL, without a load', async () => {
-    await go('https://korvale.com/');
+    await go(`${home}/`);
     const from = app.seen.length;
     await app.page.click('#push-state');
     await eventually(
       () => app.seen.slice(from).find((e) => e.type === 'urlChange'),
       'the URL change',
     );
-    expect(app.seen.slice(from)).toEqual([
-      { type: 'urlChange', url: 'https://korvale.com/match/2?tab=stats' },
-    ]);
+    expect(app.seen.slice(from)).toEqual([{ type: 'urlChange', url: `${home}/match/2?tab=stats` }]);
     // Back, as the system back button: the web view returns to the entry before pushState.
     expect(await app.pressBack()).toBe('stayed');
-    await eventually(() => app.page.url() === 'https://korvale.com/', 'the way back');
+    await eventually(() => app.page.url() === `${home}/`, 'the way back');
   });
 });

@@ -1,6 +1,7 @@
 // Push messages from the local push service through the app's notifications into the web view.
 import { startApp, type RunningApp } from './support/app';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { home } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -39,7 +40,7 @@ it('subscribes to the topic, and opens links of tapped notifications by the site
     url: 'https://elsewhere.test/promo',
     mode: 'externalApplication',
   });
-  expect(app.page.url()).toBe('https://korvale.com/match/2');
+  expect(app.page.url()).toBe(`${home}/match/2`);
 });
 
 it('opens the link of the message that launched the app as its first page', async () => {
@@ -50,7 +51,7 @@ it('opens the link of the message that launched the app as its first page', asyn
   await app.finished('/match/3');
   const started = app.seen.flatMap((e) => (e.type === 'started' ? [e.url] : []));
   // The link in place of the home page: it alone was asked for, so back leaves the app.
-  expect(started).toEqual(['https://korvale.com/match/3']);
+  expect(started).toEqual([`${home}/match/3`]);
   expect(await app.page.textContent('#match-title')).toBe('Hillcrest – Bayford');
   expect(await app.controller.canGoBack()).toBe(false);
 });

@@ -7,6 +7,7 @@ import { fireEvent, screen } from '@testing-library/react-native/pure';
 import { rendererGoneMessage } from '../../src/shell/renderer/renderer_recovery';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { home } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -22,7 +23,7 @@ afterAll(async () => {
   await stopWorld(world);
 });
 
-const match = 'https://korvale.com/match/1';
+const match = `${home}/match/1`;
 
 it('a crash gives a new web view on the same page, the profile kept; a second one soon, the banner', async () => {
   await app.go('/match/1');
@@ -43,9 +44,7 @@ it('a crash gives a new web view on the same page, the profile kept; a second on
   expect(page).not.toBe(app.page);
   expect(await page.evaluate(() => document.cookie)).toContain('kept=yes');
   // set up as the first: the style sheet placed at document start, scripts on
-  expect(await page.evaluate(() => document.getElementById('korvale-app-style') !== null)).toBe(
-    true,
-  );
+  expect(await page.evaluate(() => document.getElementById('app-shell-style') !== null)).toBe(true);
   expect(screen.queryByText(rendererGoneMessage)).toBeNull();
 
   // the new renderer goes too, well within the window: no third web view, the banner instead

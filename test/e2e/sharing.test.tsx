@@ -9,6 +9,7 @@ import { buildShareScript, shareRequestTag } from '../../src/shell/sharing/share
 import { startApp, type RunningApp } from './support/app';
 import { hostilePage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
@@ -183,7 +184,7 @@ describe('for others', () => {
     const hostile = await hostilePage(page());
     // The app does not run its script on the rival page; run there, it still does nothing, also
     // when told that the rival is the site (the page is not https).
-    for (const root of ['korvale.com', rival.domain]) {
+    for (const root of [siteDomain, rival.domain]) {
       await app.controller.runScript(
         buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', tokenHosts: [root] }),
       );
@@ -225,7 +226,7 @@ describe('for others', () => {
     // Nor does the script give it to a frame of the site, were it run there.
     const siteFrame = await addFrame(`${world.site.origin}/match/3`);
     await siteFrame.evaluate(
-      buildShareScript({ secret: 'f'.repeat(32), tokenHosts: ['korvale.com'] }),
+      buildShareScript({ secret: 'f'.repeat(32), tokenHosts: [siteDomain] }),
     );
     expect(await siteFrame.evaluate(() => typeof navigator.share)).toBe('undefined');
   });

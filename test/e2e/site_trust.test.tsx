@@ -8,6 +8,7 @@ import type { ChromiumWebViewController } from '../../preview/chromium';
 import { startApp, type RunningApp } from './support/app';
 import { siteTokenScript } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
+import { domain, home } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -46,28 +47,28 @@ const carrying = (token: string) =>
 
 describe('the token goes to the named hosts only', () => {
   it('a subdomain page, signed in, shows in the web view and gets no token', async () => {
-    await signIn('news.korvale.com');
+    await signIn(`news.${domain}`);
     clock.advance(10_000);
     const token = app.device.refreshToken();
     // The arrival, a finished page and the timer's first tick would each have tried.
-    await app.go('https://news.korvale.com/account');
+    await app.go(`https://news.${domain}/account`);
     clock.advance(30_000);
     await sleep(1_500);
     expect(carrying(token)).toEqual([]);
-    expect(app.page.url()).toBe('https://news.korvale.com/account');
+    expect(app.page.url()).toBe(`https://news.${domain}/account`);
     expect(app.seen.filter((e) => e.type === 'error')).toEqual([]);
   });
 
   it('the site itself, signed in, gets the token', async () => {
-    await signIn('www.korvale.com');
+    await signIn(`www.${domain}`);
     clock.advance(10_000);
     const token = app.device.refreshToken();
     const request = await eventually(() => carrying(token)[0], 'the registration');
-    expect(request).toMatchObject({ host: 'www.korvale.com', status: 200 });
+    expect(request).toMatchObject({ host: `www.${domain}`, status: 200 });
   });
 
   it('the registration script itself refuses the subdomain', async () => {
-    await app.go('https://news.korvale.com/login');
+    await app.go(`https://news.${domain}/login`);
     const result = await app.controller.runScriptForResult(siteTokenScript('fcm-SUBDOMAIN-1'));
     expect(JSON.parse(result as string)).toMatchObject({ status: 'bad_origin' });
     await sleep(300);
@@ -114,8 +115,8 @@ describe('another port of a site host is another server', () => {
 
 describe('the site is https', () => {
   it.each([
-    ['a push link', 'http://korvale.com/match/1', 'https://korvale.com/match/1'],
-    ['a link to a subdomain', 'http://news.korvale.com/', 'https://news.korvale.com/'],
+    ['a push link', `http://${domain}/match/1`, `${home}/match/1`],
+    ['a link to a subdomain', `http://news.${domain}/`, `https://news.${domain}/`],
   ])('%s over http loads as https', async (_name, link, loaded) => {
     const loads = jest.spyOn(app.controller, 'loadUrl');
     try {
@@ -133,19 +134,19 @@ describe('the site is https', () => {
   it("a page's own link to the site over http loads as https", async () => {
     await app.go(`${world.site.origin}/`);
     const from = app.seen.length;
-    await app.navigate('http://korvale.com/match/2?tab=live');
-    await app.finished('https://korvale.com/match/2?tab=live', from);
+    await app.navigate(`http://${domain}/match/2?tab=live`);
+    await app.finished(`${home}/match/2?tab=live`, from);
     // The app was asked for the http URL, stopped it and loaded the https one instead.
     expect(
       app.seen.slice(from).filter((e) => e.type !== 'urlChange' && e.type !== 'finished'),
     ).toEqual([
       {
         type: 'navigation',
-        url: 'http://korvale.com/match/2?tab=live',
+        url: `http://${domain}/match/2?tab=live`,
         isMainFrame: true,
         decision: 'prevent',
       },
-      { type: 'started', url: 'https://korvale.com/match/2?tab=live' },
+      { type: 'started', url: `${home}/match/2?tab=live` },
     ]);
   });
 
@@ -159,19 +160,19 @@ describe('the site is https', () => {
         if (request.method() === 'POST') posts.push(request.url());
       });
       // The site's login page as plain http would serve it: a CSRF meta element, a session.
-      await page.route('http://korvale.com/**', (route) =>
+      await page.route(`http://${domain}/**`, (route) =>
         route.fulfill({
           contentType: 'text/html',
           headers: { 'Set-Cookie': 'laravel_session=abc; Path=/' },
           body: '<!doctype html><meta name="csrf-token" content="csrf-1"><title>Korvale</title>',
         }),
       );
-      await controller.loadUrl('http://korvale.com/account');
-      await eventually(() => page.url() === 'http://korvale.com/account', 'the http page');
+      await controller.loadUrl(`http://${domain}/account`);
+      await eventually(() => page.url() === `http://${domain}/account`, 'the http page');
       const result = await controller.runScriptForResult(siteTokenScript('fcm-CLEARTEXT-1'));
       expect(JSON.parse(result as string)).toMatchObject({
         status: 'bad_origin',
-        origin: 'http://korvale.com',
+        origin: `http://${domain}`,
       });
       await sleep(300);
       expect(posts).toEqual([]);

@@ -4,6 +4,7 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { nativeIncomingLinks } from '../../src/platform/native/incoming_links';
+import { home, wwwHome } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking by a stub; this test needs the real one.
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -19,11 +20,7 @@ const intentAndroid = {
 NativeModules.IntentAndroid = intentAndroid;
 
 test.each([
-  [
-    'the link of the launching intent',
-    'https://korvale.com/match/4',
-    'https://korvale.com/match/4',
-  ],
+  ['the link of the launching intent', `${home}/match/4`, `${home}/match/4`],
   ['null when the intent had no data', null, null],
   ['null for empty data', '', null],
 ])('the initial link is %s', async (_what, native, expected) => {
@@ -35,7 +32,7 @@ test('each new intent with a link reaches the listener, in order', () => {
   const seen: string[] = [];
   nativeIncomingLinks.onLink((url) => seen.push(url));
   // What the native side's emitter sends from onNewIntent.
-  DeviceEventEmitter.emit('url', { url: 'https://www.korvale.com/a' });
-  DeviceEventEmitter.emit('url', { url: 'https://korvale.com/b' });
-  expect(seen).toEqual(['https://www.korvale.com/a', 'https://korvale.com/b']);
+  DeviceEventEmitter.emit('url', { url: `${wwwHome}/a` });
+  DeviceEventEmitter.emit('url', { url: `${home}/b` });
+  expect(seen).toEqual([`${wwwHome}/a`, `${home}/b`]);
 });

@@ -6,6 +6,7 @@ import { nativeFirebase } from '../../src/platform/native/firebase';
 import { nativeMessaging } from '../../src/platform/native/messaging';
 import type { PushMessage } from '../../src/platform/ports';
 import { firebaseMessaging, permissions } from './native_modules';
+import { home } from '../site_fixture';
 
 const FLAGS = {
   alert: true,
@@ -21,11 +22,11 @@ const FLAGS = {
 const remoteMessage = {
   messageId: 'm1',
   data: { url: '/match/7', count: 3 },
-  notification: { title: 'Goal', body: '1 - 0', android: { link: 'https://korvale.com/x' } },
+  notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
 };
 const pushMessage: PushMessage = {
   data: { url: '/match/7', count: 3 },
-  notification: { title: 'Goal', body: '1 - 0', android: { link: 'https://korvale.com/x' } },
+  notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
 };
 
 function onAndroid(version: number) {

@@ -8,11 +8,12 @@ import { DeviceEventEmitter } from 'react-native';
 import { nativeNotifications } from '../../src/platform/native/notifications';
 import type { LocalNotification, NotificationChannel } from '../../src/platform/ports';
 import { channelManager, channels } from './native_modules';
+import { home, name as siteName } from '../site_fixture';
 
 const channel: NotificationChannel = {
   id: 'live_scores',
   name: 'Live Scores',
-  description: 'Korvale Scores notifications',
+  description: `${siteName} notifications`,
   importance: 4,
   playSound: true,
   sound: null,
@@ -29,11 +30,11 @@ const notification: LocalNotification = {
   id: 123456,
   title: 'Goal',
   body: null,
-  payload: 'https://korvale.com/match/7',
+  payload: `${home}/match/7`,
   details: {
     channelId: 'live_scores',
     channelName: 'Live Scores',
-    channelDescription: 'Korvale Scores notifications',
+    channelDescription: `${siteName} notifications`,
     importance: 4,
     priority: 1,
     icon: null,
@@ -74,7 +75,7 @@ test('the channel reaches Android with its settings', async () => {
   expect(id).toBe('live_scores');
   expect(input).toEqual({
     name: 'Live Scores',
-    description: 'Korvale Scores notifications',
+    description: `${siteName} notifications`,
     importance: 6, // the library's number for Android's IMPORTANCE_HIGH
     enableVibrate: true,
     showBadge: true,
@@ -108,7 +109,7 @@ test('a notification is shown at once on its channel, with its id and payload', 
   expect(content).toMatchObject({
     title: 'Goal',
     body: null,
-    data: { payload: 'https://korvale.com/match/7' },
+    data: { payload: `${home}/match/7` },
     priority: 'high',
     autoDismiss: true,
     sticky: false,

@@ -14,11 +14,12 @@ import { launchChromium } from '../../preview/chromium/launch';
 import { appStyleElementId, buildAppStyleScript } from '../../src/shell/style/app_style_script';
 import { LINK_TAP_TAG } from '../../src/platform/native/web_view';
 import { host, mount } from './web_view_harness';
+import { domain } from '../site_fixture';
 
 jest.setTimeout(30_000);
 
 const links = `<!doctype html><title>links</title>
-<a id="mail" href="mailto:desk@korvale.com">mail</a>
+<a id="mail" href="mailto:desk@${domain}">mail</a>
 <a id="tel" href="tel:+441234"><span id="tel-text">call</span></a>
 <a id="handled" href="tel:+449999">handled by the page</a>
 <a id="next" href="/next">next page</a>
@@ -92,7 +93,7 @@ afterEach(async () => {
 });
 
 test.each([
-  ['#mail', 'mailto:desk@korvale.com'],
+  ['#mail', `mailto:desk@${domain}`],
   ['#tel-text', 'tel:+441234'],
   ['#host >> #app', 'whatsapp://send?text=goal'],
 ])('a click on %s opens a window for %s, and the page stays', async (selector, url) => {
@@ -109,7 +110,7 @@ test("a person's click tells the app which link it opens; a script's click does 
   await page.evaluate(() => document.getElementById('tel')!.click());
   await until(() => windows.length > 1);
   const posted = await page.evaluate(() => (window as unknown as { __posted: string[] }).__posted);
-  expect(posted).toEqual([JSON.stringify({ [LINK_TAP_TAG]: 'mailto:desk@korvale.com' })]);
+  expect(posted).toEqual([JSON.stringify({ [LINK_TAP_TAG]: `mailto:desk@${domain}` })]);
   expect(windows).toHaveLength(2);
 });
 

@@ -11,8 +11,12 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/chromium/launch';
 import { makeNonce, resultScript } from '../../src/platform/native/web_view';
 import { buildTokenRegistrationScript } from '../../src/shell/token/token_script';
+import { domain, home } from '../site_fixture';
 
-const hostileScript = readFileSync(`${__dirname}/../e2e/fixtures/hostile_page.js`, 'utf8');
+const hostileScript = readFileSync(
+  `${__dirname}/../e2e/fixtures/hostile_page.js`,
+  'utf8',
+).replaceAll('__SITE_HOME__', home);
 
 jest.setTimeout(30_000);
 
@@ -160,8 +164,8 @@ describe('on a page of another site that hooks every global', () => {
   const token = 'fcm-SECRET-token-4b1d';
   const registration = buildTokenRegistrationScript({
     token,
-    homeUrl: 'https://korvale.com',
-    tokenHosts: ['korvale.com', 'www.korvale.com'],
+    homeUrl: home,
+    tokenHosts: [domain, `www.${domain}`],
   });
   let page: Page;
   let posted: unknown[];

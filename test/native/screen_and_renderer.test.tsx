@@ -16,18 +16,19 @@ import {
   rendererGoneMessage,
   rendererRelapseWindowMs,
 } from '../../src/shell/renderer/renderer_recovery';
-import { KorvaleApp } from '../../src/shell';
+import { ScoresApp } from '../../src/shell';
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { initialWindowMetrics } from './native_modules';
 import { AndroidWebView, home, mount, nativeEvent, recordingEvents } from './web_view_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
   dispatchCommand: jest.fn(),
 }));
 
-const live = 'https://korvale.com/live';
+const live = `${siteHome}/live`;
 
 /** A fresh root host and UI adapter on it for each test, as the entry makes them. */
 let host: RootHostHandle;
@@ -95,11 +96,11 @@ describe('the first page under the splash', () => {
     const platform = { ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView };
     const view = render(<host.RootHost />);
     act(() =>
-      nativeUi.runApp(<KorvaleApp app={{ platform, push: new PushNotifications(platform) }} />),
+      nativeUi.runApp(<ScoresApp app={{ platform, push: new PushNotifications(platform) }} />),
     );
     // The native view loads its source when it is mounted (setSource on the manager).
     const [webView] = hostsOf(view, 'RNCWebView');
-    expect(webView.props.newSource).toMatchObject({ uri: 'https://korvale.com' });
+    expect(webView.props.newSource).toMatchObject({ uri: siteHome });
     expect(screen.getByTestId('splash')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1200));
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -107,7 +108,7 @@ describe('the first page under the splash', () => {
     const after = hostsOf(view, 'RNCWebView');
     expect(after).toHaveLength(1);
     expect(after[0]).toBe(webView);
-    expect(after[0].props.newSource).toMatchObject({ uri: 'https://korvale.com' });
+    expect(after[0].props.newSource).toMatchObject({ uri: siteHome });
   });
 });
 
@@ -162,7 +163,7 @@ describe('a renderer that goes', () => {
     await expect(run).rejects.toThrow('renderer');
     await expect(controller.runScript('1')).rejects.toThrow('renderer');
     await expect(controller.canGoBack()).resolves.toBe(false);
-    await controller.loadUrl('https://korvale.com/other');
+    await controller.loadUrl(`${siteHome}/other`);
     expect(hostsOf(view, 'RNCWebView')[0].props.newSource?.uri).toBe(home);
   });
 
@@ -170,7 +171,7 @@ describe('a renderer that goes', () => {
     const view = startShell();
     insetsChange(view, { top: 0, right: 0, bottom: 0, left: 0 });
     const android = new AndroidWebView(view);
-    android.load('https://korvale.com/');
+    android.load(`${siteHome}/`);
     android.load(live);
     const [first] = hostsOf(view, 'RNCWebView');
     renderProcessGone(view, false); // the system ended it, to free memory
@@ -182,7 +183,7 @@ describe('a renderer that goes', () => {
     expect(webViews[0].props.javaScriptEnabled).toBe(true);
     expect(webViews[0].props.thirdPartyCookiesEnabled).toBe(true);
     expect(String(webViews[0].props.injectedJavaScriptBeforeContentLoaded)).toContain(
-      'korvale-app-style',
+      'app-shell-style',
     );
     expect(screen.queryByTestId('error-banner')).toBeNull();
 

@@ -9,6 +9,7 @@ import { nativeLauncher } from '../../src/platform/native/launcher';
 import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { navigationBar } from './native_modules';
+import { domain } from '../site_fixture';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -142,7 +143,7 @@ describe('launcher', () => {
 
   test.each([
     ['externalApplication', 'https://other.test/a', 'linking'],
-    ['externalApplication', 'mailto:desk@korvale.com', 'linking'],
+    ['externalApplication', `mailto:desk@${domain}`, 'linking'],
     ['platformDefault', 'https://other.test/a', 'browser'],
     ['platformDefault', 'tel:+4412345', 'linking'],
   ] as const)('%s opens %s through %s', async (mode, url, via) => {

@@ -14,6 +14,7 @@ import { _WebShellState } from '../../src/shell/web_shell_state';
 import { shareAnswerGlobal, shareRequestTag } from '../../src/shell/sharing/share_script';
 import { createFakePlatform } from '../fake_platform';
 import { AndroidWebView, commands, host, mount } from './web_view_harness';
+import { home, userAgentName } from '../site_fixture';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -36,11 +37,11 @@ test("the library adds the app's name and the version of the app's config to the
   const { view } = await mount();
   const { version } = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
   expect(version).toMatch(/^\d+\.\d+\.\d+$/);
-  expect(host(view).props.applicationNameForUserAgent).toBe(`KorvaleScores/${version}`);
+  expect(host(view).props.applicationNameForUserAgent).toBe(`${userAgentName}/${version}`);
 });
 
 describe('share requests from pages', () => {
-  const page = 'https://korvale.com/match/1';
+  const page = `${home}/match/1`;
 
   function start() {
     const fake = createFakePlatform();
@@ -60,7 +61,7 @@ describe('share requests from pages', () => {
   }
 
   test.each([
-    ['its own origin (WebMessageListener)', 'https://korvale.com', true],
+    ['its own origin (WebMessageListener)', home, true],
     ["the web view's page URL (older web views)", page, true],
     ['the origin of a frame of another site', 'https://ads.example', false],
     ['an opaque origin', 'null', false],
@@ -76,9 +77,9 @@ describe('share requests from pages', () => {
 
   test('without the secret of the page on screen nothing is shared', async () => {
     const { fake, android, scripts, secretOf, secret, request } = start();
-    android.postMessage(request(null), 'https://korvale.com');
-    android.postMessage(request('0'.repeat(32)), 'https://korvale.com');
-    android.load('https://korvale.com/match/2');
+    android.postMessage(request(null), home);
+    android.postMessage(request('0'.repeat(32)), home);
+    android.load(`${home}/match/2`);
     const next = secretOf(
       scripts()
         .filter((s) => s.includes(shareRequestTag))
@@ -86,7 +87,7 @@ describe('share requests from pages', () => {
     );
     expect(next).not.toBeNull();
     expect(next).not.toBe(secret);
-    android.postMessage(request(secret), 'https://korvale.com');
+    android.postMessage(request(secret), home);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.shares()).toEqual([]);
   });
@@ -94,7 +95,7 @@ describe('share requests from pages', () => {
   test('an answer that comes once another page is on screen is not run', async () => {
     const { fake, android, scripts, secret, request } = start();
     fake.log.hold('share.share');
-    android.postMessage(request(secret), 'https://korvale.com');
+    android.postMessage(request(secret), home);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.shares()).toHaveLength(1);
     android.load('https://elsewhere.example/');
@@ -108,10 +109,10 @@ test("Android's share sheet gets the title as subject, the text and the link as 
   const outcome = await nativeShare.share({
     title: 'Match',
     text: 'Northport 2 – 1',
-    url: 'https://korvale.com/match/1',
+    url: `${home}/match/1`,
   });
   expect(shareModule.share).toHaveBeenCalledWith(
-    { title: 'Match', message: 'Northport 2 – 1\nhttps://korvale.com/match/1' },
+    { title: 'Match', message: `Northport 2 – 1\n${home}/match/1` },
     undefined,
   );
   // The module tells nothing but sharedAction on Android, whatever the person did.

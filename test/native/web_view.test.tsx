@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/native/web_view';
 import { expoCrypto, webViewModule } from './native_modules';
 import { commands, fire, host, mount, recordingEvents } from './web_view_harness';
+import { domain, home } from '../site_fixture';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -27,7 +28,7 @@ test('is the Android system web view, with scripts and cross-site cookies as set
   expect(host(view).props).toMatchObject({
     javaScriptEnabled: true,
     thirdPartyCookiesEnabled: true,
-    newSource: { uri: 'https://korvale.com/' },
+    newSource: { uri: `${home}/` },
   });
   await act(() => controller.setJavaScriptEnabled(false));
   expect(host(view).props.javaScriptEnabled).toBe(false);
@@ -55,18 +56,18 @@ test('the page’s text follows the system font scale while the app runs', async
 
 test('page events reach the contract, errors without the library covering the page', async () => {
   const { controller, seen, view } = await mount();
-  fire(view, 'onLoadingStart', { url: 'https://korvale.com/a', canGoBack: true });
-  fire(view, 'onLoadingFinish', { url: 'https://korvale.com/a', canGoBack: true });
+  fire(view, 'onLoadingStart', { url: `${home}/a`, canGoBack: true });
+  fire(view, 'onLoadingFinish', { url: `${home}/a`, canGoBack: true });
   const failed = fire(view, 'onLoadingError', {
-    url: 'https://korvale.com/b',
+    url: `${home}/b`,
     code: -2,
     description: 'net::ERR_INTERNET_DISCONNECTED',
   });
   fire(view, 'onLoadingSubResourceError', { url: 'https://cdn.test/x.js', description: 'SSL' });
   expect(seen).toEqual([
-    ['started', 'https://korvale.com/a'],
-    ['url', 'https://korvale.com/a'],
-    ['finished', 'https://korvale.com/a'],
+    ['started', `${home}/a`],
+    ['url', `${home}/a`],
+    ['finished', `${home}/a`],
     ['error', 'net::ERR_INTERNET_DISCONNECTED', true],
     ['error', 'SSL', false],
   ]);
@@ -79,7 +80,7 @@ test('page events reach the contract, errors without the library covering the pa
 
 test.each([
   ['navigate', 'https://elsewhere.test/', true, true],
-  ['prevent', 'mailto:desk@korvale.com', false, false],
+  ['prevent', `mailto:desk@${domain}`, false, false],
 ] as const)(
   'a navigation the page starts is decided by the app (%s)',
   async (decision, url, allowed, mainFrame) => {
@@ -104,8 +105,8 @@ test('a decision that throws keeps the web view where it is', async () => {
 });
 
 test.each([
-  ['navigate', 'https://korvale.com/match/1', 'https://korvale.com/match/1', true],
-  ['prevent', 'whatsapp://send?text=hi', 'https://korvale.com/', false],
+  ['navigate', `${home}/match/1`, `${home}/match/1`, true],
+  ['prevent', 'whatsapp://send?text=hi', `${home}/`, false],
 ] as const)(
   'a new window goes through the same decision (%s)',
   async (decision, url, shown, main) => {
@@ -119,27 +120,27 @@ test.each([
 describe('loadUrl', () => {
   test('the page already shown is reloaded, since the same source is ignored natively', async () => {
     const { controller, view } = await mount();
-    fire(view, 'onLoadingStart', { url: 'https://korvale.com/' });
-    await act(() => controller.loadUrl('https://korvale.com/'));
+    fire(view, 'onLoadingStart', { url: `${home}/` });
+    await act(() => controller.loadUrl(`${home}/`));
     expect(commands('reload')).toHaveLength(1);
-    expect(host(view).props.newSource).toEqual({ uri: 'https://korvale.com/' });
+    expect(host(view).props.newSource).toEqual({ uri: `${home}/` });
   });
 
   test('another URL becomes the source', async () => {
     const { controller, view } = await mount();
-    fire(view, 'onLoadingStart', { url: 'https://korvale.com/' });
-    await act(() => controller.loadUrl('https://korvale.com/live'));
-    expect(host(view).props.newSource).toEqual({ uri: 'https://korvale.com/live' });
+    fire(view, 'onLoadingStart', { url: `${home}/` });
+    await act(() => controller.loadUrl(`${home}/live`));
+    expect(host(view).props.newSource).toEqual({ uri: `${home}/live` });
     expect(commands('reload')).toHaveLength(0);
   });
 
   test('the last source again, after the page moved on, still changes the prop', async () => {
     const { controller, view } = await mount();
-    fire(view, 'onLoadingStart', { url: 'https://korvale.com/news' });
+    fire(view, 'onLoadingStart', { url: `${home}/news` });
     const before = host(view).props.newSource;
-    await act(() => controller.loadUrl('https://korvale.com/'));
+    await act(() => controller.loadUrl(`${home}/`));
     const after = host(view).props.newSource;
-    expect(after.uri).toBe('https://korvale.com/');
+    expect(after.uri).toBe(`${home}/`);
     expect(after).not.toEqual(before);
     // an empty header list: a plain GET, as before
     expect(after.headers ?? []).toEqual([]);

@@ -14,6 +14,7 @@ import { _WebShellState } from '../../src/shell/web_shell_state';
 import { createFakePlatform } from '../fake_platform';
 import { webViewModule } from './native_modules';
 import { AndroidWebView, commands, home, host, mount, webSchemesOnly } from './web_view_harness';
+import { domain, home as siteHome } from '../site_fixture';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -21,7 +22,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 const { dispatchCommand } = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy');
 
-const live = 'https://korvale.com/live';
+const live = `${siteHome}/live`;
 const offline = 'net::ERR_INTERNET_DISCONNECTED';
 /** android.webkit.WebViewClient error codes that the library passes on as `code`. */
 const ERROR_HOST_LOOKUP = -2;
@@ -187,10 +188,10 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     // the page's link script announces the person's click and makes it open a new window:
     // onCreateWindow -> onOpenWindow; the main frame's, tapped; nothing loads
     ({ android, view }) => {
-      android.clickOtherSchemeLink('mailto:desk@korvale.com');
+      android.clickOtherSchemeLink(`mailto:desk@${domain}`);
       expect(host(view).props.newSource.uri).toBe(home);
     },
-    [['request', 'mailto:desk@korvale.com', true, 'tap']],
+    [['request', `mailto:desk@${domain}`, true, 'tap']],
   ],
   [
     'a mailto: click while the JS thread is busy',
@@ -198,11 +199,11 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     // the order native sent touch, message and window
     ({ android, view }) => {
       android.busy();
-      android.clickOtherSchemeLink('mailto:desk@korvale.com');
+      android.clickOtherSchemeLink(`mailto:desk@${domain}`);
       android.idle();
       expect(host(view).props.newSource.uri).toBe(home);
     },
-    [['request', 'mailto:desk@korvale.com', true, 'tap']],
+    [['request', `mailto:desk@${domain}`, true, 'tap']],
   ],
   [
     'a window to another scheme that no click in the main frame announced (a frame, a script)',
@@ -234,7 +235,7 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     'an announced link, but another URL opens',
     ({ android }) => {
       android.touch();
-      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), 'https://korvale.com');
+      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), siteHome);
       android.onCreateWindow('tel:2');
     },
     [['request', 'tel:2', false, 'tap']],
@@ -328,7 +329,7 @@ describe('offline, with the shell on this adapter', () => {
     const view = render(<NativeWebView controller={state._controller!} />);
     await act(async () => {});
     // the shell asks for https://korvale.com; the web view reports the page under its own spelling
-    expect(host(view).props.newSource.uri).toBe('https://korvale.com');
+    expect(host(view).props.newSource.uri).toBe(siteHome);
     const android = new AndroidWebView(view);
 
     const start = Date.now();
@@ -382,7 +383,7 @@ describe('other apps, with the shell on this adapter', () => {
 
   test.each([
     ['a site page', home, ['tel:+441234'], null],
-    ['a site subdomain trusted with nothing', 'https://news.korvale.com/', [], 'tel:+441234'],
+    ['a site subdomain trusted with nothing', `https://news.${domain}/`, [], 'tel:+441234'],
     ['a page of another site', 'https://rival.example/', [], 'tel:+441234'],
   ])('a person clicking a tel: link on %s', async (_name, page, launches, asked) => {
     const { state, android, launched } = await shellOnAdapter(page);
@@ -398,7 +399,7 @@ describe('other apps, with the shell on this adapter', () => {
     const { state, android, launched } = await shellOnAdapter(home);
     android.touch();
     if (name.startsWith('the tap')) {
-      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), 'https://korvale.com');
+      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), siteHome);
     }
     meanwhile();
     android.onCreateWindow('tel:1');

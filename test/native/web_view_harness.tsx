@@ -19,8 +19,9 @@ import type {
 import { NativeWebView, NativeWebViewController } from '../../src/platform/native/web_view';
 import { isWebScheme } from '../../src/web_schemes';
 import { webViewModule } from './native_modules';
+import { home as siteHome } from '../site_fixture';
 
-export const home = 'https://korvale.com/';
+export const home = `${siteHome}/`;
 
 export function nativeEvent(data: Record<string, unknown>) {
   let prevented = false;

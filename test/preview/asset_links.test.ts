@@ -4,6 +4,7 @@ import https from 'node:https';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
 import { demoFingerprint } from '../../demo-site/asset_links';
+import { androidPackage, domain } from '../site_fixture';
 
 interface Answer {
   status: number;
@@ -45,7 +46,7 @@ const statement = (fingerprints: string[]) => [
     relation: ['delegate_permission/common.handle_all_urls'],
     target: {
       namespace: 'android_app',
-      package_name: 'com.korvale.scores',
+      package_name: androidPackage,
       sha256_cert_fingerprints: fingerprints,
     },
   },
@@ -73,7 +74,7 @@ describe('with its default setting', () => {
   beforeAll(() => withVariable(undefined, async () => void (site = await startDemoSite())));
   afterAll(() => site.close());
 
-  test.each(['korvale.com', 'www.korvale.com'])(
+  test.each([domain, `www.${domain}`])(
     'https://%s/.well-known/assetlinks.json names the app with a fake fingerprint, as JSON, directly',
     async (host) => {
       const answer = await get(site, host, '/.well-known/assetlinks.json');
@@ -99,7 +100,7 @@ test.each([
   withVariable(variable, async () => {
     const site = await startDemoSite(options);
     try {
-      const answer = await get(site, 'korvale.com', '/.well-known/assetlinks.json');
+      const answer = await get(site, domain, '/.well-known/assetlinks.json');
       expect(JSON.parse(answer.body)).toEqual(statement([realLooking('AB'), realLooking('0C')]));
     } finally {
       await site.close();

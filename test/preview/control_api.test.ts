@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { controlApi, controlRoutes, type PreviewControls } from '../../preview/host/control_api';
 import { conflict } from '../../preview/host/control_error';
 import { PreviewState } from '../../preview/host/state';
+import { home } from '../site_fixture';
 
 let server: http.Server;
 let origin: string;
@@ -22,7 +23,7 @@ function controls(): PreviewControls {
     calls.push(name);
   };
   return {
-    state: new PreviewState('https://korvale.com'),
+    state: new PreviewState(home),
     log: () => [],
     push: act('push'),
     tapNotification: (id) => (calls.push(`tapNotification ${id}`), id === 1),

@@ -2,6 +2,7 @@
 // Chromium renderer is crashed, the app makes a new web view, and the preview gives it a fresh
 // page on the same profile, shown and driven like the first.
 import { distinctColours, startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -18,7 +19,7 @@ afterAll(async () => {
 test('POST /api/crash-renderer: a fresh page on the current URL, which taps reach', async () => {
   const linesBefore = (await preview.get<string[]>('log')).length;
   await preview.post('crash-renderer');
-  const home = 'https://korvale.com/';
+  const home = `${siteHome}/`;
   let lines: string[] = [];
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -34,7 +35,7 @@ test('POST /api/crash-renderer: a fresh page on the current URL, which taps reac
 
   // the new page is the one on screen and the one the phone's input reaches
   await preview.post('tap', { selector: '#match-1' });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/match/1');
+  await preview.waitFor((s) => s.url === `${siteHome}/match/1`);
   const png = Buffer.from(await (await fetch(`${preview.origin}/api/screenshot`)).arrayBuffer());
   expect(distinctColours(png)).toBeGreaterThan(8);
 });

@@ -3,6 +3,7 @@
 import https from 'node:https';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
+import { domain as siteDomain } from '../site_fixture';
 
 interface Answer {
   status: number;
@@ -45,7 +46,7 @@ const readOuts = ['/__demo/devices', '/__demo/registrations'];
 test('a demo site started without the test option serves no read-outs', async () => {
   const site = await startDemoSite();
   try {
-    for (const path of readOuts) expect((await ask(site, 'korvale.com', path)).status).toBe(404);
+    for (const path of readOuts) expect((await ask(site, siteDomain, path)).status).toBe(404);
   } finally {
     await site.close();
   }
@@ -58,7 +59,7 @@ describe('started for tests', () => {
   });
   afterAll(() => site.close());
 
-  test.each(['korvale.com', 'www.korvale.com'])('%s serves them', async (host) => {
+  test.each([siteDomain, `www.${siteDomain}`])('%s serves them', async (host) => {
     for (const path of readOuts) {
       const answer = await ask(site, host, path);
       expect(answer.status).toBe(200);
@@ -66,7 +67,7 @@ describe('started for tests', () => {
     }
   });
 
-  test.each(['news.korvale.com', 'a.b.korvale.com', 'elsewhere.test'])(
+  test.each([`news.${siteDomain}`, `a.b.${siteDomain}`, 'elsewhere.test'])(
     '%s does not',
     async (host) => {
       for (const path of readOuts) expect((await ask(site, host, path)).status).toBe(404);
@@ -75,12 +76,12 @@ describe('started for tests', () => {
 
   test('registration requests are read out without their cookies, bearer tokens or CSRF tokens', async () => {
     const body = JSON.stringify({ token: 'push-token-1', platform: 'android' });
-    await ask(site, 'korvale.com', '/api/add-device-token', {
+    await ask(site, siteDomain, '/api/add-device-token', {
       method: 'POST',
       headers: { authorization: 'Bearer secret-bearer', 'content-type': 'application/json' },
       body,
     });
-    await ask(site, 'korvale.com', '/user/add-device-token', {
+    await ask(site, siteDomain, '/user/add-device-token', {
       method: 'POST',
       headers: {
         cookie: 'laravel_session=secret-session; XSRF-TOKEN=secret-xsrf',
@@ -90,7 +91,7 @@ describe('started for tests', () => {
       },
       body,
     });
-    const answer = await ask(site, 'korvale.com', '/__demo/registrations');
+    const answer = await ask(site, siteDomain, '/__demo/registrations');
     expect(answer.body).not.toMatch(/secret/);
     const logged = JSON.parse(answer.body) as { headers: [string, string][]; status: number }[];
     expect(logged.map((r) => r.status)).toEqual([401, 401]);

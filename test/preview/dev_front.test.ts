@@ -13,6 +13,7 @@ import {
 import type { Engine } from '../../preview/host/engine';
 import { startEngine } from '../../preview/host/start_engine';
 import { headerOf, startDevServer, type DevServer } from './dev_server';
+import { domain as siteDomain, home, wwwHome } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -23,7 +24,7 @@ describe('through the front in Chromium', () => {
 
   beforeAll(async () => {
     dev = await startDevServer();
-    engine = await startEngine({ site: new URL(dev.origin), domain: 'korvale.com' });
+    engine = await startEngine({ site: new URL(dev.origin), domain: siteDomain });
     page = (await engine.createWebView()).page;
   });
 
@@ -38,24 +39,24 @@ describe('through the front in Chromium', () => {
       .filter((r) => r.method === method && r.url.split('?')[0] === path)
       .at(-1)!;
 
-  test('signing in: the CSRF-checked form, its session cookie and the redirect stay on https://korvale.com', async () => {
-    await page.goto('https://korvale.com/login');
+  test(`signing in: the CSRF-checked form, its session cookie and the redirect stay on ${home}`, async () => {
+    await page.goto(`${home}/login`);
     await page.click('#login-submit');
-    await page.waitForURL('https://korvale.com/account?welcome=1');
+    await page.waitForURL(`${home}/account?welcome=1`);
     expect(await page.textContent('#account')).toBe('Signed in as Ada');
 
     // The server saw the public host and origin, and was told about the https side.
     const login = lastRequest('POST', '/login');
-    expect(headerOf(login, 'host')).toBe('korvale.com');
-    expect(headerOf(login, 'origin')).toBe('https://korvale.com');
+    expect(headerOf(login, 'host')).toBe(siteDomain);
+    expect(headerOf(login, 'origin')).toBe(home);
     expect(headerOf(login, 'x-forwarded-proto')).toBe('https');
-    expect(headerOf(login, 'x-forwarded-host')).toBe('korvale.com');
+    expect(headerOf(login, 'x-forwarded-host')).toBe(siteDomain);
     expect(headerOf(login, 'x-forwarded-for')).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
     expect(headerOf(login, 'cookie')).toMatch(/^csrftoken=/);
 
-    const cookies = await page.context().cookies('https://korvale.com/');
+    const cookies = await page.context().cookies(`${home}/`);
     expect(cookies.find((c) => c.name === 'sid')).toMatchObject({
-      domain: 'korvale.com',
+      domain: siteDomain,
       secure: true,
       httpOnly: true,
     });
@@ -106,7 +107,7 @@ describe('through the front in Chromium', () => {
       expect(headerOf(seen, 'x-custom-thing')).toBe('v1, v2');
       expect(headerOf(seen, 'content-type')).toBe('application/octet-stream');
       expect(headerOf(seen, 'cookie')).toMatch(/sid=/);
-      expect(headerOf(seen, 'host')).toBe('korvale.com');
+      expect(headerOf(seen, 'host')).toBe(siteDomain);
     },
   );
 
@@ -132,9 +133,9 @@ describe('through the front in Chromium', () => {
     expect(await page.evaluate('window.rest')).toBe('second part\n');
   });
 
-  test('a WebSocket to wss://korvale.com reaches the server and talks both ways', async () => {
+  test(`a WebSocket to wss://${siteDomain} reaches the server and talks both ways`, async () => {
     const reply = await page.evaluate(`new Promise((resolve, reject) => {
-      const ws = new WebSocket('wss://korvale.com/live');
+      const ws = new WebSocket('wss://${siteDomain}/live');
       ws.onopen = () => ws.send('score?');
       ws.onmessage = (event) => {
         resolve(String(event.data));
@@ -145,13 +146,13 @@ describe('through the front in Chromium', () => {
     expect(reply).toBe('echo: score?');
     // A socket the server refuses closes at once instead of hanging.
     const refused = await page.evaluate(`new Promise((resolve) => {
-      const ws = new WebSocket('wss://korvale.com/nope');
+      const ws = new WebSocket('wss://${siteDomain}/nope');
       ws.onclose = (event) => resolve(event.code);
     })`);
     expect(refused).toBe(1006);
     const upgrade = lastRequest('UPGRADE', '/live');
-    expect(headerOf(upgrade, 'host')).toBe('korvale.com');
-    expect(headerOf(upgrade, 'origin')).toBe('https://korvale.com');
+    expect(headerOf(upgrade, 'host')).toBe(siteDomain);
+    expect(headerOf(upgrade, 'origin')).toBe(home);
   });
 });
 
@@ -163,7 +164,7 @@ function askFront(front: DevFront, host: string, upgrade = false) {
         {
           host: '127.0.0.1',
           port: front.port,
-          servername: 'korvale.com',
+          servername: siteDomain,
           ca: front.certificate,
           headers: upgrade ? { host, connection: 'Upgrade', upgrade: 'websocket' } : { host },
           checkServerIdentity: () => undefined,
@@ -186,20 +187,20 @@ test('a Host outside the served domain gets 421 and never reaches the developmen
   const dev = await startDevServer();
   const front: DevFront = await startDevFront({
     target: new URL(dev.origin),
-    domain: 'korvale.com',
+    domain: siteDomain,
   });
   try {
     for (const host of [
       'elsewhere.example',
-      'notkorvale.com',
-      'korvale.com.evil.test',
+      `not${siteDomain}`,
+      `${siteDomain}.evil.test`,
       '127.0.0.1',
     ]) {
       expect(await askFront(front, host)).toMatchObject({ status: 421 });
       expect(await askFront(front, host, true)).toMatchObject({ status: 421 });
     }
     expect(dev.requests()).toEqual([]);
-    expect((await askFront(front, 'www.korvale.com')).status).not.toBe(421);
+    expect((await askFront(front, `www.${siteDomain}`)).status).not.toBe(421);
     expect(dev.requests().map((r) => r.headers)).toHaveLength(1);
   } finally {
     await front.close();
@@ -211,7 +212,7 @@ test('a development server that does not answer gives 502 with its address', asy
   const dev = await startDevServer();
   const target = new URL(dev.origin);
   await dev.close();
-  const front: DevFront = await startDevFront({ target, domain: 'korvale.com' });
+  const front: DevFront = await startDevFront({ target, domain: siteDomain });
   try {
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       https
@@ -219,9 +220,9 @@ test('a development server that does not answer gives 502 with its address', asy
           {
             host: '127.0.0.1',
             port: front.port,
-            servername: 'korvale.com',
+            servername: siteDomain,
             ca: front.certificate,
-            headers: { host: 'korvale.com' },
+            headers: { host: siteDomain },
             checkServerIdentity: () => undefined,
           },
           (res) => {
@@ -242,35 +243,35 @@ test('a development server that does not answer gives 502 with its address', asy
 describe('redirects to the server’s own address', () => {
   const devServer = new URL('http://127.0.0.1:8000');
   test.each([
-    ['http://127.0.0.1:8000/account?welcome=1', 'https://korvale.com/account?welcome=1'],
-    ['http://localhost:8000/a%2Fb?x=%20#top', 'https://korvale.com/a%2Fb?x=%20#top'],
-    ['HTTP://[::1]:8000', 'https://korvale.com'],
-    ['http://korvale.com/login', 'https://korvale.com/login'],
-    ['http://www.korvale.com:80/login', 'https://www.korvale.com/login'],
+    ['http://127.0.0.1:8000/account?welcome=1', `${home}/account?welcome=1`],
+    ['http://localhost:8000/a%2Fb?x=%20#top', `${home}/a%2Fb?x=%20#top`],
+    ['HTTP://[::1]:8000', home],
+    [`http://${siteDomain}/login`, `${home}/login`],
+    [`http://www.${siteDomain}:80/login`, `${wwwHome}/login`],
     // Not the server's own address: as it came.
     ['/account', '/account'],
-    ['https://korvale.com/x', 'https://korvale.com/x'],
+    [`${home}/x`, `${home}/x`],
     ['http://127.0.0.1:9000/x', 'http://127.0.0.1:9000/x'],
-    ['http://korvale.com:8080/x', 'http://korvale.com:8080/x'],
+    [`http://${siteDomain}:8080/x`, `http://${siteDomain}:8080/x`],
     ['http://elsewhere.example/x', 'http://elsewhere.example/x'],
-    ['http://notkorvale.com/x', 'http://notkorvale.com/x'],
+    [`http://not${siteDomain}/x`, `http://not${siteDomain}/x`],
     ['http://user@127.0.0.1:8000/x', 'http://user@127.0.0.1:8000/x'],
     ['//127.0.0.1:8000/x', '//127.0.0.1:8000/x'],
   ])('%s → %s', (location, expected) => {
-    expect(publicLocation(location, devServer, 'korvale.com', 'korvale.com')).toBe(expected);
+    expect(publicLocation(location, devServer, siteDomain, siteDomain)).toBe(expected);
   });
 
   test('the host the browser used is kept (www. stays www.)', () => {
     expect(
-      publicLocation('http://127.0.0.1:8000/x', devServer, 'www.korvale.com', 'korvale.com'),
-    ).toBe('https://www.korvale.com/x');
+      publicLocation('http://127.0.0.1:8000/x', devServer, `www.${siteDomain}`, siteDomain),
+    ).toBe(`${wwwHome}/x`);
   });
 });
 
 test('hop-by-hop and forwarded headers of the browser’s request are the front’s own', () => {
   const raw = [
     'Host',
-    'korvale.com',
+    siteDomain,
     'Connection',
     'keep-alive, X-Private-Hop',
     'X-Private-Hop',
@@ -293,10 +294,10 @@ test('hop-by-hop and forwarded headers of the browser’s request are the front�
     'b=2',
   ];
   expect(
-    upstreamRequestHeaders(raw, { publicHost: 'korvale.com', clientAddress: '127.0.0.1' }),
+    upstreamRequestHeaders(raw, { publicHost: siteDomain, clientAddress: '127.0.0.1' }),
   ).toEqual([
     'Host',
-    'korvale.com',
+    siteDomain,
     'Cookie',
     'a=1',
     'Cookie',
@@ -304,7 +305,7 @@ test('hop-by-hop and forwarded headers of the browser’s request are the front�
     'X-Forwarded-Proto',
     'https',
     'X-Forwarded-Host',
-    'korvale.com',
+    siteDomain,
     'X-Forwarded-For',
     '127.0.0.1',
   ]);

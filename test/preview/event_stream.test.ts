@@ -6,13 +6,14 @@ import type { AddressInfo } from 'node:net';
 
 import { streamEvents } from '../../preview/host/event_stream';
 import { PreviewState } from '../../preview/host/state';
+import { home } from '../site_fixture';
 
 let server: http.Server;
 let state: PreviewState;
 let response: http.ServerResponse | null;
 
 beforeEach(async () => {
-  state = new PreviewState('https://korvale.com');
+  state = new PreviewState(home);
   response = null;
   server = http.createServer((_req, res) => {
     response = res;
@@ -40,7 +41,7 @@ test('many changes in one turn go out as one state, the latest', async () => {
   socket.on('data', (d) => (text += d));
   await new Promise((resolve) => socket.once('data', resolve));
   text = '';
-  for (let i = 0; i < 1000; i++) state.change(null, () => (state.url = `https://korvale.com/${i}`));
+  for (let i = 0; i < 1000; i++) state.change(null, () => (state.url = `${home}/${i}`));
   while (!text.includes('/999')) await tick();
   expect(text.match(/event: state/g)).toHaveLength(1);
   socket.destroy();
@@ -59,7 +60,7 @@ test('a client that reads nothing is sent nothing more once its connection is fu
   const size = JSON.stringify(state.snapshot()).length;
   let mostHeld = 0;
   for (let i = 0; i < 400; i++) {
-    state.change(`line ${i}`, () => (state.url = `https://korvale.com/${i}`));
+    state.change(`line ${i}`, () => (state.url = `${home}/${i}`));
     await tick();
     mostHeld = Math.max(mostHeld, response!.writableLength);
   }
@@ -69,7 +70,7 @@ test('a client that reads nothing is sent nothing more once its connection is fu
   let text = '';
   socket.on('data', (d) => (text += d));
   socket.resume();
-  while (!text.includes('"url":"https://korvale.com/399"')) await tick();
+  while (!text.includes(`"url":"${home}/399"`)) await tick();
   expect(text).toMatch(/log lines dropped: this client fell behind/);
   expect(text).toContain('"line 399"');
   socket.destroy();

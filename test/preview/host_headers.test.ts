@@ -10,6 +10,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import { startServer, type HostServer } from '../../preview/host/server';
+import { domain } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
     '<!doctype html><html><head></head><body><p id="app-marker">app</p></body></html>',
   );
   const api = express.Router().get('/state', (_req, res) => void res.json({}));
-  host = await startServer(0, webBuildDir, 'korvale.com', {
+  host = await startServer(0, webBuildDir, domain, {
     api,
     onAppSocket: (socket) => socket.close(),
     onWatchSocket: (socket) => socket.close(),

@@ -1,6 +1,7 @@
 // The host's readings of outside input: command-line options and the registration result.
 import { reportedTokenStatus } from '../../preview/host/app_session';
 import { parseStartOptions } from '../../preview/host/options';
+import { domain as siteDomain, home, mixedCaseDomain } from '../site_fixture';
 
 describe('npm start options', () => {
   test.each([
@@ -24,15 +25,15 @@ describe('npm start options', () => {
     'http://[::1]:8000',
     'http://127.0.0.1',
     'http://LOCALHOST:8000',
-  ])('a development server at %s is served under https://korvale.com', (address) => {
+  ])(`a development server at %s is served under ${home}`, (address) => {
     const options = parseStartOptions(['--site', address], {});
     expect(options.site?.protocol).toBe('http:');
-    expect(options.domain).toBe('korvale.com');
+    expect(options.domain).toBe(siteDomain);
   });
 
   test.each([
     ['scores.example', 'scores.example'],
-    ['Staging.Korvale.COM', 'staging.korvale.com'],
+    [`Staging.${mixedCaseDomain}`, `staging.${siteDomain}`],
     ['xn--bcher-kva.example', 'xn--bcher-kva.example'],
     ['a-1.b2.io', 'a-1.b2.io'],
   ])('--domain %s is taken as %s', (name, domain) => {
@@ -62,16 +63,16 @@ describe('npm start options', () => {
       'localhost',
       'korvale',
       '127.0.0.1',
-      'korvale.com.',
-      '.korvale.com',
+      `${siteDomain}.`,
+      `.${siteDomain}`,
       'korvale..com',
-      '-korvale.com',
+      `-${siteDomain}`,
       'korvale-.com',
       'kor_vale.com',
       'kor vale.com',
-      'korvale.com:443',
-      'korvale.com/x',
-      'user@korvale.com',
+      `${siteDomain}:443`,
+      `${siteDomain}/x`,
+      `user@${siteDomain}`,
       'bücher.example',
       `${'a'.repeat(64)}.com`,
       `${'a.'.repeat(127)}com`,

@@ -4,6 +4,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { domain, home, wwwHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -20,17 +21,17 @@ afterAll(async () => {
 const openLink = (url: string) => preview.post<{ startedApp: boolean }>('open-link', { url });
 
 test('a link opens in the app in front', async () => {
-  expect(await openLink('https://korvale.com/match/1')).toEqual({ startedApp: false });
-  const s = await preview.waitFor((state) => state.url === 'https://korvale.com/match/1');
+  expect(await openLink(`${home}/match/1`)).toEqual({ startedApp: false });
+  const s = await preview.waitFor((state) => state.url === `${home}/match/1`);
   expect(s.lifecycle).toBe('resumed');
 });
 
 test('a link brings the app from the background to the front and opens there', async () => {
   await preview.post('background');
   await preview.waitFor((s) => s.lifecycle !== 'resumed');
-  await openLink('https://www.korvale.com/match/2?tab=live');
+  await openLink(`${wwwHome}/match/2?tab=live`);
   await preview.waitFor(
-    (s) => s.url === 'https://www.korvale.com/match/2?tab=live' && s.lifecycle === 'resumed',
+    (s) => s.url === `${wwwHome}/match/2?tab=live` && s.lifecycle === 'resumed',
   );
 });
 
@@ -51,9 +52,9 @@ test('a closed app starts with the link: splash, the link in place of home; late
   expect(closed).toMatchObject({ url: null, lifecycle: 'detached' });
   const linesBefore = (await preview.get<string[]>('log')).length;
 
-  expect(await openLink('https://korvale.com/match/3')).toEqual({ startedApp: true });
+  expect(await openLink(`${home}/match/3`)).toEqual({ startedApp: true });
   const started = await preview.waitFor(
-    (s) => s.screen === 'web shell' && s.url === 'https://korvale.com/match/3',
+    (s) => s.screen === 'web shell' && s.url === `${home}/match/3`,
   );
   expect(started.lifecycle).toBe('resumed');
   const lines = (await preview.get<string[]>('log')).slice(linesBefore);
@@ -61,19 +62,19 @@ test('a closed app starts with the link: splash, the link in place of home; late
   expect(at('app connected')).toBeGreaterThanOrEqual(0);
   expect(at('screen: splash')).toBeGreaterThan(at('app connected'));
   // The link is the first page asked for: the home page is not loaded first.
-  expect(at('load requested: https://korvale.com/match/3')).toBeGreaterThan(at('app connected'));
-  expect(at('load requested: https://korvale.com')).toBe(-1);
+  expect(at(`load requested: ${home}/match/3`)).toBeGreaterThan(at('app connected'));
+  expect(at(`load requested: ${home}`)).toBe(-1);
   expect(at('screen: web shell')).toBeGreaterThan(at('screen: splash'));
 
-  await openLink('https://korvale.com/match/4');
-  await preview.waitFor((s) => s.url === 'https://korvale.com/match/4');
+  await openLink(`${home}/match/4`);
+  await preview.waitFor((s) => s.url === `${home}/match/4`);
 });
 
 test.each([
   ['no url', {}],
   ['a url that is not text', { url: 42 }],
   ['a relative url', { url: '/match/1' }],
-  ['text that is no URL', { url: 'korvale.com/match/1' }],
+  ['text that is no URL', { url: `${domain}/match/1` }],
 ])('open-link refuses %s with 400', async (_, body) => {
   const response = await fetch(`${preview.origin}/api/open-link`, {
     method: 'POST',
@@ -92,13 +93,13 @@ test("the device page's panel opens a link from another app, and says why it ref
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/device`);
     const form = page.locator('#link-form');
-    await form.locator('input[name="url"]').fill('korvale.com/match/5');
+    await form.locator('input[name="url"]').fill(`${domain}/match/5`);
     await form.getByRole('button', { name: 'Open' }).click();
     await page.locator('#link-error').getByText('an absolute URL').waitFor();
 
-    await form.locator('input[name="url"]').fill('https://korvale.com/match/5');
+    await form.locator('input[name="url"]').fill(`${home}/match/5`);
     await form.getByRole('button', { name: 'Open' }).click();
-    await preview.waitFor((s) => s.url === 'https://korvale.com/match/5');
+    await preview.waitFor((s) => s.url === `${home}/match/5`);
     expect(await page.locator('#link-error').isHidden()).toBe(true);
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home, slug } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -85,8 +86,8 @@ test('a topic message from npm run send shows in the background and opens its li
     '/match/1',
   ]);
   expect(sent).toMatchObject({ code: 0 });
-  expect(sent.out).toMatch(/Sent: projects\/korvale-scores-preview\/messages\/0:/);
-  await tapSystemNotification('Goal', 'https://korvale.com/match/1');
+  expect(sent.out).toContain(`Sent: projects/${slug}-preview/messages/0:`);
+  await tapSystemNotification('Goal', `${home}/match/1`);
 });
 
 test('a data message reaches the background handler and shows nothing', async () => {
@@ -123,14 +124,11 @@ test('malformed messages get FCM’s errors, and an unknown token UNREGISTERED',
 
   // On the wire, as a server without the library sends it.
   const token = await accessToken();
-  const response = await fetch(
-    `${preview.origin}/v1/projects/korvale-scores-preview/messages:send`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ message: { topic: 'live_all', data: { minute: 90 } } }),
-    },
-  );
+  const response = await fetch(`${preview.origin}/v1/projects/${slug}-preview/messages:send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ message: { topic: 'live_all', data: { minute: 90 } } }),
+  });
   expect(response.status).toBe(400);
   const { error } = await response.json();
   expect(error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
@@ -141,7 +139,7 @@ test('the system shows a message on the default channel when it names none the a
   await toBackground();
   const token = await accessToken();
   const send = (title: string, android: object) =>
-    fetch(`${preview.origin}/v1/projects/korvale-scores-preview/messages:send`, {
+    fetch(`${preview.origin}/v1/projects/${slug}-preview/messages:send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ message: { topic: 'live_all', notification: { title }, android } }),
@@ -164,20 +162,20 @@ test('the system shows a message on the default channel when it names none the a
 });
 
 test('the demo site sends to the signed-in user’s device: shown in the background, opened on tap', async () => {
-  await preview.post('open-link', { url: 'https://korvale.com/login' });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/login');
-  await preview.waitForLine('page loaded: https://korvale.com/login');
+  await preview.post('open-link', { url: `${home}/login` });
+  await preview.waitFor((s) => s.url === `${home}/login`);
+  await preview.waitForLine(`page loaded: ${home}/login`);
   await preview.post('tap', { selector: '#login-submit' });
   await preview.waitFor((s) => s.token.registeredAtSite === true, 60_000);
 
-  await preview.post('open-link', { url: 'https://korvale.com/notify' });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/notify');
-  await preview.waitForLine('page loaded: https://korvale.com/notify');
+  await preview.post('open-link', { url: `${home}/notify` });
+  await preview.waitFor((s) => s.url === `${home}/notify`);
+  await preview.waitForLine(`page loaded: ${home}/notify`);
   await preview.post('tap', { selector: '#notify-later' });
   // The site answers the form with its "sending in 5 s" page, at the same address.
-  await preview.waitForLine('page loaded: https://korvale.com/notify', 2);
+  await preview.waitForLine(`page loaded: ${home}/notify`, 2);
   await toBackground();
-  await tapSystemNotification('Goal', 'https://korvale.com/match/1');
+  await tapSystemNotification('Goal', `${home}/match/1`);
   expect(await log()).toContain('FCM message for a device token: 1 device(s)');
 });
 
@@ -187,7 +185,7 @@ test('a closed app’s notification is shown by the system; a tap starts the app
   expect(
     (await npmSend(['--topic', 'live_all', '--title', 'Full time', '--link', '/account'])).code,
   ).toBe(0);
-  await tapSystemNotification('Full time', 'https://korvale.com/account');
+  await tapSystemNotification('Full time', `${home}/account`);
   // The web view kept the session cookie: the new process's page is signed in.
   await preview.waitFor((s) => s.token.registration === 'ok', 60_000);
 });

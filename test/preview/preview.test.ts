@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import { distinctColours, startPreviewProcess, type RunningPreview } from './preview_harness';
+import { domain, home } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -23,16 +24,14 @@ afterAll(async () => {
 const log = () => preview.get<string[]>('log');
 
 test('the app starts with its splash and then shows the demo home page in the screencast', async () => {
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${home}/`);
   const lines = await log();
   expect(lines.indexOf('screen: splash')).toBeGreaterThanOrEqual(0);
   expect(lines.indexOf('screen: splash')).toBeLessThan(lines.indexOf('screen: web shell'));
   // The first page is asked for under the splash, whose end the app reports itself.
-  expect(lines.indexOf('load requested: https://korvale.com')).toBeGreaterThanOrEqual(0);
-  expect(lines.indexOf('load requested: https://korvale.com')).toBeLessThan(
-    lines.indexOf('screen: web shell'),
-  );
-  await preview.waitForLine('style injected: https://korvale.com/');
+  expect(lines.indexOf(`load requested: ${home}`)).toBeGreaterThanOrEqual(0);
+  expect(lines.indexOf(`load requested: ${home}`)).toBeLessThan(lines.indexOf('screen: web shell'));
+  await preview.waitForLine(`style injected: ${home}/`);
 
   // The phone's screen as the device page shows it: the page's frames drawn by the app's view.
   let colours = 0;
@@ -59,23 +58,21 @@ test('a push link shown in the shade opens in the web view when tapped; the toke
   });
 
   await preview.post(`notifications/${shaded.notifications[0].id}/tap`);
-  await preview.waitFor(
-    (s) => s.url === 'https://korvale.com/login' && s.notifications.length === 0,
-  );
+  await preview.waitFor((s) => s.url === `${home}/login` && s.notifications.length === 0);
 
   // A finger on the screencast signs in. The app tries at most once per 10 s, and every 30 s
   // until the site says ok, so the token arrives at the site within about half a minute.
-  await preview.waitForLine('page loaded: https://korvale.com/login');
+  await preview.waitForLine(`page loaded: ${home}/login`);
   await preview.post('tap', { selector: '#login-submit' });
   const registered = await preview.waitFor((s) => s.token.registration === 'ok', 90_000);
-  expect(registered.url).toBe('https://korvale.com/account');
+  expect(registered.url).toBe(`${home}/account`);
   expect(registered.token.registeredAtSite).toBe(true);
 });
 
 test('a message in the background is shown by the system; opening it resumes the app at its link', async () => {
   await preview.post('push', {
     title: 'Full time',
-    link: 'https://korvale.com/',
+    link: `${home}/`,
     background: true,
   });
   // The app reports its own move to the background a moment after the host sent it there.
@@ -85,20 +82,20 @@ test('a message in the background is shown by the system; opening it resumes the
   expect(shaded.notifications[0]).toMatchObject({ title: 'Full time', by: 'system' });
 
   await preview.post(`notifications/${shaded.notifications[0].id}/tap`);
-  await preview.waitFor((s) => s.lifecycle === 'resumed' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.lifecycle === 'resumed' && s.url === `${home}/`);
 });
 
 test('a mail link is handed to the system and the page stays', async () => {
-  await preview.waitForLine('page loaded: https://korvale.com/', 2);
+  await preview.waitForLine(`page loaded: ${home}/`, 2);
   await preview.post('tap', { selector: '#mail-link' });
   const s = await preview.waitFor((state) => state.launches.length === 1);
-  expect(s.launches[0]).toMatchObject({ url: 'mailto:desk@korvale.com?subject=Scores' });
-  expect(s.url).toBe('https://korvale.com/');
+  expect(s.launches[0]).toMatchObject({ url: `mailto:desk@${domain}?subject=Scores` });
+  expect(s.url).toBe(`${home}/`);
 });
 
 test('back goes back one page in the web view and keeps the app in front', async () => {
   expect(await preview.post('back')).toEqual({ handledByApp: true });
-  const s = await preview.waitFor((state) => state.url === 'https://korvale.com/account');
+  const s = await preview.waitFor((state) => state.url === `${home}/account`);
   expect(s.lifecycle).toBe('resumed');
 });
 
@@ -127,7 +124,7 @@ test('the web build served on its own, without the host, shows the fallback scre
     // The machine has no network: the new tab's request for the home page is the proof.
     const opened = page
       .context()
-      .waitForEvent('request', { predicate: (r) => r.url() === 'https://korvale.com/' });
+      .waitForEvent('request', { predicate: (r) => r.url() === `${home}/` });
     await page.getByText('Open in browser').click();
     expect((await opened).isNavigationRequest()).toBe(true);
     expect(page.url()).toBe(appUrl);

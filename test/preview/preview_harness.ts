@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import type { StateSnapshot } from '../../preview/host/state';
+import { home } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -119,7 +120,7 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
 /** A preview of the demo site whose app shows the home page in its web shell. */
 export async function startPreviewAtHome(): Promise<RunningPreview> {
   const preview = await startPreviewProcess();
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${home}/`);
   return preview;
 }
 

@@ -2,18 +2,26 @@
 // the Expo config, the native project that `expo prebuild` makes and the web export follow it
 // (package, name, App Link filter, notification colour, colour table, the site's hosts), and a
 // malformed file stops the build with a message that names the field.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { PNG } from 'pngjs';
 
 import { copyProject, expoEnv } from '../../scripts/scratch_project';
 
 const root = path.resolve(__dirname, '../..');
-const env = expoEnv;
-const second = JSON.parse(
-  readFileSync(path.join(__dirname, '../fixtures/second_site.json'), 'utf8'),
-);
+const second = {
+  ...JSON.parse(readFileSync(path.join(__dirname, '../fixtures/second_site.json'), 'utf8')),
+  // The second site's own images, made below.
+  icon: 'assets/tideway/icon.png',
+  adaptiveIcon: 'assets/tideway/adaptive-icon.png',
+  splashLogo: 'assets/tideway/logo.png',
+};
+/** The Firebase file of the second site's package (a placeholder, as for a debug build). */
+const googleServices = 'assets/tideway/google-services.json';
+let env: NodeJS.ProcessEnv = expoEnv;
 
 let project: string;
 
@@ -34,9 +42,35 @@ function filesUnder(dir: string, test: (name: string) => boolean): string[] {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
+/** A PNG of one colour, drawn all over or, for a logo, as a disc within the launch screen's circle. */
+function png(side: number, height = side, disc = false): Buffer {
+  const image = new PNG({ width: side, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const inside = !disc || Math.hypot(x + 0.5 - side / 2, y + 0.5 - height / 2) < side * 0.4;
+      image.data.set([0x1f, 0x6f, 0xb2, inside ? 0xff : 0], (y * side + x) * 4);
+    }
+  }
+  return PNG.sync.write(image);
+}
+
 beforeAll(() => {
   project = path.join(mkdtempSync(path.join(tmpdir(), 'second-site-')), 'project');
   copyProject(root, project);
+  mkdirSync(path.join(project, 'assets/tideway'));
+  writeFileSync(path.join(project, second.icon), png(512));
+  writeFileSync(path.join(project, second.adaptiveIcon), png(640));
+  writeFileSync(path.join(project, second.splashLogo), png(300, 300, true));
+  writeFileSync(path.join(project, 'assets/tideway/wide.png'), png(1024, 512));
+  writeFileSync(path.join(project, 'assets/tideway/small.png'), png(256));
+  const placeholder = JSON.parse(
+    readFileSync(path.join(root, 'google-services.placeholder.json'), 'utf8'),
+  );
+  for (const client of placeholder.client) {
+    client.client_info.android_client_info.package_name = second.androidPackage;
+  }
+  writeFileSync(path.join(project, googleServices), JSON.stringify(placeholder));
+  env = { ...expoEnv, GOOGLE_SERVICES_JSON: `./${googleServices}` };
   writeFileSync(path.join(project, 'site.json'), JSON.stringify(second, null, 2));
   // The colour table is made from the seed at build time (npm run colors).
   run(path.join(root, 'node_modules/.bin/tsx'), ['scripts/make-color-roles.ts']);
@@ -91,6 +125,67 @@ test('the web export carries the second site’s hosts and colour table', () => 
   expect(bundle).not.toContain('korvale.com');
 });
 
+/** Every line of the files under `dir` that names the first site, as "file: line". */
+function firstSiteLines(dir: string): string[] {
+  return filesUnder(dir, () => true).flatMap((file) =>
+    readFileSync(file, 'latin1')
+      .split('\n')
+      .filter((line) => /korvale/i.test(line))
+      .map((line) => `${path.relative(project, file)}: ${line.trim().slice(0, 160)}`),
+  );
+}
+
+test('nothing the second site’s build makes names the first site', () => {
+  // After the two tests above: the native project and the web export exist.
+  expect(firstSiteLines(path.join(project, 'android'))).toEqual([]);
+  expect(firstSiteLines(path.join(project, 'dist/web'))).toEqual([]);
+  // The preview's device page as its server sends it (static); as its script fills it in, in
+  // Chromium: test/preview/device_page_names.test.ts, run in the copy below.
+  expect(
+    firstSiteLines(path.join(project, 'preview/device')).filter((l) => /\.html:/.test(l)),
+  ).toEqual([]);
+});
+
+// The suite's site-dependent tests, run in the copy: they read the site from its site.json. The
+// unit, app and Android tests, the browser tests of the site's pages and trust, and the preview's
+// device page; about a minute and a half on an idle machine.
+test('the site-dependent tests pass for the second site', () => {
+  const jest = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/jest/bin/jest.js'),
+      '--ci',
+      '--selectProjects',
+      'app',
+      'android',
+      'e2e',
+      'preview',
+      '--',
+      'test/app',
+      'test/unit',
+      'test/native',
+      'src/',
+      'test/e2e/in_app.test.ts',
+      'test/e2e/site_trust.test.tsx',
+      'test/preview/device_page_names.test.ts',
+    ],
+    { cwd: project, env: { ...process.env, CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20 },
+  );
+  const summary = /^Tests: .*$/m.exec(jest.stderr)?.[0];
+  if (jest.status !== 0) throw new Error(`${summary}\n${jest.stderr.slice(-4000)}`);
+  expect(summary).toMatch(/ passed/);
+  // The preview's web build, which the device page's test made there.
+  expect(firstSiteLines(path.join(project, 'dist/preview-web'))).toEqual([]);
+}, 600_000);
+
+test('the Android check passes for the second site', () => {
+  // Its prebuilds (debug and release settings) and the Android bundle, with the site's own
+  // icons, logo and Firebase file.
+  expect(run(process.execPath, ['scripts/check-android.mjs'])).toContain(
+    'Android checks: all passed',
+  );
+}, 300_000);
+
 test('an accepted change of the package reaches the config', () => {
   writeFileSync(
     path.join(project, 'site.json'),
@@ -108,6 +203,11 @@ test.each([
   ['tokenHosts[1]', { tokenHosts: ['tideway.example', 'elsewhere.test'] }],
   ['seedColor', { seedColor: 'blue' }],
   ['appLinkHost', { appLinkHost: ['tideway.example'] }],
+  ['icon', { icon: 'assets/tideway/wide.png' }],
+  ['adaptiveIcon', { adaptiveIcon: 'assets/tideway/small.png' }],
+  ['splashLogo', { splashLogo: 'assets/tideway/missing.png' }],
+  ['splashLogo', { splashLogo: '../logo.png' }],
+  ['channelName', { channelName: '' }],
 ])('a malformed %s stops the config with its name', (field, change) => {
   writeFileSync(path.join(project, 'site.json'), JSON.stringify({ ...second, ...change }));
   let message = '';

@@ -2,6 +2,7 @@
 // and what it refuses before anything is sent.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { home } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -47,7 +48,7 @@ test('--dry-run of a data-only message to one token has no notification', () => 
     'abc:def',
     '--data-only',
     '--link',
-    'https://korvale.com/match/2',
+    `${home}/match/2`,
     '--data',
     'score=2-1',
     '--dry-run',
@@ -56,7 +57,7 @@ test('--dry-run of a data-only message to one token has no notification', () => 
   expect(JSON.parse(stdout)).toEqual({
     message: {
       token: 'abc:def',
-      data: { score: '2-1', url: 'https://korvale.com/match/2' },
+      data: { score: '2-1', url: `${home}/match/2` },
       android: { priority: 'high' },
     },
   });

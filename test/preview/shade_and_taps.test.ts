@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -36,11 +37,11 @@ test('a tap far off the screen is 400, and the next tap goes through', async () 
   expect(await post('offline', { offline: 'no' })).toMatchObject({ status: 400 });
   expect((await preview.state()).online).toBe(true);
   expect(await post('tap', { selector: '#match-1' })).toEqual({ status: 200 });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/match/1');
+  await preview.waitFor((s) => s.url === `${home}/match/1`);
 });
 
 test('taps while a page loads wait for it or say so, never with the driver’s text', async () => {
-  await preview.post('open-link', { url: 'https://korvale.com/slow' });
+  await preview.post('open-link', { url: `${home}/slow` });
   const answers = await Promise.all([
     post('tap', { x: 200, y: 400 }),
     post('tap', { selector: '#late-scores' }),
@@ -50,7 +51,7 @@ test('taps while a page loads wait for it or say so, never with the driver’s t
     expect([200, 404, 503]).toContain(answer.status);
     if (answer.status !== 200) expect(answer.error).not.toMatch(/locator\.|Error:|\n/);
   }
-  await preview.waitFor((s) => s.url === 'https://korvale.com/slow');
+  await preview.waitFor((s) => s.url === `${home}/slow`);
   expect(await post('tap', { x: 200, y: 400 })).toEqual({ status: 200 });
 });
 
@@ -87,7 +88,7 @@ test('the device page’s shade lists the notifications when opened, and a tap t
     await items.nth(49).waitFor();
     expect(await items.count()).toBe(50);
     await items.filter({ hasText: 'Goal!' }).click();
-    await preview.waitFor((s) => s.url === 'https://korvale.com/match/2');
+    await preview.waitFor((s) => s.url === `${home}/match/2`);
     expect((await preview.state()).notifications).toHaveLength(49);
   } finally {
     await browser.close();

@@ -1,15 +1,16 @@
 import { AppFlavorConfig } from '../../src/flavor_config';
 import { parseSiteSettings, siteSettings } from '../../src/site_settings';
+import { domain, mixedCaseDomain } from '../site_fixture';
 
 describe('AppFlavorConfig.isAllowedHost', () => {
   it.each([
-    ['korvale.com', true],
-    ['KORVALE.Com', true],
-    ['www.korvale.com', true],
-    ['a.b.korvale.com', true],
-    ['evilkorvale.com', false],
-    ['korvale.com.', false],
-    ['korvale.com.evil.org', false],
+    [domain, true],
+    [mixedCaseDomain, true],
+    [`www.${domain}`, true],
+    [`a.b.${domain}`, true],
+    [`evil${domain}`, false],
+    [`${domain}.`, false],
+    [`${domain}.evil.org`, false],
     ['', false],
     ['.com', false],
     ['orvale.com', false],

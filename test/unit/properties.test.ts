@@ -5,6 +5,7 @@ import { AppFlavorConfig } from '../../src/flavor_config';
 import type { PushMessage } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
 import { createFakePlatform } from '../fake_platform';
+import { domain } from '../site_fixture';
 
 /** Link texts that mix real links with the tricks a hostile sender would try. */
 const linkText = fc.oneof(
@@ -19,16 +20,16 @@ const linkText = fc.oneof(
         '\\\\',
         'https://',
         'HTTPS://',
-        'http://korvale.com@',
-        'https://korvale.com.',
-        'https://evilkorvale.com',
+        `http://${domain}@`,
+        `https://${domain}.`,
+        `https://evil${domain}`,
         'javascript:',
         'mailto:',
         ' https://',
         'https:/\\',
-        'korvale.com/',
+        `${domain}/`,
       ),
-      fc.constantFrom('', 'korvale.com', 'www.korvale.com', 'evil.example', '[::1]', '%2e'),
+      fc.constantFrom('', domain, `www.${domain}`, 'evil.example', '[::1]', '%2e'),
       fc.string(),
     )
     .map((parts) => parts.join('')),

@@ -6,6 +6,7 @@ import {
   messagingBuildSettings,
 } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
+import { home, name as siteName } from '../site_fixture';
 
 // The instance's private members, as the tests reach them.
 type Hub = {
@@ -85,7 +86,7 @@ describe('the hub', () => {
 
 describe('_extractUrl', () => {
   const marker = messagingBuildSettings.notificationClickActionMarker;
-  const withLink = { title: 't', body: 'b', android: { link: 'https://korvale.com/android' } };
+  const withLink = { title: 't', body: 'b', android: { link: `${home}/android` } };
   it.each<[string, PushMessage, string | null]>([
     ['url wins over link', { data: { url: '/u', link: '/l' } }, '/u'],
     ['a null url falls through to link', { data: { url: null, link: '/l' } }, '/l'],
@@ -100,14 +101,10 @@ describe('_extractUrl', () => {
     [
       'keys compare case-sensitively',
       { data: { URL: '/x' }, notification: withLink },
-      'https://korvale.com/android',
+      `${home}/android`,
     ],
     ['an empty url is the url', { data: { url: '' }, notification: withLink }, ''],
-    [
-      'empty data uses the android link',
-      { data: {}, notification: withLink },
-      'https://korvale.com/android',
-    ],
+    ['empty data uses the android link', { data: {}, notification: withLink }, `${home}/android`],
     ['no key and no android part', { data: { other: 'x' }, notification: { title: 't' } }, null],
     ['nothing at all', { data: {} }, null],
     ['deep_link is the fourth key', { data: { deep_link: ' /spaced ' } }, ' /spaced '],
@@ -164,7 +161,7 @@ describe('init', () => {
       expect.objectContaining({
         id: 'live_scores',
         name: 'Live Scores',
-        description: 'Korvale Scores notifications',
+        description: `${siteName} notifications`,
         importance: 4,
         playSound: true,
         enableVibration: true,
@@ -301,7 +298,7 @@ describe('init', () => {
     expect(shown[0].details).toMatchObject({
       channelId: 'live_scores',
       channelName: 'Live Scores',
-      channelDescription: 'Korvale Scores notifications',
+      channelDescription: `${siteName} notifications`,
       importance: 4,
       priority: 1,
       icon: null,

@@ -1,6 +1,7 @@
 // The shell as a whole on the fake platform: start, the page events it hands to its features,
 // disposal and back. Each feature's own rules are tested in its folder under src/shell/.
 import { home, hub, settleCalls, startShell, withShellClock } from '../shell_harness';
+import { home as siteHome, wwwHome } from '../site_fixture';
 
 withShellClock();
 
@@ -36,11 +37,11 @@ describe('start', () => {
     hub._setToken('tok');
     hub._emitDeepLink('/match/7');
     const { controller, attempts, fake, retryTarget } = startShell();
-    expect(controller.loads()).toEqual(['https://korvale.com/match/7']);
-    expect(retryTarget()).toBe('https://korvale.com/match/7');
+    expect(controller.loads()).toEqual([`${siteHome}/match/7`]);
+    expect(retryTarget()).toBe(`${siteHome}/match/7`);
     // no page is on screen yet, so the token waits for the first one that commits
     expect(attempts()).toBe(0);
-    controller.fire().onPageStarted('https://korvale.com/match/7');
+    controller.fire().onPageStarted(`${siteHome}/match/7`);
     jest.advanceTimersByTime(30_000);
     expect(fake.log.callsOf('webView.runScriptForResult')[0].args[0]).toContain('"tok"');
   });
@@ -70,18 +71,18 @@ describe('page events', () => {
     const { state, controller, rebuild, retryTarget } = startShell();
     controller.fire().onWebResourceError(offline);
     rebuild.mockClear();
-    controller.fire().onPageStarted('https://korvale.com/a');
+    controller.fire().onPageStarted(`${siteHome}/a`);
     expect(state._errorText).toBeNull();
     expect(rebuild).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(2000);
-    expect(controller.loads()).toEqual([home, 'https://korvale.com/a']);
-    expect(retryTarget()).toBe('https://korvale.com/a');
+    expect(controller.loads()).toEqual([home, `${siteHome}/a`]);
+    expect(retryTarget()).toBe(`${siteHome}/a`);
   });
 
   it('page finished posts the token, then styles the current URL, not the reported one', () => {
     hub._setToken('tok');
     const { controller, fake } = startShell();
-    controller.fire().onPageStarted('https://www.korvale.com/');
+    controller.fire().onPageStarted(`${wwwHome}/`);
     jest.advanceTimersByTime(10_000);
     controller.fire().onPageFinished('https://other.example/');
     expect(fake.log.ops().slice(-2)).toEqual(['webView.runScriptForResult', 'webView.runScript']);
@@ -93,23 +94,23 @@ describe('page events', () => {
     controller.fire().onUrlChange({ url: '' });
     controller.fire().onUrlChange({ url: null });
     expect(scripts()).toHaveLength(0);
-    controller.fire().onUrlChange({ url: 'https://korvale.com/live#2' });
+    controller.fire().onUrlChange({ url: `${siteHome}/live#2` });
     expect(rebuild).not.toHaveBeenCalled();
     expect(scripts()).toHaveLength(1);
-    expect(retryTarget()).toBe('https://korvale.com/live#2');
+    expect(retryTarget()).toBe(`${siteHome}/live#2`);
   });
 
   it('after disposal only URL changes are still taken', () => {
     const { state, controller, fake, retryTarget, rebuild } = startShell();
     state.dispose();
-    controller.fire().onPageStarted('https://korvale.com/started');
-    controller.fire().onPageFinished('https://korvale.com/started');
+    controller.fire().onPageStarted(`${siteHome}/started`);
+    controller.fire().onPageFinished(`${siteHome}/started`);
     controller.fire().onWebResourceError({ ...offline, description: 'net::ERR_TIMED_OUT' });
     expect(state._errorText).toBeNull();
     expect(rebuild).not.toHaveBeenCalled();
     expect(retryTarget()).toBe(`${home}/`);
-    controller.fire().onUrlChange({ url: 'https://korvale.com/changed' });
-    expect(retryTarget()).toBe('https://korvale.com/changed');
+    controller.fire().onUrlChange({ url: `${siteHome}/changed` });
+    expect(retryTarget()).toBe(`${siteHome}/changed`);
     expect(fake.log.ops()).toContain('ui.removeLifecycleObserver');
   });
 });
@@ -117,7 +118,7 @@ describe('page events', () => {
 describe('back', () => {
   it('goes back in the history first, then lets the system have it', async () => {
     const { state, controller } = startShell();
-    controller.history.push('https://korvale.com/a');
+    controller.history.push(`${siteHome}/a`);
     await expect(state.handleBack()).resolves.toBe(false);
     expect(controller.history).toEqual([home]);
     await expect(state.handleBack()).resolves.toBe(true);

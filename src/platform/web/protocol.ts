@@ -27,7 +27,7 @@ export interface PreviewConfig {
 }
 
 /** Name of the global that carries the PreviewConfig. */
-export const previewConfigGlobal = '__korvalePreview';
+export const previewConfigGlobal = '__appPreview';
 
 /** Host operations that the app calls, with their arguments and results. */
 export interface HostCalls {

@@ -8,18 +8,25 @@ import {
   navigationTarget,
 } from './link_policy';
 import { sitePageOf } from '../shell_host';
+import {
+  domain,
+  home as siteHome,
+  mixedCaseDomain,
+  upperDomain,
+  wwwHome,
+} from '../../../test/site_fixture';
 
 withShellClock();
 
 describe('navigations the page starts', () => {
   it.each([
     ['https://elsewhere.example/page', 'webView'],
-    ['HTTP://KORVALE.COM/', 'webView'],
+    [`HTTP://${upperDomain}/`, 'webView'],
     ['javascript:void(0)', 'webView'],
     ['about:blank', 'webView'],
     ['data:text/html,hi', 'webView'],
-    ['blob:https://korvale.com/1', 'webView'],
-    ['mailto:desk@korvale.com', 'system'],
+    [`blob:${siteHome}/1`, 'webView'],
+    [`mailto:desk@${domain}`, 'system'],
     ['tel:+441234', 'system'],
     ['intent://scan/#Intent;scheme=zxing;end', 'system'],
     ['not a url', 'drop'],
@@ -31,7 +38,7 @@ describe('navigations the page starts', () => {
 
   it.each([
     ['https://elsewhere.example/page', 'navigate', false],
-    ['mailto:desk@korvale.com', 'prevent', true],
+    [`mailto:desk@${domain}`, 'prevent', true],
     ['not a url', 'prevent', false],
   ])('a tap on the site: %s -> %s, the system gets it: %s', async (url, decision, launched) => {
     const { controller, fake } = startShell();
@@ -54,7 +61,7 @@ describe('other apps', () => {
   };
   it.each([
     ['a tap in the main frame of a site page', tel, 'open', site],
-    ['a mail link tapped on a site page', 'mailto:desk@korvale.com', 'open', site],
+    ['a mail link tapped on a site page', `mailto:desk@${domain}`, 'open', site],
     ['no tap (a script)', tel, 'ask', { ...site, byUserTap: false }],
     ['a frame, tapped', 'sms:+15550100', 'ask', { ...site, isMainFrame: false }],
     ['a page of another site, tapped', tel, 'ask', { ...site, fromSitePage: false }],
@@ -89,39 +96,39 @@ describe('other apps', () => {
     ['a file on the device', 'file:///sdcard/a.html', 'drop', site],
     ['a content provider', 'content://contacts/people/1', 'drop', site],
     ['no URL at all', 'tel', 'drop', site],
-    ['the site over http', 'http://korvale.com/x', 'upgrade', site],
-    ['a subdomain over http', 'http://news.korvale.com/', 'upgrade', { ...site, byUserTap: false }],
+    ['the site over http', `http://${domain}/x`, 'upgrade', site],
+    ['a subdomain over http', `http://news.${domain}/`, 'upgrade', { ...site, byUserTap: false }],
     [
       'the site over http in a frame',
-      'http://korvale.com/x',
+      `http://${domain}/x`,
       'navigate',
       { ...site, isMainFrame: false },
     ],
     ['another site over http', 'http://elsewhere.example/', 'navigate', site],
-    ['the site over https', 'https://korvale.com/x', 'navigate', site],
+    ['the site over https', `${siteHome}/x`, 'navigate', site],
   ])('%s: %s -> %s', (_name, url, action, facts) => {
     expect(navigationAction({ url, ...facts }).do).toBe(action);
   });
 
   it('upgrades to the https form with path, query and port kept', () => {
-    const facts = { ...site, url: 'HTTP://Korvale.com:8080/match/1?tab=live#goals' };
+    const facts = { ...site, url: `HTTP://${mixedCaseDomain}:8080/match/1?tab=live#goals` };
     expect(navigationAction(facts)).toEqual({
       do: 'upgrade',
-      url: 'https://korvale.com:8080/match/1?tab=live#goals',
+      url: `${siteHome}:8080/match/1?tab=live#goals`,
     });
   });
 
   it.each([
-    ['https://korvale.com/login', true],
-    ['https://www.korvale.com/', true],
-    ['https://WWW.KORVALE.COM:443/x', true],
+    [`${siteHome}/login`, true],
+    [`${wwwHome}/`, true],
+    [`https://WWW.${upperDomain}:443/x`, true],
     // another port of a site host is another server
-    ['https://korvale.com:444/login', false],
-    ['https://www.korvale.com:8443/x', false],
-    ['http://korvale.com/', false],
-    ['https://news.korvale.com/login', false],
-    ['https://korvale.com.rival.example/', false],
-    ['https://www.www.korvale.com/', false],
+    [`${siteHome}:444/login`, false],
+    [`${wwwHome}:8443/x`, false],
+    [`http://${domain}/`, false],
+    [`https://news.${domain}/login`, false],
+    [`https://${domain}.rival.example/`, false],
+    [`https://www.www.${domain}/`, false],
     ['not a url', false],
   ])('%s is a site page trusted with secrets: %s', (url, trusted) => {
     expect(sitePageOf(url) !== null).toBe(trusted);
@@ -165,13 +172,13 @@ describe('other apps', () => {
 
   it("a tap on the site's own link opens at once; the same link untapped asks", async () => {
     const { state, fake, ask } = showing(`${home}/`);
-    ask('mailto:desk@korvale.com', { byUserTap: true });
+    ask(`mailto:desk@${domain}`, { byUserTap: true });
     await settleCalls();
     expect(fake.launches()).toEqual([
-      { url: 'mailto:desk@korvale.com', mode: 'externalApplication' },
+      { url: `mailto:desk@${domain}`, mode: 'externalApplication' },
     ]);
     expect(state.links.question).toBeNull();
-    ask('mailto:desk@korvale.com');
+    ask(`mailto:desk@${domain}`);
     expect(state.links.question?.appName).toBe('Email');
   });
 
@@ -273,26 +280,26 @@ describe('other apps', () => {
 
   it('loads the https form of an http site link, and does not loop on a redirect back', () => {
     const { controller, ask } = showing(`${home}/`);
-    expect(ask('http://korvale.com/match/1')).toBe('prevent');
+    expect(ask(`http://${domain}/match/1`)).toBe('prevent');
     expect(controller.loads()).toEqual([home, `${home}/match/1`]);
     // the site answers with a redirect to http again: the second upgrade is dropped
-    expect(ask('http://korvale.com/match/1')).toBe('prevent');
+    expect(ask(`http://${domain}/match/1`)).toBe('prevent');
     expect(controller.loads()).toHaveLength(2);
     jest.advanceTimersByTime(5_000);
-    ask('http://korvale.com/match/1');
+    ask(`http://${domain}/match/1`);
     expect(controller.loads()).toHaveLength(3);
   });
 });
 
 describe('the site in the web view', () => {
   it.each([
-    ['https://korvale.com/', true],
-    ['http://live.korvale.com/', true],
-    ['https://KORVALE.COM/', true],
-    ['https://korvale.com.evil.example/', false],
-    ['https://evilkorvale.com/', false],
-    ['ftp://korvale.com/', false],
-    ['javascript://korvale.com/%0a', false],
+    [`${siteHome}/`, true],
+    [`http://live.${domain}/`, true],
+    [`https://${upperDomain}/`, true],
+    [`https://${domain}.evil.example/`, false],
+    [`https://evil${domain}/`, false],
+    [`ftp://${domain}/`, false],
+    [`javascript://${domain}/%0a`, false],
   ])('%s allowed: %s', (url, allowed) => {
     expect(_isAllowedUri(new URL(url))).toBe(allowed);
   });
@@ -300,20 +307,17 @@ describe('the site in the web view', () => {
 
 describe('deep links', () => {
   it.each([
-    ['/match/7?tab=live', { open: 'webView', url: 'https://korvale.com/match/7?tab=live' }],
-    ['korvale.com/news', { open: 'webView', url: 'https://korvale.com/korvale.com/news' }],
-    ['https://www.korvale.com/x', { open: 'webView', url: 'https://www.korvale.com/x' }],
-    ['HTTPS://Korvale.COM/Case', { open: 'webView', url: 'https://korvale.com/Case' }],
-    ['https://korvale.com:8443/p', { open: 'webView', url: 'https://korvale.com:8443/p' }],
-    ['http://korvale.com/match/1', { open: 'webView', url: 'https://korvale.com/match/1' }],
-    ['HTTP://news.korvale.com:80/x', { open: 'webView', url: 'https://news.korvale.com/x' }],
+    ['/match/7?tab=live', { open: 'webView', url: `${siteHome}/match/7?tab=live` }],
+    [`${domain}/news`, { open: 'webView', url: `${siteHome}/${domain}/news` }],
+    [`${wwwHome}/x`, { open: 'webView', url: `${wwwHome}/x` }],
+    [`HTTPS://${mixedCaseDomain}/Case`, { open: 'webView', url: `${siteHome}/Case` }],
+    [`${siteHome}:8443/p`, { open: 'webView', url: `${siteHome}:8443/p` }],
+    [`http://${domain}/match/1`, { open: 'webView', url: `${siteHome}/match/1` }],
+    [`HTTP://news.${domain}:80/x`, { open: 'webView', url: `https://news.${domain}/x` }],
     ['https://elsewhere.example/x', { open: 'system', text: 'https://elsewhere.example/x' }],
-    [
-      'https://korvale.com@evil.example/',
-      { open: 'system', text: 'https://korvale.com@evil.example/' },
-    ],
-    ['ftp://korvale.com/file', { open: 'system', text: 'ftp://korvale.com/file' }],
-    ['mailto:desk@korvale.com', { open: 'system', text: 'mailto:desk@korvale.com' }],
+    [`${siteHome}@evil.example/`, { open: 'system', text: `${siteHome}@evil.example/` }],
+    [`ftp://${domain}/file`, { open: 'system', text: `ftp://${domain}/file` }],
+    [`mailto:desk@${domain}`, { open: 'system', text: `mailto:desk@${domain}` }],
     // resolved to another host, so handed on as given: the system cannot open it
     ['//evil.example/x', { open: 'system', text: '//evil.example/x' }],
   ])('%s -> %j', (link, target) => {
@@ -323,8 +327,8 @@ describe('deep links', () => {
   it('loads a site link in the web view, and Retry then reloads it', () => {
     const { state, controller, fake, retryTarget } = startShell();
     state._handleDeepLink('/match/7');
-    expect(controller.loads()).toEqual([home, 'https://korvale.com/match/7']);
-    expect(retryTarget()).toBe('https://korvale.com/match/7');
+    expect(controller.loads()).toEqual([home, `${siteHome}/match/7`]);
+    expect(retryTarget()).toBe(`${siteHome}/match/7`);
     expect(fake.launches()).toEqual([]);
   });
 

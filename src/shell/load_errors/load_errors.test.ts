@@ -1,6 +1,7 @@
 // The error banner and the automatic reloads: which failures reload, after how long, how often.
 import { home, startShell, withShellClock } from '../../../test/shell_harness';
 import { isRecoverableError, retryDelayMs } from './load_error_policy';
+import { home as siteHome } from '../../../test/site_fixture';
 
 withShellClock();
 
@@ -48,14 +49,14 @@ describe('in the shell', () => {
   it('reloads after 2, 3 and 4 seconds, then stops; one delay per failure series', () => {
     const shell = startShell();
     const { state, controller } = shell;
-    controller.fire().onUrlChange({ url: 'https://korvale.com/live' });
+    controller.fire().onUrlChange({ url: `${siteHome}/live` });
     fail(shell);
     fail(shell, 'net::ERR_TIMED_OUT'); // while waiting: new text, no second delay
     expect(state._errorText).toBe('net::ERR_TIMED_OUT');
     jest.advanceTimersByTime(1999);
     expect(controller.loads()).toHaveLength(1);
     jest.advanceTimersByTime(1);
-    expect(controller.loads()).toEqual([home, 'https://korvale.com/live']);
+    expect(controller.loads()).toEqual([home, `${siteHome}/live`]);
 
     fail(shell);
     jest.advanceTimersByTime(2999);

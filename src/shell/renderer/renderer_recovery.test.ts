@@ -12,8 +12,9 @@ import {
   startShell as startHarnessShell,
   withShellClock,
 } from '../../../test/shell_harness';
+import { home as siteHome } from '../../../test/site_fixture';
 
-const live = 'https://korvale.com/live';
+const live = `${siteHome}/live`;
 
 withShellClock();
 
@@ -68,7 +69,7 @@ describe('a renderer that goes once', () => {
   it('keeps the token road: nothing on screen until the new page commits, old secrets void', async () => {
     const { fake, state, latest } = startShell();
     const first = latest();
-    first.fire().onPageStarted('https://korvale.com/');
+    first.fire().onPageStarted(`${siteHome}/`);
     const oldSecret = first.secrets[0];
     gone(first);
     expect(state.shownPage).toBeNull();
@@ -81,21 +82,21 @@ describe('a renderer that goes once', () => {
     await settleCalls();
     expect(fake.log.callsOf('webView.runScriptForResult')).toHaveLength(0);
     // the old web view's late events are not the page on screen
-    first.fire().onPageStarted('https://korvale.com/old');
-    first.fire().onPageFinished('https://korvale.com/old');
-    first.fire().onUrlChange({ url: 'https://korvale.com/old#x' });
+    first.fire().onPageStarted(`${siteHome}/old`);
+    first.fire().onPageFinished(`${siteHome}/old`);
+    first.fire().onUrlChange({ url: `${siteHome}/old#x` });
     first.fire().onWebResourceError({ description: 'net::ERR_FAILED', isForMainFrame: true });
-    expect(
-      first.fire().onNavigationRequest({ url: 'https://korvale.com/n', isMainFrame: true }),
-    ).toBe('prevent');
+    expect(first.fire().onNavigationRequest({ url: `${siteHome}/n`, isMainFrame: true })).toBe(
+      'prevent',
+    );
     expect(state).toMatchObject({ _currentUrl: `${home}/`, shownPage: null, _errorText: null });
     expect(fake.log.callsOf('webView.runScriptForResult')).toHaveLength(0);
     // the new page commits and finishes: events as for a fresh load, and the token goes
     const second = latest();
-    second.fire().onPageStarted('https://korvale.com/');
-    second.fire().onPageFinished('https://korvale.com/');
+    second.fire().onPageStarted(`${siteHome}/`);
+    second.fire().onPageFinished(`${siteHome}/`);
     await settleCalls();
-    expect(state.shownPage).toBe('https://korvale.com/');
+    expect(state.shownPage).toBe(`${siteHome}/`);
     shareFromHome(second, second.secrets[0]);
     await settleCalls();
     expect(fake.shares()).toHaveLength(1);

@@ -5,10 +5,10 @@ import type { ShareContent } from '../../platform/ports';
 import { sitePageCheck } from '../site_page_script';
 
 /** Member of a share request that holds the secret of the document that sent it. */
-export const shareRequestTag = '__korvaleShare';
+export const shareRequestTag = '__appShare';
 
 /** The page's global through which the app answers a share request. */
-export const shareAnswerGlobal = '__korvaleShareAnswer';
+export const shareAnswerGlobal = '__appShareAnswer';
 
 /** How a share ended, as the page learns it. */
 export type ShareAnswer = 'shared' | 'dismissed' | 'failed' | 'busy';

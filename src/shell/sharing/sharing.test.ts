@@ -3,10 +3,11 @@
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
 import { buildShareScript, readShareRequest, shareRequestTag } from './share_script';
+import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
 
 withShellClock();
 
-const page = 'https://korvale.com/match/1';
+const page = `${siteHome}/match/1`;
 const request = (secret: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({
     [shareRequestTag]: secret,
@@ -43,11 +44,11 @@ describe('reading a request', () => {
 describe('the share script', () => {
   it.each([
     ['https://rival.example/', false],
-    ['http://korvale.com/', false],
-    ['https://news.korvale.com/', false],
+    [`http://${domain}/`, false],
+    [`https://news.${domain}/`, false],
     [page, true],
   ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildShareScript({ secret: 's3cret', tokenHosts: ['korvale.com'] });
+    const script = buildShareScript({ secret: 's3cret', tokenHosts: [domain] });
     const { names } = await globalsLookedUp(script, { href, framed });
     expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
@@ -59,9 +60,9 @@ describe('in the shell', () => {
 
   it.each([
     [page, 1],
-    ['https://www.korvale.com/', 1],
-    ['https://live.korvale.com/', 0],
-    ['http://korvale.com/', 0],
+    [`${wwwHome}/`, 1],
+    [`https://live.${domain}/`, 0],
+    [`http://${domain}/`, 0],
     ['https://elsewhere.example/', 0],
   ])('a document committing at %s gets %i share scripts', (url, count) => {
     const shell = startShell();
@@ -82,11 +83,7 @@ describe('in the shell', () => {
   const fromPage = (secret: string) => ({ data: request(secret), url: page });
   it.each([
     ['with the secret, from the page', fromPage, 1],
-    [
-      'from another origin',
-      (s: string) => ({ ...fromPage(s), url: 'https://live.korvale.com/' }),
-      0,
-    ],
+    ['from another origin', (s: string) => ({ ...fromPage(s), url: `https://live.${domain}/` }), 0],
     ['with a wrong secret', () => fromPage('fake-secret-9'), 0],
     ['from a frame with the secret', (s: string) => ({ ...fromPage(s), url: 'null' }), 0],
     // an opaque origin ('null') is no site's origin, whatever the document holds

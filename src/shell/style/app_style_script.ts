@@ -2,7 +2,7 @@
 // script that places it into the page as one style element.
 import { sitePageCheck } from '../site_page_script';
 
-export const appStyleElementId = 'korvale-app-style';
+export const appStyleElementId = 'app-shell-style';
 
 export const hiddenChromeSelectors = [
   'footer',

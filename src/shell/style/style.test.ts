@@ -3,6 +3,7 @@ import { home, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
 import { appStyleSheet, buildAppStyleScript } from './app_style_script';
 import { isStyledUrl } from './style_injection';
+import { domain, mixedCaseDomain, wwwHome } from '../../../test/site_fixture';
 
 withShellClock();
 
@@ -18,21 +19,21 @@ describe('the style sheet and its script', () => {
           'html,body{padding-bottom:0!important;margin-bottom:0!important;}',
       ),
     ).toBe(true);
-    const script = buildAppStyleScript(['korvale.com']);
+    const script = buildAppStyleScript([domain]);
     expect(script).toContain(JSON.stringify(appStyleSheet));
     expect(() => new Function(`return ${script}`)).not.toThrow();
   });
 
-  it.each(['https://live.korvale.com/', 'https://elsewhere.example/', 'about:blank'])(
+  it.each([`https://live.${domain}/`, 'https://elsewhere.example/', 'about:blank'])(
     'on %s touches nothing of the page',
     async (href) => {
-      const { names } = await globalsLookedUp(buildAppStyleScript(['korvale.com']), { href });
+      const { names } = await globalsLookedUp(buildAppStyleScript([domain]), { href });
       expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
     },
   );
 
   it('on a frame of the site touches nothing of the page', async () => {
-    const script = buildAppStyleScript(['korvale.com']);
+    const script = buildAppStyleScript([domain]);
     const { names } = await globalsLookedUp(script, { href: `${home}/`, framed: true });
     expect(names).not.toContain('document');
   });
@@ -40,10 +41,10 @@ describe('the style sheet and its script', () => {
 
 describe('pages the shell styles', () => {
   it.each([
-    ['https://KORVALE.com/', true],
-    ['https://www.korvale.com/a', true],
-    ['http://korvale.com/', true],
-    ['https://live.korvale.com/', false],
+    [`https://${mixedCaseDomain}/`, true],
+    [`${wwwHome}/a`, true],
+    [`http://${domain}/`, true],
+    [`https://live.${domain}/`, false],
     ['https://elsewhere.example/', false],
     ['about:blank', false],
     ['not a url', false],
@@ -57,7 +58,7 @@ describe('pages the shell styles', () => {
   it('places the sheet at the start of every document, for the site and its www. form', () => {
     const { fake } = startShell();
     const [script] = fake.log.callsOf('webView.runAtDocumentStart')[0].args as [string];
-    expect(script).toContain('"korvale.com","www.korvale.com"');
+    expect(script).toContain(`"${domain}","www.${domain}"`);
     expect(script).toContain(JSON.stringify(appStyleSheet));
   });
 

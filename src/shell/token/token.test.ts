@@ -11,6 +11,7 @@ import {
 } from './token_policy';
 import { _cleanJsString, _decodeJsonMap } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
+import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
 
 withShellClock();
 
@@ -28,11 +29,11 @@ describe('the registration script', () => {
 
   it.each([
     ['https://rival.example/', 'bad_origin'],
-    ['http://korvale.com.rival.example/', 'bad_origin'],
-    ['https://evilkorvale.com/', 'bad_origin'],
-    ['http://korvale.com/', 'bad_origin'],
-    ['https://news.korvale.com/login', 'bad_origin'],
-    ['https://www.www.korvale.com/', 'bad_origin'],
+    [`http://${domain}.rival.example/`, 'bad_origin'],
+    [`https://evil${domain}/`, 'bad_origin'],
+    [`http://${domain}/`, 'bad_origin'],
+    [`https://news.${domain}/login`, 'bad_origin'],
+    [`https://www.www.${domain}/`, 'bad_origin'],
     ['about:blank', 'error'],
     ['data:text/html,hi', 'error'],
   ])('on %s calls nothing of the page before its check, and answers %s', async (href, status) => {
@@ -107,7 +108,7 @@ describe('when the shell tries', () => {
 
   function onSitePage() {
     const shell = startShell();
-    shell.controller.fire().onPageStarted('https://korvale.com/');
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
     return shell;
   }
 
@@ -119,10 +120,10 @@ describe('when the shell tries', () => {
     expect(shell.fake.log.callsOf('webView.runScriptForResult')[0].args[0]).toContain('"tok"');
     await settleCalls();
     jest.advanceTimersByTime(9_999);
-    shell.controller.fire().onPageFinished('https://korvale.com/');
+    shell.controller.fire().onPageFinished(`${siteHome}/`);
     expect(shell.attempts()).toBe(1);
     jest.advanceTimersByTime(1);
-    shell.controller.fire().onPageFinished('https://korvale.com/');
+    shell.controller.fire().onPageFinished(`${siteHome}/`);
     expect(shell.attempts()).toBe(2);
     await settleCalls();
     jest.advanceTimersByTime(20_000); // the timer's first tick, 30 s after the token
@@ -136,7 +137,7 @@ describe('when the shell tries', () => {
     await settleCalls();
     expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(120_000);
-    shell.controller.fire().onPageFinished('https://korvale.com/');
+    shell.controller.fire().onPageFinished(`${siteHome}/`);
     expect(shell.attempts()).toBe(1);
     shell.state._onToken('tok'); // the same token again registers again
     expect(shell.attempts()).toBe(2);
@@ -148,8 +149,8 @@ describe('when the shell tries', () => {
     shell.state._onToken('tok');
     expect(shell.attempts()).toBe(0);
     jest.advanceTimersByTime(1_000);
-    shell.controller.fire().onPageStarted('https://www.korvale.com/');
-    shell.controller.fire().onPageFinished('https://www.korvale.com/');
+    shell.controller.fire().onPageStarted(`${wwwHome}/`);
+    shell.controller.fire().onPageFinished(`${wwwHome}/`);
     expect(shell.attempts()).toBe(1);
   });
 
@@ -157,9 +158,9 @@ describe('when the shell tries', () => {
   // the attempts in the 30 seconds after: on arrival and on the timer's first tick, or none.
   it.each([
     ['nothing committed yet, home asked for', [], 0],
-    ['a site page', ['started https://korvale.com/'], 2],
-    ['the site over http', ['started http://korvale.com/'], 0],
-    ['a subdomain of the site', ['started https://news.korvale.com/login'], 0],
+    ['a site page', [`started ${siteHome}/`], 2],
+    ['the site over http', [`started http://${domain}/`], 0],
+    ['a subdomain of the site', [`started https://news.${domain}/login`], 0],
     ['another site', ['started https://elsewhere.example/'], 0],
     [
       'another site, then a push link to the site that never commits (204, a download)',
@@ -168,20 +169,20 @@ describe('when the shell tries', () => {
     ],
     [
       'a site page that redirected off the site',
-      ['started https://korvale.com/out', 'started https://elsewhere.example/landing'],
+      [`started ${siteHome}/out`, 'started https://elsewhere.example/landing'],
       0,
     ],
     [
       'another site, then a same-document change to a site page',
-      ['started https://elsewhere.example/', 'changed https://www.korvale.com/live'],
+      ['started https://elsewhere.example/', `changed ${wwwHome}/live`],
       2,
     ],
     [
       'a site page, then a change to a scheme other than http(s)',
-      ['started https://korvale.com/', 'changed javascript://korvale.com/%0a'],
+      [`started ${siteHome}/`, `changed javascript://${domain}/%0a`],
       0,
     ],
-    ['a site page, then an empty change', ['started https://korvale.com/', 'changed '], 2],
+    ['a site page, then an empty change', [`started ${siteHome}/`, 'changed '], 2],
   ])('goes by the page on screen: %s', async (_name, events, expected) => {
     const shell = startShell();
     for (const event of events) {
@@ -203,7 +204,7 @@ describe('when the shell tries', () => {
     shell.controller.fire().onPageStarted('https://elsewhere.example/');
     shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
     await settleCalls();
-    shell.controller.fire().onPageStarted('https://korvale.com/');
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
     jest.advanceTimersByTime(30_000);
     expect(shell.attempts()).toBe(2);
   });
@@ -212,7 +213,7 @@ describe('when the shell tries', () => {
     const shell = onSitePage();
     shell.state._onToken('tok');
     jest.setSystemTime(1_000_000 - 60_000);
-    shell.controller.fire().onPageFinished('https://korvale.com/');
+    shell.controller.fire().onPageFinished(`${siteHome}/`);
     expect(shell.attempts()).toBe(1);
   });
 

@@ -10,8 +10,12 @@ import type { Page } from 'playwright-core';
 import type { HostMapping } from '../../../preview/chromium';
 import { buildTokenRegistrationScript } from '../../../src/shell/token/token_script';
 import { eventually } from './world';
+import { domain as siteDomain, home } from '../../site_fixture';
 
-export const hostileScript = readFileSync(`${__dirname}/../fixtures/hostile_page.js`, 'utf8');
+export const hostileScript = readFileSync(
+  `${__dirname}/../fixtures/hostile_page.js`,
+  'utf8',
+).replaceAll('__SITE_HOME__', home);
 
 export interface RivalSite {
   domain: string;
@@ -166,7 +170,7 @@ export async function hostilePage(page: Page) {
 export function siteTokenScript(token: string): string {
   return buildTokenRegistrationScript({
     token,
-    homeUrl: 'https://korvale.com',
-    tokenHosts: ['korvale.com', 'www.korvale.com'],
+    homeUrl: home,
+    tokenHosts: [siteDomain, `www.${siteDomain}`],
   });
 }

@@ -1,0 +1,109 @@
+// @ts-check
+// The image files site.json names, checked before a build uses them: each a PNG, of the size and
+// shape Android needs (the launcher icons square and at least 512 px, as Google Play asks; the
+// splash logo square, of a size the launch screen can scale, and drawn within the circle the
+// launch screen shows). A wrong file stops the build with one line naming the field, the rule
+// and the value. CommonJS, read from app.config.ts at build time.
+const { Buffer } = require('node:buffer');
+
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+
+const { SiteSettingsError } = require('../src/site_settings');
+
+/**
+ * The launch screen draws the logo 160 dp wide (app.config.ts) and shows it through a circle
+ * 192 dp across (scripts/check-android.mjs, LAUNCH_ICON_VISIBLE_DP): what the logo draws must lie
+ * within 96/160 of its width from its centre, or Android cuts it.
+ */
+/** Node's require under another name: a module it loads is not one the type check follows. */
+const loadModule = require;
+
+const LOGO_VISIBLE_RADIUS = 96 / 160;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The rule of each image: square, with its side within these bounds (px). */
+const imageRules = {
+  icon: { min: 512, max: 4096 },
+  adaptiveIcon: { min: 512, max: 4096 },
+  splashLogo: { min: 256, max: 2048 },
+};
+
+/**
+ * Width and height of a PNG, from its IHDR chunk; null when the bytes are not a PNG.
+ * @param {Buffer} bytes
+ */
+function pngSize(bytes) {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Checks the images of `settings` under the project at `root`; throws a SiteSettingsError for
+ * the first that is missing, not a PNG, or of the wrong size or shape.
+ * @param {{ icon: string, adaptiveIcon: string, splashLogo: string }} settings
+ * @param {string} root
+ * @param {string} [source]
+ */
+function checkSiteImages(settings, root, source = 'site.json') {
+  for (const [field, { min, max }] of Object.entries(imageRules)) {
+    const file = settings[/** @type {keyof typeof settings} */ (field)];
+    const rule = `must be a square PNG of ${min} to ${max} px`;
+    let bytes;
+    try {
+      bytes = readFileSync(path.join(root, file));
+    } catch {
+      throw new SiteSettingsError(source, field, `${rule}; no file at ${file}`);
+    }
+    const size = pngSize(bytes);
+    if (size === null) throw new SiteSettingsError(source, field, `${rule}; ${file} is no PNG`);
+    const { width, height } = size;
+    if (width !== height || width < min || width > max) {
+      throw new SiteSettingsError(source, field, `${rule} (got ${file}, ${width} x ${height})`);
+    }
+    if (field === 'splashLogo') {
+      const reach = drawnReach(bytes);
+      if (reach === null) {
+        throw new SiteSettingsError(
+          source,
+          field,
+          `must draw something (got ${file}, transparent)`,
+        );
+      }
+      if (reach > LOGO_VISIBLE_RADIUS) {
+        throw new SiteSettingsError(
+          source,
+          field,
+          `must draw within a circle of ${LOGO_VISIBLE_RADIUS} of its width around its centre, ` +
+            `as the launch screen shows no more (got ${file}, drawn to ${reach.toFixed(2)})`,
+        );
+      }
+    }
+  }
+}
+
+/**
+ * How far from the centre a logo draws (pixels more than faintly opaque), as a share of its
+ * width; null when it draws nothing. pngjs (a development dependency, there when a build runs) decodes it; loaded through
+ * loadModule so that its types stay out of the project's type check, where they would
+ * replace Node's timers with the browser's.
+ * @param {Buffer} bytes
+ */
+function drawnReach(bytes) {
+  /** @type {{ sync: { read(b: Buffer): { data: Buffer, width: number, height: number } } }} */
+  const PNG = loadModule('pngjs').PNG;
+
+  const { data, width, height } = PNG.sync.read(bytes);
+  let farthest = -1;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (data[(y * width + x) * 4 + 3] <= 16) continue;
+      farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+    }
+  }
+  return farthest < 0 ? null : farthest / width;
+}
+
+module.exports = { checkSiteImages, imageRules, pngSize, LOGO_VISIBLE_RADIUS };
