@@ -2,7 +2,8 @@
 // process's one push hub and messaging set-up, and hands them to the root app.
 import React from 'react';
 
-import { type AppSession, connectIncomingLinks, ScoresApp } from './shell';
+import { type AppSession, connectIncomingLinks } from './shell';
+import KorvaleApp from './shell/korvale_app';
 import type { Platform, PushMessage } from './platform/ports';
 import { messagingBuildSettings, PushNotifications } from './push_notifications';
 import { settle, within } from './best_effort';
@@ -62,6 +63,6 @@ export async function main(target: Platform): Promise<AppSession> {
   } catch {
     // the screen mode is a nicety: its failure changes nothing else
   }
-  target.ui.runApp(React.createElement(ScoresApp, { app: session }));
+  target.ui.runApp(React.createElement(KorvaleApp, { app: session }));
   return session;
 }

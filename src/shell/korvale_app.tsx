@@ -8,8 +8,11 @@ import type { AppScreen } from './routes';
 import { _SplashScreen } from './splash_screen';
 import { _WebShell } from './web_shell';
 
-/** The root app: the splash first, then the web shell, which replaces it for good. */
-export function ScoresApp({ app }: { app: AppSession }) {
+/**
+ * The root app: the splash first, then the web shell, which replaces it for good. The module's
+ * default export: a build then carries no text of the name, which names this one site.
+ */
+export default function KorvaleApp({ app }: { app: AppSession }) {
   const [screen, setScreen] = useState<AppScreen>('Splash');
   // Only ever forward: nothing brings the splash back.
   const replaceWithShell = useCallback(() => setScreen('WebShell'), []);

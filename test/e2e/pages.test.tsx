@@ -1,4 +1,5 @@
 // The app's style sheet and navigation policy on real pages of the demo site.
+import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 import { domain, home, wwwHome } from '../site_fixture';
@@ -21,11 +22,14 @@ const go = (url: string) => app.go(url);
 
 /** Whether the page's footer and bottom bar are hidden, and how many app style elements it has. */
 async function chrome() {
-  return app.page.evaluate(() => ({
-    footer: getComputedStyle(document.querySelector('footer')!).display,
-    bottomNav: getComputedStyle(document.querySelector('.bottom-nav')!).display,
-    styles: document.querySelectorAll('#app-shell-style').length,
-  }));
+  return app.page.evaluate(
+    (id) => ({
+      footer: getComputedStyle(document.querySelector('footer')!).display,
+      bottomNav: getComputedStyle(document.querySelector('.bottom-nav')!).display,
+      styles: document.querySelectorAll(`#${id}`).length,
+    }),
+    appStyleElementId,
+  );
 }
 
 describe('style', () => {

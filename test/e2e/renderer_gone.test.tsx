@@ -5,6 +5,7 @@
 import { fireEvent, screen } from '@testing-library/react-native/pure';
 
 import { rendererGoneMessage } from '../../src/shell/renderer/renderer_recovery';
+import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
 import { home } from '../site_fixture';
@@ -44,7 +45,9 @@ it('a crash gives a new web view on the same page, the profile kept; a second on
   expect(page).not.toBe(app.page);
   expect(await page.evaluate(() => document.cookie)).toContain('kept=yes');
   // set up as the first: the style sheet placed at document start, scripts on
-  expect(await page.evaluate(() => document.getElementById('app-shell-style') !== null)).toBe(true);
+  expect(await page.evaluate((id) => document.getElementById(id) !== null, appStyleElementId)).toBe(
+    true,
+  );
   expect(screen.queryByText(rendererGoneMessage)).toBeNull();
 
   // the new renderer goes too, well within the window: no third web view, the banner instead

@@ -9,6 +9,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
 import { createNativeUi } from '../../src/platform/native/ui';
+import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { nativeWebView } from '../../src/platform/native/web_view';
 import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
@@ -16,7 +17,7 @@ import {
   rendererGoneMessage,
   rendererRelapseWindowMs,
 } from '../../src/shell/renderer/renderer_recovery';
-import { ScoresApp } from '../../src/shell';
+import KorvaleApp from '../../src/shell/korvale_app';
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { initialWindowMetrics } from './native_modules';
@@ -96,7 +97,7 @@ describe('the first page under the splash', () => {
     const platform = { ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView };
     const view = render(<host.RootHost />);
     act(() =>
-      nativeUi.runApp(<ScoresApp app={{ platform, push: new PushNotifications(platform) }} />),
+      nativeUi.runApp(<KorvaleApp app={{ platform, push: new PushNotifications(platform) }} />),
     );
     // The native view loads its source when it is mounted (setSource on the manager).
     const [webView] = hostsOf(view, 'RNCWebView');
@@ -183,7 +184,7 @@ describe('a renderer that goes', () => {
     expect(webViews[0].props.javaScriptEnabled).toBe(true);
     expect(webViews[0].props.thirdPartyCookiesEnabled).toBe(true);
     expect(String(webViews[0].props.injectedJavaScriptBeforeContentLoaded)).toContain(
-      'app-shell-style',
+      appStyleElementId,
     );
     expect(screen.queryByTestId('error-banner')).toBeNull();
 

@@ -1,8 +1,14 @@
 // The style sheet that hides the site's own footer and bottom bars inside the app, and the page
 // script that places it into the page as one style element.
+import { siteSettings } from '../../site_settings';
+import { siteWordOf } from '../../site_word';
 import { sitePageCheck } from '../site_page_script';
 
-export const appStyleElementId = 'app-shell-style';
+/**
+ * The id of the one style element the app places: the first word of the app's name in lower case
+ * (`korvale-app-style` for Korvale Scores), so that another site's build names its own.
+ */
+export const appStyleElementId = `${siteWordOf(siteSettings).toLowerCase()}-app-style`;
 
 export const hiddenChromeSelectors = [
   'footer',
