@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
+import { ticketsPage } from './file_pages';
 import { inAppVersion } from './in_app';
 import { notifyLaterPage, notifyPage, notifyResultPage, SitePushSender } from './notify';
 import type { SenderTarget } from '../sender/firebase_sender';
@@ -247,6 +248,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   siteRouter.get(
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
+  );
+  siteRouter.get(
+    '/tickets',
+    (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
   );
   siteRouter.get('/spa', (req, res) => void res.type('html').send(appPage(pageContext(req))));
   siteRouter.get(

@@ -211,6 +211,14 @@ export interface FakePlatform extends Platform {
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
   shares(): ShareContent[];
+  /** Files saved and offered, in order. */
+  savedFiles(): SavedFile[];
+}
+
+export interface SavedFile {
+  name: string;
+  mime: string;
+  base64: string;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -334,6 +342,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       share: (content) => log.async<ShareOutcome>('share.share', [content], () => 'shared'),
     },
+    files: {
+      saveAndOffer: (name, mime, base64) =>
+        log.async('files.saveAndOffer', [name, mime, base64], () => undefined),
+    },
     incomingLinks: {
       getInitialLink: () =>
         log.async<string | null>('incomingLinks.getInitialLink', [], () => null),
@@ -379,6 +391,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         mode: c.args[1] as LaunchMode,
       })),
     shares: () => log.callsOf('share.share').map((c) => c.args[0] as ShareContent),
+    savedFiles: () =>
+      log
+        .callsOf('files.saveAndOffer')
+        .map(({ args: [name, mime, base64] }) => ({ name, mime, base64 }) as SavedFile),
   };
   return fake;
 }

@@ -1,6 +1,7 @@
 // The host's side of one running app (the device page's web build): answers its platform calls
 // with the Chromium web view and the push service, forwards page events and screencast frames,
 // and records what the app does in the preview's state.
+import { createHash } from 'node:crypto';
 import { errors } from 'playwright-core';
 import type { WebSocket } from 'ws';
 
@@ -346,6 +347,24 @@ export class AppSession {
           },
         );
         return 'shared';
+      }
+      case 'files.saveAndOffer': {
+        const { name, mime, base64 } = (arg ?? {}) as Record<string, unknown>;
+        if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
+          throw new Error('not a file');
+        }
+        const bytes = Buffer.from(base64, 'base64');
+        const saved = {
+          name,
+          mime,
+          size: bytes.length,
+          sha256: createHash('sha256').update(bytes).digest('hex'),
+        };
+        // Saved in the app's storage and offered through the system's sheet, as a phone does.
+        state.change(`file saved and offered through the share sheet: ${name}`, () => {
+          state.files = [...state.files, { ...saved, at: Date.now() }];
+        });
+        return;
       }
       case 'incomingLinks.getInitialLink': {
         this.linksAsked = true;

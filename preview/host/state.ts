@@ -41,6 +41,16 @@ export interface SharedBySystem {
   at: number;
 }
 
+/** A file a page handed to the app, saved and offered through the system's share sheet. */
+export interface SavedFile {
+  name: string;
+  mime: string;
+  size: number;
+  /** Hex SHA-256 of the file's bytes, so that a caller can tell what was saved. */
+  sha256: string;
+  at: number;
+}
+
 export type TokenRegistration = 'none' | 'pending' | 'ok' | string;
 
 export interface StateSnapshot {
@@ -53,6 +63,8 @@ export interface StateSnapshot {
   notifications: ShadeNotification[];
   launches: HandedToSystem[];
   shares: SharedBySystem[];
+  /** Files saved and offered through the share sheet. */
+  files: SavedFile[];
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -79,6 +91,7 @@ export class PreviewState extends EventEmitter {
   notifications: ShadeNotification[] = [];
   launches: HandedToSystem[] = [];
   shares: SharedBySystem[] = [];
+  files: SavedFile[] = [];
   channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
@@ -160,6 +173,7 @@ export class PreviewState extends EventEmitter {
       notifications: this.notifications,
       launches: this.launches,
       shares: this.shares,
+      files: this.files,
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,

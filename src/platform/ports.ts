@@ -233,6 +233,19 @@ export interface SharePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Files that pages hand to the app (downloads the web view cannot save)
+
+export interface FilesPort {
+  /**
+   * Saves a file in the app's own storage under `name` (a safe file name, no directories; a
+   * number is added where a file of that name exists) and offers it to the person: the system's
+   * share sheet, from which they open it with an app or keep it elsewhere. Resolves once the
+   * file is saved and offered; rejects when it could not be.
+   */
+  saveAndOffer(name: string, mime: string, base64: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -332,6 +345,7 @@ export interface Platform {
   launcher: LauncherPort;
   incomingLinks: IncomingLinksPort;
   share: SharePort;
+  files: FilesPort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

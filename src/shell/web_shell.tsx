@@ -2,6 +2,7 @@ import React, { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform';
+import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
@@ -79,6 +80,9 @@ export class _WebShell extends Component<WebShellProps> {
         {/* Under the splash it would be announced unseen: it comes with the shell. */}
         {this.shown && shell._errorText !== null && (
           <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        )}
+        {this.shown && shell.downloads.notice !== null && (
+          <DownloadNotice text={shell.downloads.notice} />
         )}
         {shell.links.question !== null && (
           <_OpenOtherAppDialog

@@ -21,6 +21,7 @@ import { isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
+import { PageDownloads } from './downloads/page_downloads';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
@@ -37,6 +38,7 @@ export class _WebShellState implements ShellHost {
   private loadAsked = false;
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
+  readonly downloads = new PageDownloads(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
   readonly links = new NavigationRequests(this);
@@ -86,6 +88,7 @@ export class _WebShellState implements ShellHost {
     this.mounted = false;
     this.platform.ui.removeLifecycleObserver(this.lifecycleObserver);
     this.tokens.dispose();
+    this.downloads.dispose();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -113,7 +116,10 @@ export class _WebShellState implements ShellHost {
           onWebResourceError: (error) => this._handleError(error),
           onNavigationRequest: (request) => this.onNavigationRequest(request),
           onUrlChange: (change) => this.onUrlChange(change),
-          onPageMessage: (message) => this.sharing.onPageMessage(message),
+          onPageMessage: (message) => {
+            this.sharing.onPageMessage(message);
+            this.downloads.onPageMessage(message);
+          },
         }),
       url,
     );
@@ -121,6 +127,7 @@ export class _WebShellState implements ShellHost {
 
   forgetShownPage(): void {
     this.shownUrl = null;
+    this.downloads.pageCommitted();
     this.sharing.pageCommitted();
   }
 
@@ -131,6 +138,7 @@ export class _WebShellState implements ShellHost {
       if (typeof url === 'string') this._currentUrl = url;
     });
     if (typeof url === 'string') this.shownUrl = url;
+    this.downloads.pageCommitted();
     this.sharing.pageCommitted();
   }
 
@@ -147,6 +155,7 @@ export class _WebShellState implements ShellHost {
     this._currentUrl = url;
     this.shownUrl = url;
     this.sharing.urlChanged();
+    this.downloads.urlChanged();
     detached(() => this._injectAppCssForUrl(url));
   }
 

@@ -1,5 +1,6 @@
 // The Android platform: each part of the contract on its real library.
 import type { Platform } from '../ports';
+import { nativeFiles } from './files';
 import { nativeFirebase } from './firebase';
 import { nativeIncomingLinks } from './incoming_links';
 import { nativeLauncher } from './launcher';
@@ -17,5 +18,6 @@ export const nativePlatform: Platform = {
   launcher: nativeLauncher,
   incomingLinks: nativeIncomingLinks,
   share: nativeShare,
+  files: nativeFiles,
   webView: nativeWebView,
 };

@@ -7,6 +7,7 @@ import { createIncomingLinks } from './incoming_links';
 import { createLauncher } from './launcher';
 import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
+import { createFiles } from './files';
 import { createShare } from './share';
 import { WebUi } from './ui';
 import { createWebView } from './web_view';
@@ -20,6 +21,7 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     launcher: createLauncher(host),
     incomingLinks: createIncomingLinks(host),
     share: createShare(host),
+    files: createFiles(host),
     webView: host ? createWebView(host) : null,
   };
 }

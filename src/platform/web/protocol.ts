@@ -44,6 +44,8 @@ export interface HostCalls {
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
   /** The host shows the share as one handed to the system's share sheet. */
   'share.share': { args: [ShareContent]; result: ShareOutcome };
+  /** The host records the file as saved and offered through the system's share sheet. */
+  'files.saveAndOffer': { args: [{ name: string; mime: string; base64: string }]; result: void };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };

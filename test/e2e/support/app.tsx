@@ -29,6 +29,12 @@ import type {
 import { PushNotifications } from '../../../src/push_notifications';
 import { eventually, type World } from './world';
 
+export interface SavedFile {
+  name: string;
+  mime: string;
+  base64: string;
+}
+
 /** A page event as the app received it. */
 export type SeenEvent =
   | { type: 'started' | 'finished'; url: string }
@@ -67,6 +73,8 @@ export interface RunningApp {
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
   shares: ShareContent[];
+  /** Files the app saved and offered, in order. */
+  files: SavedFile[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -184,6 +192,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
+  const files: SavedFile[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -235,6 +244,9 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return shareAnswer(content);
       },
     },
+    files: {
+      saveAndOffer: async (name, mime, base64) => void files.push({ name, mime, base64 }),
+    },
     incomingLinks: { getInitialLink: async () => options.launchLink ?? null, onLink: () => {} },
     webView: {
       createController: () => {
@@ -277,6 +289,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     shown,
     launches,
     shares,
+    files,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {

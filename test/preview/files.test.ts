@@ -1,0 +1,34 @@
+// Files in `npm start` headless through its control API: a ticket the demo site's page makes is
+// saved and offered through the system's share sheet, and the state says what was saved.
+import { createHash } from 'node:crypto';
+
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewAtHome();
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+test("the tickets page's download is saved and offered, and listed in the state", async () => {
+  await preview.post('open-link', { url: 'https://korvale.com/tickets' });
+  await preview.waitFor((s) => s.url === 'https://korvale.com/tickets');
+  await preview.post('tap', { selector: '#ticket-download' });
+  const s = await preview.waitFor((state) => state.files.length === 1);
+  const ticket = 'KORVALE TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n';
+  expect(s.files[0]).toMatchObject({
+    name: 'ticket-northport-eastvale.txt',
+    mime: 'text/plain',
+    size: Buffer.byteLength(ticket),
+    sha256: createHash('sha256').update(ticket).digest('hex'),
+  });
+  await preview.waitForLine(
+    'file saved and offered through the share sheet: ticket-northport-eastvale.txt',
+  );
+});
