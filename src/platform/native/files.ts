@@ -13,7 +13,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
-import { freeFileName } from '../../shell/downloads/download_policy';
+import { freeFileName } from '../../page_files';
 import type { FilesPort } from '../ports';
 
 export const nativeFiles: FilesPort = {

@@ -1,7 +1,8 @@
 // The page script that catches downloads of files a site page makes itself (blob: and data:
 // links with a download attribute), which the web view cannot save, and hands them to the app.
 import { sitePageCheck } from '../site_page_script';
-import { downloadChunkChars, downloadRequestTag, maxDownloadBytes } from './download_policy';
+import { maxPageFileBytes, pageFileChunkChars, pageFilePartsJs } from '../../page_files';
+import { downloadRequestTag } from './download_policy';
 
 export interface DownloadScriptInput {
   /** A fresh secret for this document; its download messages carry it. */
@@ -15,9 +16,9 @@ export interface DownloadScriptInput {
  * `blob:` URL of the page's own origin or a `data:` URL (a person's, or a script's `click()`,
  * also on a link that is not in the document) whose default the page does not prevent is taken
  * from the web view: the script reads the file and posts it to the app through
- * window.ReactNativeWebView.postMessage in parts of `downloadChunkChars` base64 characters, each
+ * window.ReactNativeWebView.postMessage in parts of `pageFileChunkChars` base64 characters, each
  * with the document's secret, after a first message with its name, type and size. A file over
- * `maxDownloadBytes` is not read: the app is told its size only, and says so to the person.
+ * `maxPageFileBytes` is not read: the app is told its size only, and says so to the person.
  *
  * As the share script, it is strict code that first checks where it runs, on values the page
  * cannot replace, and does nothing off the site's named hosts over https, or in a frame.
@@ -46,8 +47,9 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
   var addListener = EventTarget.prototype.addEventListener;
   var removeListener = EventTarget.prototype.removeEventListener;
   var origin = location.origin;
-  var max = ${maxDownloadBytes}, chunk = ${downloadChunkChars}, tag = ${JSON.stringify(downloadRequestTag)};
+  var tag = ${JSON.stringify(downloadRequestTag)};
   var nextId = 1;
+  ${pageFilePartsJs}
 
   function send(message) {
     message[tag] = secret;
@@ -69,21 +71,12 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
     var id = nextId++;
     var name = node.getAttribute('download') || '';
     fetchFn(node.href).then(function (response) { return response.blob(); }).then(function (blob) {
-      if (blob.size > max) {
-        send({ kind: 'tooBig', id: id, name: name, size: blob.size });
-        return;
-      }
-      var reader = new FileReaderClass();
-      reader.onload = function () {
-        var url = String(reader.result);
-        var base64 = url.slice(url.indexOf(',') + 1);
-        var count = Math.max(1, Math.ceil(base64.length / chunk));
-        send({ kind: 'start', id: id, name: name, mime: blob.type, size: blob.size, count: count });
-        for (var i = 0; i < count; i++) {
-          send({ kind: 'chunk', id: id, index: i, data: base64.slice(i * chunk, (i + 1) * chunk) });
-        }
-      };
-      reader.readAsDataURL(blob);
+      fileParts(blob, function (size) {
+        send({ kind: 'tooBig', id: id, name: name, size: size });
+      }, function (mime, size, count, part) {
+        send({ kind: 'start', id: id, name: name, mime: mime, size: size, count: count });
+        for (var i = 0; i < count; i++) send({ kind: 'chunk', id: id, index: i, data: part(i) });
+      });
     }, function () {});
   }
 

@@ -7,13 +7,15 @@ import { home, settleCalls, startShell, withShellClock } from '../../../test/she
 import { globalsLookedUp } from '../../../test/page_globals';
 import {
   chunkCount,
-  downloadChunkChars,
-  downloadRequestTag,
   freeFileName,
-  maxDownloadBytes,
+  maxPageFileBytes as maxDownloadBytes,
+  pageFileChunkChars as downloadChunkChars,
+  safeFileName,
+} from '../../page_files';
+import {
+  downloadRequestTag,
   nextDownloadStep,
   readDownloadMessage,
-  safeFileName,
   type DownloadMessage,
 } from './download_policy';
 import { buildDownloadScript } from './download_script';

@@ -6,14 +6,8 @@ import { detached } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import type { PageMessage } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
-import {
-  maxDownloadBytes,
-  nextDownloadStep,
-  readableSize,
-  readDownloadMessage,
-  safeFileName,
-  type IncomingFile,
-} from './download_policy';
+import { maxPageFileBytes, readableSize, safeFileName, type IncomingFile } from '../../page_files';
+import { nextDownloadStep, readDownloadMessage } from './download_policy';
 import { buildDownloadScript } from './download_script';
 
 /** How long a notice stays over the page. */
@@ -80,7 +74,7 @@ export class PageDownloads {
         const name = safeFileName(step.name, '');
         this.show(
           `${name} is too large to save (${readableSize(step.size)}; ` +
-            `the limit is ${readableSize(maxDownloadBytes)}).`,
+            `the limit is ${readableSize(maxPageFileBytes)}).`,
         );
         return;
       }
