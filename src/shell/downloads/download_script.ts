@@ -1,7 +1,7 @@
 // The page script that catches downloads of files a site page makes itself (blob: and data:
 // links with a download attribute), which the web view cannot save, and hands them to the app.
 import { sitePageCheck } from '../site_page_script';
-import { maxPageFileBytes, pageFileChunkChars, pageFilePartsJs } from '../../page_files';
+import { pageFilePartsJs } from '../../page_files';
 import { downloadRequestTag } from './download_policy';
 
 export interface DownloadScriptInput {
