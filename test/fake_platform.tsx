@@ -345,6 +345,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: {
       saveAndOffer: (name, mime, base64) =>
         log.async('files.saveAndOffer', [name, mime, base64], () => undefined),
+      share: (name, mime, base64, title) =>
+        log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
     },
     incomingLinks: {
       getInitialLink: () =>

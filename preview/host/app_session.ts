@@ -54,6 +54,17 @@ interface WebViewEntry {
   styledUrl: string | null;
 }
 
+/** What the preview records of a file the app hands over: never its content. */
+function describedFile(arg: Record<string, unknown> | undefined) {
+  const { name, mime, base64 } = arg ?? {};
+  if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
+    throw new Error('not a file');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { name, mime, size: bytes.length, sha256 };
+}
+
 /** The status that the registration script reports, or null for a result that carries none. */
 export function reportedTokenStatus(value: unknown): string | null {
   // Read as the app reads it: plain JSON, or a JSON string holding the object.
@@ -348,18 +359,17 @@ export class AppSession {
         );
         return 'shared';
       }
+      case 'files.share': {
+        const file = describedFile(arg);
+        const title = typeof arg?.title === 'string' ? arg.title : null;
+        state.change(`shared through the system's share sheet: the file ${file.name}`, () => {
+          state.shares = [...state.shares, { title, text: null, url: null, file, at: Date.now() }];
+        });
+        return 'shared';
+      }
       case 'files.saveAndOffer': {
-        const { name, mime, base64 } = (arg ?? {}) as Record<string, unknown>;
-        if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
-          throw new Error('not a file');
-        }
-        const bytes = Buffer.from(base64, 'base64');
-        const saved = {
-          name,
-          mime,
-          size: bytes.length,
-          sha256: createHash('sha256').update(bytes).digest('hex'),
-        };
+        const saved = describedFile(arg);
+        const { name } = saved;
         // Saved in the app's storage and offered through the system's sheet, as a phone does.
         state.change(`file saved and offered through the share sheet: ${name}`, () => {
           state.files = [...state.files, { ...saved, at: Date.now() }];

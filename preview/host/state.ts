@@ -38,6 +38,8 @@ export interface SharedBySystem {
   title: string | null;
   text: string | null;
   url: string | null;
+  /** The file shared (navigator.share with a file), if any. */
+  file?: Omit<SavedFile, 'at'>;
   at: number;
 }
 

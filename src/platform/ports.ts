@@ -243,6 +243,12 @@ export interface FilesPort {
    * file is saved and offered; rejects when it could not be.
    */
   saveAndOffer(name: string, mime: string, base64: string): Promise<void>;
+  /**
+   * Offers one file through the system's share sheet (a page's navigator.share with a file),
+   * without keeping it among the saved files; `title` names the sheet. Resolves with the outcome
+   * once the platform reports it.
+   */
+  share(name: string, mime: string, base64: string, title: string | null): Promise<ShareOutcome>;
 }
 
 // ---------------------------------------------------------------------------------------------

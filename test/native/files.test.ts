@@ -18,6 +18,11 @@ jest.mock('expo-file-system', () => {
     create() {
       mockWritten.set(this.uri, { data: '' });
     }
+    delete() {
+      for (const uri of [...mockWritten.keys()]) {
+        if (uri === this.uri || uri.startsWith(`${this.uri}/`)) mockWritten.delete(uri);
+      }
+    }
   }
   class File {
     readonly uri: string;
@@ -37,7 +42,14 @@ jest.mock('expo-file-system', () => {
       mockWritten.set(this.uri, { data, encoding: options?.encoding });
     }
   }
-  return { Directory, File, Paths: { document: { uri: 'file:///data/app/files' } } };
+  return {
+    Directory,
+    File,
+    Paths: {
+      document: { uri: 'file:///data/app/files' },
+      cache: { uri: 'file:///data/app/cache' },
+    },
+  };
 });
 jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(
@@ -68,5 +80,18 @@ test('saves the file in the downloads folder and offers it with its type', async
       url: `${folder}/ticket (2).pdf`,
       options: { mimeType: 'application/pdf', dialogTitle: 'ticket (2).pdf' },
     },
+  ]);
+});
+
+test('shares a file from the cache, keeping only the one shared last', async () => {
+  expect(await nativeFiles.share('a.txt', 'text/plain', 'YQ==', 'My ticket')).toBe('shared');
+  expect(await nativeFiles.share('b.txt', 'text/plain', 'Yg==', null)).toBe('shared');
+  const folder = 'file:///data/app/cache/shared';
+  expect([...mockWritten.keys()].filter((uri) => uri.startsWith(`${folder}/`))).toEqual([
+    `${folder}/b.txt`,
+  ]);
+  expect(mockShared).toEqual([
+    { url: `${folder}/a.txt`, options: { mimeType: 'text/plain', dialogTitle: 'My ticket' } },
+    { url: `${folder}/b.txt`, options: { mimeType: 'text/plain', dialogTitle: 'b.txt' } },
   ]);
 });

@@ -1,5 +1,6 @@
 // Files in `npm start` headless through its control API: a ticket the demo site's page makes is
-// saved and offered through the system's share sheet, and the state says what was saved.
+// saved and offered through the system's share sheet, or shared as a file, and the state says
+// what was saved and shared.
 import { createHash } from 'node:crypto';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
@@ -31,4 +32,12 @@ test("the tickets page's download is saved and offered, and listed in the state"
   await preview.waitForLine(
     'file saved and offered through the share sheet: ticket-northport-eastvale.txt',
   );
+
+  // The same ticket through the page's Share button: the Web Share API with a file.
+  await preview.post('tap', { selector: '#ticket-share' });
+  const shared = await preview.waitFor((state) => state.shares.length === 1);
+  expect(shared.shares[0]).toMatchObject({
+    title: 'Ticket: Northport – Eastvale',
+    file: { name: 'ticket-northport-eastvale.txt', mime: 'text/plain', sha256: s.files[0].sha256 },
+  });
 });

@@ -28,4 +28,17 @@ export const nativeFiles: FilesPort = {
     file.write(base64, { encoding: 'base64' });
     await shareAsync(file.uri, { mimeType: mime, dialogTitle: file.name });
   },
+
+  async share(name, mime, base64, title) {
+    // One file at a time in the cache, which the system may clear: a share keeps nothing.
+    const folder = new Directory(Paths.cache, 'shared');
+    if (folder.exists) folder.delete();
+    folder.create({ intermediates: true, idempotent: true });
+    const file = new File(folder, name);
+    file.create();
+    file.write(base64, { encoding: 'base64' });
+    await shareAsync(file.uri, { mimeType: mime, dialogTitle: title ?? name });
+    // Android does not tell whether the person shared or closed the chooser.
+    return 'shared';
+  },
 };

@@ -10,5 +10,9 @@ export function createFiles(host: HostConnection | null): FilesPort {
       if (!host) throw new Error('no storage for files');
       await host.call('files.saveAndOffer', { name, mime, base64 });
     },
+    share: async (name, mime, base64, title) => {
+      if (!host) throw new Error('no system share sheet');
+      return host.call('files.share', { name, mime, base64, title });
+    },
   };
 }

@@ -46,6 +46,11 @@ export interface HostCalls {
   'share.share': { args: [ShareContent]; result: ShareOutcome };
   /** The host records the file as saved and offered through the system's share sheet. */
   'files.saveAndOffer': { args: [{ name: string; mime: string; base64: string }]; result: void };
+  /** The host shows the file as one handed to the system's share sheet. */
+  'files.share': {
+    args: [{ name: string; mime: string; base64: string; title: string | null }];
+    result: ShareOutcome;
+  };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };

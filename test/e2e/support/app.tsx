@@ -75,6 +75,8 @@ export interface RunningApp {
   shares: ShareContent[];
   /** Files the app saved and offered, in order. */
   files: SavedFile[];
+  /** Files handed to the share sheet (navigator.share with a file), in order. */
+  sharedFiles: (SavedFile & { title: string | null })[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -193,6 +195,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
   const files: SavedFile[] = [];
+  const sharedFiles: (SavedFile & { title: string | null })[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -246,6 +249,10 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     },
     files: {
       saveAndOffer: async (name, mime, base64) => void files.push({ name, mime, base64 }),
+      share: async (name, mime, base64, title) => {
+        sharedFiles.push({ name, mime, base64, title });
+        return 'shared';
+      },
     },
     incomingLinks: { getInitialLink: async () => options.launchLink ?? null, onLink: () => {} },
     webView: {
@@ -290,6 +297,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     launches,
     shares,
     files,
+    sharedFiles,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {
