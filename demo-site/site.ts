@@ -11,6 +11,7 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
+import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
 import { inAppVersion } from './in_app';
 import { notifyLaterPage, notifyPage, notifyResultPage, SitePushSender } from './notify';
 import type { SenderTarget } from '../sender/firebase_sender';
@@ -167,7 +168,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use(express.raw({ type: () => true, limit: '64kb' }));
+  // Uploads to the form have a bound of their own (below); every other body is small.
+  const isUpload = (req: Request) => req.method === 'POST' && req.path === '/upload';
+  app.use(express.raw({ type: (req) => !isUpload(req as Request), limit: '64kb' }));
   app.use(cookieParser());
 
   const bodyText = (req: Request) => (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '');
@@ -252,6 +255,17 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   siteRouter.get(
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
+  );
+  siteRouter.get('/upload', (req, res) => void res.type('html').send(uploadPage(pageContext(req))));
+  siteRouter.post(
+    '/upload',
+    express.raw({ type: () => true, limit: maxUploadBytes }),
+    (req, res) => {
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const files = uploadedFiles(req.get('content-type'), body);
+      if (files === null) return void res.status(400).type('text').send('Not a form with files');
+      res.type('html').send(uploadResultPage(pageContext(req), files));
+    },
   );
   siteRouter.get('/spa', (req, res) => void res.type('html').send(appPage(pageContext(req))));
   siteRouter.get(
