@@ -11,6 +11,7 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
+import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
 import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
 import { inAppVersion } from './in_app';
 import { notifyLaterPage, notifyPage, notifyResultPage, SitePushSender } from './notify';
@@ -256,6 +257,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
   );
+  siteRouter.get(
+    '/checkout',
+    (req, res) => void res.type('html').send(checkoutPage(pageContext(req))),
+  );
+  siteRouter.get('/checkout/done', (req, res) => {
+    const query = { order: String(req.query.order ?? ''), status: String(req.query.status ?? '') };
+    res.type('html').send(checkoutDonePage(pageContext(req), query));
+  });
   siteRouter.get('/upload', (req, res) => void res.type('html').send(uploadPage(pageContext(req))));
   siteRouter.post(
     '/upload',
@@ -488,6 +497,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   secondRouter.get(
     '/live.json',
     (_req, res) => void res.json([{ home: 'Westmoor', away: 'Southgate', score: '1 – 0' }]),
+  );
+  secondRouter.get(
+    '/pay',
+    (req, res) => void res.type('html').send(paymentPage(names, String(req.query.order ?? ''))),
   );
   secondRouter.get('/collect', (_req, res) => void res.status(204).end());
   secondRouter.use((_req, res) => void res.status(404).type('text').send('Not found'));

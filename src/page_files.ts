@@ -173,7 +173,7 @@ export const pageFilePartsJs = `function fileParts(blob, tooBig, parts) {
       var url = String(reader.result);
       var base64 = url.slice(url.indexOf(',') + 1);
       var chunk = ${pageFileChunkChars};
-      var count = Math.max(1, Math.ceil(base64.length / chunk));
+      var count = Math.ceil(base64.length / chunk) || 1;
       parts(blob.type, blob.size, count, function (i) {
         return base64.slice(i * chunk, (i + 1) * chunk);
       });

@@ -55,6 +55,12 @@ export interface ChromiumControllerOptions {
    * storage the new page simply opens in the kept context.
    */
   successorOf?: ChromiumWebViewController;
+  /**
+   * Another live web view of the app (the page a pop-up's sheet opens over): the new one opens
+   * its page in that one's browser context, sharing its cookies and storage as an app's web
+   * views share Android's cookie manager, and leaves the context to it when closed.
+   */
+  sameStorageAs?: ChromiumWebViewController;
 }
 
 type ContextOptions = Parameters<Browser['newContext']>[0];
@@ -255,7 +261,13 @@ export class ChromiumWebViewController implements WebViewController {
         setTimeout(() => {
           throw error;
         }, 0));
-    this.opened = this.open(browser, options, controllerOptions.successorOf, sharedContext());
+    const beside = controllerOptions.sameStorageAs;
+    this.opened = this.open(
+      browser,
+      options,
+      controllerOptions.successorOf,
+      beside ? beside.opened.then(({ context }) => context) : sharedContext(),
+    );
     // A failure to open shows up in each call that needs the page.
     this.opened.catch(() => {});
   }
@@ -297,6 +309,7 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
+    cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
     // A frame of another site runs in a renderer of its own, whose navigation requests reach
     // only a session of that frame: each such frame gets one, anew with each document.
     page.on('framenavigated', (frame) => {
@@ -304,7 +317,8 @@ export class ChromiumWebViewController implements WebViewController {
     });
     page.on('framedetached', (frame) => void this.unwatchFrame(frame));
     page.on('popup', (popup) => {
-      // New windows are folded into this one (see onFrameRequestedNavigation).
+      // Chromium's own window is never shown: the app opens its own (onNewWindow), or the
+      // request is folded into this page (see onFrameRequestedNavigation).
       void popup.close().catch(() => {});
     });
     // Chromium's renderer for the page ended: from now on the page shows nothing and runs
@@ -454,6 +468,10 @@ export class ChromiumWebViewController implements WebViewController {
     return randomBytes(16).toString('hex');
   }
 
+  async dispose(): Promise<void> {
+    await this.close();
+  }
+
   async canGoBack(): Promise<boolean> {
     const { cdp } = await this.opened;
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
@@ -576,6 +594,8 @@ export class ChromiumWebViewController implements WebViewController {
     const isMainFrame = frameId === this.mainFrameId;
     const newWindow = disposition !== 'currentTab';
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
+    // The app opens http(s) windows itself: see onWindowOpen.
+    if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
     const decided =
       isMainFrame && !httpSchemes.has(schemeOf(url))
         ? this.decideWithActivation(url)
@@ -587,6 +607,16 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * A new window (window.open, a target=_blank link, a form aimed at a new window) of an http(s)
+   * URL goes to the app where it opens windows itself, with Chromium's own word on whether a
+   * user gesture opened it. Chromium's window is closed as it appears (the `popup` handler).
+   */
+  private onWindowOpen(url: string, userGesture: boolean): void {
+    if (!httpSchemes.has(schemeOf(url)) || !this.events?.onNewWindow) return;
+    this.emit((e) => e.onNewWindow?.({ url, byUserTap: userGesture }));
+  }
+
   private async watchFrame(context: BrowserContext, frame: Frame): Promise<void> {
     await this.unwatchFrame(frame);
     const session = context.newCDPSession(frame).then(
@@ -594,6 +624,7 @@ export class ChromiumWebViewController implements WebViewController {
         cdp.on('Page.frameRequestedNavigation', (event) =>
           this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
         );
+        cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
         await cdp.send('Page.enable');
         return cdp;
       },

@@ -300,6 +300,19 @@ export interface WebViewEvents {
    * memory). The controller and its view are unusable from then on: a new one has to be made.
    */
   onRenderProcessGone?(info: RenderProcessGone): void;
+  /**
+   * A page asks for a new window of an http(s) URL (window.open, a target=_blank link). Where
+   * the app sets this, the platform opens no window and loads nothing itself: the app decides
+   * (a sheet with a web view of its own, or nothing). Without it, the URL is taken as a
+   * navigation of this web view. Windows of other schemes are navigation requests as ever.
+   */
+  onNewWindow?(request: NewWindowRequest): void;
+}
+
+export interface NewWindowRequest {
+  url: string;
+  /** As for navigation requests: a person's tap, where the platform knows or infers it. */
+  byUserTap: boolean;
 }
 
 export interface RenderProcessGone {
@@ -329,6 +342,11 @@ export interface WebViewController {
   newSecret(): string;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * The app is done with this web view (a pop-up's sheet that closed): the platform may free
+   * its page. Optional; the view's unmounting frees it where the platform needs nothing more.
+   */
+  dispose?(): Promise<void>;
 }
 
 export interface WebViewViewProps {

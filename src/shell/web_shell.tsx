@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
 import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
+import { PopupSheetView } from './popups/popup_sheet';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
@@ -80,6 +81,13 @@ export class _WebShell extends Component<WebShellProps> {
         {/* Under the splash it would be announced unseen: it comes with the shell. */}
         {this.shown && shell._errorText !== null && (
           <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        )}
+        {shell.popups.sheet !== null && (
+          <PopupSheetView
+            sheet={shell.popups.sheet}
+            WebView={WebView}
+            onClose={() => shell.popups.close()}
+          />
         )}
         {this.shown && shell.downloads.notice !== null && (
           <DownloadNotice text={shell.downloads.notice} />

@@ -22,6 +22,7 @@ import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
 import { PageDownloads } from './downloads/page_downloads';
+import { PagePopups } from './popups/page_popups';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
@@ -39,6 +40,7 @@ export class _WebShellState implements ShellHost {
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
   readonly downloads = new PageDownloads(this);
+  readonly popups = new PagePopups(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
   readonly links = new NavigationRequests(this);
@@ -89,6 +91,7 @@ export class _WebShellState implements ShellHost {
     this.platform.ui.removeLifecycleObserver(this.lifecycleObserver);
     this.tokens.dispose();
     this.downloads.dispose();
+    this.popups.dispose();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -100,6 +103,7 @@ export class _WebShellState implements ShellHost {
   /** Answers whether the back action goes on: back in the web view's history first. */
   handleBack(): Promise<boolean> {
     if (this.links.cancelOnBack()) return Promise.resolve(false);
+    if (this.popups.closeOnBack()) return Promise.resolve(false);
     return backThroughHistory(this._controller);
   }
 
@@ -119,7 +123,9 @@ export class _WebShellState implements ShellHost {
           onPageMessage: (message) => {
             this.sharing.onPageMessage(message);
             this.downloads.onPageMessage(message);
+            this.popups.onPageMessage(message);
           },
+          onNewWindow: (request) => this.popups.onNewWindow(request),
         }),
       url,
     );
@@ -127,8 +133,9 @@ export class _WebShellState implements ShellHost {
 
   forgetShownPage(): void {
     this.shownUrl = null;
-    this.downloads.pageCommitted();
     this.sharing.pageCommitted();
+    this.downloads.pageCommitted();
+    this.popups.pageCommitted();
   }
 
   onPageStarted(url: string): void {
@@ -138,8 +145,9 @@ export class _WebShellState implements ShellHost {
       if (typeof url === 'string') this._currentUrl = url;
     });
     if (typeof url === 'string') this.shownUrl = url;
-    this.downloads.pageCommitted();
     this.sharing.pageCommitted();
+    this.downloads.pageCommitted();
+    this.popups.pageCommitted();
   }
 
   onPageFinished(_url: string): void {
@@ -156,6 +164,7 @@ export class _WebShellState implements ShellHost {
     this.shownUrl = url;
     this.sharing.urlChanged();
     this.downloads.urlChanged();
+    this.popups.urlChanged();
     detached(() => this._injectAppCssForUrl(url));
   }
 
@@ -194,6 +203,7 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
+  readonly navigationAnswer = this.onNavigationRequest;
   readonly _isAllowedUri = (url: URL): boolean => _isAllowedUri(url);
   readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);

@@ -15,7 +15,7 @@ jest.setTimeout(90_000);
 let rival: RivalSite;
 let world: World;
 let app: RunningApp;
-/** The secrets the app made for documents, in order. */
+/** The secrets of the share scripts the app ran, in order. */
 let secrets: string[];
 
 beforeAll(async () => {
@@ -23,11 +23,12 @@ beforeAll(async () => {
   world = await startWorld([rival.mapping]);
   app = await startApp(world);
   secrets = [];
-  const newSecret = app.controller.newSecret.bind(app.controller);
-  app.controller.newSecret = () => {
-    const secret = newSecret();
-    secrets.push(secret);
-    return secret;
+  // The secrets of the share scripts the app ran (other features have secrets of their own).
+  const runScript = app.controller.runScript.bind(app.controller);
+  app.controller.runScript = (js) => {
+    const secret = js.includes(shareRequestTag) && /var secret = "([0-9a-f]+)"/.exec(js);
+    if (secret) secrets.push(secret[1]);
+    return runScript(js);
   };
 });
 afterAll(async () => {

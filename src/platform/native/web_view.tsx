@@ -37,6 +37,12 @@
 // link target=_blank as it is clicked (otherSchemeLinkScript). Left on the waiting path:
 // script-started navigations and redirects to other schemes, and links in frames.
 //
+// New windows of http(s) URLs go to the app's onNewWindow where it is set (a sheet with a web
+// view of its own): RNCWebChromeClient.onCreateWindow (89-115) hands Android a throwaway WebView
+// whose shouldOverrideUrlLoading sends its first URL as `onOpenWindow` and loads nothing, so the
+// window the page got (its window.opener, postMessage, close) leads nowhere; the app's pop-up
+// scripts stand in for them (src/shell/popups/). A window counts as tapped by the same TapRecord.
+//
 // Frame and gesture: what is known and what is inferred. Android's WebViewClient gets
 // `isForMainFrame()` and `hasGesture()` with each request, and WebChromeClient.onCreateWindow
 // gets `isUserGesture`, but the library passes on none of them: RNCWebViewClient's
@@ -234,6 +240,15 @@ function originOf(text: unknown): string | null {
   }
 }
 
+function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function isWebSchemeUrl(url: string): boolean {
   try {
     return webSchemeProtocols.includes(new URL(url).protocol.toLowerCase());
@@ -413,6 +428,16 @@ export class NativeWebViewController implements WebViewController {
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl;
+    // An http(s) window is the app's to open, as a sheet with a web view of its own.
+    const onNewWindow = this.events?.onNewWindow;
+    if (onNewWindow && isHttpUrl(url)) {
+      try {
+        onNewWindow({ url, byUserTap: this.taps.takeTap() });
+      } catch {
+        // the app's handler failed: no window, as when it refuses
+      }
+      return;
+    }
     const isMainFrame = isWebSchemeUrl(url) || this.takeLinkTap(url);
     if (this.decide(url, isMainFrame) === 'navigate') void this.loadUrl(url);
   };

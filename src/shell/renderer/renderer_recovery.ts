@@ -70,6 +70,7 @@ export class RendererRecovery {
         current() ? events.onNavigationRequest(request) : 'prevent',
       onWebResourceError: (error) => current() && events.onWebResourceError(error),
       onPageMessage: (message) => current() && events.onPageMessage?.(message),
+      onNewWindow: (request) => current() && events.onNewWindow?.(request),
       onRenderProcessGone: (info) => this.onGone(controller, info),
     };
   }

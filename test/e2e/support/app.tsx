@@ -63,6 +63,8 @@ export interface RunningApp {
   page: Page;
   /** Every web view the app made, in order (a new one replaces one whose renderer went). */
   controllers: ChromiumWebViewController[];
+  /** The web views the app made beside its page's, for pop-ups' sheets, in order. */
+  sheets: ChromiumWebViewController[];
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
   /** performance.now() of each event in `seen`. */
@@ -176,6 +178,7 @@ function recording(
     onWebResourceError: (error) =>
       handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
     onPageMessage: (message) => events.onPageMessage?.(message),
+    onNewWindow: (request) => events.onNewWindow?.(request),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
       events.onRenderProcessGone?.(info);
@@ -201,6 +204,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   let observers: LifecycleObserver[] = [];
   let backHandlers: BackHandler[] = [];
   const controllers: ChromiumWebViewController[] = [];
+  /** The web views the app made beside its page's (pop-ups' sheets). */
+  const sheets: ChromiumWebViewController[] = [];
   let unmount = () => {};
   const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const actBefore = act.IS_REACT_ACT_ENVIRONMENT;
@@ -258,12 +263,19 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     webView: {
       createController: () => {
         // After a renderer went, the next web view keeps that one's cookies and storage.
-        const previous = controllers.at(-1);
-        const controller = world.webView.createController({
-          successorOf: previous?.rendererHasGone ? previous : undefined,
-        });
+        const previous = controllers.filter((c) => !sheets.includes(c)).at(-1);
+        // Any other web view while one lives (a pop-up's sheet) shares its cookies and storage.
+        const live = previous && !previous.rendererHasGone ? previous : undefined;
+        const successor = previous?.rendererHasGone === true;
+        const controller = world.webView.createController(
+          successor ? { successorOf: previous } : live ? { sameStorageAs: live } : {},
+        );
+        if (!successor && live) sheets.push(controller);
         const setEvents = controller.setEvents.bind(controller);
-        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        // The page's events are recorded; a sheet's are its own.
+        if (!sheets.includes(controller)) {
+          controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        }
         const loadUrl = controller.loadUrl.bind(controller);
         // Off line before it loads anything, when asked: the first load waits for that.
         const offline =
@@ -290,6 +302,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controller,
     page,
     controllers,
+    sheets,
     seen,
     seenAt,
     timers: timers.timers,
