@@ -424,6 +424,8 @@ export class AppSession {
         return view.canGoBack();
       case 'webView.goBack':
         return view.goBack();
+      case 'webView.dispose':
+        return this.disposeWebView(Number(arg.controllerId), entry);
     }
     throw new Error(`unknown operation ${op}`);
   }
@@ -466,6 +468,11 @@ export class AppSession {
           send({ name: 'webResourceError', error });
         },
         onPageMessage: (message) => send({ name: 'pageMessage', message }),
+        // The app opens windows itself (a pop-up's sheet), or refuses them.
+        onNewWindow: (request) => {
+          this.state.change(`new window asked for: ${request.url}`);
+          send({ name: 'newWindow', request });
+        },
         onRenderProcessGone: (info) => {
           this.goneWebViews.add(controllerId);
           void screencast.stop().catch(() => {});
@@ -501,6 +508,18 @@ export class AppSession {
     })();
     this.webViews.set(controllerId, created);
     await created;
+  }
+
+  /** A web view the app is done with (a pop-up's sheet): the newest left is on screen again. */
+  private async disposeWebView(controllerId: number, entry: WebViewEntry): Promise<void> {
+    this.webViews.delete(controllerId);
+    if (this.currentWebView === controllerId) {
+      this.currentWebView = Math.max(0, ...this.webViews.keys());
+      const shown = await this.webViews.get(this.currentWebView)?.catch(() => null);
+      if (shown) this.state.change(null, () => (this.state.url = shown.view.page.url()));
+    }
+    await entry.screencast.stop().catch(() => {});
+    await entry.view.close().catch(() => {});
   }
 
   private takeFirstWebView(): Promise<EngineWebView> | null {

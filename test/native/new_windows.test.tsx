@@ -3,15 +3,15 @@
 // `onOpenWindow` with the URL. Where the app opens windows itself, an http(s) window goes to it
 // with the person's tap as the adapter's touch record tells, and this web view loads nothing;
 // windows of other schemes stay navigation requests.
-import type { NewWindowRequest } from '../../src/platform/ports';
+import type { NewWindowRequest, WebViewEvents } from '../../src/platform/ports';
 import { AndroidWebView, home, host, mount, webSchemesOnly } from './web_view_harness';
 
 async function withWindows() {
   const mounted = await mount(webSchemesOnly);
   const windows: NewWindowRequest[] = [];
-  const { events } = mounted.controller as unknown as { events: Record<string, unknown> };
+  const { events } = mounted.controller as unknown as { events: WebViewEvents };
   await mounted.controller.setEvents({
-    ...(events as never),
+    ...events,
     onNewWindow: (request: NewWindowRequest) => void windows.push(request),
   });
   const android = new AndroidWebView(mounted.view);

@@ -6,6 +6,7 @@ import type {
   LifecycleState,
   LocalNotification,
   NavigationDecision,
+  NewWindowRequest,
   NotificationChannel,
   PageMessage,
   PermissionFlags,
@@ -68,6 +69,8 @@ export interface HostCalls {
   'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
   'webView.canGoBack': { args: [{ controllerId: number }]; result: boolean };
   'webView.goBack': { args: [{ controllerId: number }]; result: void };
+  /** The app is done with this web view (a pop-up's sheet that closed). */
+  'webView.dispose': { args: [{ controllerId: number }]; result: void };
 }
 
 export type HostCallName = keyof HostCalls;
@@ -100,7 +103,8 @@ export type WebViewEventMessage =
   | { name: 'urlChange'; change: UrlChange }
   | { name: 'webResourceError'; error: WebResourceError }
   | { name: 'pageMessage'; message: PageMessage }
-  | { name: 'renderProcessGone'; info: RenderProcessGone };
+  | { name: 'renderProcessGone'; info: RenderProcessGone }
+  | { name: 'newWindow'; request: NewWindowRequest };
 
 export type HostToApp =
   | { t: 'result'; id: number; ok: true; value: unknown }
