@@ -159,7 +159,8 @@ export class PagePopups {
         onPageStarted: (page) => this.sheetCommitted(sheet, page),
         onPageFinished: () => {},
         onUrlChange: (change) => {
-          if (typeof change?.url === 'string' && change.url !== '') sheet.url = change.url;
+          const url = change?.url;
+          if (typeof url === 'string' && url !== '') this.shell.setState(() => (sheet.url = url));
         },
         onNavigationRequest: (request) => this.sheetNavigation(sheet, request),
         onWebResourceError: () => {},
@@ -193,7 +194,8 @@ export class PagePopups {
 
   private sheetCommitted(sheet: PopupSheet, url: string): void {
     if (typeof url !== 'string') return;
-    sheet.url = url;
+    // The sheet names the site it shows: the person must see whose page asks for what.
+    this.shell.setState(() => (sheet.url = url));
     if (handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) this.handBack(sheet, url);
   }
 

@@ -16,9 +16,11 @@ export interface PopupSheetViewProps {
   onClose: () => void;
 }
 
-function hostOf(url: string): string {
+/** The site the sheet shows: its host, with the scheme when the page is not over https. */
+function siteOf(url: string): string {
   try {
-    return new URL(url).host;
+    const { protocol, host } = new URL(url);
+    return protocol === 'https:' ? host : `${protocol}//${host}`;
   } catch {
     return '';
   }
@@ -30,7 +32,7 @@ export function PopupSheetView({ sheet, WebView, onClose }: PopupSheetViewProps)
       <View style={styles.sheet} accessibilityViewIsModal>
         <View style={styles.bar}>
           <Text style={styles.host} numberOfLines={1} ellipsizeMode="middle">
-            {hostOf(sheet.url)}
+            {siteOf(sheet.url)}
           </Text>
           <_MaterialButton label="Close" mode="text" onPress={onClose} />
         </View>
