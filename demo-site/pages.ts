@@ -138,6 +138,14 @@ export function homePage(
     document.getElementById('tab').textContent = 'lineups'">Line-ups</button>
   <a id="hash-link" href="#table">Table</a>
   <p>Tab: <span id="tab">summary</span></p>
+</section>
+<section id="club">
+  <h2>Your club</h2>
+  <ul>
+    <li><a id="tickets-link" href="/tickets">Tickets</a></li>
+    <li><a id="checkout-link" href="/checkout">Season ticket checkout</a></li>
+    <li><a id="upload-link" href="/upload">Send us your photos</a></li>
+  </ul>
 </section>`,
   });
 }
