@@ -20,6 +20,7 @@ export function ticketsPage(options: Omit<PageOptions, 'title' | 'body'>): strin
 <p><button type="button" id="ticket-download">Download ticket</button>
 <button type="button" id="ticket-share">Share ticket</button> <span id="ticket-share-result"></span></p>
 <p><a id="calendar-link" href="${dataLink}" download="riverton-lakeside.ics">Add Riverton – Lakeside to your calendar</a></p>
+<p><a id="receipt-link" href="/receipt?order=42">Your receipt</a></p>
 <p><button type="button" id="report-download">Download the season report</button></p>
 <script>
 function ticketText() {

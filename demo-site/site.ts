@@ -434,6 +434,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           'SUMMARY:Westmoor – Southgate\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
       );
   });
+  // A file the server names in Content-Disposition, not in its URL.
+  siteRouter.get('/receipt', (req, res) => {
+    const order = String(req.query.order ?? '0').replace(/[^0-9]/g, '') || '0';
+    res
+      .type('text/plain')
+      .attachment(`receipt-${order}.txt`)
+      .send(`Korvale receipt for order ${order}\n`);
+  });
   siteRouter.get('/nothing', (_req, res) => void res.status(204).end());
   // The partner's scores, through the site: a redirect to a fixed address on the partner site.
   siteRouter.get('/partner', (_req, res) => res.redirect(302, `https://${secondDomain}/`));

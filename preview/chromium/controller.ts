@@ -48,6 +48,13 @@ export interface ChromiumWebViewOptions {
   keepStorage?: boolean;
 }
 
+/** A download the web view hands to the system's download manager, as Android's would. */
+export interface HandedDownload {
+  url: string;
+  /** The name it would be saved under: Content-Disposition's, else the URL's last segment. */
+  fileName: string;
+}
+
 export interface ChromiumControllerOptions {
   /**
    * A controller whose renderer has gone: the new one opens its page in that one's browser
@@ -244,6 +251,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly pageWorlds = new Map<number, string>();
   /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
   private readonly frameSessions = new Map<Frame, Promise<CDPSession | null>>();
+  private downloadListener: ((download: HandedDownload) => void) | null = null;
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
@@ -360,6 +368,16 @@ export class ChromiumWebViewController implements WebViewController {
     await page.addInitScript(externalLinkScript);
     await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
+    // Android's web view hands http(s) downloads to the download manager, with the page's
+    // cookies and Content-Disposition's name, and does nothing with any other (blob:, data:).
+    // Chromium's own download is not kept: what would be handed over is reported.
+    page.on('download', (download) => {
+      const url = download.url();
+      if (httpSchemes.has(schemeOf(url)) && !this.closed) {
+        this.downloadListener?.({ url, fileName: download.suggestedFilename() });
+      }
+      void download.cancel().catch(() => {});
+    });
     await page.route('**/*', (route) => this.onRoute(route, page));
     return { context, page, cdp };
   }
@@ -373,6 +391,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Resolves with the page once it is open and wired. */
   async ready(): Promise<Page> {
     return (await this.opened).page;
+  }
+
+  /** Told of each download the web view would hand to the download manager. */
+  onDownload(listener: ((download: HandedDownload) => void) | null): void {
+    this.downloadListener = listener;
   }
 
   /** The app's decisions go through `decider` instead of `onNavigationRequest` while set. */

@@ -482,6 +482,11 @@ export class AppSession {
         // The decider below answers for the app; this is only asked when none is set.
         onNavigationRequest: () => 'navigate',
       });
+      view.onDownload(({ url, fileName }) =>
+        this.state.change(`handed to the download manager: ${fileName} (${url})`, () => {
+          this.state.downloads = [...this.state.downloads, { url, fileName, at: Date.now() }];
+        }),
+      );
       view.setNavigationDecider(async (request) => {
         const decision = await this.ask(
           (id) =>

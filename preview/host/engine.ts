@@ -21,6 +21,8 @@ export interface EngineWebView extends WebViewController {
   /** Whether the main frame's document has an element with this id, read as no gesture. */
   hasElementWithId(id: string): Promise<boolean>;
   close(): Promise<void>;
+  /** Told of each download the web view hands to the system's download manager. */
+  onDownload(listener: ((download: { url: string; fileName: string }) => void) | null): void;
 }
 
 export interface PushRequest {

@@ -43,6 +43,13 @@ export interface SharedBySystem {
   at: number;
 }
 
+/** A download handed to the system's download manager (Downloads, with a notification). */
+export interface HandedDownload {
+  url: string;
+  fileName: string;
+  at: number;
+}
+
 /** A file a page handed to the app, saved and offered through the system's share sheet. */
 export interface SavedFile {
   name: string;
@@ -67,6 +74,8 @@ export interface StateSnapshot {
   shares: SharedBySystem[];
   /** Files saved and offered through the share sheet. */
   files: SavedFile[];
+  /** Downloads handed to the system's download manager. */
+  downloads: HandedDownload[];
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -94,6 +103,7 @@ export class PreviewState extends EventEmitter {
   launches: HandedToSystem[] = [];
   shares: SharedBySystem[] = [];
   files: SavedFile[] = [];
+  downloads: HandedDownload[] = [];
   channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
@@ -176,6 +186,7 @@ export class PreviewState extends EventEmitter {
       launches: this.launches,
       shares: this.shares,
       files: this.files,
+      downloads: this.downloads,
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,

@@ -120,6 +120,23 @@ describe('on a page of the site', () => {
   });
 });
 
+describe('over https', () => {
+  it("goes to the download manager under Content-Disposition's name", async () => {
+    await app.go(`${world.site.origin}/tickets`);
+    const handed: { url: string; fileName: string }[] = [];
+    app.controller.onDownload((download) => void handed.push(download));
+    try {
+      await page().click('#receipt-link');
+      await eventually(() => handed.length > 0, 'the download handed over');
+      expect(handed).toEqual([
+        { url: `${world.site.origin}/receipt?order=42`, fileName: 'receipt-42.txt' },
+      ]);
+    } finally {
+      app.controller.onDownload(null);
+    }
+  });
+});
+
 describe('for others', () => {
   /** A frame of `url` that the page on screen adds, once loaded. */
   async function addFrame(url: string): Promise<Frame> {

@@ -41,3 +41,13 @@ test("the tickets page's download is saved and offered, and listed in the state"
     file: { name: 'ticket-northport-eastvale.txt', mime: 'text/plain', sha256: s.files[0].sha256 },
   });
 });
+
+test('a download over https is handed to the download manager under its server-given name', async () => {
+  await preview.post('tap', { selector: '#receipt-link' });
+  const s = await preview.waitFor((state) => state.downloads.length === 1);
+  expect(s.downloads[0]).toMatchObject({
+    url: 'https://korvale.com/receipt?order=42',
+    fileName: 'receipt-42.txt',
+  });
+  expect(s.url).toBe('https://korvale.com/tickets');
+});
