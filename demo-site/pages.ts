@@ -180,11 +180,20 @@ document.getElementById('share-match').addEventListener('click', function () {
 });
 </script>`;
 
-export function loginPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+/** `partnerLink`: where "Sign in with Partner ID" goes for this visitor, if anywhere. */
+export function loginPage(
+  options: Omit<PageOptions, 'title' | 'body'>,
+  partnerLink: string | null = null,
+): string {
+  const partner =
+    partnerLink === null
+      ? ''
+      : `<p><a id="partner-sign-in" href="${escapeHtml(partnerLink)}">Sign in with Partner ID</a></p>\n`;
   return page({
     ...options,
     title: 'Sign in',
     body: `<h1>Sign in</h1>
+${partner}
 <form method="post" action="/login" id="login-form">
   ${tokenField(options.csrfToken)}
   <label>Name <input name="name" id="name" value="reader"></label>

@@ -11,6 +11,7 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
+import { signInFlows } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
 import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
 import { inAppVersion } from './in_app';
@@ -277,10 +278,16 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     },
   );
   siteRouter.get('/spa', (req, res) => void res.type('html').send(appPage(pageContext(req))));
+  const flows = signInFlows(names);
   siteRouter.get(
     '/login',
-    (req, res) => void res.type('html').send(loginPage(formPageContext(req, res))),
+    (req, res) =>
+      void res.type('html').send(loginPage(formPageContext(req, res), flows.startLink(req))),
   );
+  flows.site(siteRouter, (res, user) => {
+    const session = startSession(res, user);
+    res.cookie(xsrfCookie, session.csrf, cookieOptions);
+  });
   siteRouter.post('/login', (req, res) => {
     const form = new URLSearchParams(bodyText(req));
     if (!checkedFormPost(req, res, form)) return;
@@ -501,6 +508,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   });
 
   const secondRouter = express.Router();
+  flows.provider(secondRouter);
   secondRouter.get('/', (_req, res) => void res.type('html').send(secondSitePage(names)));
   secondRouter.get(
     '/live.json',

@@ -12,12 +12,24 @@ const hostNamePattern =
 const packagePattern = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const colorPattern = /^#[0-9a-fA-F]{6}$/;
 
+/**
+ * Sign-in hosts of identity providers known to refuse embedded web views: Google answers
+ * "403 disallowed_useragent" there, and Facebook Login no longer supports Android's embedded
+ * browsers.
+ */
+const defaultSignInHosts = Object.freeze([
+  'accounts.google.com',
+  'www.facebook.com',
+  'm.facebook.com',
+]);
+
 const fields = [
   'name',
   'androidPackage',
   'siteDomain',
   'tokenHosts',
   'appLinkHosts',
+  'signInHosts',
   'seedColor',
   'notificationColor',
 ];
@@ -96,6 +108,22 @@ function parseSiteSettings(value, source = 'site.json') {
   const tokenHosts = hostList('tokenHosts', siteAndWww);
   const appLinkHosts = hostList('appLinkHosts', siteAndWww);
 
+  // Identity providers that refuse embedded web views: their pages open in the system browser.
+  const signInList = value.signInHosts === undefined ? defaultSignInHosts : value.signInHosts;
+  if (!Array.isArray(signInList)) {
+    fail('signInHosts', `must be a list of host names, possibly empty (got ${shown(signInList)})`);
+  }
+  signInList.forEach((host, i) => {
+    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
+      fail(`signInHosts[${i}]`, `must be a lower-case host name (got ${shown(host)})`);
+    }
+    if (onSite(host)) {
+      fail(`signInHosts[${i}]`, `${host} is on ${siteDomain}, whose pages stay in the app`);
+    }
+    if (signInList.indexOf(host) !== i) fail(`signInHosts[${i}]`, `${host} is listed twice`);
+  });
+  const signInHosts = Object.freeze([...signInList]);
+
   for (const field of ['seedColor', 'notificationColor']) {
     if (typeof value[field] !== 'string' || !colorPattern.test(value[field])) {
       fail(field, `must be a colour written #rrggbb (got ${shown(value[field])})`);
@@ -108,6 +136,7 @@ function parseSiteSettings(value, source = 'site.json') {
     siteDomain,
     tokenHosts,
     appLinkHosts,
+    signInHosts,
     seedColor: value.seedColor.toUpperCase(),
     notificationColor: value.notificationColor.toUpperCase(),
   });

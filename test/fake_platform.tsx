@@ -4,6 +4,7 @@ import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type {
+  AuthSessionOutcome,
   BackHandler,
   LaunchMode,
   LifecycleObserver,
@@ -347,6 +348,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log.async('files.saveAndOffer', [name, mime, base64], () => undefined),
       share: (name, mime, base64, title) =>
         log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
+    },
+    signIn: {
+      openAuthSession: (url, returnUrl) =>
+        log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => 'returned'),
     },
     incomingLinks: {
       getInitialLink: () =>

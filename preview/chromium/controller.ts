@@ -81,6 +81,15 @@ export function appWebViewUserAgent(chromiumVersion: string): string {
   return `${androidWebViewUserAgent(chromiumVersion)} ${userAgentApplicationName}`;
 }
 
+/** The user agent of the phone's browser (a Custom Tab): Chrome's, without the web view's "wv". */
+export function androidChromeUserAgent(chromiumVersion: string): string {
+  const major = chromiumVersion.split('.')[0] || '0';
+  return (
+    'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}
+
 export function androidWebViewUserAgent(chromiumVersion: string): string {
   const major = chromiumVersion.split('.')[0] || '0';
   return (

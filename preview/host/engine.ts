@@ -57,6 +57,13 @@ export interface Engine {
    * new one keeps (as the app's next WebView on Android does).
    */
   createWebView(successorOf?: EngineWebView): Promise<EngineWebView>;
+  /** Sign-in hosts for this run beside site.json's: the demo site's stand-in provider. */
+  readonly signInHosts: string[];
+  /**
+   * A tab of the phone's browser (a Custom Tab): a browser context of its own, with the
+   * browser's own cookies and user agent, not the web view's.
+   */
+  openBrowserTab(): Promise<Page>;
   /** The push service's messaging client, as the app's messaging port. */
   readonly messaging: MessagingPort;
   /** Sends a message to the device's topic through the push service's FCM API. */

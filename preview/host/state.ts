@@ -76,6 +76,8 @@ export interface StateSnapshot {
   files: SavedFile[];
   /** Downloads handed to the system's download manager. */
   downloads: HandedDownload[];
+  /** The phone browser's tab that a sign-in opened, while it is in front; null otherwise. */
+  browserTab: { url: string } | null;
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -104,6 +106,7 @@ export class PreviewState extends EventEmitter {
   shares: SharedBySystem[] = [];
   files: SavedFile[] = [];
   downloads: HandedDownload[] = [];
+  browserTab: { url: string } | null = null;
   channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
@@ -187,6 +190,7 @@ export class PreviewState extends EventEmitter {
       shares: this.shares,
       files: this.files,
       downloads: this.downloads,
+      browserTab: this.browserTab,
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,

@@ -8,6 +8,7 @@ async function start(): Promise<void> {
   const host = await connectToHost();
   // Only the preview host points a run at another site; the shipped build keeps its own domain.
   if (host) AppFlavorConfig._usePreviewSite(host.config.siteDomain);
+  if (host?.config.signInHosts) AppFlavorConfig._usePreviewSignInHosts(host.config.signInHosts);
   await main(createWebPlatform(host));
 }
 

@@ -233,6 +233,22 @@ export interface SharePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Signing in with an identity provider in the system browser
+
+/** How an auth session ended. */
+export type AuthSessionOutcome = 'returned' | 'dismissed';
+
+export interface SignInPort {
+  /**
+   * Opens `url` in the system browser's auth session (a Custom Tab, with the browser's own
+   * cookies, not the web view's). Resolves 'returned' once the browser is sent to a URL that
+   * starts with `returnUrl`, which then reaches the app as an incoming link (an App Link), or
+   * 'dismissed' when the person closes the browser first.
+   */
+  openAuthSession(url: string, returnUrl: string): Promise<AuthSessionOutcome>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Files that pages hand to the app (downloads the web view cannot save)
 
 export interface FilesPort {
@@ -370,6 +386,7 @@ export interface Platform {
   incomingLinks: IncomingLinksPort;
   share: SharePort;
   files: FilesPort;
+  signIn: SignInPort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

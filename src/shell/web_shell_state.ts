@@ -23,6 +23,7 @@ import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
 import { PageDownloads } from './downloads/page_downloads';
 import { PagePopups } from './popups/page_popups';
+import { SignInSessions } from './sign_in/sign_in_sessions';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
@@ -41,6 +42,7 @@ export class _WebShellState implements ShellHost {
   private readonly sharing = new PageSharing(this);
   readonly downloads = new PageDownloads(this);
   readonly popups = new PagePopups(this);
+  readonly signIn = new SignInSessions(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
   readonly links = new NavigationRequests(this);
@@ -118,14 +120,16 @@ export class _WebShellState implements ShellHost {
           onPageStarted: (page) => this.onPageStarted(page),
           onPageFinished: (page) => this.onPageFinished(page),
           onWebResourceError: (error) => this._handleError(error),
-          onNavigationRequest: (request) => this.onNavigationRequest(request),
+          onNavigationRequest: (request) =>
+            this.signIn.takesNavigation(request) ? 'prevent' : this.onNavigationRequest(request),
           onUrlChange: (change) => this.onUrlChange(change),
           onPageMessage: (message) => {
             this.sharing.onPageMessage(message);
             this.downloads.onPageMessage(message);
             this.popups.onPageMessage(message);
           },
-          onNewWindow: (request) => this.popups.onNewWindow(request),
+          onNewWindow: (request) =>
+            this.signIn.takesWindow(request) || this.popups.onNewWindow(request),
         }),
       url,
     );
@@ -203,7 +207,9 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
-  readonly navigationAnswer = this.onNavigationRequest;
+  /** A pop-up sheet's navigations: a sign-in page opens in the system browser there too. */
+  readonly navigationAnswer = (request: NavigationRequest): NavigationDecision =>
+    this.signIn.takesWindow(request) ? 'prevent' : this.onNavigationRequest(request);
   readonly _isAllowedUri = (url: URL): boolean => _isAllowedUri(url);
   readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);

@@ -7,6 +7,7 @@ import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
+import { nativeSignIn } from './sign_in';
 import { nativeUi } from './ui';
 import { nativeWebView } from './web_view';
 
@@ -19,5 +20,6 @@ export const nativePlatform: Platform = {
   incomingLinks: nativeIncomingLinks,
   share: nativeShare,
   files: nativeFiles,
+  signIn: nativeSignIn,
   webView: nativeWebView,
 };

@@ -9,6 +9,7 @@ import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
 import { createFiles } from './files';
 import { createShare } from './share';
+import { createSignIn } from './sign_in';
 import { WebUi } from './ui';
 import { createWebView } from './web_view';
 
@@ -22,6 +23,7 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     incomingLinks: createIncomingLinks(host),
     share: createShare(host),
     files: createFiles(host),
+    signIn: createSignIn(host),
     webView: host ? createWebView(host) : null,
   };
 }

@@ -2,6 +2,7 @@
 // message. The host drives the real Chromium page that serves as the web view, the push service
 // and the phone frame; the app asks it through calls and hears back through events.
 import type {
+  AuthSessionOutcome,
   LaunchMode,
   LifecycleState,
   LocalNotification,
@@ -25,6 +26,8 @@ export interface PreviewConfig {
   siteDomain: string;
   /** Path of the host's WebSocket for the app, on the page's own origin. */
   socketPath: string;
+  /** Sign-in hosts for this run beside site.json's: the demo site's stand-in provider. */
+  signInHosts?: string[];
 }
 
 /** Name of the global that carries the PreviewConfig. */
@@ -45,6 +48,11 @@ export interface HostCalls {
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
   /** The host shows the share as one handed to the system's share sheet. */
   'share.share': { args: [ShareContent]; result: ShareOutcome };
+  /** The host opens the URL in a browser context of its own until the return URL is reached. */
+  'signIn.openAuthSession': {
+    args: [{ url: string; returnUrl: string }];
+    result: AuthSessionOutcome;
+  };
   /** The host records the file as saved and offered through the system's share sheet. */
   'files.saveAndOffer': { args: [{ name: string; mime: string; base64: string }]; result: void };
   /** The host shows the file as one handed to the system's share sheet. */

@@ -7,7 +7,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { Page } from 'playwright-core';
 
-import type { ChromiumWebViewController } from '../../../preview/chromium';
+import { androidChromeUserAgent, type ChromiumWebViewController } from '../../../preview/chromium';
 import {
   PushMessagingPort,
   type PushDevice,
@@ -15,6 +15,7 @@ import {
 } from '../../../preview/push';
 import { main } from '../../../src/main';
 import type {
+  AuthSessionOutcome,
   BackHandler,
   LaunchMode,
   LifecycleObserver,
@@ -75,6 +76,8 @@ export interface RunningApp {
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
   shares: ShareContent[];
+  /** The system browser's tabs the app opened to sign in, in order. */
+  authTabs: Page[];
   /** Files the app saved and offered, in order. */
   files: SavedFile[];
   /** Files handed to the share sheet (navigator.share with a file), in order. */
@@ -197,6 +200,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
+  const linkListeners: ((url: string) => void)[] = [];
+  const authTabs: Page[] = [];
   const files: SavedFile[] = [];
   const sharedFiles: (SavedFile & { title: string | null })[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
@@ -259,7 +264,40 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return 'shared';
       },
     },
-    incomingLinks: { getInitialLink: async () => options.launchLink ?? null, onLink: () => {} },
+    incomingLinks: {
+      getInitialLink: async () => options.launchLink ?? null,
+      onLink: (fn) => void linkListeners.push(fn),
+    },
+    // The system browser's auth session: a browser context of its own (the browser's cookies,
+    // not the web view's) with a phone browser's user agent; the return URL is not loaded
+    // there but handed to the app as Android hands over a verified App Link.
+    signIn: {
+      openAuthSession: async (url, returnUrl) => {
+        const context = await world.browser.newContext({
+          userAgent: androidChromeUserAgent(world.browser.version()),
+          isMobile: true,
+          hasTouch: true,
+        });
+        const tab = await context.newPage();
+        authTabs.push(tab);
+        const outcome = new Promise<AuthSessionOutcome>((resolve) => {
+          let ended = false;
+          tab.on('close', () => void (ended || resolve('dismissed')));
+          // Redirects too: each step of a redirect is a request of its own.
+          context.on('request', (request) => {
+            const target = request.url();
+            if (ended || !request.isNavigationRequest() || !target.startsWith(returnUrl)) return;
+            ended = true;
+            resolve('returned');
+            for (const fn of [...linkListeners]) fn(target);
+          });
+        });
+        await tab.goto(url).catch(() => {});
+        const ended = await outcome;
+        await context.close().catch(() => {});
+        return ended;
+      },
+    },
     webView: {
       createController: () => {
         // After a renderer went, the next web view keeps that one's cookies and storage.
@@ -309,6 +347,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     shown,
     launches,
     shares,
+    authTabs,
     files,
     sharedFiles,
     answerShares: (answer) => void (shareAnswer = answer),
