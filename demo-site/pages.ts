@@ -140,6 +140,14 @@ export function homePage(
     document.getElementById('tab').textContent = 'lineups'">Line-ups</button>
   <a id="hash-link" href="#table">Table</a>
   <p>Tab: <span id="tab">summary</span></p>
+</section>
+<section id="club">
+  <h2>Your club</h2>
+  <ul>
+    <li><a id="tickets-link" href="/tickets">Tickets</a></li>
+    <li><a id="checkout-link" href="/checkout">Season ticket checkout</a></li>
+    <li><a id="upload-link" href="/upload">Send us your photos</a></li>
+  </ul>
 </section>`,
   });
 }
@@ -174,11 +182,20 @@ document.getElementById('share-match').addEventListener('click', function () {
 });
 </script>`;
 
-export function loginPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+/** `partnerLink`: where "Sign in with Partner ID" goes for this visitor, if anywhere. */
+export function loginPage(
+  options: Omit<PageOptions, 'title' | 'body'>,
+  partnerLink: string | null = null,
+): string {
+  const partner =
+    partnerLink === null
+      ? ''
+      : `<p><a id="partner-sign-in" href="${escapeHtml(partnerLink)}">Sign in with Partner ID</a></p>\n`;
   return page({
     ...options,
     title: 'Sign in',
     body: `<h1>Sign in</h1>
+${partner}
 <form method="post" action="/login" id="login-form">
   ${tokenField(options.csrfToken)}
   <label>Name <input name="name" id="name" value="reader"></label>

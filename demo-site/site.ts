@@ -10,6 +10,10 @@ import type { AddressInfo } from 'node:net';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
+import { ticketsPage } from './file_pages';
+import { signInFlows } from './sign_in';
+import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
+import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
 import { inAppVersion } from './in_app';
 import {
   DeviceRegistry,
@@ -185,7 +189,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use(express.raw({ type: () => true, limit: '64kb' }));
+  // Uploads to the form have a bound of their own (below); every other body is small.
+  const isUpload = (req: Request) => req.method === 'POST' && req.path === '/upload';
+  app.use(express.raw({ type: (req) => !isUpload(req as Request), limit: '64kb' }));
   app.use(cookieParser());
 
   const bodyText = (req: Request) => (Buffer.isBuffer(req.body) ? req.body.toString('utf8') : '');
@@ -267,11 +273,40 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
   );
+  siteRouter.get(
+    '/tickets',
+    (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
+  );
+  siteRouter.get(
+    '/checkout',
+    (req, res) => void res.type('html').send(checkoutPage(pageContext(req))),
+  );
+  siteRouter.get('/checkout/done', (req, res) => {
+    const query = { order: String(req.query.order ?? ''), status: String(req.query.status ?? '') };
+    res.type('html').send(checkoutDonePage(pageContext(req), query));
+  });
+  siteRouter.get('/upload', (req, res) => void res.type('html').send(uploadPage(pageContext(req))));
+  siteRouter.post(
+    '/upload',
+    express.raw({ type: () => true, limit: maxUploadBytes }),
+    (req, res) => {
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const files = uploadedFiles(req.get('content-type'), body);
+      if (files === null) return void res.status(400).type('text').send('Not a form with files');
+      res.type('html').send(uploadResultPage(pageContext(req), files));
+    },
+  );
   siteRouter.get('/spa', (req, res) => void res.type('html').send(appPage(pageContext(req))));
+  const flows = signInFlows(names);
   siteRouter.get(
     '/login',
-    (req, res) => void res.type('html').send(loginPage(formPageContext(req, res))),
+    (req, res) =>
+      void res.type('html').send(loginPage(formPageContext(req, res), flows.startLink(req))),
   );
+  flows.site(siteRouter, (res, user) => {
+    const session = startSession(res, user);
+    res.cookie(xsrfCookie, session.csrf, cookieOptions);
+  });
   siteRouter.post('/login', (req, res) => {
     const form = new URLSearchParams(bodyText(req));
     if (!checkedFormPost(req, res, form)) return;
@@ -466,6 +501,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           'SUMMARY:Westmoor – Southgate\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n',
       );
   });
+  // A file the server names in Content-Disposition, not in its URL.
+  siteRouter.get('/receipt', (req, res) => {
+    const order = String(req.query.order ?? '0').replace(/[^0-9]/g, '') || '0';
+    res
+      .type('text/plain')
+      .attachment(`receipt-${order}.txt`)
+      .send(`Korvale receipt for order ${order}\n`);
+  });
   siteRouter.get('/nothing', (_req, res) => void res.status(204).end());
   // The partner's scores, through the site: a redirect to a fixed address on the partner site.
   siteRouter.get('/partner', (_req, res) => res.redirect(302, `https://${secondDomain}/`));
@@ -525,10 +568,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   });
 
   const secondRouter = express.Router();
+  flows.provider(secondRouter);
   secondRouter.get('/', (_req, res) => void res.type('html').send(secondSitePage(names)));
   secondRouter.get(
     '/live.json',
     (_req, res) => void res.json([{ home: 'Westmoor', away: 'Southgate', score: '1 – 0' }]),
+  );
+  secondRouter.get(
+    '/pay',
+    (req, res) => void res.type('html').send(paymentPage(names, String(req.query.order ?? ''))),
   );
   secondRouter.get('/collect', (_req, res) => void res.status(204).end());
   secondRouter.use((_req, res) => void res.status(404).type('text').send('Not found'));

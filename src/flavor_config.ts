@@ -6,6 +6,7 @@ import { siteWordOf } from './site_word';
 
 let siteDomain = siteSettings.siteDomain;
 let tokenHosts: ReadonlySet<string> = new Set(siteSettings.tokenHosts);
+let signInHosts: ReadonlySet<string> = new Set(siteSettings.signInHosts);
 
 /**
  * The click action that the site's operators put into a push message to mean "no link": the
@@ -61,6 +62,19 @@ export class AppFlavorConfig {
   /** What the app does after the site answers that nobody is signed in (site.json). */
   static get registrationAfterSignedOut(): RegistrationAfterSignedOut {
     return siteSettings.registration.afterSignedOut;
+  }
+
+  /** site.json's `signInHosts`: identity providers whose pages open in the system browser. */
+  static get signInHosts(): ReadonlySet<string> {
+    return signInHosts;
+  }
+
+  /**
+   * Adds sign-in hosts for this run only: the preview's stand-in provider of the demo site.
+   * Like _usePreviewSite, never called by the Android entry.
+   */
+  static _usePreviewSignInHosts(hosts: readonly string[]): void {
+    signInHosts = new Set([...siteSettings.signInHosts, ...hosts.map((h) => h.toLowerCase())]);
   }
 
   /** The click-action text that marks a push message as having no link. */

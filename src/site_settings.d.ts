@@ -11,6 +11,11 @@ export interface SiteSettings {
   readonly tokenHosts: readonly string[];
   /** Hosts whose https links open in the app (verified App Links); all on the site. */
   readonly appLinkHosts: readonly string[];
+  /**
+   * Hosts of identity providers that refuse embedded web views: the web view's navigations and
+   * windows to them open in the system browser's auth session instead (none on the site).
+   */
+  readonly signInHosts: readonly string[];
   /** The Material colour scheme's seed, #RRGGBB. */
   readonly seedColor: string;
   /** The notification's accent colour, #RRGGBB. */

@@ -15,12 +15,24 @@ const hostNamePattern =
   /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const colorPattern = /^#[0-9a-fA-F]{6}$/;
 
+/**
+ * Sign-in hosts of identity providers known to refuse embedded web views: Google answers
+ * "403 disallowed_useragent" there, and Facebook Login no longer supports Android's embedded
+ * browsers.
+ */
+const defaultSignInHosts = Object.freeze([
+  'accounts.google.com',
+  'www.facebook.com',
+  'm.facebook.com',
+]);
+
 const fields = [
   'name',
   'androidPackage',
   'siteDomain',
   'tokenHosts',
   'appLinkHosts',
+  'signInHosts',
   'seedColor',
   'notificationColor',
   'registration',
@@ -196,6 +208,25 @@ function checkHostList(value, siteDomain, refuse, refuseItem) {
   return Object.freeze([...value]);
 }
 
+/**
+ * Hosts of identity providers whose pages open in the system browser: host names, each once, none
+ * of them on the site (whose pages stay in the app); the known ones when the field is not given.
+ */
+function checkSignInHosts(value, siteDomain, refuse, refuseItem) {
+  const list = value === undefined ? defaultSignInHosts : value;
+  if (!Array.isArray(list)) refuse('must be a list of host names, possibly empty');
+  list.forEach((host, i) => {
+    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
+      refuseItem(i, 'must be a lower-case host name');
+    }
+    if (host === siteDomain || host.endsWith(`.${siteDomain}`)) {
+      refuseItem(i, `is on ${siteDomain}, whose pages stay in the app`);
+    }
+    if (list.indexOf(host) !== i) refuseItem(i, 'is listed twice');
+  });
+  return Object.freeze([...list]);
+}
+
 /** A colour written #rrggbb, given upper case. */
 function checkColor(value, refuse) {
   if (typeof value !== 'string' || !colorPattern.test(value)) {
@@ -273,6 +304,12 @@ function parseSiteSettings(value, source = 'site.json') {
     siteDomain,
     tokenHosts,
     appLinkHosts,
+    signInHosts: checkSignInHosts(
+      value.signInHosts,
+      siteDomain,
+      refuserOf('signInHosts', value.signInHosts),
+      (i, rule) => refuserOf(`signInHosts[${i}]`, value.signInHosts[i])(rule),
+    ),
     seedColor: field('seedColor', checkColor),
     notificationColor: field('notificationColor', checkColor),
     registration: registrationOf(value.registration, refuserOf),
@@ -301,7 +338,10 @@ function imagePathsOf(value, refuserOf) {
       /^([a-zA-Z]:)?[\\/]/.test(given) ||
       parts.some((part) => part === '..' || part === '')
     ) {
-      refuserOf(field, given)(`must be the path of a .png file inside the project, such as ${fallback}`);
+      refuserOf(
+        field,
+        given,
+      )(`must be the path of a .png file inside the project, such as ${fallback}`);
     }
     paths[field] = given.replace(/^\.\//, '');
   }
@@ -323,7 +363,8 @@ function channelTextsOf(value, name, refuserOf) {
     if (typeof text !== 'string' || text.trim() === '' || text.length > limits[field]) {
       refuserOf(field, text)(`must be a text of 1 to ${limits[field]} characters`);
     }
-    if (/[\u0000-\u001f\u007f]/.test(text)) refuserOf(field, text)('must not hold control characters');
+    if (/[\u0000-\u001f\u007f]/.test(text))
+      refuserOf(field, text)('must not hold control characters');
   }
   return texts;
 }

@@ -4,6 +4,7 @@ import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type {
+  AuthSessionOutcome,
   BackHandler,
   LaunchMode,
   LifecycleObserver,
@@ -211,6 +212,14 @@ export interface FakePlatform extends Platform {
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
   shares(): ShareContent[];
+  /** Files saved and offered, in order. */
+  savedFiles(): SavedFile[];
+}
+
+export interface SavedFile {
+  name: string;
+  mime: string;
+  base64: string;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -334,6 +343,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: {
       share: (content) => log.async<ShareOutcome>('share.share', [content], () => 'shared'),
     },
+    files: {
+      saveAndOffer: (name, mime, base64) =>
+        log.async('files.saveAndOffer', [name, mime, base64], () => undefined),
+      share: (name, mime, base64, title) =>
+        log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
+    },
+    signIn: {
+      openAuthSession: (url, returnUrl) =>
+        log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => 'returned'),
+    },
     incomingLinks: {
       getInitialLink: () =>
         log.async<string | null>('incomingLinks.getInitialLink', [], () => null),
@@ -379,6 +398,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         mode: c.args[1] as LaunchMode,
       })),
     shares: () => log.callsOf('share.share').map((c) => c.args[0] as ShareContent),
+    savedFiles: () =>
+      log
+        .callsOf('files.saveAndOffer')
+        .map(({ args: [name, mime, base64] }) => ({ name, mime, base64 }) as SavedFile),
   };
   return fake;
 }

@@ -48,6 +48,13 @@ export interface ChromiumWebViewOptions {
   keepStorage?: boolean;
 }
 
+/** A download the web view hands to the system's download manager, as Android's would. */
+export interface HandedDownload {
+  url: string;
+  /** The name it would be saved under: Content-Disposition's, else the URL's last segment. */
+  fileName: string;
+}
+
 export interface ChromiumControllerOptions {
   /**
    * A controller whose renderer has gone: the new one opens its page in that one's browser
@@ -55,6 +62,12 @@ export interface ChromiumControllerOptions {
    * storage the new page simply opens in the kept context.
    */
   successorOf?: ChromiumWebViewController;
+  /**
+   * Another live web view of the app (the page a pop-up's sheet opens over): the new one opens
+   * its page in that one's browser context, sharing its cookies and storage as an app's web
+   * views share Android's cookie manager, and leaves the context to it when closed.
+   */
+  sameStorageAs?: ChromiumWebViewController;
 }
 
 type ContextOptions = Parameters<Browser['newContext']>[0];
@@ -66,6 +79,15 @@ export const phoneDeviceScaleFactor = 2.625;
 /** The user agent the app's web view has on Android: the system's, then the app's name. */
 export function appWebViewUserAgent(chromiumVersion: string): string {
   return `${androidWebViewUserAgent(chromiumVersion)} ${userAgentApplicationName}`;
+}
+
+/** The user agent of the phone's browser (a Custom Tab): Chrome's, without the web view's "wv". */
+export function androidChromeUserAgent(chromiumVersion: string): string {
+  const major = chromiumVersion.split('.')[0] || '0';
+  return (
+    'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
 }
 
 export function androidWebViewUserAgent(chromiumVersion: string): string {
@@ -240,6 +262,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly pageWorlds = new Map<number, string>();
   /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
   private readonly frameSessions = new Map<Frame, Promise<CDPSession | null>>();
+  private downloadListener: ((download: HandedDownload) => void) | null = null;
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
 
@@ -257,7 +280,13 @@ export class ChromiumWebViewController implements WebViewController {
         setTimeout(() => {
           throw error;
         }, 0));
-    this.opened = this.open(browser, options, controllerOptions.successorOf, sharedContext());
+    const beside = controllerOptions.sameStorageAs;
+    this.opened = this.open(
+      browser,
+      options,
+      controllerOptions.successorOf,
+      beside ? beside.opened.then(({ context }) => context) : sharedContext(),
+    );
     // A failure to open shows up in each call that needs the page.
     this.opened.catch(() => {});
   }
@@ -299,6 +328,7 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Page.frameRequestedNavigation', (event) =>
       this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
     );
+    cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
     // A frame of another site runs in a renderer of its own, whose navigation requests reach
     // only a session of that frame: each such frame gets one, anew with each document.
     page.on('framenavigated', (frame) => {
@@ -306,7 +336,8 @@ export class ChromiumWebViewController implements WebViewController {
     });
     page.on('framedetached', (frame) => void this.unwatchFrame(frame));
     page.on('popup', (popup) => {
-      // New windows are folded into this one (see onFrameRequestedNavigation).
+      // Chromium's own window is never shown: the app opens its own (onNewWindow), or the
+      // request is folded into this page (see onFrameRequestedNavigation).
       void popup.close().catch(() => {});
     });
     // Chromium's renderer for the page ended: from now on the page shows nothing and runs
@@ -348,6 +379,16 @@ export class ChromiumWebViewController implements WebViewController {
     await page.addInitScript(externalLinkScript);
     await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
+    // Android's web view hands http(s) downloads to the download manager, with the page's
+    // cookies and Content-Disposition's name, and does nothing with any other (blob:, data:).
+    // Chromium's own download is not kept: what would be handed over is reported.
+    page.on('download', (download) => {
+      const url = download.url();
+      if (httpSchemes.has(schemeOf(url)) && !this.closed) {
+        this.downloadListener?.({ url, fileName: download.suggestedFilename() });
+      }
+      void download.cancel().catch(() => {});
+    });
     await page.route('**/*', (route) => this.onRoute(route, page));
     return { context, page, cdp };
   }
@@ -361,6 +402,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Resolves with the page once it is open and wired. */
   async ready(): Promise<Page> {
     return (await this.opened).page;
+  }
+
+  /** Told of each download the web view would hand to the download manager. */
+  onDownload(listener: ((download: HandedDownload) => void) | null): void {
+    this.downloadListener = listener;
   }
 
   /** The app's decisions go through `decider` instead of `onNavigationRequest` while set. */
@@ -454,6 +500,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   newSecret(): string {
     return randomBytes(16).toString('hex');
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -583,6 +633,8 @@ export class ChromiumWebViewController implements WebViewController {
     const isMainFrame = frameId === this.mainFrameId;
     const newWindow = disposition !== 'currentTab';
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
+    // The app opens http(s) windows itself: see onWindowOpen.
+    if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
     const decided =
       isMainFrame && !httpSchemes.has(schemeOf(url))
         ? this.decideWithActivation(url)
@@ -594,6 +646,16 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * A new window (window.open, a target=_blank link, a form aimed at a new window) of an http(s)
+   * URL goes to the app where it opens windows itself, with Chromium's own word on whether a
+   * user gesture opened it. Chromium's window is closed as it appears (the `popup` handler).
+   */
+  private onWindowOpen(url: string, userGesture: boolean): void {
+    if (!httpSchemes.has(schemeOf(url)) || !this.events?.onNewWindow) return;
+    this.emit((e) => e.onNewWindow?.({ url, byUserTap: userGesture }));
+  }
+
   private async watchFrame(context: BrowserContext, frame: Frame): Promise<void> {
     await this.unwatchFrame(frame);
     const session = context.newCDPSession(frame).then(
@@ -601,6 +663,7 @@ export class ChromiumWebViewController implements WebViewController {
         cdp.on('Page.frameRequestedNavigation', (event) =>
           this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
         );
+        cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
         await cdp.send('Page.enable');
         return cdp;
       },

@@ -7,6 +7,7 @@ export {
 export { launchChromium } from './launch';
 export type { ChromiumLaunchOptions, HostMapping } from './launch';
 export {
+  androidChromeUserAgent,
   androidWebViewUserAgent,
   ChromiumWebView,
   ChromiumWebViewController,

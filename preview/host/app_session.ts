@@ -1,7 +1,8 @@
 // The host's side of one running app (the device page's web build): answers its platform calls
 // with the Chromium web view and the push service, forwards page events and screencast frames,
 // and records what the app does in the preview's state.
-import { errors } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import { errors, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 
 import { timedOut, within } from '../../src/best_effort';
@@ -53,6 +54,17 @@ interface WebViewEntry {
   styledUrl: string | null;
 }
 
+/** What the preview records of a file the app hands over: never its content. */
+function describedFile(arg: Record<string, unknown> | undefined) {
+  const { name, mime, base64 } = arg ?? {};
+  if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
+    throw new Error('not a file');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { name, mime, size: bytes.length, sha256 };
+}
+
 /** The status that the registration script reports, or null for a result that carries none. */
 export function reportedTokenStatus(value: unknown): string | null {
   // Read as the app reads it: plain JSON, or a JSON string holding the object.
@@ -73,6 +85,11 @@ export class AppSession {
   private token: string | null = null;
   private closed = false;
   private readonly taps = new Map<number, () => void>();
+  /** The phone browser's tab of a sign-in the app started, while it is open (it is in front). */
+  private authTab: {
+    page: Page;
+    end: (returned: boolean) => void;
+  } | null = null;
   /** Whether the app has asked for its launching link, and so listens for links from now on. */
   private linksAsked = false;
 
@@ -113,6 +130,12 @@ export class AppSession {
 
   /** Presses the phone's back button; false when the app let it go to the system. */
   async pressBack(): Promise<boolean> {
+    // The browser's tab is in front: Back closes it, and the app is in front again.
+    if (this.authTab) {
+      this.authTab.end(false);
+      this.state.change('back: the browser tab closed');
+      return true;
+    }
     const handled = (await this.ask((id) => this.send({ t: 'back', id }), false)) === true;
     if (!handled) {
       this.state.change('back: the app let the system have it, the app goes to the background');
@@ -145,6 +168,7 @@ export class AppSession {
    * answers so, and every tap ends within a bound, so no tap holds up the next.
    */
   async tap(target: TapTarget): Promise<void> {
+    if (this.authTab) return this.tapInBrowserTab(this.authTab.page, target);
     const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
     if (!entry) throw conflict('the app has no web view yet');
     const page = entry.view.page;
@@ -213,6 +237,7 @@ export class AppSession {
     this.closed = true;
     for (const answer of this.answers.values()) answer(undefined);
     this.answers.clear();
+    this.authTab?.end(false);
     await this.takeFirstWebView()
       ?.then((view) => view.close())
       .catch(() => {});
@@ -347,6 +372,25 @@ export class AppSession {
         );
         return 'shared';
       }
+      case 'signIn.openAuthSession':
+        return this.openAuthSession(String(arg.url), String(arg.returnUrl));
+      case 'files.share': {
+        const file = describedFile(arg);
+        const title = typeof arg?.title === 'string' ? arg.title : null;
+        state.change(`shared through the system's share sheet: the file ${file.name}`, () => {
+          state.shares = [...state.shares, { title, text: null, url: null, file, at: Date.now() }];
+        });
+        return 'shared';
+      }
+      case 'files.saveAndOffer': {
+        const saved = describedFile(arg);
+        const { name } = saved;
+        // Saved in the app's storage and offered through the system's sheet, as a phone does.
+        state.change(`file saved and offered through the share sheet: ${name}`, () => {
+          state.files = [...state.files, { ...saved, at: Date.now() }];
+        });
+        return;
+      }
       case 'incomingLinks.getInitialLink': {
         this.linksAsked = true;
         const link = this.launchLink;
@@ -395,6 +439,8 @@ export class AppSession {
         return view.canGoBack();
       case 'webView.goBack':
         return view.goBack();
+      case 'webView.dispose':
+        return this.disposeWebView(Number(arg.controllerId), entry);
     }
     throw new Error(`unknown operation ${op}`);
   }
@@ -437,6 +483,11 @@ export class AppSession {
           send({ name: 'webResourceError', error });
         },
         onPageMessage: (message) => send({ name: 'pageMessage', message }),
+        // The app opens windows itself (a pop-up's sheet), or refuses them.
+        onNewWindow: (request) => {
+          this.state.change(`new window asked for: ${request.url}`);
+          send({ name: 'newWindow', request });
+        },
         onRenderProcessGone: (info) => {
           this.goneWebViews.add(controllerId);
           void screencast.stop().catch(() => {});
@@ -446,6 +497,11 @@ export class AppSession {
         // The decider below answers for the app; this is only asked when none is set.
         onNavigationRequest: () => 'navigate',
       });
+      view.onDownload(({ url, fileName }) =>
+        this.state.change(`handed to the download manager: ${fileName} (${url})`, () => {
+          this.state.downloads = [...this.state.downloads, { url, fileName, at: Date.now() }];
+        }),
+      );
       view.setNavigationDecider(async (request) => {
         const decision = await this.ask(
           (id) =>
@@ -472,6 +528,67 @@ export class AppSession {
     })();
     this.webViews.set(controllerId, created);
     await created;
+  }
+
+  /**
+   * A sign-in in the phone's browser: its tab (a context of its own) is in front until the site
+   * sends it to the return URL, which Android hands to the app as a verified App Link (here: a
+   * link from another app), or until Back closes it.
+   */
+  private async openAuthSession(url: string, returnUrl: string): Promise<'returned' | 'dismissed'> {
+    if (this.authTab) throw new Error('a browser tab is open already');
+    const page = await this.engine.openBrowserTab();
+    const outcome = new Promise<'returned' | 'dismissed'>((resolve) => {
+      const end = (returned: boolean) => {
+        if (this.authTab?.page !== page) return;
+        this.authTab = null;
+        this.state.change(null, () => (this.state.browserTab = null));
+        void page.close().catch(() => {});
+        resolve(returned ? 'returned' : 'dismissed');
+      };
+      this.authTab = { page, end };
+      // Each step of a redirect is a request of its own.
+      page.on('request', (request) => {
+        const target = request.url();
+        if (!request.isNavigationRequest() || !target.startsWith(returnUrl)) return;
+        this.state.change('the browser tab handed its link to the app');
+        end(true);
+        this.handOverLink(target);
+      });
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && this.authTab?.page === page) {
+          this.state.change(null, () => (this.state.browserTab = { url: frame.url() }));
+        }
+      });
+      page.on('close', () => end(false));
+    });
+    this.state.change(`opened in the phone's browser: ${url}`, () => {
+      this.state.browserTab = { url };
+    });
+    await page.goto(url).catch(() => {});
+    return outcome;
+  }
+
+  private async tapInBrowserTab(page: Page, target: TapTarget) {
+    try {
+      if ('selector' in target)
+        await page.locator(target.selector).first().tap({ timeout: tapWaitMs });
+      else await page.touchscreen.tap(target.x, target.y);
+    } catch (error) {
+      throw tapError(error, 'selector' in target ? target.selector : 'the point');
+    }
+  }
+
+  /** A web view the app is done with (a pop-up's sheet): the newest left is on screen again. */
+  private async disposeWebView(controllerId: number, entry: WebViewEntry): Promise<void> {
+    this.webViews.delete(controllerId);
+    if (this.currentWebView === controllerId) {
+      this.currentWebView = Math.max(0, ...this.webViews.keys());
+      const shown = await this.webViews.get(this.currentWebView)?.catch(() => null);
+      if (shown) this.state.change(null, () => (this.state.url = shown.view.page.url()));
+    }
+    await entry.screencast.stop().catch(() => {});
+    await entry.view.close().catch(() => {});
   }
 
   private takeFirstWebView(): Promise<EngineWebView> | null {

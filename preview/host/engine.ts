@@ -21,6 +21,8 @@ export interface EngineWebView extends WebViewController {
   /** Whether the main frame's document has an element with this id, read as no gesture. */
   hasElementWithId(id: string): Promise<boolean>;
   close(): Promise<void>;
+  /** Told of each download the web view hands to the system's download manager. */
+  onDownload(listener: ((download: { url: string; fileName: string }) => void) | null): void;
 }
 
 export interface PushRequest {
@@ -55,6 +57,13 @@ export interface Engine {
    * new one keeps (as the app's next WebView on Android does).
    */
   createWebView(successorOf?: EngineWebView): Promise<EngineWebView>;
+  /** Sign-in hosts for this run beside site.json's: the demo site's stand-in provider. */
+  readonly signInHosts: string[];
+  /**
+   * A tab of the phone's browser (a Custom Tab): a browser context of its own, with the
+   * browser's own cookies and user agent, not the web view's.
+   */
+  openBrowserTab(): Promise<Page>;
   /** The push service's messaging client, as the app's messaging port. */
   readonly messaging: MessagingPort;
   /** Sends a message to the device's topic through the push service's FCM API. */

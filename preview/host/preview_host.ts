@@ -280,46 +280,52 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
   };
 
-  const server = await startServer(options.port, options.webBuildDir, engine.siteDomain, {
-    api: controlApi(controls),
-    services: engine.fcm.router(),
-    onAppSocket(socket) {
-      if (session?.isOpen) {
-        // One app per preview: its web view, token and shade belong to that one run.
-        socket.close(4001, 'the preview app is already running');
-        return;
-      }
-      if (state.screen === 'closed') {
-        // A page left over from before the app was closed: the app starts only from the controls.
-        socket.close(4003, 'the preview app is closed');
-        return;
-      }
-      session = new AppSession(socket, engine, state, launchLink, takeFirstWebView());
-      launchLink = null;
-      state.change('app connected');
-    },
-    onWatchSocket(socket) {
-      if (!deviceScreencast) return void socket.close(4002, 'the device page is not open');
-      const screencast = deviceScreencast;
-      // Encoding the device page's frames costs CPU at every repaint: only while someone watches.
-      if (++watchers === 1) casting = casting.then(() => screencast.start()).catch(() => {});
-      const stopWatching = screencast.watch((frame) => {
-        if (socket.bufferedAmount < 2_000_000) socket.send(JSON.stringify(frame));
-      });
-      const stop = () => {
-        stopWatching();
-        if (--watchers === 0) casting = casting.then(() => screencast.stop());
-      };
-      socket.on('message', (data) => {
-        try {
-          void screencast.input(JSON.parse(String(data))).catch(() => {});
-        } catch {
-          // Not JSON: ignored.
+  const server = await startServer(
+    options.port,
+    options.webBuildDir,
+    engine.siteDomain,
+    {
+      api: controlApi(controls),
+      services: engine.fcm.router(),
+      onAppSocket(socket) {
+        if (session?.isOpen) {
+          // One app per preview: its web view, token and shade belong to that one run.
+          socket.close(4001, 'the preview app is already running');
+          return;
         }
-      });
-      socket.on('close', stop);
+        if (state.screen === 'closed') {
+          // A page left over from before the app was closed: the app starts only from the controls.
+          socket.close(4003, 'the preview app is closed');
+          return;
+        }
+        session = new AppSession(socket, engine, state, launchLink, takeFirstWebView());
+        launchLink = null;
+        state.change('app connected');
+      },
+      onWatchSocket(socket) {
+        if (!deviceScreencast) return void socket.close(4002, 'the device page is not open');
+        const screencast = deviceScreencast;
+        // Encoding the device page's frames costs CPU at every repaint: only while someone watches.
+        if (++watchers === 1) casting = casting.then(() => screencast.start()).catch(() => {});
+        const stopWatching = screencast.watch((frame) => {
+          if (socket.bufferedAmount < 2_000_000) socket.send(JSON.stringify(frame));
+        });
+        const stop = () => {
+          stopWatching();
+          if (--watchers === 0) casting = casting.then(() => screencast.stop());
+        };
+        socket.on('message', (data) => {
+          try {
+            void screencast.input(JSON.parse(String(data))).catch(() => {});
+          } catch {
+            // Not JSON: ignored.
+          }
+        });
+        socket.on('close', stop);
+      },
     },
-  });
+    engine.signInHosts,
+  );
 
   // This run's service-account key, for the senders: the demo site's, and `npm run send`.
   const keyDir = mkdtempSync(path.join(tmpdir(), 'preview-fcm-'));

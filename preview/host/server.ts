@@ -71,13 +71,15 @@ export async function startServer(
   webBuildDir: string,
   siteDomain: string,
   handlers: ServerHandlers,
+  /** Sign-in hosts for this run beside site.json's (the demo site's stand-in provider). */
+  signInHosts: string[] = [],
 ): Promise<HostServer> {
   const [deviceJs, watchJs, appHtml] = await Promise.all([
     bundle('device.ts'),
     bundle('watch.ts'),
     readFile(path.join(webBuildDir, 'index.html'), 'utf8'),
   ]);
-  const config: PreviewConfig = { siteDomain, socketPath: '/ws/app' };
+  const config: PreviewConfig = { siteDomain, socketPath: '/ws/app', signInHosts };
   const configScript = `<script>window.${previewConfigGlobal}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
   const appPage = appHtml.replace('<head>', `<head>${configScript}`);
 

@@ -6,11 +6,14 @@ import type { Browser } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
 import {
+  androidChromeUserAgent,
   ChromiumWebView,
   type ChromiumWebViewController,
   launchChromium,
+  phoneViewport,
   type ChromiumLaunchOptions,
 } from '../chromium';
+import { providerHost } from '../../demo-site/sign_in';
 import { startDevFront, type DevFront } from '../dev_front';
 import { slugOf, siteSettings } from '../../src/site_settings';
 import { FcmV1, PreviewServiceAccount, PushMessagingPort, PushService } from '../push';
@@ -94,6 +97,18 @@ export async function startEngine(
   return {
     demo,
     siteDomain,
+    signInHosts: demo ? [providerHost(demo)] : [],
+    async openBrowserTab() {
+      const context = await browser.newContext({
+        userAgent: androidChromeUserAgent(browser.version()),
+        viewport: phoneViewport,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      page.on('close', () => void context.close().catch(() => {}));
+      return page;
+    },
     messaging,
     fcm,
     async createWebView(successorOf?: EngineWebView): Promise<EngineWebView> {

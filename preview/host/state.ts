@@ -38,6 +38,25 @@ export interface SharedBySystem {
   title: string | null;
   text: string | null;
   url: string | null;
+  /** The file shared (navigator.share with a file), if any. */
+  file?: Omit<SavedFile, 'at'>;
+  at: number;
+}
+
+/** A download handed to the system's download manager (Downloads, with a notification). */
+export interface HandedDownload {
+  url: string;
+  fileName: string;
+  at: number;
+}
+
+/** A file a page handed to the app, saved and offered through the system's share sheet. */
+export interface SavedFile {
+  name: string;
+  mime: string;
+  size: number;
+  /** Hex SHA-256 of the file's bytes, so that a caller can tell what was saved. */
+  sha256: string;
   at: number;
 }
 
@@ -53,6 +72,12 @@ export interface StateSnapshot {
   notifications: ShadeNotification[];
   launches: HandedToSystem[];
   shares: SharedBySystem[];
+  /** Files saved and offered through the share sheet. */
+  files: SavedFile[];
+  /** Downloads handed to the system's download manager. */
+  downloads: HandedDownload[];
+  /** The phone browser's tab that a sign-in opened, while it is in front; null otherwise. */
+  browserTab: { url: string } | null;
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -79,6 +104,9 @@ export class PreviewState extends EventEmitter {
   notifications: ShadeNotification[] = [];
   launches: HandedToSystem[] = [];
   shares: SharedBySystem[] = [];
+  files: SavedFile[] = [];
+  downloads: HandedDownload[] = [];
+  browserTab: { url: string } | null = null;
   channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
@@ -160,6 +188,9 @@ export class PreviewState extends EventEmitter {
       notifications: this.notifications,
       launches: this.launches,
       shares: this.shares,
+      files: this.files,
+      downloads: this.downloads,
+      browserTab: this.browserTab,
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,

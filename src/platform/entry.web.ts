@@ -10,6 +10,7 @@ async function start(): Promise<void> {
   // Only the preview host points a run at another site; the shipped build keeps its own domain.
   // Set here, before main, as every part reads the site as fixed for the whole run.
   if (host) AppFlavorConfig._usePreviewSite(host.config.siteDomain);
+  if (host?.config.signInHosts) AppFlavorConfig._usePreviewSignInHosts(host.config.signInHosts);
   await main(createWebPlatform(host));
 }
 

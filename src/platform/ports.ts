@@ -241,6 +241,41 @@ export interface SharePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Signing in with an identity provider in the system browser
+
+/** How an auth session ended. */
+export type AuthSessionOutcome = 'returned' | 'dismissed';
+
+export interface SignInPort {
+  /**
+   * Opens `url` in the system browser's auth session (a Custom Tab, with the browser's own
+   * cookies, not the web view's). Resolves 'returned' once the browser is sent to a URL that
+   * starts with `returnUrl`, which then reaches the app as an incoming link (an App Link), or
+   * 'dismissed' when the person closes the browser first.
+   */
+  openAuthSession(url: string, returnUrl: string): Promise<AuthSessionOutcome>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files that pages hand to the app (downloads the web view cannot save)
+
+export interface FilesPort {
+  /**
+   * Saves a file in the app's own storage under `name` (a safe file name, no directories; a
+   * number is added where a file of that name exists) and offers it to the person: the system's
+   * share sheet, from which they open it with an app or keep it elsewhere. Resolves once the
+   * file is saved and offered; rejects when it could not be.
+   */
+  saveAndOffer(name: string, mime: string, base64: string): Promise<void>;
+  /**
+   * Offers one file through the system's share sheet (a page's navigator.share with a file),
+   * without keeping it among the saved files; `title` names the sheet. Resolves with the outcome
+   * once the platform reports it.
+   */
+  share(name: string, mime: string, base64: string, title: string | null): Promise<ShareOutcome>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -289,6 +324,19 @@ export interface WebViewEvents {
    * memory). The controller and its view are unusable from then on: a new one has to be made.
    */
   onRenderProcessGone?(info: RenderProcessGone): void;
+  /**
+   * A page asks for a new window of an http(s) URL (window.open, a target=_blank link). Where
+   * the app sets this, the platform opens no window and loads nothing itself: the app decides
+   * (a sheet with a web view of its own, or nothing). Without it, the URL is taken as a
+   * navigation of this web view. Windows of other schemes are navigation requests as ever.
+   */
+  onNewWindow?(request: NewWindowRequest): void;
+}
+
+export interface NewWindowRequest {
+  url: string;
+  /** As for navigation requests: a person's tap, where the platform knows or infers it. */
+  byUserTap: boolean;
 }
 
 export interface RenderProcessGone {
@@ -318,6 +366,11 @@ export interface WebViewController {
   newSecret(): string;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * The app is done with this web view (a pop-up's sheet that closed): the platform may free
+   * its page. Optional; the view's unmounting frees it where the platform needs nothing more.
+   */
+  dispose?(): Promise<void>;
 }
 
 export interface WebViewViewProps {
@@ -340,6 +393,8 @@ export interface Platform {
   launcher: LauncherPort;
   incomingLinks: IncomingLinksPort;
   share: SharePort;
+  files: FilesPort;
+  signIn: SignInPort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

@@ -2,7 +2,9 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import type { AppSession } from './app_session';
+import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
+import { PopupSheetView } from './popups/popup_sheet';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
@@ -70,6 +72,14 @@ function WebShell({ app, shown = true }: WebShellProps) {
       {shown && shell._errorText !== null && (
         <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
       )}
+      {shell.popups.sheet !== null && (
+        <PopupSheetView
+          sheet={shell.popups.sheet}
+          WebView={WebView}
+          onClose={() => shell.popups.close()}
+        />
+      )}
+      {shown && shell.downloads.notice !== null && <DownloadNotice text={shell.downloads.notice} />}
       {question !== null && (
         // Each question is a new dialog, with its own guard time.
         <_OpenOtherAppDialog

@@ -20,6 +20,9 @@ import { openExternal } from './links/open_external';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageSharing } from './sharing/page_sharing';
+import { PageDownloads } from './downloads/page_downloads';
+import { PagePopups } from './popups/page_popups';
+import { SignInSessions } from './sign_in/sign_in_sessions';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
@@ -36,6 +39,9 @@ export class _WebShellState implements ShellHost {
   private loadAsked = false;
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
+  readonly downloads = new PageDownloads(this);
+  readonly popups = new PagePopups(this);
+  readonly signIn = new SignInSessions(this);
   private readonly tokens = new TokenRegistration(this);
   readonly _renderer = new RendererRecovery(this);
   /** The one capability the link roads get of the shell: load a URL in its page. */
@@ -113,6 +119,8 @@ export class _WebShellState implements ShellHost {
     this.mounted = false;
     this.platform.ui.removeLifecycleObserver(this.lifecycleObserver);
     this.tokens.dispose();
+    this.downloads.dispose();
+    this.popups.dispose();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -124,6 +132,7 @@ export class _WebShellState implements ShellHost {
   /** Answers whether the back action goes on: back in the web view's history first. */
   handleBack(): Promise<boolean> {
     if (this.links.cancelOnBack()) return Promise.resolve(false);
+    if (this.popups.closeOnBack()) return Promise.resolve(false);
     return backThroughHistory(this._controller);
   }
 
@@ -136,9 +145,18 @@ export class _WebShellState implements ShellHost {
         onPageStarted: (page) => this.onPageStarted(page),
         onPageFinished: (page) => this.onPageFinished(page),
         onWebResourceError: (error) => this._handleError(error),
-        onNavigationRequest: this.links.onNavigationRequest,
+        onNavigationRequest: (request) =>
+          this.signIn.takesNavigation(request)
+            ? 'prevent'
+            : this.links.onNavigationRequest(request),
         onUrlChange: (change) => this.onUrlChange(change),
-        onPageMessage: (message) => this.sharing.onPageMessage(message),
+        onPageMessage: (message) => {
+          this.sharing.onPageMessage(message);
+          this.downloads.onPageMessage(message);
+          this.popups.onPageMessage(message);
+        },
+        onNewWindow: (request) =>
+          this.signIn.takesWindow(request) || this.popups.onNewWindow(request),
         onRenderProcessGone: (controller, info) => this._renderer.onGone(controller, info),
       },
       (controller) => this._renderer.isLive(controller),
@@ -151,6 +169,8 @@ export class _WebShellState implements ShellHost {
     this.sharing.pageCommitted();
     // The web view was replaced: its document, and any question it asked, are gone.
     this.links.pageGone();
+    this.downloads.pageCommitted();
+    this.popups.pageCommitted();
   }
 
   onPageStarted(url: string): void {
@@ -164,6 +184,8 @@ export class _WebShellState implements ShellHost {
     });
     if (typeof url === 'string') this.shownUrl = url;
     this.sharing.pageCommitted();
+    this.downloads.pageCommitted();
+    this.popups.pageCommitted();
   }
 
   onPageFinished(_url: string): void {
@@ -180,6 +202,8 @@ export class _WebShellState implements ShellHost {
     this.shownUrl = url;
     this.sharing.urlChanged();
     this.tokens.onPageEvent('urlChange');
+    this.downloads.urlChanged();
+    this.popups.urlChanged();
     detached(() => this._injectAppCssForUrl(url));
   }
 
@@ -211,6 +235,9 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
+  /** A pop-up sheet's navigations: a sign-in page opens in the system browser there too. */
+  readonly navigationAnswer = (request: NavigationRequest): NavigationDecision =>
+    this.signIn.takesWindow(request) ? 'prevent' : this.onNavigationRequest(request);
   readonly _openExternal = (text: string) =>
     openExternal(this.platform.launcher, text, (page) => this._openInWebView(page));
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);

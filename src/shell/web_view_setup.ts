@@ -36,6 +36,7 @@ export function whileLive(
     onNavigationRequest: (request) => (live() ? events.onNavigationRequest(request) : 'prevent'),
     onWebResourceError: (error) => live() && events.onWebResourceError(error),
     onPageMessage: (message) => live() && events.onPageMessage?.(message),
+    onNewWindow: (request) => live() && events.onNewWindow?.(request),
     onRenderProcessGone: (info) => events.onRenderProcessGone(controller, info),
   };
 }

@@ -16,7 +16,7 @@ jest.setTimeout(90_000);
 let rival: RivalSite;
 let world: World;
 let app: RunningApp;
-/** The secrets the app made for documents, in order. */
+/** The secrets of the share scripts the app ran, in order. */
 let secrets: string[];
 
 beforeAll(async () => {
@@ -24,11 +24,12 @@ beforeAll(async () => {
   world = await startWorld([rival.mapping]);
   app = await startApp(world);
   secrets = [];
-  const newSecret = app.controller.newSecret.bind(app.controller);
-  app.controller.newSecret = () => {
-    const secret = newSecret();
-    secrets.push(secret);
-    return secret;
+  // The secrets of the share scripts the app ran (other features have secrets of their own).
+  const runScript = app.controller.runScript.bind(app.controller);
+  app.controller.runScript = (js) => {
+    const secret = js.includes(shareRequestTag) && /var secret = "([0-9a-f]+)"/.exec(js);
+    if (secret) secrets.push(secret[1]);
+    return runScript(js);
   };
 });
 afterAll(async () => {
@@ -101,7 +102,12 @@ describe('on a page of the site', () => {
     ['a url that does not parse', "{ url: 'http://a.com:65536' }", 'TypeError'],
     ['a javascript: url', "{ text: 'x', url: 'javascript:alert(1)' }", 'TypeError'],
     ['a wss: url', "{ url: 'wss://a.com/' }", 'TypeError'],
-    ['files', "{ title: 'x', files: [new File(['x'], 'x.txt')] }", 'TypeError'],
+    ['two files', "{ files: [new File(['x'], 'x.txt'), new File(['y'], 'y.txt')] }", 'TypeError'],
+    [
+      'a file over 20 MB',
+      "{ files: [new File([new Uint8Array(20971521)], 'big.bin')] }",
+      'TypeError',
+    ],
     ['a relative url, resolved against the page', "{ url: '/match/2?tab=stats' }", 'resolved'],
   ])('with %s: %s', async (_name, data, outcome) => {
     const before = app.shares.length;
@@ -121,7 +127,23 @@ describe('on a page of the site', () => {
         navigator.canShare({ files: [new File(['x'], 'x.txt')] }),
         navigator.canShare({ text: 'x', files: [] }),
       ]),
-    ).toEqual([true, true, false, false, false, false]);
+    ).toEqual([true, true, false, false, true, false]);
+  });
+
+  it("shares one file, in parts, with its title as the sheet's", async () => {
+    const before = app.sharedFiles.length;
+    const outcome = await clickTo(
+      "navigator.share({ title: 'My ticket', text: 'not carried', files: [new File([new Uint8Array(200000).fill(65)], 'ticket.txt', { type: 'text/plain' })] })",
+    );
+    expect(outcome).toBe('resolved');
+    const [shared] = app.sharedFiles.slice(before);
+    expect({ ...shared, base64: shared.base64.length }).toEqual({
+      name: 'ticket.txt',
+      mime: 'text/plain',
+      base64: Buffer.from('A'.repeat(200_000)).toString('base64').length,
+      title: 'My ticket',
+    });
+    expect(Buffer.from(shared.base64, 'base64').toString()).toBe('A'.repeat(200_000));
   });
 
   it('refuses a share without a user gesture, and a second share on one gesture', async () => {

@@ -33,6 +33,12 @@ describe('site settings', () => {
     expect(settings.tokenHosts).toEqual(['tideway.example', 'www.tideway.example']);
     expect(settings.appLinkHosts).toEqual(['tideway.example', 'www.tideway.example']);
     expect(settings.seedColor).toBe('#1F6FB2');
+    expect(settings.signInHosts).toEqual([
+      'accounts.google.com',
+      'www.facebook.com',
+      'm.facebook.com',
+    ]);
+    expect(parseSiteSettings({ ...base, signInHosts: [] }).signInHosts).toEqual([]);
   });
 
   it.each([
@@ -43,6 +49,10 @@ describe('site settings', () => {
     ['tokenHosts[0]', { tokenHosts: ['eviltideway.example'] }],
     ['appLinkHosts[1]', { appLinkHosts: ['tideway.example', 'tideway.example'] }],
     ['notificationColor', { notificationColor: '#D0342' }],
+    ['signInHosts', { signInHosts: 'accounts.google.com' }],
+    ['signInHosts[0]', { signInHosts: ['https://accounts.google.com'] }],
+    ['signInHosts[0]', { signInHosts: ['login.tideway.example'] }],
+    ['signInHosts[1]', { signInHosts: ['id.example', 'id.example'] }],
     ['colour', { colour: '#000000' }],
   ])('refuse a malformed %s, naming it', (field, change) => {
     expect(() => parseSiteSettings({ ...base, ...change })).toThrow(`site.json: "${field}"`);

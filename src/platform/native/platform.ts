@@ -1,11 +1,13 @@
 // The Android platform: each part of the contract on its real library.
 import type { Platform } from '../ports';
+import { nativeFiles } from './files';
 import { nativeFirebase } from './firebase';
 import { nativeIncomingLinks } from './incoming_links';
 import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
+import { nativeSignIn } from './sign_in';
 import type { RootHostHandle } from './root_host';
 import { createNativeUi } from './ui';
 import { createNativeWebView } from './web_view';
@@ -21,6 +23,8 @@ export function createNativePlatform(host: RootHostHandle): Platform {
     launcher: nativeLauncher,
     incomingLinks: nativeIncomingLinks,
     share: nativeShare,
+    files: nativeFiles,
+    signIn: nativeSignIn,
     webView: createNativeWebView(() => ui.reapplyImmersive()),
   };
 }

@@ -37,6 +37,12 @@
 // link target=_blank as it is clicked (otherSchemeLinkScript). Left on the waiting path:
 // script-started navigations and redirects to other schemes, and links in frames.
 //
+// New windows of http(s) URLs go to the app's onNewWindow where it is set (a sheet with a web
+// view of its own): RNCWebChromeClient.onCreateWindow (89-115) hands Android a throwaway WebView
+// whose shouldOverrideUrlLoading sends its first URL as `onOpenWindow` and loads nothing, so the
+// window the page got (its window.opener, postMessage, close) leads nowhere; the app's pop-up
+// scripts stand in for them (src/shell/popups/). A window counts as tapped by the same TapRecord.
+//
 // Frame and gesture: what is known and what is inferred. Android's WebViewClient gets
 // `isForMainFrame()` and `hasGesture()` with each request, and WebChromeClient.onCreateWindow
 // gets `isUserGesture`, but the library passes on none of them: RNCWebViewClient's
@@ -60,6 +66,29 @@
 // - A person's tap is the app's own record (TapRecord): a touch on the view that holds the web
 //   view that ended at most tapWindowMs before, used by the first request for another scheme.
 //   It does not tell what the finger touched: a tap anywhere counts.
+//
+// Downloads (native, none of this adapter's JS). RNCWebViewManagerImpl.kt 94-136 sets the
+// WebView's DownloadListener: a URL DownloadManager.Request refuses (any but http and https,
+// so blob: and data:) is dropped with a log line (96-101); otherwise the file name is
+// URLUtil.guessFileName (URLUtil.java 51-134: Content-Disposition's `attachment; filename="…"`,
+// and `filename*=charset''…` first, parsed by 147-178, the last path segment only; else the URL's
+// last segment; an extension from the type when there is none), with \ / % " replaced by _
+// (RNCWebViewManagerImpl.kt 32, 105); the request carries CookieManager's cookies for the URL's
+// scheme and host (110-118) and the web view's user agent, and lands in the public Downloads
+// folder (126). Files a site page makes itself are the app's (src/shell/downloads/).
+//
+// File inputs (native too). RNCWebChromeClient.onShowFileChooser (332-337) hands the input's
+// accept types, `multiple` and `capture` to RNCWebViewModuleImpl.startPhotoPickerIntent
+// (265-307): without `capture`, a system chooser (ACTION_CHOOSER) of ACTION_GET_CONTENT with
+// the accepted types as EXTRA_MIME_TYPES and EXTRA_ALLOW_MULTIPLE for `multiple` (406-413),
+// plus a camera photo intent when images are accepted and a video intent when videos are (or any
+// type, no accept) (269-284); the app declares no CAMERA permission, so needsCameraPermission
+// (342-358) never holds these back. With `capture` it starts the photo intent alone (287-288).
+// The result goes back in onActivityResult (69-130): the photo or video taken, else the chosen
+// files (getSelectedFiles 214-235, several through ClipData); a cancelled chooser, or one that
+// returns nothing, answers the page with null (89-92, 99, 215-217): no file, and the input works
+// again. Inputs whose chooser nothing answers: `capture` on an input that takes no images (the
+// photo intent is null, 302-304), and a chooser no activity resolves (297-301).
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -234,6 +263,15 @@ function jsonObject(text: string): Record<string, unknown> | null {
 function postingFrameOrigin(sourceUrl: unknown): string | null {
   const origin = originOf(sourceUrl);
   return origin !== null && sourceUrl === origin ? origin : null;
+}
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function isWebSchemeUrl(url: string): boolean {
@@ -429,6 +467,16 @@ export class NativeWebViewController implements WebViewController {
 
   readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
     const url = event.nativeEvent.targetUrl;
+    // An http(s) window is the app's to open, as a sheet with a web view of its own.
+    const onNewWindow = this.events?.onNewWindow;
+    if (onNewWindow && isHttpUrl(url)) {
+      try {
+        onNewWindow({ url, byUserTap: this.taps.takeTap() });
+      } catch {
+        // the app's handler failed: no window, as when it refuses
+      }
+      return;
+    }
     const isMainFrame = isWebSchemeUrl(url) || this.takeLinkTap(url);
     if (this.decide(url, isMainFrame) === 'navigate') void this.loadUrl(url);
   };

@@ -7,7 +7,9 @@ import { createIncomingLinks } from './incoming_links';
 import { createLauncher } from './launcher';
 import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
+import { createFiles } from './files';
 import { createShare } from './share';
+import { createSignIn } from './sign_in';
 import { WebUi } from './ui';
 import { createWebView } from './web_view';
 
@@ -20,6 +22,8 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     launcher: createLauncher(host),
     incomingLinks: createIncomingLinks(host),
     share: createShare(host),
+    files: createFiles(host),
+    signIn: createSignIn(host),
     webView: host ? createWebView(host) : null,
   };
 }

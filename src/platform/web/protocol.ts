@@ -2,10 +2,12 @@
 // message. The host drives the real Chromium page that serves as the web view, the push service
 // and the phone frame; the app asks it through calls and hears back through events.
 import type {
+  AuthSessionOutcome,
   LaunchMode,
   LifecycleState,
   LocalNotification,
   NavigationDecision,
+  NewWindowRequest,
   NotificationChannel,
   PageMessage,
   PermissionFlags,
@@ -24,6 +26,8 @@ export interface PreviewConfig {
   siteDomain: string;
   /** Path of the host's WebSocket for the app, on the page's own origin. */
   socketPath: string;
+  /** Sign-in hosts for this run beside site.json's: the demo site's stand-in provider. */
+  signInHosts?: string[];
 }
 
 /** Name of the global that carries the PreviewConfig. */
@@ -44,6 +48,18 @@ export interface HostCalls {
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };
   /** The host shows the share as one handed to the system's share sheet. */
   'share.share': { args: [ShareContent]; result: ShareOutcome };
+  /** The host opens the URL in a browser context of its own until the return URL is reached. */
+  'signIn.openAuthSession': {
+    args: [{ url: string; returnUrl: string }];
+    result: AuthSessionOutcome;
+  };
+  /** The host records the file as saved and offered through the system's share sheet. */
+  'files.saveAndOffer': { args: [{ name: string; mime: string; base64: string }]; result: void };
+  /** The host shows the file as one handed to the system's share sheet. */
+  'files.share': {
+    args: [{ name: string; mime: string; base64: string; title: string | null }];
+    result: ShareOutcome;
+  };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };
@@ -61,6 +77,8 @@ export interface HostCalls {
   'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
   'webView.canGoBack': { args: [{ controllerId: number }]; result: boolean };
   'webView.goBack': { args: [{ controllerId: number }]; result: void };
+  /** The app is done with this web view (a pop-up's sheet that closed). */
+  'webView.dispose': { args: [{ controllerId: number }]; result: void };
 }
 
 export type HostCallName = keyof HostCalls;
@@ -93,7 +111,8 @@ export type WebViewEventMessage =
   | { name: 'urlChange'; change: UrlChange }
   | { name: 'webResourceError'; error: WebResourceError }
   | { name: 'pageMessage'; message: PageMessage }
-  | { name: 'renderProcessGone'; info: RenderProcessGone };
+  | { name: 'renderProcessGone'; info: RenderProcessGone }
+  | { name: 'newWindow'; request: NewWindowRequest };
 
 export type HostToApp =
   | { t: 'result'; id: number; ok: true; value: unknown }

@@ -80,6 +80,9 @@ export class PreviewWebViewController implements WebViewController {
   async goBack() {
     await this.host.call('webView.goBack', { controllerId: this.id });
   }
+  async dispose() {
+    await this.host.call('webView.dispose', { controllerId: this.id });
+  }
 
   onFrame(fn: (frame: ScreencastFrame) => void): () => void {
     this.frameListeners.push(fn);
@@ -114,6 +117,8 @@ export class PreviewWebViewController implements WebViewController {
         return events.onPageMessage?.(event.message);
       case 'renderProcessGone':
         return events.onRenderProcessGone?.(event.info);
+      case 'newWindow':
+        return events.onNewWindow?.(event.request);
     }
   }
 }

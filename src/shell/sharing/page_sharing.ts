@@ -1,13 +1,16 @@
 // navigator.share for the site's pages: a script with a secret of its own in each site document
-// over https that commits, the page's share requests that carry that secret, and their answers.
+// over https that commits, the page's share requests that carry that secret (a shared file in
+// parts after its request), and their answers.
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import { originOf } from '../../origins';
-import type { PageMessage } from '../../platform/ports';
+import { addFilePart, safeFileName, startFile, type IncomingFile } from '../../page_files';
+import type { PageMessage, ShareOutcome } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
 import {
   buildShareAnswerScript,
   buildShareScript,
+  readSharePart,
   readShareRequest,
   type ShareAnswer,
   type ShareRequest,
@@ -18,6 +21,8 @@ export class PageSharing {
   private secret: string | null = null;
   /** True while the system's share sheet is open for a page. */
   private sheetOpen = false;
+  /** The share whose file is arriving in parts, of the document on screen. */
+  private incoming: { request: ShareRequest; file: IncomingFile } | null = null;
 
   constructor(private readonly shell: ShellHost) {}
 
@@ -32,6 +37,7 @@ export class PageSharing {
    */
   pageCommitted(): void {
     this.secret = null;
+    this.incoming = null;
     const controller = this.shell._controller;
     if (!this.shell.mounted || controller === null || this.shownPageMayShare() === null) return;
     let secret: string;
@@ -50,7 +56,9 @@ export class PageSharing {
 
   /** The same document under another URL: its secret holds only while it may still share. */
   urlChanged(): void {
-    if (this.shownPageMayShare() === null) this.secret = null;
+    if (this.shownPageMayShare() !== null) return;
+    this.secret = null;
+    this.incoming = null;
   }
 
   /**
@@ -61,18 +69,51 @@ export class PageSharing {
     const secret = this.secret;
     const page = this.shownPageMayShare();
     if (!this.shell.mounted || secret === null || page === null) return;
-    const request = readShareRequest(message?.data, secret);
-    if (request === null) return;
     if (originOf(message?.url) !== page.origin) return;
-    detached(() => this.share(request, secret));
+    const request = readShareRequest(message?.data, secret);
+    if (request?.file !== undefined) {
+      const step = startFile(request.file);
+      this.incoming = step.step === 'begin' ? { request, file: step.file } : null;
+      if (step.step !== 'begin') detached(() => this.answer(request.id, 'failed', secret));
+      return;
+    }
+    if (request !== null) {
+      detached(() => this.share(request, null, secret));
+      return;
+    }
+    const part = readSharePart(message?.data, secret);
+    const incoming = this.incoming;
+    if (part === null || incoming === null) return;
+    const step = addFilePart(incoming.file, part);
+    if (step.step === 'continue') {
+      this.incoming = { ...incoming, file: step.file };
+    } else if (step.step === 'complete') {
+      this.incoming = null;
+      detached(() => this.share(incoming.request, step, secret));
+    }
   }
 
-  private async share(request: ShareRequest, secret: string): Promise<void> {
+  /** Shows the sheet for `request`, with its file when it has one, and answers the page. */
+  private async share(
+    request: ShareRequest,
+    file: { name: string; mime: string; base64: string } | null,
+    secret: string,
+  ): Promise<void> {
     let answer: ShareAnswer = 'busy';
     if (!this.sheetOpen) {
       this.sheetOpen = true;
+      const { platform } = this.shell;
+      const sheet = (): Promise<ShareOutcome> =>
+        file === null
+          ? platform.share.share(request.content)
+          : platform.files.share(
+              safeFileName(file.name, file.mime),
+              file.mime,
+              file.base64,
+              request.content.title ?? null,
+            );
       try {
-        const outcome = await settle(() => this.shell.platform.share.share(request.content));
+        const outcome = await settle(sheet);
         answer = outcome === 'shared' || outcome === 'dismissed' ? outcome : 'failed';
       } catch {
         answer = 'failed';
@@ -80,9 +121,13 @@ export class PageSharing {
         this.sheetOpen = false;
       }
     }
+    await this.answer(request.id, answer, secret);
+  }
+
+  private async answer(id: number, answer: ShareAnswer, secret: string): Promise<void> {
     // The document that asked is gone: no other one gets its answer.
     const controller = this.shell._controller;
     if (controller === null || this.secret !== secret) return;
-    await settle(() => controller.runScript(buildShareAnswerScript(request.id, answer)));
+    await settle(() => controller.runScript(buildShareAnswerScript(id, answer)));
   }
 }

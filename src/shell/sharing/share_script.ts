@@ -1,6 +1,13 @@
 // The Web Share API for the site's pages: the page script that gives a page navigator.share and
 // navigator.canShare, the reading of the share requests it posts to the app, and the script that
 // answers them.
+import {
+  maxPageFileBytes,
+  pageFilePartsJs,
+  readFilePart,
+  readFileStart,
+  type FileStart,
+} from '../../page_files';
 import type { ShareContent } from '../../platform/ports';
 import { sitePageCheck } from '../site_page_script';
 
@@ -16,6 +23,15 @@ export type ShareAnswer = 'shared' | 'dismissed' | 'failed' | 'busy';
 export interface ShareRequest {
   id: number;
   content: ShareContent;
+  /** A share of one file: what it is; its parts follow in messages of their own. */
+  file?: FileStart;
+}
+
+/** A part of the file of share request `id`. */
+export interface SharePart {
+  id: number;
+  index: number;
+  data: string;
 }
 
 export interface ShareScriptInput {
@@ -31,11 +47,14 @@ const maxRequestLength = 100_000;
 /**
  * The script that gives the main frame's document navigator.share and navigator.canShare, with
  * the Web Share API's behaviour: the promise settles when the app answers; TypeError for data
- * that cannot be shared (none of title, text and url; a url that is not http or https once
- * resolved against the document's base URL; files, which the app cannot share); NotAllowedError
+ * that cannot be shared (none of title, text, url and files; a url that is not http or https
+ * once resolved against the document's base URL; other than exactly one file, or a file over
+ * the bound on files from pages, `maxPageFileBytes`); NotAllowedError
  * without transient user activation, which a share consumes; InvalidStateError while a share is
  * under way. Requests go to the app through window.ReactNativeWebView.postMessage with the
- * document's secret.
+ * document's secret; a file follows its request in parts (see page_files), each with the secret.
+ * A share with a file carries the file, and its title as the sheet's title: the system's share
+ * of a file has no room for the text or the url.
  *
  * The secret must reach no other document, so the script is strict code that first checks where
  * it runs, on `window`'s and `location`'s own properties (which a page cannot replace) with plain
@@ -69,7 +88,8 @@ export function buildShareScript(input: ShareScriptInput): string {
   var stringify = JSON.stringify;
   var activation = navigator.userActivation || null;
   var URLClass = URL, DOMExceptionClass = DOMException, PromiseClass = Promise;
-  var FileClass = File, iterator = Symbol.iterator;
+  var FileClass = File, FileReaderClass = FileReader, iterator = Symbol.iterator;
+  ${pageFilePartsJs}
   var loneSurrogates = /[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]/g;
 
   // An activation not yet used by a share: set by trusted activation-triggering input.
@@ -122,7 +142,12 @@ export function buildShareScript(input: ShareScriptInput): string {
 
   // What may be shared of the data, the url resolved; null when it cannot be shared.
   function shareable(data) {
-    if (data.files !== undefined) return null;
+    if (data.files !== undefined) {
+      if (data.files.length !== 1 || data.files[0].size > ${maxPageFileBytes}) return null;
+      var shared = { file: data.files[0] };
+      if (data.title !== undefined) shared.title = data.title;
+      return shared;
+    }
     if (data.title === undefined && data.text === undefined && data.url === undefined) return null;
     var content = {};
     if (data.title !== undefined) content.title = data.title;
@@ -159,6 +184,11 @@ export function buildShareScript(input: ShareScriptInput): string {
       request.resolve = resolve;
       request.reject = reject;
     });
+    if (content.file !== undefined) {
+      pending = request;
+      shareFile(request, content);
+      return promise;
+    }
     var message = { id: request.id, content: content };
     message[${tag}] = secret;
     try {
@@ -169,6 +199,24 @@ export function buildShareScript(input: ShareScriptInput): string {
     }
     pending = request;
     return promise;
+  }
+  // The request, then the file's parts, each with the secret.
+  function shareFile(request, content) {
+    var file = content.file;
+    var fail = function () { answer(request.id, 'failed'); };
+    fileParts(file, fail, function (mime, size, count, part) {
+      try {
+        var message = { id: request.id, content: {}, file: { name: file.name, mime: mime, size: size, count: count } };
+        if (content.title !== undefined) message.content.title = content.title;
+        message[${tag}] = secret;
+        post.call(bridge, stringify(message));
+        for (var i = 0; i < count; i++) {
+          var piece = { shareFile: request.id, index: i, data: part(i) };
+          piece[${tag}] = secret;
+          post.call(bridge, stringify(piece));
+        }
+      } catch (e) { fail(); }
+    });
   }
   function canShare() {
     return shareable(shareData(arguments[0], 'canShare')) !== null;
@@ -211,8 +259,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The content of a request as the page script sends it; null for anything else. */
-function shareContent(value: unknown): ShareContent | null {
+function shareContent(value: unknown, withFile: boolean): ShareContent | null {
   if (!isRecord(value)) return null;
+  if (withFile) {
+    const { title } = value;
+    if (title !== undefined && typeof title !== 'string') return null;
+    return title === undefined ? {} : { title };
+  }
   const content: ShareContent = {};
   for (const key of ['title', 'text', 'url'] as const) {
     const member = value[key];
@@ -251,6 +304,27 @@ export function readShareRequest(data: unknown, secret: string): ShareRequest | 
   if (!isRecord(message) || message[shareRequestTag] !== secret) return null;
   const { id } = message;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
-  const content = shareContent(message.content);
+  if (message.file !== undefined) {
+    const file = isRecord(message.file) ? readFileStart(message.file, id) : null;
+    const content = shareContent(message.content, true);
+    return file === null || content === null ? null : { id, content, file };
+  }
+  const content = shareContent(message.content, false);
   return content === null ? null : { id, content };
+}
+
+/** A part of a shared file in a page's message, when it carries `secret`; null otherwise. */
+export function readSharePart(data: unknown, secret: string): SharePart | null {
+  if (typeof data !== 'string' || data.length > maxRequestLength || secret === '') return null;
+  if (!data.includes('shareFile')) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(message) || message[shareRequestTag] !== secret) return null;
+  const { shareFile: id } = message;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  return readFilePart(message, id);
 }

@@ -2,6 +2,7 @@
 // and which document gets the answer.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
+import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
 import { buildShareScript, readShareRequest, shareRequestTag } from './share_script';
 import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
 
@@ -74,7 +75,8 @@ describe('in the shell', () => {
   function sharingPage() {
     const shell = startShell();
     shell.controller.fire().onPageStarted(page);
-    const secret = shell.controller.secrets[0];
+    const script = shareScripts(shell)[0];
+    const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
     const post = (data: string, url = page) =>
       shell.controller.fire().onPageMessage!({ data, url });
     return { ...shell, secret, post };
@@ -114,5 +116,76 @@ describe('in the shell', () => {
     shell.post(request(shell.secret), `${home}/next`);
     await settleCalls();
     expect(shell.fake.shares()).toHaveLength(1);
+  });
+});
+
+describe('a share with a file', () => {
+  const bytes = Buffer.alloc(100_000, 66);
+  const base64 = bytes.toString('base64');
+  const parts = Array.from({ length: chunkCount(bytes.length) }, (_, i) =>
+    base64.slice(i * pageFileChunkChars, (i + 1) * pageFileChunkChars),
+  );
+  const fileRequest = (secret: string, size = bytes.length, count = parts.length) =>
+    JSON.stringify({
+      [shareRequestTag]: secret,
+      id: 3,
+      content: { title: 'My ticket' },
+      file: { name: '../ticket.txt', mime: 'text/plain', size, count },
+    });
+  const part = (secret: string, index: number) =>
+    JSON.stringify({ [shareRequestTag]: secret, shareFile: 3, index, data: parts[index] });
+
+  function fileSharingPage() {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted(page);
+    const script = shell.scripts().find((js) => js.includes(shareRequestTag))!;
+    const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
+    const post = (data: string) => shell.controller.fire().onPageMessage!({ data, url: page });
+    return { ...shell, secret, post };
+  }
+  const fileShares = (shell: ReturnType<typeof startShell>) =>
+    shell.fake.log.callsOf('files.share');
+
+  it('hands the whole file to the sheet under a safe name, and answers the page', async () => {
+    const shell = fileSharingPage();
+    shell.post(fileRequest(shell.secret));
+    parts.forEach((_, index) => shell.post(part(shell.secret, index)));
+    await settleCalls();
+    const shared = fileShares(shell).map((c) => c.args);
+    expect(shared.map(([name, mime, data, title]) => [name, mime, data === base64, title])).toEqual(
+      [['ticket.txt', 'text/plain', true, 'My ticket']],
+    );
+    expect(shell.scripts().at(-1)).toContain('3, "shared"');
+  });
+
+  it.each([
+    ['a part without the secret', (x: string) => (i: number) => (i === 0 ? 'fake-secret-9' : x)],
+    ['a part with another secret', (x: string) => (i: number) => (i === 1 ? `${x}0` : x)],
+  ])('shares nothing with %s', async (_name, secretOf) => {
+    const shell = fileSharingPage();
+    shell.post(fileRequest(shell.secret));
+    parts.forEach((_, index) => shell.post(part(secretOf(shell.secret)(index), index)));
+    await settleCalls();
+    expect(fileShares(shell)).toEqual([]);
+  });
+
+  it('shares nothing of a file whose document has gone', async () => {
+    const shell = fileSharingPage();
+    shell.post(fileRequest(shell.secret));
+    parts.slice(0, -1).forEach((_, index) => shell.post(part(shell.secret, index)));
+    shell.controller.fire().onPageStarted(`${home}/next`);
+    shell.post(part(shell.secret, parts.length - 1));
+    await settleCalls();
+    expect(fileShares(shell)).toEqual([]);
+  });
+
+  it('answers "failed" for a file over the bound, and reads none of it', async () => {
+    const shell = fileSharingPage();
+    const over = maxPageFileBytes + 1;
+    shell.post(fileRequest(shell.secret, over, chunkCount(over)));
+    shell.post(part(shell.secret, 0));
+    await settleCalls();
+    expect(fileShares(shell)).toEqual([]);
+    expect(shell.scripts().at(-1)).toContain('3, "failed"');
   });
 });

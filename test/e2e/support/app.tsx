@@ -7,7 +7,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { Page } from 'playwright-core';
 
-import type { ChromiumWebViewController } from '../../../preview/chromium';
+import { androidChromeUserAgent, type ChromiumWebViewController } from '../../../preview/chromium';
 import {
   PushMessagingPort,
   type PushDevice,
@@ -16,6 +16,7 @@ import {
 import type { PushNotifications } from '../../../src/push_notifications';
 import { main } from '../../../src/main';
 import type {
+  AuthSessionOutcome,
   BackHandler,
   LaunchMode,
   LifecycleObserver,
@@ -28,6 +29,12 @@ import type {
   WebViewEvents,
 } from '../../../src/platform/ports';
 import { eventually, type World } from './world';
+
+export interface SavedFile {
+  name: string;
+  mime: string;
+  base64: string;
+}
 
 /** A page event as the app received it. */
 export type SeenEvent =
@@ -59,6 +66,8 @@ export interface RunningApp {
   page: Page;
   /** Every web view the app made, in order (a new one replaces one whose renderer went). */
   controllers: ChromiumWebViewController[];
+  /** The web views the app made beside its page's, for pop-ups' sheets, in order. */
+  sheets: ChromiumWebViewController[];
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
   /** performance.now() of each event in `seen`. */
@@ -69,6 +78,12 @@ export interface RunningApp {
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
   shares: ShareContent[];
+  /** The system browser's tabs the app opened to sign in, in order. */
+  authTabs: Page[];
+  /** Files the app saved and offered, in order. */
+  files: SavedFile[];
+  /** Files handed to the share sheet (navigator.share with a file), in order. */
+  sharedFiles: (SavedFile & { title: string | null })[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -168,6 +183,7 @@ function recording(
     onWebResourceError: (error) =>
       handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
     onPageMessage: (message) => events.onPageMessage?.(message),
+    onNewWindow: (request) => events.onNewWindow?.(request),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
       events.onRenderProcessGone?.(info);
@@ -185,11 +201,17 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
+  const linkListeners: ((url: string) => void)[] = [];
+  const authTabs: Page[] = [];
+  const files: SavedFile[] = [];
+  const sharedFiles: (SavedFile & { title: string | null })[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
   let backHandlers: BackHandler[] = [];
   const controllers: ChromiumWebViewController[] = [];
+  /** The web views the app made beside its page's (pop-ups' sheets). */
+  const sheets: ChromiumWebViewController[] = [];
   let unmount = () => {};
   const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const actBefore = act.IS_REACT_ACT_ENVIRONMENT;
@@ -236,16 +258,63 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return shareAnswer(content);
       },
     },
-    incomingLinks: { getInitialLink: async () => options.launchLink ?? null, onLink: () => {} },
+    files: {
+      saveAndOffer: async (name, mime, base64) => void files.push({ name, mime, base64 }),
+      share: async (name, mime, base64, title) => {
+        sharedFiles.push({ name, mime, base64, title });
+        return 'shared';
+      },
+    },
+    incomingLinks: {
+      getInitialLink: async () => options.launchLink ?? null,
+      onLink: (fn) => void linkListeners.push(fn),
+    },
+    // The system browser's auth session: a browser context of its own (the browser's cookies,
+    // not the web view's) with a phone browser's user agent; the return URL is not loaded
+    // there but handed to the app as Android hands over a verified App Link.
+    signIn: {
+      openAuthSession: async (url, returnUrl) => {
+        const context = await world.browser.newContext({
+          userAgent: androidChromeUserAgent(world.browser.version()),
+          isMobile: true,
+          hasTouch: true,
+        });
+        const tab = await context.newPage();
+        authTabs.push(tab);
+        const outcome = new Promise<AuthSessionOutcome>((resolve) => {
+          let ended = false;
+          tab.on('close', () => void (ended || resolve('dismissed')));
+          // Redirects too: each step of a redirect is a request of its own.
+          context.on('request', (request) => {
+            const target = request.url();
+            if (ended || !request.isNavigationRequest() || !target.startsWith(returnUrl)) return;
+            ended = true;
+            resolve('returned');
+            for (const fn of [...linkListeners]) fn(target);
+          });
+        });
+        await tab.goto(url).catch(() => {});
+        const ended = await outcome;
+        await context.close().catch(() => {});
+        return ended;
+      },
+    },
     webView: {
       createController: () => {
         // After a renderer went, the next web view keeps that one's cookies and storage.
-        const previous = controllers.at(-1);
-        const controller = world.webView.createController({
-          successorOf: previous?.rendererHasGone ? previous : undefined,
-        });
+        const previous = controllers.filter((c) => !sheets.includes(c)).at(-1);
+        // Any other web view while one lives (a pop-up's sheet) shares its cookies and storage.
+        const live = previous && !previous.rendererHasGone ? previous : undefined;
+        const successor = previous?.rendererHasGone === true;
+        const controller = world.webView.createController(
+          successor ? { successorOf: previous } : live ? { sameStorageAs: live } : {},
+        );
+        if (!successor && live) sheets.push(controller);
         const setEvents = controller.setEvents.bind(controller);
-        controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        // The page's events are recorded; a sheet's are its own.
+        if (!sheets.includes(controller)) {
+          controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+        }
         const loadUrl = controller.loadUrl.bind(controller);
         // Off line before it loads anything, when asked: the first load waits for that.
         const offline =
@@ -273,12 +342,16 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controller,
     page,
     controllers,
+    sheets,
     seen,
     seenAt,
     timers: timers.timers,
     shown,
     launches,
     shares,
+    authTabs,
+    files,
+    sharedFiles,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {

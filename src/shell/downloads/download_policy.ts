@@ -1,0 +1,73 @@
+// What a file made in a site page (a blob: or data: download) may be, and how the messages of
+// its transfer to the app are read.
+import {
+  addFilePart,
+  maxPageFileBytes,
+  pageFileChunkChars,
+  readFilePart,
+  readFileStart,
+  startFile,
+  type FilePart,
+  type FileStart,
+  type FileStep,
+  type IncomingFile,
+} from '../../page_files';
+
+/** Longer messages are not read: no part is that long. */
+const maxMessageLength = pageFileChunkChars + 2_000;
+
+/** Member of a download message that holds the secret of the document that sent it. */
+export const downloadRequestTag = '__korvaleDownload';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export type DownloadMessage =
+  | ({ kind: 'start' } & FileStart)
+  | ({ kind: 'chunk' } & FilePart)
+  | { kind: 'tooBig'; id: number; name: string; size: number };
+
+/**
+ * The download message in a page's message, when it carries `secret`; null for any other
+ * message. Each field is checked here: the page may have replaced the app's script.
+ */
+export function readDownloadMessage(data: unknown, secret: string): DownloadMessage | null {
+  if (typeof data !== 'string' || data.length > maxMessageLength || secret === '') return null;
+  if (!data.includes(downloadRequestTag)) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(message) || message[downloadRequestTag] !== secret) return null;
+  const { id, kind } = message;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (kind === 'start') {
+    const start = readFileStart(message, id);
+    return start && { kind, ...start };
+  }
+  if (kind === 'chunk') {
+    const part = readFilePart(message, id);
+    return part && { kind, ...part };
+  }
+  if (kind === 'tooBig') {
+    const { size } = message;
+    const name = typeof message.name === 'string' ? message.name.slice(0, 1_000) : '';
+    return typeof size === 'number' && Number.isSafeInteger(size) && size >= 0
+      ? { kind, id, name, size }
+      : null;
+  }
+  return null;
+}
+
+/** What one message does to the file under way; a page's own "too big" is checked too. */
+export function nextDownloadStep(current: IncomingFile | null, message: DownloadMessage): FileStep {
+  if (message.kind === 'tooBig') {
+    return message.size > maxPageFileBytes
+      ? { step: 'tooBig', name: message.name, size: message.size }
+      : { step: 'ignore' };
+  }
+  return message.kind === 'start' ? startFile(message) : addFilePart(current, message);
+}

@@ -1,0 +1,118 @@
+// Files that the site's pages make themselves (blob: and data: downloads): a script with a
+// secret of its own in each site document over https that commits, the parts of each file it
+// posts with that secret, put together, checked, saved and offered to the person; and a short
+// notice of the outcome over the page.
+import { detached } from '../../best_effort';
+import { AppFlavorConfig } from '../../flavor_config';
+import type { PageMessage } from '../../platform/ports';
+import type { ShellHost } from '../shell_host';
+import { maxPageFileBytes, readableSize, safeFileName, type IncomingFile } from '../../page_files';
+import { nextDownloadStep, readDownloadMessage } from './download_policy';
+import { buildDownloadScript } from './download_script';
+
+/** How long a notice stays over the page. */
+export const downloadNoticeMs = 4_000;
+
+export class PageDownloads {
+  /** The secret of the script in the document on screen while it may hand over files. */
+  private secret: string | null = null;
+  /** The file whose parts are arriving, of the document on screen. */
+  private incoming: IncomingFile | null = null;
+  /** What the person is told of the last download, while shown. */
+  notice: string | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly shell: ShellHost) {}
+
+  /** A new document has committed: a site page gets the script, with a secret of its own. */
+  pageCommitted(): void {
+    this.secret = null;
+    this.incoming = null;
+    const controller = this.shell._controller;
+    if (!this.shell.mounted || controller === null || this.shell.shownSitePage() === null) return;
+    let secret: string;
+    try {
+      secret = controller.newSecret();
+    } catch {
+      return;
+    }
+    this.secret = secret;
+    const script = buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts });
+    detached(() => controller.runScript(script));
+  }
+
+  /** The same document under another URL: its secret holds only while it is a site page. */
+  urlChanged(): void {
+    if (this.shell.shownSitePage() === null) {
+      this.secret = null;
+      this.incoming = null;
+    }
+  }
+
+  /**
+   * A part of a file counts only with the secret of the document on screen, from that
+   * document's origin as the web view reports it (frames and other pages have neither).
+   */
+  onPageMessage(message: PageMessage | null | undefined): void {
+    const secret = this.secret;
+    const page = this.shell.shownSitePage();
+    if (!this.shell.mounted || secret === null || page === null) return;
+    const read = readDownloadMessage(message?.data, secret);
+    if (read === null || originOf(message?.url) !== page.origin) return;
+    const step = nextDownloadStep(this.incoming, read);
+    switch (step.step) {
+      case 'begin':
+      case 'continue':
+        this.incoming = step.file;
+        return;
+      case 'complete':
+        this.incoming = null;
+        detached(() => this.save(step.name, step.mime, step.base64));
+        return;
+      case 'tooBig': {
+        this.incoming = null;
+        const name = safeFileName(step.name, '');
+        this.show(
+          `${name} is too large to save (${readableSize(step.size)}; ` +
+            `the limit is ${readableSize(maxPageFileBytes)}).`,
+        );
+        return;
+      }
+      case 'ignore':
+        return;
+    }
+  }
+
+  dispose(): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
+
+  private async save(given: string, mime: string, base64: string): Promise<void> {
+    const name = safeFileName(given, mime);
+    try {
+      await this.shell.platform.files.saveAndOffer(name, mime, base64);
+      this.show(`${name} saved.`);
+    } catch {
+      this.show(`${name} could not be saved.`);
+    }
+  }
+
+  private show(text: string): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.shell.setState(() => (this.notice = text));
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.shell.setState(() => (this.notice = null));
+    }, downloadNoticeMs);
+  }
+}
+
+function originOf(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return new URL(text).origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,232 @@
+// New windows that pages open (sign-in and payment pop-ups) as a sheet over the page, with a web
+// view of its own on the same cookies: the opener bridge in site pages and the opener stand-in
+// in the sheet, the messages between them with their target origins honoured, and the sheet's
+// end (the page closes it, Back, or the provider hands its result back to the site).
+import { detached, settle } from '../../best_effort';
+import { AppFlavorConfig } from '../../flavor_config';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  NewWindowRequest,
+  PageMessage,
+  WebViewController,
+} from '../../platform/ports';
+import { sitePageOf, type ShellHost } from '../shell_host';
+import { handsBack, newWindowDecision, originOf, targetOriginMatches } from './popup_policy';
+import {
+  buildOpenerScript,
+  buildPopupScript,
+  openerClosedScript,
+  openerMessageScript,
+  popupMessageScript,
+  readPopupMessage,
+} from './popup_scripts';
+
+/** The sheet on screen: its web view and what it shows. */
+export interface PopupSheet {
+  controller: WebViewController;
+  /** The page the sheet shows (last committed), or the one it was opened with until then. */
+  url: string;
+  /** The secret of the sheet's opener stand-in, in each of its documents. */
+  readonly secret: string;
+  /** The sheet began on a page of the site: it never hands back. */
+  readonly startedOnSite: boolean;
+}
+
+/** What the feature needs of the shell beyond the host: its roads for navigations and URLs. */
+export interface PopupHost extends ShellHost {
+  /** The shell's answer to a navigation the page starts (other apps, questions). */
+  navigationAnswer(request: NavigationRequest): NavigationDecision;
+  /** Loads a URL in the shell's own web view. */
+  _openInWebView(text: string): void;
+}
+
+export class PagePopups {
+  /** The sheet over the page, or null. */
+  sheet: PopupSheet | null = null;
+  /** The secret of the opener bridge in the main document on screen, while it is a site page. */
+  private openerSecret: string | null = null;
+
+  constructor(private readonly shell: PopupHost) {}
+
+  // --- the opener: the shell's page ---------------------------------------------------------
+
+  /** A main document committed: a site page gets the opener bridge, with a secret of its own. */
+  pageCommitted(): void {
+    this.openerSecret = null;
+    const controller = this.shell._controller;
+    if (!this.shell.mounted || controller === null || this.shell.shownSitePage() === null) return;
+    let secret: string;
+    try {
+      secret = controller.newSecret();
+    } catch {
+      return;
+    }
+    this.openerSecret = secret;
+    const script = buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts });
+    detached(() => controller.runScript(script));
+  }
+
+  urlChanged(): void {
+    if (this.shell.shownSitePage() === null) this.openerSecret = null;
+  }
+
+  /** A window the shell's page asks for. */
+  onNewWindow(request: NewWindowRequest | null | undefined): void {
+    const url = request?.url;
+    if (!this.shell.mounted || typeof url !== 'string') return;
+    const decision = newWindowDecision({
+      url,
+      byUserTap: request?.byUserTap === true,
+      fromSitePage: this.shell.shownSitePage() !== null,
+    });
+    if (decision === 'sheet') this.open(url);
+  }
+
+  /** The opener page's messages for its pop-up: with its document's secret, from its origin. */
+  onPageMessage(message: PageMessage | null | undefined): void {
+    const secret = this.openerSecret;
+    const page = this.shell.shownSitePage();
+    const sheet = this.sheet;
+    if (secret === null || page === null || sheet === null) return;
+    if (originOf(message?.url) !== page.origin) return;
+    const read = readPopupMessage(message?.data, secret);
+    if (read?.kind === 'closePopup') this.close();
+    if (read?.kind !== 'toPopup') return;
+    if (!targetOriginMatches(read.targetOrigin, page.origin, originOf(sheet.url))) return;
+    const script = popupMessageScript(read.data, page.origin);
+    detached(() => sheet.controller.runScript(script));
+  }
+
+  // --- the sheet ----------------------------------------------------------------------------
+
+  /** Back closes the sheet first; true when it did. */
+  closeOnBack(): boolean {
+    if (this.sheet === null) return false;
+    this.close();
+    return true;
+  }
+
+  /** Ends the sheet; the opener's stand-in says `closed` from then on. */
+  close(): void {
+    const sheet = this.sheet;
+    if (sheet === null) return;
+    this.shell.setState(() => (this.sheet = null));
+    const opener = this.shell._controller;
+    if (opener !== null && this.openerSecret !== null) {
+      detached(() => opener.runScript(openerClosedScript()));
+    }
+    detached(async () => {
+      await settle(() => sheet.controller.dispose?.());
+    });
+  }
+
+  dispose(): void {
+    const sheet = this.sheet;
+    this.sheet = null;
+    if (sheet !== null) detached(async () => void (await sheet.controller.dispose?.()));
+  }
+
+  private open(url: string): void {
+    const current = this.sheet;
+    if (current !== null) {
+      // The page opens its pop-up again: the sheet goes to the new URL, as a named window would.
+      detached(() => current.controller.loadUrl(url));
+      return;
+    }
+    const webView = this.shell.platform.webView;
+    if (webView === null) return;
+    let controller: WebViewController;
+    let secret: string;
+    try {
+      controller = webView.createController();
+      secret = controller.newSecret();
+    } catch {
+      return;
+    }
+    const sheet: PopupSheet = {
+      controller,
+      url,
+      secret,
+      startedOnSite: sitePageOf(url) !== null,
+    };
+    detached(() => controller.setJavaScriptEnabled(true));
+    if (controller.isAndroidSystemWebView) {
+      detached(() => controller.acceptThirdPartyCookies(true));
+    }
+    detached(() =>
+      controller.setEvents({
+        onPageStarted: (page) => this.sheetCommitted(sheet, page),
+        onPageFinished: () => {},
+        onUrlChange: (change) => {
+          const url = change?.url;
+          if (typeof url === 'string' && url !== '') this.shell.setState(() => (sheet.url = url));
+        },
+        onNavigationRequest: (request) => this.sheetNavigation(sheet, request),
+        onWebResourceError: () => {},
+        onPageMessage: (message) => this.sheetMessage(sheet, message),
+        onRenderProcessGone: () => this.closeIf(sheet),
+        // A pop-up's own pop-up: in the same sheet, as a tab of the same window.
+        onNewWindow: (request) => {
+          if (typeof request?.url === 'string' && this.sheet === sheet) {
+            detached(() => controller.loadUrl(request.url));
+          }
+        },
+      }),
+    );
+    detached(async () => {
+      await controller.runAtDocumentStart(buildPopupScript(secret));
+      await controller.loadUrl(url);
+    });
+    this.shell.setState(() => (this.sheet = sheet));
+  }
+
+  private closeIf(sheet: PopupSheet): void {
+    if (this.sheet === sheet) this.close();
+  }
+
+  /** The provider's page sends the sheet to the site: the result goes to the shell's page. */
+  private handBack(sheet: PopupSheet, url: string): void {
+    if (this.sheet !== sheet) return;
+    this.close();
+    this.shell._openInWebView(url);
+  }
+
+  private sheetCommitted(sheet: PopupSheet, url: string): void {
+    if (typeof url !== 'string') return;
+    // The sheet names the site it shows: the person must see whose page asks for what.
+    this.shell.setState(() => (sheet.url = url));
+    if (handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) this.handBack(sheet, url);
+  }
+
+  private sheetNavigation(sheet: PopupSheet, request: NavigationRequest): NavigationDecision {
+    const url = request?.url;
+    if (typeof url !== 'string') return 'prevent';
+    if (request.isMainFrame && handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) {
+      this.handBack(sheet, url);
+      return 'prevent';
+    }
+    // Nothing in a sheet counts as the shell page's main frame: other apps are asked for.
+    return this.shell.navigationAnswer({ ...request, isMainFrame: false });
+  }
+
+  /** The sheet's page to its opener, or closing itself: with the sheet's secret only. */
+  private sheetMessage(sheet: PopupSheet, message: PageMessage | null | undefined): void {
+    if (this.sheet !== sheet) return;
+    const read = readPopupMessage(message?.data, sheet.secret);
+    const from = originOf(message?.url);
+    if (read === null || from === null || from !== originOf(sheet.url)) return;
+    if (read.kind === 'close') {
+      this.close();
+      return;
+    }
+    if (read.kind !== 'toOpener') return;
+    const opener = this.shell._controller;
+    const page = this.shell.shownSitePage();
+    // Only a site page has the bridge that takes the message; the target origin must be its.
+    if (opener === null || page === null || this.openerSecret === null) return;
+    if (!targetOriginMatches(read.targetOrigin, from, page.origin)) return;
+    const script = openerMessageScript(read.data, from);
+    detached(() => opener.runScript(script));
+  }
+}

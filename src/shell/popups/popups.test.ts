@@ -1,0 +1,198 @@
+// Pop-ups: which windows open as a sheet, which messages cross between a pop-up and its opener,
+// what the scripts touch off the site, and the sheet's life in the shell (opened, messages with
+// the right secret only, closed by the page, by Back, or by handing its result back).
+import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { globalsLookedUp } from '../../../test/page_globals';
+import type { FakeWebViewController } from '../../../test/fake_platform';
+import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
+import { buildOpenerScript, popupEventGlobal, popupRequestTag } from './popup_scripts';
+
+withShellClock();
+
+const site = 'https://korvale.com';
+const provider = 'https://pay.example';
+
+describe('which windows open', () => {
+  it.each([
+    [`${provider}/pay`, true, false, 'sheet'],
+    [`${provider}/pay`, false, true, 'sheet'],
+    [`${provider}/pay`, false, false, 'refuse'],
+    ['javascript:alert(1)', true, true, 'refuse'],
+    ['mailto:a@b.c', true, true, 'refuse'],
+    ['not a url', true, true, 'refuse'],
+  ])('%s (tap %s, site page %s): %s', (url, byUserTap, fromSitePage, expected) => {
+    expect(newWindowDecision({ url, byUserTap, fromSitePage })).toBe(expected);
+  });
+
+  it.each([
+    [false, true, true],
+    [true, true, false],
+    [false, false, false],
+  ])('started on the site %s, to a site page %s: hands back %s', (started, to, expected) => {
+    expect(handsBack(started, to)).toBe(expected);
+  });
+});
+
+describe('which messages are delivered', () => {
+  it.each([
+    ['*', provider, site, true],
+    [site, provider, site, true],
+    [`${site}/any/path?x`, provider, site, true],
+    ['https://rival.example', provider, site, false],
+    ['http://korvale.com', provider, site, false],
+    ['/', provider, site, false],
+    ['/', site, site, true],
+    ['korvale.com', provider, site, false],
+    [7, provider, site, false],
+    ['*', provider, null, false],
+  ])('target %j from %s to %s: %s', (target, sender, receiver, expected) => {
+    expect(targetOriginMatches(target, sender, receiver)).toBe(expected);
+  });
+});
+
+describe('the opener script', () => {
+  it.each([
+    ['https://rival.example/', false],
+    ['https://korvale.com/', true],
+  ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
+    const script = buildOpenerScript({ secret: 's3cret', tokenHosts: ['korvale.com'] });
+    const { names } = await globalsLookedUp(script, { href, framed });
+    expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
+  });
+});
+
+describe('in the shell', () => {
+  const checkout = `${site}/checkout`;
+  const payUrl = `${provider}/pay?order=42`;
+
+  /** A site page on screen that asked for a pop-up, and the sheet's web view. */
+  function withSheet(url = payUrl, byUserTap = true) {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted(checkout);
+    const openerScript = shell.scripts().find((js) => js.includes(popupRequestTag))!;
+    const openerSecret = shell.controller.secrets.find((s) => openerScript.includes(`"${s}"`))!;
+    shell.controller.fire().onNewWindow!({ url, byUserTap });
+    const sheet = shell.fake.controllers[1] as FakeWebViewController | undefined;
+    const fromOpener = (body: Record<string, unknown>, secret = openerSecret, from = checkout) =>
+      shell.controller.fire().onPageMessage!({
+        data: JSON.stringify({ [popupRequestTag]: secret, ...body }),
+        url: from,
+      });
+    const fromSheet = (body: Record<string, unknown>, secret = sheet!.secrets[0], from = payUrl) =>
+      sheet!.fire().onPageMessage!({
+        data: JSON.stringify({ [popupRequestTag]: secret, ...body }),
+        url: from,
+      });
+    const sheetScripts = () =>
+      shell.fake.log
+        .callsOf('webView.runScript')
+        .filter((c) => c.args[0] !== openerScript)
+        .map((c) => c.args[0] as string);
+    return { ...shell, sheet, openerSecret, fromOpener, fromSheet, sheetScripts };
+  }
+
+  it("opens the sheet on its own web view, with the opener stand-in from its documents' start", async () => {
+    const shell = withSheet();
+    await settleCalls();
+    expect(shell.state.popups.sheet?.controller).toBe(shell.sheet);
+    expect(shell.sheet!.history).toEqual([payUrl]);
+    const documentStart = shell.fake.log.callsOf('webView.runAtDocumentStart').at(-1)!;
+    expect(documentStart.args[0]).toContain(popupEventGlobal);
+    expect(documentStart.args[0]).toContain(shell.sheet!.secrets[0]);
+  });
+
+  it("refuses another site's window without a tap", () => {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted('https://rival.example/');
+    shell.controller.fire().onNewWindow!({ url: payUrl, byUserTap: false });
+    expect(shell.state.popups.sheet).toBeNull();
+    expect(shell.fake.controllers).toHaveLength(1);
+  });
+
+  type Change = { targetOrigin?: string; secret?: boolean; from?: string };
+  it.each<[string, Change, number]>([
+    ["with the sheet's secret, to the opener's origin", {}, 1],
+    ['to another origin', { targetOrigin: 'https://rival.example' }, 0],
+    ["with the opener's secret", { secret: true }, 0],
+    ['from a frame of another origin', { from: 'https://ads.example/' }, 0],
+  ])('a message of the sheet %s reaches the opener: %i', async (_name, change, count) => {
+    const shell = withSheet();
+    const secret = change.secret ? shell.openerSecret : shell.sheet!.secrets[0];
+    shell.fromSheet(
+      { kind: 'toOpener', data: '{"status":"paid"}', targetOrigin: change.targetOrigin ?? site },
+      secret,
+      change.from ?? payUrl,
+    );
+    await settleCalls();
+    const delivered = shell.sheetScripts().filter((js) => js.includes("'message'"));
+    expect(delivered).toHaveLength(count);
+    if (count) expect(delivered[0]).toContain(JSON.stringify(provider));
+  });
+
+  it("delivers the opener's message to the sheet, for the sheet's origin only", async () => {
+    const shell = withSheet();
+    shell.fromOpener({ kind: 'toPopup', data: '{"amount":"12.50"}', targetOrigin: provider });
+    shell.fromOpener({
+      kind: 'toPopup',
+      data: '{"amount":"0"}',
+      targetOrigin: 'https://rival.example',
+    });
+    shell.fromOpener({ kind: 'toPopup', data: '{"amount":"1"}', targetOrigin: '*' }, 'wrong');
+    await settleCalls();
+    const toSheet = shell.fake.log
+      .callsOf('webView.runScript')
+      .map((c) => c.args[0] as string)
+      .filter((js) => js.includes(popupEventGlobal));
+    expect(toSheet).toHaveLength(1);
+    expect(toSheet[0]).toContain('12.50');
+    expect(toSheet[0]).toContain(JSON.stringify(site));
+  });
+
+  it.each([
+    [
+      'window.close() in the sheet',
+      (s: ReturnType<typeof withSheet>) => s.fromSheet({ kind: 'close' }),
+    ],
+    [
+      "the opener's close()",
+      (s: ReturnType<typeof withSheet>) => s.fromOpener({ kind: 'closePopup' }),
+    ],
+    ['Back', (s: ReturnType<typeof withSheet>) => void s.state.handleBack()],
+  ])('%s closes the sheet and tells the opener', async (_name, close) => {
+    const shell = withSheet();
+    close(shell);
+    await settleCalls();
+    expect(shell.state.popups.sheet).toBeNull();
+    expect(shell.scripts().some((js) => js.includes("'closed'"))).toBe(true);
+    // The page stays where it was.
+    expect(shell.controller.history).toEqual([site]);
+  });
+
+  it("hands the result back when the provider's page goes to the site", async () => {
+    const shell = withSheet();
+    const back = `${site}/checkout/done?order=42&status=paid`;
+    expect(shell.sheet!.fire().onNavigationRequest({ url: back, isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await settleCalls();
+    expect(shell.state.popups.sheet).toBeNull();
+    expect(shell.controller.history.at(-1)).toBe(back);
+  });
+
+  it('keeps a sheet that began on the site on the site, and asks before other apps', () => {
+    const shell = withSheet(`${site}/help`);
+    const sheet = shell.sheet!;
+    expect(sheet.fire().onNavigationRequest({ url: `${site}/help/2`, isMainFrame: true })).toBe(
+      'navigate',
+    );
+    sheet.fire().onPageStarted(`${site}/help/2`);
+    expect(shell.state.popups.sheet).not.toBeNull();
+    expect(
+      sheet
+        .fire()
+        .onNavigationRequest({ url: 'tel:+15550100', isMainFrame: true, byUserTap: true }),
+    ).toBe('prevent');
+    expect(shell.state.links.question?.url).toBe('tel:+15550100');
+    expect(shell.fake.launches()).toEqual([]);
+  });
+});

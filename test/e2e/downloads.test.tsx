@@ -1,0 +1,222 @@
+// Files the site's pages make (blob: and data: downloads) through the app's real shell in real
+// Chromium: saved and offered as the site made them; nothing for another site's page, a frame,
+// a blob of another origin, a link whose click the page prevents, a file over the bound or a
+// message without the secret of the document on screen.
+import { screen } from '@testing-library/react-native/pure';
+import type { Frame } from 'playwright-core';
+
+import { largeReportBytes } from '../../demo-site/file_pages';
+import { downloadRequestTag } from '../../src/shell/downloads/download_policy';
+import { startApp, type RunningApp } from './support/app';
+import { startRivalSite, type RivalSite } from './support/rival_site';
+import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+
+jest.setTimeout(90_000);
+
+let rival: RivalSite;
+let world: World;
+let app: RunningApp;
+/** The secrets of the download scripts the app ran, in order. */
+let secrets: string[];
+
+beforeAll(async () => {
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
+  app = await startApp(world);
+  secrets = [];
+  const runScript = app.controller.runScript.bind(app.controller);
+  app.controller.runScript = (js) => {
+    const secret = js.includes(downloadRequestTag) && /var secret = "([0-9a-f]+)"/.exec(js);
+    if (secret) secrets.push(secret[1]);
+    return runScript(js);
+  };
+});
+afterAll(async () => {
+  app?.stop();
+  await stopWorld(world);
+  await rival?.close();
+});
+
+const page = () => app.page;
+const decoded = (base64: string) => Buffer.from(base64, 'base64').toString('utf8');
+
+/** Waits long enough for a page's file to have reached the app, had it been sent. */
+const afterAWhile = () => sleep(1_000);
+
+describe('on a page of the site', () => {
+  beforeEach(() => app.go(`${world.site.origin}/tickets`));
+
+  it('saves the ticket a script makes and clicks, under its own name, and says so', async () => {
+    const before = app.files.length;
+    await page().click('#ticket-download');
+    await eventually(() => app.files.length > before, 'the ticket saved');
+    const [ticket] = app.files.slice(before);
+    expect({ ...ticket, base64: decoded(ticket.base64) }).toEqual({
+      name: 'ticket-northport-eastvale.txt',
+      mime: 'text/plain',
+      base64: 'KORVALE TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n',
+    });
+    await eventually(
+      () => screen.queryByText('ticket-northport-eastvale.txt saved.'),
+      'the notice',
+    );
+  });
+
+  it('saves a data: link with a download attribute', async () => {
+    const before = app.files.length;
+    await page().click('#calendar-link');
+    await eventually(() => app.files.length > before, 'the calendar saved');
+    const [calendar] = app.files.slice(before);
+    expect(calendar.name).toBe('riverton-lakeside.ics');
+    expect(calendar.mime).toBe('text/calendar');
+    expect(decoded(calendar.base64)).toContain('SUMMARY:Riverton – Lakeside');
+  });
+
+  it('saves a file of several parts whole', async () => {
+    const before = app.files.length;
+    await page().evaluate(() => {
+      const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+      link.download = 'stats.bin';
+      link.click();
+    });
+    await eventually(() => app.files.length > before, 'the file saved');
+    const bytes = Buffer.from(app.files.at(-1)!.base64, 'base64');
+    expect(bytes.length).toBe(300_000);
+    expect(bytes.every((b, i) => b === (i * 7) % 251)).toBe(true);
+  });
+
+  it('refuses a file over the bound, and says so', async () => {
+    const before = app.files.length;
+    await page().click('#report-download');
+    await eventually(
+      () => screen.queryByText(/season-report\.pdf is too large to save \(21 MB/),
+      'the notice',
+    );
+    expect(largeReportBytes).toBeGreaterThan(20 * 1024 * 1024);
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+  });
+
+  it('leaves a link alone whose click the page prevents, and a blob of another origin', async () => {
+    const before = app.files.length;
+    await page().evaluate((elsewhere) => {
+      const prevented = document.createElement('a');
+      prevented.href = URL.createObjectURL(new Blob(['x']));
+      prevented.download = 'prevented.txt';
+      prevented.id = 'prevented';
+      prevented.textContent = 'prevented';
+      prevented.addEventListener('click', (event) => event.preventDefault());
+      document.body.prepend(prevented);
+      const foreign = document.createElement('a');
+      foreign.href = `blob:${elsewhere}/3f0c8a6e-0000-4000-8000-000000000000`;
+      foreign.download = 'foreign.txt';
+      foreign.click();
+    }, world.site.secondOrigin);
+    await page().click('#prevented');
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+  });
+});
+
+describe('over https', () => {
+  it("goes to the download manager under Content-Disposition's name", async () => {
+    await app.go(`${world.site.origin}/tickets`);
+    const handed: { url: string; fileName: string }[] = [];
+    app.controller.onDownload((download) => void handed.push(download));
+    try {
+      await page().click('#receipt-link');
+      await eventually(() => handed.length > 0, 'the download handed over');
+      expect(handed).toEqual([
+        { url: `${world.site.origin}/receipt?order=42`, fileName: 'receipt-42.txt' },
+      ]);
+    } finally {
+      app.controller.onDownload(null);
+    }
+  });
+});
+
+describe('for others', () => {
+  /** A frame of `url` that the page on screen adds, once loaded. */
+  async function addFrame(url: string): Promise<Frame> {
+    await page().evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, url);
+    const frame = await eventually(
+      () =>
+        page()
+          .frames()
+          .find((f) => f !== page().mainFrame() && f.url() === url),
+      `the frame of ${url}`,
+    );
+    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
+    return frame;
+  }
+
+  /** `where` makes a blob and clicks an `<a download>` of it, as the site's ticket button does. */
+  const clickBlob = (where: Frame) =>
+    where.evaluate(() => {
+      const link = document.createElement('a');
+      // The rival's page replaces URL with a function of its own; the alias stays.
+      const urls = (window as unknown as { webkitURL?: typeof URL }).webkitURL ?? URL;
+      link.href = urls.createObjectURL(new Blob(['loot'], { type: 'text/plain' }));
+      link.download = 'loot.txt';
+      document.body.append(link);
+      link.click();
+    });
+
+  it('saves nothing from a page of another site', async () => {
+    await app.go(`${rival.origin}/`);
+    const before = app.files.length;
+    await clickBlob(page().mainFrame());
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+  });
+
+  it('saves nothing from frames inside a site page, of another site or of the site', async () => {
+    await app.go(`${world.site.origin}/tickets`);
+    const before = app.files.length;
+    await clickBlob(await addFrame(`${world.site.secondOrigin}/`));
+    await clickBlob(await addFrame(`${world.site.origin}/match/3`));
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+  });
+
+  it('acts only on messages with the secret of the document on screen, from its main frame', async () => {
+    await app.go(`${world.site.origin}/tickets`);
+    const previous = secrets.at(-1)!;
+    await app.go(`${world.site.origin}/match/1`);
+    const current = secrets.at(-1)!;
+    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
+    /** Posts a whole one-part file from `where` as the page script would, with `secret`. */
+    const forge = (where: Frame, secret: string | null) =>
+      where.evaluate(
+        ({ tag, secret: given }) => {
+          const bridge = (
+            window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+          ).ReactNativeWebView;
+          const send = (message: Record<string, unknown>) => {
+            if (given !== null) message[tag] = given;
+            bridge.postMessage(JSON.stringify(message));
+          };
+          send({ kind: 'start', id: 9, name: 'forged.txt', mime: 'text/plain', size: 3, count: 1 });
+          send({ kind: 'chunk', id: 9, index: 0, data: 'YWJj' });
+        },
+        { tag: downloadRequestTag, secret },
+      );
+    const before = app.files.length;
+    await forge(page().mainFrame(), null);
+    await forge(page().mainFrame(), 'f'.repeat(32));
+    await forge(page().mainFrame(), previous);
+    await forge(otherSite, current);
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+    // The same messages from the document itself, with its secret, are the ones that count.
+    await forge(page().mainFrame(), current);
+    await eventually(() => app.files.length === before + 1, 'the genuine file');
+    expect(app.files.at(-1)).toEqual({ name: 'forged.txt', mime: 'text/plain', base64: 'YWJj' });
+  });
+});

@@ -1,0 +1,53 @@
+// Files in `npm start` headless through its control API: a ticket the demo site's page makes is
+// saved and offered through the system's share sheet, or shared as a file, and the state says
+// what was saved and shared.
+import { createHash } from 'node:crypto';
+
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewAtHome();
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+test("the tickets page's download is saved and offered, and listed in the state", async () => {
+  await preview.post('open-link', { url: 'https://korvale.com/tickets' });
+  await preview.waitFor((s) => s.url === 'https://korvale.com/tickets');
+  await preview.post('tap', { selector: '#ticket-download' });
+  const s = await preview.waitFor((state) => state.files.length === 1);
+  const ticket = 'KORVALE TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n';
+  expect(s.files[0]).toMatchObject({
+    name: 'ticket-northport-eastvale.txt',
+    mime: 'text/plain',
+    size: Buffer.byteLength(ticket),
+    sha256: createHash('sha256').update(ticket).digest('hex'),
+  });
+  await preview.waitForLine(
+    'file saved and offered through the share sheet: ticket-northport-eastvale.txt',
+  );
+
+  // The same ticket through the page's Share button: the Web Share API with a file.
+  await preview.post('tap', { selector: '#ticket-share' });
+  const shared = await preview.waitFor((state) => state.shares.length === 1);
+  expect(shared.shares[0]).toMatchObject({
+    title: 'Ticket: Northport – Eastvale',
+    file: { name: 'ticket-northport-eastvale.txt', mime: 'text/plain', sha256: s.files[0].sha256 },
+  });
+});
+
+test('a download over https is handed to the download manager under its server-given name', async () => {
+  await preview.post('tap', { selector: '#receipt-link' });
+  const s = await preview.waitFor((state) => state.downloads.length === 1);
+  expect(s.downloads[0]).toMatchObject({
+    url: 'https://korvale.com/receipt?order=42',
+    fileName: 'receipt-42.txt',
+  });
+  expect(s.url).toBe('https://korvale.com/tickets');
+});

@@ -1,0 +1,40 @@
+// Sign-in with the demo site's stand-in provider in `npm start` headless through its control
+// API: the provider opens in the phone's browser (a context of its own, which taps reach while
+// it is in front), the site sends it back to the App Link return URL, and the app's web view is
+// signed in; Back closes a browser tab and leaves the page.
+import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+
+jest.setTimeout(240_000);
+
+let preview: RunningPreview;
+
+beforeAll(async () => {
+  preview = await startPreviewAtHome();
+});
+
+afterAll(async () => {
+  await preview?.stop();
+});
+
+const login = 'https://korvale.com/login';
+
+test("signs in through the phone's browser and comes back signed in", async () => {
+  await preview.post('open-link', { url: login });
+  await preview.waitFor((s) => s.url === login);
+  await preview.post('tap', { selector: '#partner-sign-in' });
+  const opened = await preview.waitFor((s) => s.browserTab !== null);
+  expect(opened.browserTab!.url).toMatch(/^https:\/\/accounts\.elsewhere\.test\/authorize\?/);
+  await preview.post('tap', { selector: '#approve' });
+  await preview.waitFor((s) => s.browserTab === null && s.url === 'https://korvale.com/account');
+  await preview.waitForLine('the browser tab handed its link to the app');
+});
+
+test('Back closes the browser tab, and the page stays', async () => {
+  await preview.post('open-link', { url: login });
+  await preview.waitFor((s) => s.url === login);
+  await preview.post('tap', { selector: '#partner-sign-in' });
+  await preview.waitFor((s) => s.browserTab !== null);
+  expect(await preview.post('back')).toMatchObject({ handledByApp: true });
+  const s = await preview.waitFor((state) => state.browserTab === null);
+  expect(s.url).toBe(login);
+});

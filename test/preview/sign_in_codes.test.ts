@@ -1,0 +1,17 @@
+// The demo site's one-time codes, which the sign-in contract asks of the site: good once, and
+// for their life only.
+import { OneTimeCodes } from '../../demo-site/sign_in';
+
+test('a code counts once, within its life', () => {
+  let now = 1_000;
+  const codes = new OneTimeCodes<string>(60_000, () => now);
+  const first = codes.issue('reader');
+  const second = codes.issue('reader');
+  expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  expect(codes.take(first)).toBe('reader');
+  expect(codes.take(first)).toBeNull();
+  now += 60_001;
+  expect(codes.take(second)).toBeNull();
+  expect(codes.take('made-up')).toBeNull();
+  expect(codes.take(undefined)).toBeNull();
+});
