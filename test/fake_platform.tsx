@@ -207,6 +207,10 @@ export interface FakePlatform extends Platform {
   shown(): LocalNotification[];
   /** The app's notifications in the fake shade, as `presented()` lists them; tests may fill it. */
   presentedNotifications: PresentedNotification[];
+  /** Posts the shade refused, as Android does past 50 of one app's notifications. */
+  refusedNotifications: LocalNotification[];
+  /** The counts of notifications the app told it gave up on, in order. */
+  notShownCounts: number[];
   channels(): NotificationChannel[];
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
@@ -238,6 +242,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backHandlers: [],
     backgroundHandler: null,
     presentedNotifications: [],
+    refusedNotifications: [],
+    notShownCounts: [],
     controller() {
       const c = fake.controllers[0];
       if (!c) throw new Error('no web view controller was created');
@@ -314,6 +320,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       show: (notification) =>
         log.async('notifications.show', [notification], () => {
+          // Android refuses it without telling the app.
+          if (fake.presentedNotifications.length >= 50) {
+            fake.refusedNotifications.push(notification);
+            return;
+          }
           fake.presentedNotifications.push({
             key: String(notification.id),
             shownAt: Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1,
@@ -327,6 +338,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log.async('notifications.dismiss', [key], () => {
           fake.presentedNotifications = fake.presentedNotifications.filter((n) => n.key !== key);
         }),
+      countNotShown: (count) => {
+        log.record('notifications.countNotShown', [count]);
+        fake.notShownCounts.push(count);
+      },
     },
     launcher: {
       launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),

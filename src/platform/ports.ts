@@ -184,6 +184,13 @@ export interface NotificationsPort {
   presented(): Promise<PresentedNotification[]>;
   /** Removes one of them from the shade; one that is gone already is no error. */
   dismiss(key: string): Promise<void>;
+  /**
+   * Told how many foreground notifications the app gave up on since the last count (a burst
+   * came faster than the shade could take them: the oldest waiting ones were dropped), with no
+   * content. A platform that keeps a log prints it (the preview); absent on Android, where the
+   * app logs nothing.
+   */
+  countNotShown?(count: number): void;
 }
 
 /** A notification of the app in the system's shade. */
