@@ -344,8 +344,6 @@ describe('init', () => {
         shownAt: 1000 + ((i * 37) % count),
       }));
     };
-    const oldestKey = () =>
-      [...fake.presentedNotifications].sort((a, b) => a.shownAt - b.shownAt)[0].key;
 
     it('at 50 in the shade, dismisses the oldest to fit the new one and the margin', async () => {
       await initFully();
