@@ -14,6 +14,7 @@ import type {
   PresentedNotification,
   Platform,
   PushMessage,
+  SavedPage,
   ShareContent,
   ShareOutcome,
   WebViewController,
@@ -182,6 +183,8 @@ export interface FakePlatformOptions {
   isAndroidSystemWebView?: boolean;
   /** false: the notifications service has no Android implementation. */
   androidNotifications?: boolean;
+  /** What the system kept for a recreated app (its saved instance state); absent: a fresh start. */
+  savedPage?: unknown;
 }
 
 export interface FakePlatform extends Platform {
@@ -211,6 +214,8 @@ export interface FakePlatform extends Platform {
   refusedNotifications: LocalNotification[];
   /** The counts of notifications the app told it gave up on, in order. */
   notShownCounts: number[];
+  /** The pages the app reported for the system to keep, in order; the last one is kept. */
+  reportedPages: (SavedPage | null)[];
   channels(): NotificationChannel[];
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
@@ -244,6 +249,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     presentedNotifications: [],
     refusedNotifications: [],
     notShownCounts: [],
+    reportedPages: [],
     controller() {
       const c = fake.controllers[0];
       if (!c) throw new Error('no web view controller was created');
@@ -271,6 +277,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           log.record('ui.removeBackInterceptor', [handler]);
           fake.backHandlers = fake.backHandlers.filter((h) => h !== handler);
         };
+      },
+      restoredPage: () => (options.savedPage ?? null) as SavedPage | null,
+      reportPage: (page) => {
+        log.record('ui.reportPage', [page]);
+        fake.reportedPages.push(page);
       },
       addKeyboardInsetListener: (fn) => {
         keyboardListeners.push(fn);

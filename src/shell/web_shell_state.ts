@@ -19,6 +19,7 @@ import { NavigationRequests } from './links/navigation_requests';
 import { openExternal } from './links/open_external';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
+import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { injectAppCss } from './style/style_injection';
@@ -37,6 +38,7 @@ export class _WebShellState implements ShellHost {
   private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
   private readonly sharing = new PageSharing(this);
   private readonly tokens = new TokenRegistration(this);
+  private readonly keeping = new PageKeeping(this);
   readonly _renderer = new RendererRecovery(this);
   /** The one capability the link roads get of the shell: load a URL in its page. */
   private readonly page = {
@@ -104,7 +106,12 @@ export class _WebShellState implements ShellHost {
     if (this._supportsWebView) this._controller = this._buildController(null);
     this.push.onToken((token) => this._onToken(token));
     this.push.onDeepLink(this.deepLinks._handleDeepLink);
-    if (this._controller !== null && !this.loadAsked) this.load(this._controller, _homeUrl());
+    if (this._controller !== null && !this.loadAsked) {
+      // A link that waited loads in place of it; else the page the system kept, else home.
+      const first = this.keeping.firstPage(_homeUrl());
+      this._currentUrl = first;
+      this.load(this._controller, first);
+    }
   }
 
   dispose(): void {
@@ -114,6 +121,7 @@ export class _WebShellState implements ShellHost {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') detached(() => this.keeping.leavingFront());
     if (state !== 'resumed') return;
     this.loadErrors.resumed();
     this._renderer.replaceIfGone();
@@ -155,13 +163,17 @@ export class _WebShellState implements ShellHost {
       this._renderer.clear();
       if (typeof url === 'string') this._currentUrl = url;
     });
-    if (typeof url === 'string') this.shownUrl = url;
+    if (typeof url === 'string') {
+      this.shownUrl = url;
+      this.keeping.pageShown(url);
+    }
     this.sharing.pageCommitted();
   }
 
-  onPageFinished(_url: string): void {
+  onPageFinished(url: string): void {
     if (!this.mounted) return;
     this.setState(() => this.loadErrors.clear());
+    if (typeof url === 'string') this.keeping.pageFinished(url);
     detached(() => this._maybePostToken());
     detached(() => this._injectAppCssForUrl(this._currentUrl));
   }
@@ -171,6 +183,7 @@ export class _WebShellState implements ShellHost {
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
     this.shownUrl = url;
+    this.keeping.pageShown(url);
     this.sharing.urlChanged();
     detached(() => this._injectAppCssForUrl(url));
   }
