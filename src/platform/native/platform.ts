@@ -7,13 +7,14 @@ import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
 import type { RootHostHandle } from './root_host';
+import { nativeSavedPage } from './saved_page';
 import { createNativeUi } from './ui';
 import { nativeWebView } from './web_view';
 
 /** The platform on the entry's root host. */
 export function createNativePlatform(host: RootHostHandle): Platform {
   return {
-    ui: createNativeUi(host),
+    ui: { ...createNativeUi(host), ...nativeSavedPage(host) },
     firebase: nativeFirebase,
     messaging: nativeMessaging,
     notifications: nativeNotifications,
