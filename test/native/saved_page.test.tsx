@@ -8,6 +8,7 @@ import React from 'react';
 import { createRootHost } from '../../src/platform/native/root_host';
 import { nativeSavedPage, savedPageProp } from '../../src/platform/native/saved_page';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS config plugin
 const { PROP_KEY, MODULE_NAME } = require('../../plugins/with_saved_page');
 
 const set = jest.fn();
