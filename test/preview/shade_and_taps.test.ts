@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
+import { shadeMargin } from '../../src/push_notifications';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
@@ -69,7 +70,8 @@ test('the app in front dismisses its oldest notification so that a new goal is s
   await preview.waitFor((s) => s.lifecycle === 'resumed');
   await preview.post('push', { title: 'Goal!', link: '/match/2' });
   const s = await preview.waitFor((state) => state.notifications.some((n) => n.title === 'Goal!'));
-  expect(s.notifications).toHaveLength(50);
+  // Room for the new one and for the system's posts that may come meanwhile (shadeMargin).
+  expect(s.notifications).toHaveLength(50 - shadeMargin);
   expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
   expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
 });
