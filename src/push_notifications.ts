@@ -103,9 +103,9 @@ interface Queued {
 }
 
 /**
- * Foreground notifications on their way to the shade, one round at a time: each round reads the
- * shade once, dismisses the oldest of the app's notifications until what it posts and the margin
- * fit, then posts in arrival order. Never more than `maxQueuedNotifications` wait; the oldest
+ * Foreground notifications on their way to the shade, one round at a time: each round takes all
+ * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
+ * posts and the margin fit, then posts them all at once, in arrival order. Never more than `maxQueuedNotifications` wait; the oldest
  * waiting one gives way to a newer one. The number given up on (dropped, or still waiting when
  * the app leaves the front) is told to the platform, without content, once the queue is empty
  * or the app has left the front.
@@ -144,15 +144,19 @@ export class ShadeQueue {
         const round = this.queue;
         this.queue = [];
         await this.makeRoom(round.length);
-        for (const item of round) {
-          try {
-            await this.notifications().show(item.notification);
-          } catch {
-            // this one is lost to the platform's refusal; the next goes on
-          } finally {
-            item.done();
-          }
-        }
+        // Posted together, in arrival order: the fewer the moments between the room made and the
+        // posts, the less room the system's own posts can take meanwhile.
+        await Promise.all(
+          round.map(async (item) => {
+            try {
+              await this.notifications().show(item.notification);
+            } catch {
+              // this one is lost to the platform's refusal; the others go on
+            } finally {
+              item.done();
+            }
+          }),
+        );
       }
     } finally {
       this.draining = false;
@@ -168,7 +172,7 @@ export class ShadeQueue {
       const excess = shown.length + count + shadeMargin - maxShownNotifications;
       if (excess <= 0) return;
       const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
-      for (const n of oldest) await notifications.dismiss(n.key);
+      await Promise.all(oldest.map((n) => settle(() => notifications.dismiss(n.key))));
     } catch {
       // the new ones are still posted; at worst the system refuses some
     }

@@ -383,24 +383,24 @@ describe('init', () => {
       jest.useFakeTimers();
       try {
         await initFully();
-        // Each post takes the platform 5 ms; the messages come one per ms.
-        fake.log.respond(
-          'notifications.show',
-          (n) =>
-            new Promise<void>((resolve) =>
-              setTimeout(() => {
-                if (fake.presentedNotifications.length >= maxShownNotifications) {
-                  fake.refusedNotifications.push(n as LocalNotification);
-                } else {
-                  fake.presentedNotifications.push({
-                    key: String((n as LocalNotification).id),
-                    shownAt: Date.now(),
-                  });
-                }
-                resolve();
-              }, 5),
-            ),
-        );
+        // The platform takes one post at a time, 5 ms each; the messages come one per ms.
+        let busyUntil = 0;
+        fake.log.respond('notifications.show', (n) => {
+          busyUntil = Math.max(Date.now(), busyUntil) + 5;
+          return new Promise<void>((resolve) =>
+            setTimeout(() => {
+              if (fake.presentedNotifications.length >= maxShownNotifications) {
+                fake.refusedNotifications.push(n as LocalNotification);
+              } else {
+                fake.presentedNotifications.push({
+                  key: String((n as LocalNotification).id),
+                  shownAt: Date.now(),
+                });
+              }
+              resolve();
+            }, busyUntil - Date.now()),
+          );
+        });
         const total = 1500;
         for (let i = 0; i < total; i++) {
           fake.emitMessage(goal(`goal ${i}`));
