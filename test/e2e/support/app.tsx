@@ -23,6 +23,7 @@ import type {
   NotificationTap,
   Platform,
   PushMessage,
+  SavedPage,
   ShareContent,
   ShareOutcome,
   WebViewEvents,
@@ -69,6 +70,8 @@ export interface RunningApp {
   launches: { url: string; mode: LaunchMode }[];
   /** What the app handed to the share sheet, in order. */
   shares: ShareContent[];
+  /** The pages the app reported for the system to keep, in order. */
+  reportedPages: (SavedPage | null)[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -94,6 +97,10 @@ export interface AppOptions extends PushMessagingOptions {
   launchLink?: string;
   /** The first web view is off line before it loads anything. */
   startOffline?: boolean;
+  /** The page the system kept for a recreated app (its saved state). */
+  savedPage?: SavedPage;
+  /** Runs on the first web view's Chromium page before its first load. */
+  beforeFirstLoad?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -185,6 +192,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const shown: LocalNotification[] = [];
   const launches: { url: string; mode: LaunchMode }[] = [];
   const shares: ShareContent[] = [];
+  const reportedPages: (SavedPage | null)[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -198,6 +206,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     ui: {
       ensureInitialized: () => {},
       setImmersiveSticky: async () => {},
+      restoredPage: () => options.savedPage ?? null,
+      reportPage: (page) => void reportedPages.push(page),
       runApp: (root) => {
         unmount = render(root).unmount;
         // From here on the app runs on real time and real browser events, as on a device: its
@@ -250,9 +260,15 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         // Off line before it loads anything, when asked: the first load waits for that.
         const offline =
           options.startOffline && controllers.length === 0 ? controller.setOffline(true) : null;
+        let prepared =
+          options.beforeFirstLoad && controllers.length === 0
+            ? controller.ready().then((page) => options.beforeFirstLoad!(page))
+            : null;
         controller.loadUrl = async (url) => {
           timers.load(url);
           if (offline) await offline;
+          if (prepared) await prepared;
+          prepared = null;
           return loadUrl(url);
         };
         controllers.push(controller);
@@ -279,6 +295,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     shown,
     launches,
     shares,
+    reportedPages,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {
