@@ -105,10 +105,10 @@ interface Queued {
 /**
  * Foreground notifications on their way to the shade, one round at a time: each round takes all
  * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
- * posts and the margin fit, then posts them all at once, in arrival order. Never more than `maxQueuedNotifications` wait; the oldest
- * waiting one gives way to a newer one. The number given up on (dropped, or still waiting when
- * the app leaves the front) is told to the platform, without content, once the queue is empty
- * or the app has left the front.
+ * posts and the margin fit, then posts them all at once, in arrival order. Never more than
+ * `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many were
+ * dropped is told to the platform, without content, once the queue is empty or the app has left
+ * the front; what waits then is still posted while the app runs in the background.
  */
 export class ShadeQueue {
   private queue: Queued[] = [];
