@@ -4,8 +4,24 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
-// The site's settings (site.json); a malformed file stops the build here, naming the field.
-import { siteSettings, slugOf } from './src/site_settings';
+import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
+
+/**
+ * The site's settings (site.json). A wrong file stops the command that reads this config (expo
+ * prebuild, export, start) with the settings error's one line: Expo's config loader would wrap
+ * a thrown error in its own message and a stack trace, and print it again for each config read.
+ */
+function siteSettingsOrExit() {
+  try {
+    return readSiteSettings();
+  } catch (error) {
+    if (!(error instanceof SiteSettingsError)) throw error;
+    // To the stream itself: `expo config --json` mutes the console while it reads the config.
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+const siteSettings = siteSettingsOrExit();
 
 /** Firebase configuration of a project made for builds without a real one; see README. */
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
@@ -99,18 +115,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_download_storage_permission',
     './plugins/with_camera_capture_queries',
     './plugins/with_no_device_transfer',
+    './plugins/with_cookie_flush_on_pause',
+    './plugins/with_no_extra_image_decoders',
     './plugins/with_release_signing',
     ['./plugins/with_release_firebase_check', { placeholder: PLACEHOLDER_GOOGLE_SERVICES }],
     // The native launch screen: black with the app's logo, as the app's own splash, kept until
-    // the app's first screen draws (src/platform/native/launch_screen.ts). 160 dp, not the
-    // splash's 180: Android shows the launch icon through a circle 192 dp across (on 7 to 11
-    // too, through AndroidX's copy), and the logo's lettering would be cut at 180.
+    // the app's first screen draws (src/platform/native/launch_screen.ts). The plugin draws the
+    // logo imageWidth dp wide on the icon's 288 dp canvas (expo-splash-screen/plugin/build/
+    // withAndroidSplashImages.js 99-113), which Android shows at 288 dp through a circle 192 dp
+    // across (on 7 to 11 too, through AndroidX's copy): 180, as the splash draws it
+    // (src/shell/splash_screen.tsx), so the logo keeps its size at the hand-off; the logo's
+    // drawing stays within 94 dp of its centre at that width, inside the circle.
     [
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
         image: './assets/images/scores/splash_logo.png',
-        imageWidth: 160,
+        imageWidth: 180,
         resizeMode: 'contain',
       },
     ],

@@ -1,5 +1,6 @@
 // `npm run bench`: what the app's two page scripts cost in a real Chromium page on the demo site,
-// and how many registration requests the site gets from one device in an hour of page loads.
+// how many registration requests the site gets from one device in an hour of page loads, and per
+// signed-out device-hour for each registration setting (bench/registration_load.ts).
 // Prints figures only; nothing here asserts a timing. `-- --startup`: the cold start instead.
 import { startDemoSite } from '../demo-site';
 import { ChromiumWebView, launchChromium } from '../preview/chromium';
@@ -9,6 +10,7 @@ import { _WebShellState } from '../src/shell/web_shell_state';
 import { AppFlavorConfig } from '../src/flavor_config';
 import { PushNotifications } from '../src/push_notifications';
 import type { Platform } from '../src/platform/ports';
+import { measureRegistrationLoad, registrationLoadReport } from './registration_load';
 
 const runs = 200;
 const pageLoadEvery = 20_000; // ms of simulated time between page loads
@@ -25,6 +27,7 @@ function timed(script: string): string {
 }
 
 async function run(): Promise<void> {
+  process.stdout.write(registrationLoadReport(await measureRegistrationLoad()));
   const site = await startDemoSite();
   const browser = await launchChromium({
     hostMappings: [{ domain: site.domain, port: site.port }],

@@ -1,9 +1,10 @@
 // The demo site's own sender, as a site's server would have one: a page for the signed-in user
 // that sends a push message to the devices that person has registered, through the Firebase
-// Admin SDK (in the preview pointed at the preview's FCM API). A token that FCM no longer knows
-// (UNREGISTERED) is dropped, as FCM asks servers to do.
+// Admin SDK (in the preview pointed at the preview's FCM API). A token that FCM refuses (no longer
+// registered, or not a valid token) is dropped, as FCM asks servers to do.
 import { openSender, type Sender, type SenderTarget } from '../sender/firebase_sender';
 import { operatorMessage } from '../sender/message';
+import { tokenRefused } from './devices';
 import { escapeHtml, page, type PageOptions } from './pages';
 
 export interface SendOutcome {
@@ -30,7 +31,7 @@ export class SitePushSender {
     await old?.close();
   }
 
-  /** Sends to each token; `forget` is called for tokens FCM says are no longer registered. */
+  /** Sends to each token; `forget` is called for each token FCM refuses (see tokenRefused). */
   async sendToDevices(
     tokens: string[],
     input: { title: string; body: string; link: string },
@@ -50,8 +51,9 @@ export class SitePushSender {
           });
           return { device, name: await sender.send(message), error: null };
         } catch (error) {
-          const code = (error as { code?: string }).code ?? (error as Error).message;
-          if (code === 'messaging/registration-token-not-registered') forget(token);
+          const refusal = error as { code?: unknown; message?: unknown };
+          const code = typeof refusal.code === 'string' ? refusal.code : String(refusal.message);
+          if (tokenRefused(refusal)) forget(token);
           return { device, name: null, error: code };
         }
       }),

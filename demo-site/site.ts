@@ -11,6 +11,12 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { inAppVersion } from './in_app';
+import {
+  DeviceRegistry,
+  devicesSection,
+  movedDeviceNotice,
+  type RegisteredDevice,
+} from './devices';
 import { notifyLaterPage, notifyPage, notifyResultPage, SitePushSender } from './notify';
 import type { SenderTarget } from '../sender/firebase_sender';
 import {
@@ -64,14 +70,18 @@ export interface RegistrationRequest extends ReceivedRequest {
   status: number;
 }
 
-export interface RegisteredDevice {
-  token: string;
-  user: string;
-  platform: unknown;
-  origin: unknown;
-  route: 'web' | 'api';
-  /** How many accepted registrations carried this token. */
-  count: number;
+export type { RegisteredDevice };
+
+/** For tests: the registration routes wait, then answer; see `holdRegistrations`. */
+export interface RegistrationHold {
+  /** Requests that reached a route while it was held. */
+  arrived(): number;
+  /** Requests whose client gave up while they waited: they get no answer and no record. */
+  withdrawn(): number;
+  /** The most requests that were waiting at the same moment. */
+  mostAtOnce(): number;
+  /** The routes answer again, the waiting requests first. */
+  release(): void;
 }
 
 export interface DemoSite {
@@ -88,6 +98,8 @@ export interface DemoSite {
   registrations(): RegistrationRequest[];
   /** Every request either site received, in order. */
   requests(): ReceivedRequest[];
+  /** For tests: holds both registration routes, as a site that does not answer, until released. */
+  holdRegistrations(): RegistrationHold;
   /** Gives every session a new CSRF token without telling the browser, as a token rotation. */
   rotateCsrfTokens(): void;
   /** Forgets devices and logs (sessions stay). */
@@ -159,7 +171,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const sessions = new Map<string, Session>();
   const bearerTokens = new Map<string, string>();
-  const devices = new Map<string, RegisteredDevice>();
+  const devices = new DeviceRegistry();
+  let hold: {
+    gate: Promise<void>;
+    arrived: number;
+    withdrawn: number;
+    waiting: number;
+    mostAtOnce: number;
+  } | null = null;
   let registrations: RegistrationRequest[] = [];
   let requests: ReceivedRequest[] = [];
 
@@ -266,7 +285,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   siteRouter.get('/account', (req, res) => {
     const ctx = pageContext(req);
     const body = ctx.user
-      ? `<h1 id="account-page">Your account</h1><p>Favourite teams: Northport.</p>`
+      ? `<h1 id="account-page">Your account</h1><p>Favourite teams: Northport.</p>` +
+        devicesSection(devices.of(ctx.user))
       : `<h1 id="account-page">Not signed in</h1><p><a href="/login">Sign in</a></p>`;
     res.type('html').send(page({ ...ctx, title: 'Account', body }));
   });
@@ -321,44 +341,84 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       res.status(422).json({ message: 'The token field is required.' });
       return;
     }
-    const known = devices.get(body.token);
-    devices.set(body.token, {
+    const { moved } = devices.register({
       token: body.token,
       user,
       platform: body.platform,
       origin: body.origin,
       route,
-      count: (known?.count ?? 0) + 1,
     });
     log(200);
-    res.status(200).json({ status: 'ok' });
+    // A token known for another account moves to this one, and the answer says so.
+    res
+      .status(200)
+      .json(moved ? { status: 'ok', moved: true, message: movedDeviceNotice } : { status: 'ok' });
   };
 
-  siteRouter.post('/user/add-device-token', (req, res) => {
-    const session = sessionOf(req);
-    if (!session?.user) {
-      register(req, res, 'web', null);
-      return;
-    }
-    const csrf = session.csrf;
-    const matches =
-      sameSecret(req.get('X-CSRF-TOKEN'), csrf) || sameSecret(req.get('X-XSRF-TOKEN'), csrf);
-    if (!matches) {
-      registrations.push({ ...(res.locals.record as ReceivedRequest), route: 'web', status: 419 });
-      res.status(419).json({ message: 'CSRF token mismatch.' });
-      return;
-    }
-    register(req, res, 'web', session.user);
-  });
-  siteRouter.post('/api/add-device-token', (req, res) => {
-    const match = /^Bearer (.+)$/.exec(req.get('Authorization') ?? '');
-    register(req, res, 'api', (match && bearerTokens.get(match[1])) || null);
-  });
+  /**
+   * While the routes are held, a request waits for the release; one whose client gave up in the
+   * meantime (the connection closed) is not handled at all, as a server that checks for the
+   * client before it writes.
+   */
+  const held =
+    (route: (req: Request, res: Response) => void) =>
+    (req: Request, res: Response): void => {
+      const waiting = hold;
+      if (waiting === null) return route(req, res);
+      waiting.arrived++;
+      waiting.waiting++;
+      waiting.mostAtOnce = Math.max(waiting.mostAtOnce, waiting.waiting);
+      let done = false;
+      const finish = () => {
+        if (!done) waiting.waiting--;
+        done = true;
+      };
+      res.on('close', () => {
+        if (res.writableFinished || done) return;
+        finish();
+        waiting.withdrawn++;
+      });
+      void waiting.gate.then(() => {
+        if (done || res.destroyed) return;
+        finish();
+        route(req, res);
+      });
+    };
+
+  siteRouter.post(
+    '/user/add-device-token',
+    held((req, res) => {
+      const session = sessionOf(req);
+      if (!session?.user) {
+        register(req, res, 'web', null);
+        return;
+      }
+      const csrf = session.csrf;
+      const matches =
+        sameSecret(req.get('X-CSRF-TOKEN'), csrf) || sameSecret(req.get('X-XSRF-TOKEN'), csrf);
+      if (!matches) {
+        registrations.push({
+          ...(res.locals.record as ReceivedRequest),
+          route: 'web',
+          status: 419,
+        });
+        res.status(419).json({ message: 'CSRF token mismatch.' });
+        return;
+      }
+      register(req, res, 'web', session.user);
+    }),
+  );
+  siteRouter.post(
+    '/api/add-device-token',
+    held((req, res) => {
+      const match = /^Bearer (.+)$/.exec(req.get('Authorization') ?? '');
+      register(req, res, 'api', (match && bearerTokens.get(match[1])) || null);
+    }),
+  );
 
   // The site's own sender: the signed-in user sends a push message to their registered devices.
   const pushSender = new SitePushSender();
-  const devicesOf = (user: string) =>
-    [...devices.values()].filter((d) => d.user === user).map((d) => d.token);
+  const devicesOf = (user: string) => devices.of(user).map((d) => d.token);
   siteRouter.get('/notify', (req, res) => {
     const ctx = pageContext(req);
     if (!ctx.user) return void res.redirect(303, '/login');
@@ -384,7 +444,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           body: form.get('body') ?? '',
           link: form.get('link') ?? '',
         },
-        (token) => devices.delete(token),
+        (token) => devices.forget(token),
       );
     if (form.get('delay') === '5') {
       // The outcome of a later sending is nobody's page; a failure is the device's loss only.
@@ -427,7 +487,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const mainHosts = new Set([domain, `www.${domain}`]);
     const onMainHost = (req: Request) => mainHosts.has(req.hostname.toLowerCase());
     siteRouter.get('/__demo/devices', (req, res, next) =>
-      onMainHost(req) ? void res.json([...devices.values()]) : next(),
+      onMainHost(req) ? void res.json(devices.all()) : next(),
     );
     siteRouter.get('/__demo/registrations', (req, res, next) =>
       onMainHost(req)
@@ -488,7 +548,22 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     secondDomain,
     spkiHash: certificate.spkiHash,
     certificate: certificate.cert,
-    devices: () => [...devices.values()].map((d) => ({ ...d })),
+    devices: () => devices.all(),
+    holdRegistrations: () => {
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const current = { gate, arrived: 0, withdrawn: 0, waiting: 0, mostAtOnce: 0 };
+      hold = current;
+      return {
+        arrived: () => current.arrived,
+        withdrawn: () => current.withdrawn,
+        mostAtOnce: () => current.mostAtOnce,
+        release: () => {
+          if (hold === current) hold = null;
+          open();
+        },
+      };
+    },
     registrations: () => [...registrations],
     requests: () => [...requests],
     rotateCsrfTokens() {

@@ -21,11 +21,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { mergeConflicts } from './manifest_merge.mjs';
+import { siteSettingsOrExit } from './site_settings_check.mjs';
 
 // The package and the App Link hosts come from site.json, as the app's config takes them.
 /** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
 const requireCjs = createRequire(import.meta.url);
-const { siteSettings } = requireCjs('../src/site_settings.js');
+const siteSettings = siteSettingsOrExit();
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in the README. */
 const ALLOWED_PERMISSIONS = [
@@ -52,6 +53,7 @@ const { CONFIG_CHANGES } = requireCjs('../plugins/with_config_changes.js');
 const { MODULE_NAME: SAVED_PAGE_MODULE, PROP_KEY: SAVED_PAGE_PROP } = requireCjs(
   '../plugins/with_saved_page.js',
 );
+const { packageProblem } = requireCjs('../plugins/with_release_firebase_check.js');
 const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
@@ -235,7 +237,18 @@ function checkPrebuild(project) {
     /<application\b[^>]*\bandroid:allowBackup="false"/.test(manifest),
     'backup off (android:allowBackup="false")',
   );
-  check(existsSync(join(app, 'google-services.json')), 'google-services.json in the app module');
+  const servicesFile = join(app, 'google-services.json');
+  const servicesProblem = existsSync(servicesFile)
+    ? packageProblem(
+        JSON.parse(readFileSync(servicesFile, 'utf8')),
+        PACKAGE,
+        'android/app/google-services.json',
+      )
+    : 'android/app/google-services.json is missing';
+  check(
+    servicesProblem === null,
+    servicesProblem ?? `google-services.json in the app module names ${PACKAGE}`,
+  );
   const res = join(app, 'src/main/res');
   const dirs = readdirSync(res);
   check(
@@ -621,6 +634,10 @@ function checkReleaseGradle(gradle) {
       /placeholder Firebase project[\s\S]*?GOOGLE_SERVICES_JSON/.test(gradle),
     'a release build refuses the placeholder google-services.json (preReleaseBuild)',
   );
+  check(
+    gradle.includes(`!korvalePackages.contains('${PACKAGE}')`),
+    `a release build refuses a google-services.json without a client for ${PACKAGE} (preReleaseBuild)`,
+  );
 }
 
 /** The signing plugin's function on the native template's own app/build.gradle. */
@@ -646,6 +663,103 @@ function checkSigningOnTemplate() {
     refused = true;
   }
   check(refused, 'the signing plugin stops on a build.gradle of another form');
+}
+
+/**
+ * The phone plugins: the cookie flush in MainActivity's onPause, Fresco's GIF and WebP decoders
+ * off, and the launch screen's logo drawn as wide as the app's splash draws it.
+ */
+function checkPhonePlugins(project) {
+  const { addCookieFlush } = requireCjs('../plugins/with_cookie_flush_on_pause.js');
+  const template = templateFile(
+    'android/app/src/main/java/com/helloworld/MainActivity.kt',
+  ).toString();
+  const once = addCookieFlush(template);
+  const flushes = (text) =>
+    /override fun onPause\(\) \{\s*super\.onPause\(\)\s*try \{\s*android\.webkit\.CookieManager\.getInstance\(\)\.flush\(\)\s*\} catch \(e: Exception\) \{[^}]*\}\s*\}\s*\}\s*$/.test(
+      text,
+    );
+  check(
+    !/onPause/.test(template) && flushes(once) && addCookieFlush(once) === once,
+    "the cookie plugin on the template's MainActivity: onPause flushes CookieManager, once",
+  );
+  let refused = false;
+  try {
+    addCookieFlush(
+      template.replace(/\n\}\s*$/, '\n  override fun onPause() { super.onPause() }\n}\n'),
+    );
+  } catch {
+    refused = true;
+  }
+  check(refused, 'the cookie plugin stops on a MainActivity with an onPause of its own');
+  const activityPath = join(
+    project,
+    'android/app/src/main/java',
+    ...PACKAGE.split('.'),
+    'MainActivity.kt',
+  );
+  check(
+    existsSync(activityPath) && flushes(readFileSync(activityPath, 'utf8')),
+    "the generated MainActivity flushes the web view's cookies in onPause",
+  );
+
+  const properties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
+  check(
+    /^expo\.gif\.enabled=false$/m.test(properties) &&
+      /^expo\.webp\.enabled=false$/m.test(properties) &&
+      !/^expo\.(gif|webp)\.enabled=true$/m.test(properties),
+    "Fresco's GIF and WebP decoders off (gradle.properties)",
+  );
+  const ownImages = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(gif|webp)$/i.test(entry.name)) ownImages.push(path.slice(root.length + 1));
+      else if (/\.tsx?$/.test(entry.name) && /\.(gif|webp)['"]/.test(readFileSync(path, 'utf8'))) {
+        ownImages.push(path.slice(root.length + 1));
+      }
+    }
+  };
+  walk(join(root, 'assets'));
+  walk(join(root, 'src'));
+  check(
+    ownImages.length === 0,
+    `the app shows no GIF or WebP of its own${ownImages.length ? ` (found ${ownImages.join(', ')})` : ''}`,
+  );
+
+  // The launch icon's canvas is 288 dp (drawn at 288 dp); the splash draws the same PNG
+  // splashLogoWidth dp wide. Compared: the width of what is drawn, in dp.
+  const drawnWidth = (png, dpPerPx) => {
+    const { data, width, height } = PNG.sync.read(png);
+    let min = width;
+    let max = -1;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if (data[(y * width + x) * 4 + 3] <= 16) continue;
+        min = Math.min(min, x);
+        max = Math.max(max, x);
+      }
+    }
+    return max < min ? 0 : (max - min + 1) * dpPerPx(width);
+  };
+  const launchPng = readFileSync(
+    join(project, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+  );
+  const launchDp = drawnWidth(launchPng, (width) => 288 / width);
+  const splashSource = readFileSync(join(root, 'src/shell/splash_screen.tsx'), 'utf8');
+  const splashWidth = Number(/splashLogoWidth = (\d+)/.exec(splashSource)?.[1]);
+  const splashDp = drawnWidth(
+    readFileSync(join(root, 'assets/images/scores/splash_logo.png')),
+    (width) => splashWidth / width,
+  );
+  console.log(
+    `     logo drawn ${launchDp.toFixed(1)} dp wide at launch, ${splashDp.toFixed(1)} dp in the splash`,
+  );
+  check(
+    launchDp > 0 && Math.abs(launchDp - splashDp) <= 1,
+    "the launch screen draws the logo as wide as the app's splash (within 1 dp)",
+  );
 }
 
 /** The EAS Build profiles: a debug APK, an installable release APK, the store's App Bundle. */
@@ -713,6 +827,22 @@ function checkExport(outDir) {
   check(size <= MAX_BUNDLE_BYTES, `bundle within ${MAX_BUNDLE_BYTES} bytes`);
 }
 
+// A Firebase file for another package would make a native project that Gradle cannot build:
+// refused before the prebuild, in the line the release build would give.
+if (env.GOOGLE_SERVICES_JSON) {
+  const file = resolve(root, env.GOOGLE_SERVICES_JSON);
+  let problem;
+  try {
+    problem = packageProblem(JSON.parse(readFileSync(file, 'utf8')), PACKAGE, file);
+  } catch (error) {
+    problem = `GOOGLE_SERVICES_JSON: cannot read ${file}: ${error.message}`;
+  }
+  if (problem) {
+    console.log(`FAIL ${problem}`);
+    process.exit(1);
+  }
+}
+
 const scratch = mkdtempSync(join(tmpdir(), 'korvale-android-'));
 try {
   const project = join(scratch, 'project');
@@ -724,6 +854,7 @@ try {
     )
   ) {
     checkPrebuild(project);
+    checkPhonePlugins(project);
   }
   checkSigningOnTemplate();
   checkEasProfiles();

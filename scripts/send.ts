@@ -1,13 +1,14 @@
 // `npm run send -- --topic live_all --title … --body … --link /match/1` (or `--token TOKEN`):
 // sends the message that opens a page of the site in the app, with the Firebase Admin SDK and a
 // service account of the app's Firebase project. `--dry-run` prints what would be sent;
-// `--preview` sends it to the running preview (npm start) through the same library instead.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+// `--preview` sends it to the running preview (npm start) through the same library instead,
+// with the preview's own key only (sender/preview_target.ts).
 import { parseArgs } from 'node:util';
 
+import { runningRecordFile } from '../preview/host/running_record';
 import { openSender, wireBody, type SenderTarget } from '../sender/firebase_sender';
 import { operatorMessage } from '../sender/message';
+import { PreviewRefused, previewTarget } from '../sender/preview_target';
 
 const usage = `Usage: npm run send -- (--topic NAME | --token TOKEN) [options]
 
@@ -24,31 +25,14 @@ Options:
   --service-account FILE   the Firebase project's service account key (JSON); default:
                            GOOGLE_APPLICATION_CREDENTIALS
   --dry-run                print the request the library would send to FCM, send nothing
-  --preview                send to the running preview's FCM API (npm start) with its key
-  --host URL               with --preview: the preview's address (default: the running one)
+  --preview                send to the running preview's FCM API (npm start), found through
+                           its record (.tmp/preview.json), with the key it made; no other key
   --help                   this text
 `;
 
 function fail(message: string, code = 2): never {
   console.error(code === 2 ? `${message}\n\n${usage}` : message);
   process.exit(code);
-}
-
-const root = path.resolve(__dirname, '..');
-
-interface RunningPreview {
-  origin: string;
-  fcm?: { projectId: string; serviceAccountFile: string };
-}
-
-function runningPreview(): RunningPreview | null {
-  const file = path.join(root, '.tmp', 'preview.json');
-  if (!existsSync(file)) return null;
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    return null;
-  }
 }
 
 async function run(): Promise<void> {
@@ -83,7 +67,11 @@ async function run(): Promise<void> {
     if (at <= 0) fail(`--data needs KEY=VALUE (got ${entry})`);
     data[entry.slice(0, at)] = entry.slice(at + 1);
   }
-  if (values.host && !values.preview) fail('--host goes with --preview');
+  if (values.host !== undefined) {
+    fail(
+      '--host is gone: --preview sends only to the running preview, at the address in its record (.tmp/preview.json)',
+    );
+  }
   if (values['dry-run'] && values.preview) fail('--dry-run and --preview exclude each other');
 
   let message;
@@ -108,16 +96,12 @@ async function run(): Promise<void> {
 
   let target: SenderTarget;
   if (values.preview) {
-    const running = runningPreview();
-    const origin = values.host ?? running?.origin;
-    const serviceAccountFile = values['service-account'] ?? running?.fcm?.serviceAccountFile;
-    if (!origin || !serviceAccountFile) {
-      fail(
-        'No preview is running: start it with npm start (or give --host and --service-account).',
-        1,
-      );
+    try {
+      target = await previewTarget(runningRecordFile(), values['service-account']);
+    } catch (error) {
+      if (!(error instanceof PreviewRefused)) throw error;
+      fail(error.message, 1);
     }
-    target = { kind: 'preview', origin, serviceAccountFile };
   } else {
     const serviceAccountFile =
       values['service-account'] ?? process.env.GOOGLE_APPLICATION_CREDENTIALS;

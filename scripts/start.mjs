@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureChromium, ensurePackages } from './setup.mjs';
+import { siteSettingsOrExit } from './site_settings_check.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -21,6 +22,8 @@ const args = process.argv.slice(2);
 const wantsHelp = args.includes('--help') || args.includes('-h');
 
 ensurePackages();
+// A wrong site.json stops here with its one line, before the web build would print it again.
+siteSettingsOrExit();
 
 // What the web build is made from; it is rebuilt when any of these is newer than the build.
 const buildInputs = [

@@ -1,7 +1,7 @@
 // The one site this app serves, compiled in from site.json. The shipped app has no run-time
 // configuration; only the preview on a computer may point a run at another site, before the app
 // starts.
-import { siteSettings } from './site_settings';
+import { siteSettings, type RegistrationAfterSignedOut } from './site_settings';
 
 let siteDomain = siteSettings.siteDomain;
 let tokenHosts: ReadonlySet<string> = new Set(siteSettings.tokenHosts);
@@ -43,6 +43,20 @@ export class AppFlavorConfig {
    */
   static get tokenHosts(): ReadonlySet<string> {
     return tokenHosts;
+  }
+
+  /**
+   * True when `url` is a page of one of the token hosts at its exact origin: https, the host,
+   * the default port. Another port of the same host is another server, trusted with nothing.
+   */
+  static isTokenOrigin(url: URL): boolean {
+    // The URL parser leaves `port` empty for https's default port, whether written or not.
+    return url.protocol === 'https:' && url.port === '' && tokenHosts.has(url.hostname);
+  }
+
+  /** What the app does after the site answers that nobody is signed in (site.json). */
+  static get registrationAfterSignedOut(): RegistrationAfterSignedOut {
+    return siteSettings.registration.afterSignedOut;
   }
 
   /** The click-action text that marks a push message as having no link. */

@@ -3,13 +3,16 @@
 // bridge, the App Link hosts and the colours). app.config.ts, the app (through flavor_config.ts),
 // the preview, the demo site and the Android check all read it through this module, which is
 // plain CommonJS because Expo's config loader takes JSON and JavaScript but no TypeScript module.
-// A malformed file stops whoever reads it, with a message that names the field.
+//
+// Each field has its own check below. A value reaches generated files and templates (Gradle's
+// settings, Android's string resources, Kotlin and Java sources, the user agent), so each check
+// lets through only what every one of them reads back unchanged. A wrong file gives a
+// SiteSettingsError whose message is one line: the file, the field, the rule and the value.
+const { publicSuffixOf } = require('./public_suffix');
 
 /** Lower-case DNS labels (letters, digits, inner hyphens), two or more, the last not numeric. */
 const hostNamePattern =
   /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-/** An Android application id: two or more segments, each a letter then letters, digits or _. */
-const packagePattern = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const colorPattern = /^#[0-9a-fA-F]{6}$/;
 
 const fields = [
@@ -20,9 +23,15 @@ const fields = [
   'appLinkHosts',
   'seedColor',
   'notificationColor',
+  'registration',
 ];
 
 class SiteSettingsError extends Error {
+  /**
+   * @param {string} source
+   * @param {string} field
+   * @param {string} problem
+   */
   constructor(source, field, problem) {
     super(`${source}: "${field}" ${problem}`);
     this.name = 'SiteSettingsError';
@@ -30,77 +39,226 @@ class SiteSettingsError extends Error {
   }
 }
 
-const shown = (value) => {
+/**
+ * A value as JSON text, with every character that does not print (controls, format and bidi
+ * characters, separators other than the space) written \uXXXX, so that the line shows what the
+ * file holds; long values are cut.
+ * @param {unknown} value
+ */
+function quoted(value) {
   const text = JSON.stringify(value);
-  return text === undefined ? String(value) : text.length > 60 ? `${text.slice(0, 57)}...` : text;
-};
+  if (text === undefined) return String(value);
+  const visible = text.replace(/[\p{C}\p{Z}]/gu, (c) =>
+    c === ' ' ? c : `\\u${c.codePointAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return visible.length > 80 ? `${visible.slice(0, 77)}...` : visible;
+}
+
+/** A character for a message: itself in quotes when it prints, else its code point. */
+function characterName(c) {
+  return /[\p{C}\p{Z}]/u.test(c) && c !== ' '
+    ? `U+${c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`
+    : `'${c}'`;
+}
+
+/** Punctuation a name may hold besides letters, digits and spaces. */
+const namePunctuation = "'&.,-_!()+";
+const nameCharacter = /^[\p{L}\p{M}\p{Nd} '&.,\-_!()+]$/u;
+
+/** Why a character a name may not hold would break: where it goes wrong. */
+function whyNot(c) {
+  if (c === '$') return "Expo's Gradle settings template expands it";
+  if (c === '\\') return "Android's string resources read it as an escape";
+  if (/[\p{Cc}]/u.test(c)) return 'a control character';
+  if (/[\p{Cf}]/u.test(c)) return 'a format or bidi character, which reorders or hides text';
+  if (/[\p{Z}]/u.test(c)) return 'a separator other than the space';
+  if ('/:<>"?*|'.includes(c)) return 'Gradle project names cannot hold it';
+  if (c === '%') return "Android's string resources read it as a format";
+  if (c === '@') return "Android's string resources read it as a reference";
+  return 'not a letter, digit, space or one of the allowed signs';
+}
+
+/** The Latin letters and digits of a name, accents dropped (é gives e): its user-agent token. */
+function latinTokenOf(name) {
+  return name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^A-Za-z0-9]/g, '');
+}
+
+/**
+ * The app's name, as the launcher shows it. It goes into android/settings.gradle through a
+ * JavaScript String.replace template (@expo/config-plugins/build/android/Name.js,
+ * applyNameSettingsGradle: `$1`, `$&` expand there; / \ : < > " ? * | are dropped), into
+ * strings.xml (Strings.js, escaped by XML.js escapeAndroidString, which leaves \ and a leading ?
+ * to aapt) and into the user agent: letters, digits, single spaces and ' & . , - _ ! ( ) + are
+ * read back unchanged by all of them.
+ */
+function checkName(value, refuse) {
+  if (typeof value !== 'string' || value.trim() === '') {
+    refuse("must be the app's name, a text that is not empty");
+  }
+  for (const c of value) {
+    if (!nameCharacter.test(c)) {
+      refuse(
+        `may hold letters, digits, spaces and ${namePunctuation.split('').join(' ')} only: ` +
+          `${characterName(c)} is not one (${whyNot(c)})`,
+      );
+    }
+  }
+  if (value !== value.trim()) refuse('must not begin or end with a space');
+  if (value.includes('  ')) {
+    refuse("must not hold two spaces in a row (Android's string resources make them one)");
+  }
+  if (latinTokenOf(value) === '') {
+    refuse("must hold a Latin letter or digit (the web view's user agent names the app by them)");
+  }
+  return value;
+}
+
+/** Java's reserved words and literals, and Kotlin's hard keywords: no package segment. */
+const javaKeywords = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends final finally float for goto if implements import instanceof int ' +
+    'interface long native new package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient try void volatile while true false ' +
+    'null _'
+  ).split(' '),
+);
+const kotlinKeywords = new Set(
+  (
+    'as break class continue do else false for fun if in interface is null object package ' +
+    'return super this throw true try typealias typeof val var when while'
+  ).split(' '),
+);
+
+/**
+ * The Android application id, which is also the Kotlin package of the generated sources
+ * (MainActivity.kt, MainApplication.kt): two or more segments, each a letter then letters,
+ * digits or underscores (Android's rule for application ids), none a Java or Kotlin keyword.
+ */
+function checkAndroidPackage(value, refuse) {
+  if (typeof value !== 'string' || !value.includes('.')) {
+    refuse('must be an Android application id of two or more segments, such as com.example.scores');
+  }
+  for (const segment of value.split('.')) {
+    if (segment === '') refuse('has an empty segment');
+    const bad = /[^A-Za-z0-9_]/.exec(segment);
+    if (bad) {
+      refuse(
+        `segment '${segment}' has ${characterName(bad[0])}: use letters, digits and underscores`,
+      );
+    }
+    if (!/^[A-Za-z]/.test(segment)) refuse(`segment '${segment}' must begin with a letter`);
+    if (kotlinKeywords.has(segment)) refuse(`segment '${segment}' is a Kotlin keyword`);
+    if (javaKeywords.has(segment)) refuse(`segment '${segment}' is a Java keyword`);
+  }
+  return value;
+}
+
+/**
+ * The site's domain: a lower-case host name that is not itself a public suffix (com, co.uk,
+ * github.io), since every site under a public suffix would then count as this site.
+ */
+function checkSiteDomain(value, refuse) {
+  if (typeof value !== 'string' || !hostNamePattern.test(value)) {
+    refuse("must be the site's domain in lower case, such as example.com");
+  }
+  if (publicSuffixOf(value) === value) {
+    refuse(
+      "is a public suffix, under which the sites belong to different owners: give the site's " +
+        'own domain, such as example.com',
+    );
+  }
+  return value;
+}
+
+/** A list of host names on the site, each once; `fallback` when the field is not given. */
+function checkHostList(value, siteDomain, refuse, refuseItem) {
+  if (!Array.isArray(value) || value.length === 0) {
+    refuse('must be a list of one or more host names');
+  }
+  value.forEach((host, i) => {
+    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
+      refuseItem(i, 'must be a lower-case host name');
+    }
+    if (host !== siteDomain && !host.endsWith(`.${siteDomain}`)) {
+      refuseItem(i, `must be ${siteDomain} or a host under it`);
+    }
+    if (value.indexOf(host) !== i) refuseItem(i, 'is listed twice');
+  });
+  return Object.freeze([...value]);
+}
+
+/** A colour written #rrggbb, given upper case. */
+function checkColor(value, refuse) {
+  if (typeof value !== 'string' || !colorPattern.test(value)) {
+    refuse('must be a colour written #rrggbb');
+  }
+  return value.toUpperCase();
+}
+
+/** What the app does after the site answers that nobody is signed in (see registrationOf). */
+const afterSignedOutChoices = ['every30s', 'nextPageEvent', 'backoff'];
+
+/**
+ * The "registration" setting: `{ "afterSignedOut": "every30s" | "nextPageEvent" | "backoff" }`,
+ * by default every30s (try again on the 30-second timer and on every finished page).
+ */
+function registrationOf(value, refuserOf) {
+  if (value === undefined) return Object.freeze({ afterSignedOut: 'every30s' });
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    refuserOf('registration', value)('must be an object such as { "afterSignedOut": "backoff" }');
+  }
+  for (const key of Object.keys(value)) {
+    if (key !== 'afterSignedOut') {
+      refuserOf(
+        `registration.${key}`,
+        value[key],
+      )('is not a setting (the setting is afterSignedOut)');
+    }
+  }
+  const { afterSignedOut = 'every30s' } = value;
+  if (!afterSignedOutChoices.includes(afterSignedOut)) {
+    refuserOf(
+      'registration.afterSignedOut',
+      afterSignedOut,
+    )(`must be one of ${afterSignedOutChoices.join(', ')}`);
+  }
+  return Object.freeze({ afterSignedOut });
+}
 
 /**
  * Checks settings as read from JSON and gives them with the defaults filled in; throws a
  * SiteSettingsError naming the first field that is wrong.
  */
 function parseSiteSettings(value, source = 'site.json') {
-  const fail = (field, problem) => {
-    throw new SiteSettingsError(source, field, problem);
-  };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SiteSettingsError(source, '(file)', 'must hold one JSON object');
   }
-  for (const key of Object.keys(value)) {
-    if (!fields.includes(key))
-      fail(key, `is not a setting (the settings are ${fields.join(', ')})`);
-  }
-
-  const { name } = value;
-  if (typeof name !== 'string' || name.trim() === '' || name !== name.trim()) {
-    fail(
-      'name',
-      `must be the app's name, a text without leading or trailing spaces (got ${shown(name)})`,
-    );
-  }
-  if (/[\u0000-\u001f\u007f]/.test(name)) fail('name', 'must not hold control characters');
-  if (!/[A-Za-z0-9]/.test(name)) fail('name', 'must hold at least one Latin letter or digit');
-
-  const { androidPackage } = value;
-  if (typeof androidPackage !== 'string' || !packagePattern.test(androidPackage)) {
-    fail(
-      'androidPackage',
-      `must be an Android application id such as com.example.scores (got ${shown(androidPackage)})`,
-    );
-  }
-
-  const { siteDomain } = value;
-  if (typeof siteDomain !== 'string' || !hostNamePattern.test(siteDomain)) {
-    fail(
-      'siteDomain',
-      `must be the site's registrable domain in lower case, such as example.com (got ${shown(siteDomain)})`,
-    );
-  }
-  const onSite = (host) => host === siteDomain || host.endsWith(`.${siteDomain}`);
-
-  const hostList = (field, fallback) => {
-    const list = value[field] === undefined ? fallback : value[field];
-    if (!Array.isArray(list) || list.length === 0) {
-      fail(field, `must be a list of one or more host names (got ${shown(list)})`);
-    }
-    list.forEach((host, i) => {
-      if (typeof host !== 'string' || !hostNamePattern.test(host)) {
-        fail(`${field}[${i}]`, `must be a lower-case host name (got ${shown(host)})`);
-      }
-      if (!onSite(host)) fail(`${field}[${i}]`, `${host} is neither ${siteDomain} nor under it`);
-      if (list.indexOf(host) !== i) fail(`${field}[${i}]`, `${host} is listed twice`);
-    });
-    return Object.freeze([...list]);
+  /** A refusal of `field`, ending with the value the file holds. */
+  const refuserOf = (field, shownValue) => (rule) => {
+    throw new SiteSettingsError(source, field, `${rule} (got ${quoted(shownValue)})`);
   };
-  const siteAndWww = [siteDomain, `www.${siteDomain}`];
-  const tokenHosts = hostList('tokenHosts', siteAndWww);
-  const appLinkHosts = hostList('appLinkHosts', siteAndWww);
-
-  for (const field of ['seedColor', 'notificationColor']) {
-    if (typeof value[field] !== 'string' || !colorPattern.test(value[field])) {
-      fail(field, `must be a colour written #rrggbb (got ${shown(value[field])})`);
+  for (const key of Object.keys(value)) {
+    if (!fields.includes(key)) {
+      refuserOf(key, value[key])(`is not a setting (the settings are ${fields.join(', ')})`);
     }
   }
+  const field = (name, check, ...rest) => check(value[name], ...rest, refuserOf(name, value[name]));
+
+  const name = field('name', checkName);
+  const androidPackage = field('androidPackage', checkAndroidPackage);
+  const siteDomain = field('siteDomain', checkSiteDomain);
+  const hostList = (name) => {
+    const list = value[name] === undefined ? [siteDomain, `www.${siteDomain}`] : value[name];
+    return checkHostList(list, siteDomain, refuserOf(name, list), (i, rule) =>
+      refuserOf(`${name}[${i}]`, list[i])(rule),
+    );
+  };
+  const tokenHosts = hostList('tokenHosts');
+  const appLinkHosts = hostList('appLinkHosts');
 
   return Object.freeze({
     name,
@@ -108,14 +266,17 @@ function parseSiteSettings(value, source = 'site.json') {
     siteDomain,
     tokenHosts,
     appLinkHosts,
-    seedColor: value.seedColor.toUpperCase(),
-    notificationColor: value.notificationColor.toUpperCase(),
+    seedColor: field('seedColor', checkColor),
+    notificationColor: field('notificationColor', checkColor),
+    registration: registrationOf(value.registration, refuserOf),
   });
 }
 
-/** The app's slug for Expo: the name in lower case, words joined by hyphens. */
+/** The app's slug for Expo: the name's Latin letters and digits in lower case, words joined by hyphens. */
 function slugOf(settings) {
   return settings.name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
@@ -123,13 +284,25 @@ function slugOf(settings) {
 
 /** The app's name in its web view's user agent: the Latin letters and digits of its name. */
 function userAgentNameOf(settings) {
-  return settings.name.replace(/[^A-Za-z0-9]/g, '');
+  return latinTokenOf(settings.name);
+}
+
+/** This build's settings, read from site.json when first asked for; see readSiteSettings. */
+let cached = null;
+
+/** site.json's settings; throws a SiteSettingsError when the file is wrong. */
+function readSiteSettings() {
+  if (cached === null) cached = parseSiteSettings(require('../site.json'));
+  return cached;
 }
 
 module.exports = {
   userAgentNameOf,
   SiteSettingsError,
   parseSiteSettings,
+  readSiteSettings,
   slugOf,
-  siteSettings: parseSiteSettings(require('../site.json')),
 };
+// Read on first use, not when this module loads, so that a command can catch a wrong file and
+// print its one line (see app.config.ts and scripts/site_settings_check.mjs).
+Object.defineProperty(module.exports, 'siteSettings', { enumerable: true, get: readSiteSettings });

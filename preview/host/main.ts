@@ -1,10 +1,10 @@
 // `npm start` after its set-up: runs the preview host until Ctrl-C.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
+import { removeRunningRecord, writeRunningRecord } from './running_record';
 
 /** How long closing may take before the process exits anyway. */
 const closeGraceMs = 10_000;
@@ -26,17 +26,17 @@ async function run(): Promise<void> {
   const preview = await startPreview({ ...options, webBuildDir, print });
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
-  const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
+  // The record goes with the process, however it exits.
   const keyFile = preview.serviceAccountFile;
-  mkdirSync(path.dirname(runningFile), { recursive: true });
-  writeFileSync(
-    runningFile,
-    JSON.stringify({
-      origin: preview.origin,
-      pid: process.pid,
-      fcm: { projectId: preview.fcm.projectId, serviceAccountFile: keyFile },
-    }),
-  );
+  process.on('exit', removeRunningRecord);
+  writeRunningRecord({
+    origin: preview.origin,
+    fcm: {
+      projectId: preview.fcm.projectId,
+      serviceAccountFile: keyFile,
+      publicKey: preview.fcm.account.publicKeyPem,
+    },
+  });
   console.log(
     [
       '',
@@ -55,7 +55,7 @@ async function run(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    rmSync(runningFile, { force: true });
+    removeRunningRecord();
     // A browser that does not close in time is left to Playwright's own clean-up at exit,
     // which kills its process group.
     setTimeout(() => process.exit(0), closeGraceMs).unref();

@@ -84,6 +84,18 @@ export class FcmV1 {
       reply(res, answer);
     });
 
+    // The sender's check, before it signs anything, that it talks to the preview that made the
+    // key it was given (sender/preview_target.ts).
+    router.post(
+      '/preview-identity',
+      express.json({ type: () => true, limit: '1kb' }),
+      (req: Request, res: Response) => {
+        const signature = this.account.proveIdentity(req.body?.challenge);
+        if (signature === null) res.status(400).json({ error: 'a challenge of 64 hex digits' });
+        else res.json({ signature });
+      },
+    );
+
     const sendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/;
     router.post(
       sendPath,

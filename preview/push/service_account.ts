@@ -2,7 +2,14 @@
 // endpoint: a key made at each start (written as an ordinary service-account JSON file, so that
 // firebase-admin's `cert()` reads it), JWT assertions signed with that key exchanged for access
 // tokens, and the check of those tokens on each FCM request. Nothing here is a real credential.
-import { createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createPublicKey,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 
 /** The audience that firebase-admin's JWT assertions name: Google's token endpoint. */
 export const tokenAudience = 'https://oauth2.googleapis.com/token';
@@ -10,6 +17,39 @@ const grantType = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 const tokenLifetimeSeconds = 3600;
 /** How far the signer's clock may be off from ours. */
 const clockSkewSeconds = 300;
+
+/**
+ * The field that marks a key file as the preview's own: `npm run send -- --preview` sends no
+ * other (a Firebase project's key, signed into a grant for Google's token endpoint, must never
+ * reach a local process).
+ */
+export const previewKeyMark = 'korvale_preview_only';
+
+/** The text the preview signs to prove it holds its key: never a JWT's signing input. */
+const identityPrefix = 'korvale-preview-identity:';
+const challengePattern = /^[0-9a-f]{64}$/;
+
+/** A random challenge for the preview's identity route. */
+export function newIdentityChallenge(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** Whether `signature` is the preview's answer to `challenge`, by the key `publicKeyPem`. */
+export function verifiesIdentity(publicKeyPem: string, challenge: string, signature: unknown) {
+  if (typeof signature !== 'string' || !challengePattern.test(challenge)) return false;
+  try {
+    return createVerify('RSA-SHA256')
+      .update(identityPrefix + challenge)
+      .verify(publicKeyPem, Buffer.from(signature, 'base64'));
+  } catch {
+    return false;
+  }
+}
+
+/** The public key (SPKI PEM) of a PEM private key; throws when it is not one. */
+export function publicKeyOf(privateKeyPem: string): string {
+  return createPublicKey(privateKeyPem).export({ type: 'spki', format: 'pem' }).toString();
+}
 
 /** The service-account JSON file's fields, as the Firebase console gives them. */
 export interface ServiceAccountKey {
@@ -20,6 +60,8 @@ export interface ServiceAccountKey {
   client_email: string;
   client_id: string;
   token_uri: string;
+  /** The preview's mark (previewKeyMark): a key that works with one run of the preview only. */
+  [previewKeyMark]: true;
 }
 
 export interface TokenAnswer {
@@ -31,12 +73,17 @@ export class PreviewServiceAccount {
   readonly projectId: string;
   readonly key: ServiceAccountKey;
   private readonly publicKey: KeyObject;
+  /** The key's public half, SPKI PEM: the preview's record gives it to the sender. */
+  readonly publicKeyPem: string;
+  private readonly privateKey: KeyObject;
   private readonly tokens = new Map<string, number>();
 
   constructor(projectId: string) {
     this.projectId = projectId;
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     this.publicKey = publicKey;
+    this.privateKey = privateKey;
+    this.publicKeyPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
     this.key = {
       type: 'service_account',
       project_id: projectId,
@@ -45,7 +92,21 @@ export class PreviewServiceAccount {
       client_email: `firebase-adminsdk-preview@${projectId}.iam.gserviceaccount.com`,
       client_id: String(BigInt(`0x${randomBytes(8).toString('hex')}`)),
       token_uri: tokenAudience,
+      [previewKeyMark]: true,
     };
+  }
+
+  /**
+   * The answer to a sender's challenge (see verifiesIdentity), which shows that this process
+   * holds the key the record names; null for anything but a challenge. What is signed starts
+   * with a fixed text, so no answer is a signed assertion for the token endpoint.
+   */
+  proveIdentity(challenge: unknown): string | null {
+    if (typeof challenge !== 'string' || !challengePattern.test(challenge)) return null;
+    return createSign('RSA-SHA256')
+      .update(identityPrefix + challenge)
+      .sign(this.privateKey)
+      .toString('base64');
   }
 
   /** OAuth 2.0's JWT-bearer grant: a signed assertion of this account for an access token. */

@@ -31,7 +31,7 @@ export interface UiPort {
   removeLifecycleObserver(fn: LifecycleObserver): void;
   /**
    * Told each time the root app has put a screen up, for a platform that reports what the app
-   * shows (the preview); absent elsewhere.
+   * shows (the preview) or styles the system bars for it (Android); absent elsewhere.
    */
   screenShown?(screen: 'Splash' | 'WebShell'): void;
   /**
@@ -225,9 +225,17 @@ export interface PresentedNotification {
 
 export type LaunchMode = 'externalApplication' | 'platformDefault';
 
+/**
+ * Nothing was opened, and the URL names a web page to show in its place (an `intent:` URL's
+ * `S.browser_fallback_url`): the caller decides where it opens, as it does for any link.
+ */
+export interface LaunchFallback {
+  fallback: string;
+}
+
 export interface LauncherPort {
-  /** Resolves with whether the URL was opened. */
-  launch(url: URL, mode: LaunchMode): Promise<boolean>;
+  /** Resolves with whether the URL was opened, or with the page to show instead. */
+  launch(url: URL, mode: LaunchMode): Promise<boolean | LaunchFallback>;
 }
 
 // ---------------------------------------------------------------------------------------------

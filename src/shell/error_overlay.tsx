@@ -8,7 +8,13 @@ export interface ErrorOverlayProps {
   onRetry: () => void;
 }
 
-/** The banner over the web view while a page failed to load: icon, one-line message, Retry. */
+/**
+ * The banner over the web view while a page failed to load: icon, message, Retry. The message
+ * takes up to two lines, as Material's banner; a longer one is drawn smaller, down to
+ * minimumFontScale, so that all of it shows (React Native's Android text layout shrinks it until
+ * it fits the lines, TextLayoutManager.kt 840-860 and 942-1010); only a message that does not
+ * fit even then is cut, at its end.
+ */
 export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boolean }> {
   // Screen readers announce a live region's changes, not a region that appears with its text:
   // the region goes on screen empty, and the message comes in right after.
@@ -26,7 +32,13 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
           <_AlertIcon />
           <View style={styles.message} accessibilityLiveRegion="polite">
             {this.state.announced && (
-              <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={styles.text}
+                numberOfLines={2}
+                adjustsFontSizeToFit
+                minimumFontScale={minimumFontScale}
+                ellipsizeMode="tail"
+              >
                 {message}
               </Text>
             )}
@@ -50,6 +62,8 @@ function _AlertIcon() {
 }
 
 const white = '#FFFFFF';
+/** 14 sp down to 10: two lines then hold about 80 characters on a 360 dp phone. */
+const minimumFontScale = 10 / 14;
 // The icon's 24-unit grid drawn at 20 dp.
 const unit = 20 / 24;
 

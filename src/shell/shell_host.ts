@@ -20,9 +20,10 @@ export interface ShellHost {
 }
 
 /**
- * The page at `text` when it is one of the site's named hosts (`AppFlavorConfig.tokenHosts`)
- * over https; null for any other page, also for the site's other subdomains, which may be shown
- * but are trusted with nothing.
+ * The page at `text` when it is at the exact origin of one of the site's named hosts
+ * (`AppFlavorConfig.tokenHosts`): https, that host, the default port. Null for any other page,
+ * also for the site's other subdomains and other ports, which may be shown but are trusted with
+ * nothing.
  */
 export function sitePageOf(text: string | null): URL | null {
   if (text === null) return null;
@@ -32,6 +33,5 @@ export function sitePageOf(text: string | null): URL | null {
   } catch {
     return null;
   }
-  const trusted = url.protocol === 'https:' && AppFlavorConfig.tokenHosts.has(url.hostname);
-  return trusted ? url : null;
+  return AppFlavorConfig.isTokenOrigin(url) ? url : null;
 }

@@ -26,7 +26,10 @@ describe.each([
     siteAndSubdomains,
     [
       ['https://korvale.com/', false, true],
+      ['https://korvale.com:443/', false, true],
       ['https://live.korvale.com/x', false, true],
+      ['https://korvale.com:444/', false, false],
+      ['https://live.korvale.com:8443/x', false, false],
       ['https://korvale.com/', true, false],
       ['http://korvale.com/', false, false],
       ['https://korvale.com.evil.example/', false, false],
@@ -40,7 +43,10 @@ describe.each([
     exactHostsAnyFrame,
     [
       ['https://korvale.com/', false, true],
-      ['http://www.korvale.com:8080/', true, true],
+      ['http://www.korvale.com/', true, true],
+      ['http://www.korvale.com:80/', false, true],
+      ['http://www.korvale.com:8080/', false, false],
+      ['https://korvale.com:80/', false, false],
       ['https://live.korvale.com/', false, false],
       ['about:blank', false, false],
       ['data:text/html,hi', false, false],

@@ -1,6 +1,6 @@
 // The one in-page test of where a page script runs, which the token, share and style scripts
-// include: whether the document is a page of the site, over the allowed protocols, in the main
-// frame where that is asked for.
+// include: whether the document is a page of the site, over the allowed protocols at their
+// default port, in the main frame where that is asked for.
 
 export interface SitePageRule {
   /** The site's hosts: each of them, and with `subdomains` every host below one of them. */
@@ -31,7 +31,8 @@ export function sitePageCheck(rule: SitePageRule): string {
     for (var p = 0; p < protocols.length; p++) {
       if (protocol === protocols[p]) { known = true; break; }
     }
-    if (!known || loc.origin !== protocol + '//' + loc.host) return false;
+    // Only the protocol's default port: another port of the site's host is another server.
+    if (!known || loc.port !== '' || loc.origin !== protocol + '//' + host) return false;
     for (var h = 0; h < hosts.length; h++) {
       var site = hosts[h];
       if (host === site) return true;

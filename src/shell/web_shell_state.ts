@@ -62,7 +62,9 @@ export class _WebShellState implements ShellHost {
     readonly platform: Platform,
     private readonly push: PushNotifications,
   ) {
-    this.links = new NavigationRequests(this, platform.launcher, this.page.load);
+    this.links = new NavigationRequests(this, platform.launcher, this.page.load, (page) =>
+      this._openInWebView(page),
+    );
     this.deepLinks = new DeepLinks(this.page, platform.launcher);
   }
 
@@ -174,7 +176,7 @@ export class _WebShellState implements ShellHost {
     if (!this.mounted) return;
     this.setState(() => this.loadErrors.clear());
     if (typeof url === 'string') this.keeping.pageFinished(url);
-    detached(() => this._maybePostToken());
+    this.tokens.onPageEvent('pageFinished');
     detached(() => this._injectAppCssForUrl(this._currentUrl));
   }
 
@@ -185,6 +187,7 @@ export class _WebShellState implements ShellHost {
     this.shownUrl = url;
     this.keeping.pageShown(url);
     this.sharing.urlChanged();
+    this.tokens.onPageEvent('urlChange');
     detached(() => this._injectAppCssForUrl(url));
   }
 
@@ -216,7 +219,8 @@ export class _WebShellState implements ShellHost {
 
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
     this.links.onNavigationRequest(request);
-  readonly _openExternal = (text: string) => openExternal(this.platform.launcher, text);
+  readonly _openExternal = (text: string) =>
+    openExternal(this.platform.launcher, text, (page) => this._openInWebView(page));
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();

@@ -182,7 +182,7 @@ describe('splash and shell', () => {
     expect(screen.getByTestId('error-banner')).toBeTruthy();
   });
 
-  it('shows the banner on one line with Retry, which reloads and keeps the banner', async () => {
+  it('shows the whole message with Retry, which reloads and keeps the banner', async () => {
     const fake = await startApp();
     await passSplash();
     const long = 'net::ERR_CONNECTION_REFUSED '.repeat(20);
@@ -190,8 +190,13 @@ describe('splash and shell', () => {
       fake.controller().fire().onWebResourceError({ description: long, isForMainFrame: true });
     });
     const message = screen.getByText(long);
-    expect(message.props.numberOfLines).toBe(1);
-    expect(message.props.ellipsizeMode).toBe('tail');
+    // two lines, then drawn smaller (14 sp down to 10) before anything is cut at the end
+    expect(message.props).toMatchObject({
+      numberOfLines: 2,
+      adjustsFontSizeToFit: true,
+      ellipsizeMode: 'tail',
+    });
+    expect(message.props.minimumFontScale).toBeCloseTo(10 / 14);
     // announced by screen readers as it appears
     const region = screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' });
     expect(within(region).getByText(long)).toBeTruthy();

@@ -69,10 +69,18 @@ describe('with no input', () => {
     const from = app.seen.length;
     await app.go(`${rival.origin}/fire`);
     // The page and its frame fire for 3 s; the app is asked often, and says no every time.
-    expect(await mostQuestionsWhile(3_500)).toBe(1);
+    // Watched from the page's first request until each scheme has come, however slow the
+    // machine: never more than the one question at once.
+    let most = 0;
+    const schemesOf = () => new Set(otherSchemeRequests(from).map((r) => r.url.split(':')[0]));
+    await eventually(() => {
+      most = Math.max(most, questions().length);
+      return schemesOf().size === 3;
+    }, 'requests of each scheme');
+    most = Math.max(most, await mostQuestionsWhile(500));
+    expect(most).toBe(1);
     const requests = otherSchemeRequests(from);
-    const schemes = new Set(requests.map((r) => r.url.split(':')[0]));
-    expect(schemes).toEqual(new Set(['tel', 'intent', 'sms']));
+    expect(schemesOf()).toEqual(new Set(['tel', 'intent', 'sms']));
     expect(requests.filter((r) => r.url.startsWith('sms:')).every((r) => !r.isMainFrame)).toBe(
       true,
     );

@@ -2,6 +2,7 @@
 // against the demo site: which credential goes where, what the site answers, and that no page
 // outside the site ever sees the token.
 import type { RegistrationRequest } from '../../demo-site';
+import { buildTokenRegistrationScript } from '../../src/shell/token/token_script';
 import { startApp, type RunningApp } from './support/app';
 import { siteTokenScript } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
@@ -228,8 +229,78 @@ describe('the registration script, run directly', () => {
           ['Authorization', 'Bearer bearer-v'],
         ],
         body: `{"token":"${token}","platform":"android","origin":"${world.site.origin}","is_app":"YES"}`,
+        // the page's own deadline for the request
+        signal: {},
       },
     ]);
     await controller.close();
+  });
+});
+
+describe('a site that answers late', () => {
+  it('gets no second attempt while one is in flight, and records one registration', async () => {
+    await open(`${world.site.origin}/login`);
+    // The session's CSRF token alone, no bearer token left in storage by an earlier case.
+    await app.page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    });
+    const signingIn = app.seen.length;
+    await app.page.click('#login-submit');
+    await app.finished('/account', signingIn);
+    const hold = world.site.holdRegistrations();
+    try {
+      clock.advance(10_000);
+      const first = app.device.refreshToken();
+      await eventually(() => hold.arrived() === 1, 'the attempt at the held route');
+      // A newer token 10 s later on the app's clock would have started an attempt of its own.
+      clock.advance(10_000);
+      const token = app.device.refreshToken();
+      await sleep(500);
+      expect(hold.arrived()).toBe(1);
+      // Leaving the page ends the attempt (the browser withdraws its request); the next
+      // finished page tries with the newer token, alone again.
+      clock.advance(10_000);
+      await open('/match/1');
+      await eventually(() => hold.arrived() === 2, 'the attempt of the next page');
+      expect(hold.mostAtOnce()).toBe(1);
+
+      hold.release();
+      await eventually(
+        () => world.site.devices().find((d) => d.token === token),
+        'the late registration',
+      );
+      clock.advance(40_000);
+      await open('/match/2');
+      await sleep(500);
+      expect(requestsCarrying(token)).toHaveLength(1);
+      expect(requestsCarrying(first)).toEqual([]);
+      expect(world.site.devices().find((d) => d.token === token)?.count).toBe(1);
+    } finally {
+      hold.release();
+    }
+  });
+
+  it('past its deadline the page withdraws the request, and the site records nothing', async () => {
+    const hold = world.site.holdRegistrations();
+    const controller = world.webView.createController();
+    try {
+      const page = await controller.ready();
+      await page.goto(`${world.site.origin}/`);
+      const script = buildTokenRegistrationScript({
+        token: 'fcm-LATE-1',
+        homeUrl: world.site.origin,
+        tokenHosts: [world.site.domain],
+        requestDeadlineMs: 1_000,
+      });
+      expect(await controller.runScriptForResult(script)).toBe('{"status":"timeout"}');
+      expect(hold.arrived()).toBe(1);
+      hold.release();
+      await eventually(() => hold.withdrawn() === 1, 'the withdrawn request');
+      expect(requestsCarrying('fcm-LATE-1')).toEqual([]);
+    } finally {
+      hold.release();
+      await controller.close();
+    }
   });
 });

@@ -2,6 +2,8 @@
 // to the site's named hosts (its domain and www.), not to a subdomain that the web view still
 // shows, and the site is https: http links to it load as https, and the registration script
 // refuses a page of the site served over http.
+import { fireEvent, screen } from '@testing-library/react-native/pure';
+
 import type { ChromiumWebViewController } from '../../preview/chromium';
 import { startApp, type RunningApp } from './support/app';
 import { siteTokenScript } from './support/rival_site';
@@ -70,6 +72,43 @@ describe('the token goes to the named hosts only', () => {
     expect(JSON.parse(result as string)).toMatchObject({ status: 'bad_origin' });
     await sleep(300);
     expect(carrying('fcm-SUBDOMAIN-1')).toEqual([]);
+  });
+});
+
+describe('another port of a site host is another server', () => {
+  // Inside the test's Chromium every port of the site's domain reaches the demo site, so the
+  // page on :444 is the site's own page with its session: only the port tells it apart.
+  const otherPort = () => `https://${world.site.domain}:444`;
+
+  it('a signed-in page there gets no token and no share bridge', async () => {
+    await signIn(world.site.domain);
+    await app.go(`${otherPort()}/account`);
+    expect(await app.page.getAttribute('meta[name="csrf-token"]', 'content')).toBeTruthy();
+    clock.advance(10_000);
+    const token = app.device.refreshToken();
+    await app.go(`${otherPort()}/match/1`);
+    await sleep(1_500);
+    expect(carrying(token)).toEqual([]);
+    expect(await app.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+
+    // The script's own check refuses the port, should the app ever run it there.
+    const result = await app.controller.runScriptForResult(siteTokenScript('fcm-PORT-444'));
+    expect(JSON.parse(result as string)).toMatchObject({
+      status: 'bad_origin',
+      origin: `${otherPort()}`,
+    });
+    await sleep(300);
+    expect(carrying('fcm-PORT-444')).toEqual([]);
+  });
+
+  it("a person's tap on its tel: link is asked about, not opened at once", async () => {
+    await app.go(`${otherPort()}/`);
+    await app.page.tap('#tel-link');
+    await eventually(() => screen.queryAllByTestId('open-other-app').length > 0, 'the question');
+    expect(app.launches).toEqual([]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await sleep(300);
+    expect(app.launches).toEqual([]);
   });
 });
 

@@ -1,12 +1,14 @@
 // Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
 // react-native-webview's, react-native-safe-area-context's, PermissionsAndroid,
-// expo-navigation-bar's, expo-splash-screen's and expo-notifications' Android-only ones.
+// expo-navigation-bar's, expo-splash-screen's, expo-notifications' emitter and its Android-only
+// ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
+import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.
 import ExpoNavigationBar from '../../node_modules/expo-navigation-bar/src/ExpoNavigationBar';
 import { webcrypto } from 'node:crypto';
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 export const firebaseApp = {
   getConstants: () => ({
@@ -131,6 +133,34 @@ export const launchScreen: {
   internalPreventAutoHideAsync: jest.fn(async () => {}),
   internalMaybeHideAsync: jest.fn(async () => {}),
 };
+
+/**
+ * expo-notifications' ExpoNotificationsEmitter as NotificationsEmitter.kt keeps it: every
+ * response becomes the last response and is then emitted, reaching only the listeners that
+ * exist at that moment (none yet on a cold start).
+ */
+type ResponseBundle = Record<string, unknown>;
+export const notificationsEmitter: {
+  last: ResponseBundle | null;
+  getLastNotificationResponse: jest.Mock<ResponseBundle | null, []>;
+  clearLastNotificationResponse: jest.Mock<void, []>;
+  receive(response: ResponseBundle, options?: { emit?: boolean }): void;
+} = {
+  last: null,
+  getLastNotificationResponse: jest.fn(() => notificationsEmitter.last),
+  clearLastNotificationResponse: jest.fn(() => {
+    notificationsEmitter.last = null;
+  }),
+  /** A response arriving natively (onNotificationResponseReceived). */
+  receive(response, { emit = true } = {}) {
+    notificationsEmitter.last = response;
+    if (emit) DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response);
+  },
+};
+Object.assign(NotificationsEmitterModule, {
+  getLastNotificationResponse: notificationsEmitter.getLastNotificationResponse,
+  clearLastNotificationResponse: notificationsEmitter.clearLastNotificationResponse,
+});
 
 if (expoModules) {
   expoModules.ExpoNavigationBar = navigationBar;

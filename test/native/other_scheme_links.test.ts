@@ -43,10 +43,13 @@ beforeAll(async () => {
     response.end(request.url === '/next' ? '<!doctype html><title>next</title>' : links);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchChromium();
+  // A host name at the protocol's default port, as the site's pages are: the style script
+  // styles nothing on another port.
+  const port = (server.address() as AddressInfo).port;
+  origin = 'http://links.test';
+  browser = await launchChromium({ hostMappings: [{ domain: 'links.test', port }] });
   const { controller, view } = await mount();
-  await act(() => controller.runAtDocumentStart(buildAppStyleScript(['127.0.0.1'])));
+  await act(() => controller.runAtDocumentStart(buildAppStyleScript(['links.test'])));
   const props = host(view).props;
   expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).not.toBe(false);
   documentStart = `(function() {\n${props.injectedJavaScriptBeforeContentLoaded};\n})();`;

@@ -104,6 +104,21 @@ test('immersive mode is applied again to each new window and on each return to t
   expect(navigationBar.setHidden.mock.calls.every(([hidden]) => hidden === true)).toBe(true);
 });
 
+test('the status bar’s icons: light on the splash, dark on the web shell, on each new window', async () => {
+  const style = jest.spyOn(StatusBar, 'setBarStyle');
+  const last = () => style.mock.calls.at(-1)?.[0];
+  await nativeUi.setImmersiveSticky();
+  expect(last()).toBe('light-content'); // before any screen: the launch screen's black
+  nativeUi.screenShown!('Splash');
+  expect(last()).toBe('light-content');
+  nativeUi.screenShown!('WebShell');
+  expect(last()).toBe('dark-content');
+  style.mockClear();
+  render(<host.RootHost />); // a recreated activity's window
+  await settle();
+  expect(style.mock.calls).toEqual([['dark-content', undefined]]);
+});
+
 describe('root host', () => {
   test('starts the app on its first mount only, then shows what runApp gives it', () => {
     const start = jest.fn();

@@ -1,6 +1,7 @@
 // The web view adapter on react-native-webview's own JavaScript, through the harness: events
 // fired where the native view would fire them, commands read where they would reach it.
 import { act, type RenderResult } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions } from 'react-native';
 
 import {
   SCRIPT_RESULT_TIMEOUT_MS,
@@ -30,6 +31,26 @@ test('is the Android system web view, with scripts and cross-site cookies as set
   });
   await act(() => controller.setJavaScriptEnabled(false));
   expect(host(view).props.javaScriptEnabled).toBe(false);
+});
+
+test('the page’s text follows the system font scale while the app runs', async () => {
+  const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  const withScale = (fontScale: number) => ({
+    window: { ...before.window, fontScale },
+    screen: { ...before.screen, fontScale },
+  });
+  try {
+    act(() => DeviceEventEmitter.emit('didUpdateDimensions', withScale(1)));
+    const { view } = await mount();
+    expect(host(view).props.textZoom).toBe(100);
+    // back from the system's settings with a larger font: DeviceInfoModule's onHostResume
+    act(() => DeviceEventEmitter.emit('didUpdateDimensions', withScale(1.3)));
+    expect(host(view).props.textZoom).toBe(130);
+    act(() => DeviceEventEmitter.emit('didUpdateDimensions', withScale(0.85)));
+    expect(host(view).props.textZoom).toBe(85);
+  } finally {
+    act(() => DeviceEventEmitter.emit('didUpdateDimensions', before));
+  }
 });
 
 test('page events reach the contract, errors without the library covering the page', async () => {

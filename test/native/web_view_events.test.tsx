@@ -219,6 +219,18 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     [['request', 'tel:+441234', false, 'tap']],
   ],
   [
+    // Without WebMessageListener the library posts the page's URL for every frame: a frame of
+    // another site inside the page reads the same as the main frame, so neither counts.
+    'a click announced through the fallback bridge (the page URL, whichever frame posted)',
+    ({ android }) => android.clickOtherSchemeLink('tel:+441234', `${home}match/1`),
+    [['request', 'tel:+441234', false, 'tap']],
+  ],
+  [
+    "the fallback bridge's URL of the site's root, path and all",
+    ({ android }) => android.clickOtherSchemeLink('tel:+441234', home),
+    [['request', 'tel:+441234', false, 'tap']],
+  ],
+  [
     'an announced link, but another URL opens',
     ({ android }) => {
       android.touch();

@@ -79,8 +79,9 @@ export function commands(name: string): unknown[][] {
     .map((call: unknown[]) => call[2] as unknown[]);
 }
 
-export async function mount(decision?: NavigationDecision | Decider) {
-  const controller = new NativeWebViewController();
+/** `leftFullScreen`: what the platform does when the page leaves full screen. */
+export async function mount(decision?: NavigationDecision | Decider, leftFullScreen?: () => void) {
+  const controller = new NativeWebViewController(leftFullScreen);
   const { seen, events } = recordingEvents(decision);
   await controller.setEvents(events);
   await controller.setJavaScriptEnabled(true);

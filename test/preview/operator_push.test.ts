@@ -6,7 +6,8 @@
 // closes.
 import { execFile } from 'node:child_process';
 import { createSign } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
@@ -16,14 +17,27 @@ jest.setTimeout(240_000);
 const root = path.resolve(__dirname, '../..');
 let preview: RunningPreview;
 let keyFile: string;
+// This preview's own record, as previews of other test files run beside it.
+const recordDir = mkdtempSync(path.join(tmpdir(), 'operator-push-'));
+const recordFile = path.join(recordDir, 'preview.json');
+const recordBefore = process.env.KORVALE_PREVIEW_RECORD;
 
 beforeAll(async () => {
+  process.env.KORVALE_PREVIEW_RECORD = recordFile;
   preview = await startPreviewAtHome();
   keyFile = /service account key for it: (\S+)/.exec(preview.output())![1];
 });
 
 afterAll(async () => {
-  await preview?.stop();
+  try {
+    await preview?.stop();
+    // The record goes with the preview: a sender finds no address to send to.
+    expect(existsSync(recordFile)).toBe(false);
+  } finally {
+    if (recordBefore === undefined) delete process.env.KORVALE_PREVIEW_RECORD;
+    else process.env.KORVALE_PREVIEW_RECORD = recordBefore;
+    rmSync(recordDir, { recursive: true, force: true });
+  }
 });
 
 /** `npm run send -- --preview …` against this preview; resolves with its exit code and output. */
@@ -31,19 +45,8 @@ function npmSend(args: string[]): Promise<{ code: number; out: string }> {
   return new Promise((resolve) =>
     execFile(
       'npm',
-      [
-        'run',
-        '--silent',
-        'send',
-        '--',
-        '--preview',
-        '--host',
-        preview.origin,
-        '--service-account',
-        keyFile,
-        ...args,
-      ],
-      { cwd: root },
+      ['run', '--silent', 'send', '--', '--preview', '--service-account', keyFile, ...args],
+      { cwd: root, env: { ...process.env, KORVALE_PREVIEW_RECORD: recordFile } },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
     ),

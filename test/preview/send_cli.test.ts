@@ -73,8 +73,8 @@ test.each([
     /--service-account FILE or GOOGLE_APPLICATION_CREDENTIALS/,
   ],
   [
-    ['--topic', 'live_all', '--title', 'x', '--host', 'http://127.0.0.1:1'],
-    /--host goes with --preview/,
+    ['--topic', 'live_all', '--title', 'x', '--preview', '--host', 'http://127.0.0.1:1'],
+    /--host is gone: --preview sends only to the running preview/,
   ],
 ])('%j is refused before anything is sent', (args, message) => {
   const { status, stderr } = send(args);

@@ -1,5 +1,15 @@
 // Local notifications on Android through expo-notifications: the app's channel, foreground
 // messages shown as notifications on it, and taps reported back with their payload.
+//
+// A tap that starts the app (its process ended since the notification was shown) reaches the
+// library before any JavaScript listener exists: NotificationManager keeps it as pending until
+// the emitter module registers (NotificationManager.kt 33-55, 109-127), and the module, created
+// before the bundle runs, takes it at once in its OnCreate (NotificationsEmitter.kt 29-32),
+// stores it as the last response and emits the event (67-81) before the JS object exists
+// (KModuleEventEmitterWrapper.kt 47-49 drops it) or while no listener is registered. Only
+// `getLastNotificationResponse` (38-40) still has it, so set-up reads it once and opens it, and
+// the last response is cleared (42-45) after every tap taken, so that a later set-up in the same
+// process (a reload of the bundle) cannot open it again.
 import * as Notifications from 'expo-notifications';
 
 import type {
@@ -107,6 +117,23 @@ export function toRequest(notification: LocalNotification): Notifications.Notifi
   };
 }
 
+/** The last response the library kept, or null when it has none or cannot say. */
+function lastResponse(): Notifications.NotificationResponse | null {
+  try {
+    return Notifications.getLastNotificationResponse() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function clearLastResponse(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // nothing kept to clear, or a version without it: the dedupe below still holds
+  }
+}
+
 function payloadOf(response: Notifications.NotificationResponse): string | null {
   const value = response.notification.request.content.data?.[PAYLOAD_KEY];
   return typeof value === 'string' ? value : null;
@@ -129,10 +156,26 @@ export const nativeNotifications: NotificationsPort = {
         shouldSetBadge: true,
       }),
     });
+    // The launching tap's event may still be on its way to the listener when set-up reads the
+    // last response: the listener then skips that one notification once.
+    let launchingId: string | null = null;
     Notifications.addNotificationResponseReceivedListener((response) => {
+      clearLastResponse();
       if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      const id = response.notification?.request?.identifier ?? null;
+      if (id !== null && id === launchingId) {
+        launchingId = null;
+        return;
+      }
       onTap({ payload: payloadOf(response) });
     });
+    // The tap that started the app, delivered before the listener above existed.
+    const launching = lastResponse();
+    clearLastResponse();
+    if (launching?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
+      launchingId = launching.notification?.request?.identifier ?? null;
+      onTap({ payload: payloadOf(launching) });
+    }
     return true;
   },
 

@@ -9,18 +9,19 @@ import { nativeShare } from './share';
 import type { RootHostHandle } from './root_host';
 import { nativeSavedPage } from './saved_page';
 import { createNativeUi } from './ui';
-import { nativeWebView } from './web_view';
+import { createNativeWebView } from './web_view';
 
 /** The platform on the entry's root host. */
 export function createNativePlatform(host: RootHostHandle): Platform {
+  const ui = createNativeUi(host);
   return {
-    ui: { ...createNativeUi(host), ...nativeSavedPage(host) },
+    ui: { ...ui, ...nativeSavedPage(host) },
     firebase: nativeFirebase,
     messaging: nativeMessaging,
     notifications: nativeNotifications,
     launcher: nativeLauncher,
     incomingLinks: nativeIncomingLinks,
     share: nativeShare,
-    webView: nativeWebView,
+    webView: createNativeWebView(() => ui.reapplyImmersive()),
   };
 }

@@ -1,7 +1,7 @@
 // The UI toolkit's services on Android: screen mode, the root element, app lifecycle, back key,
 // the keyboard's inset.
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
 import { AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,18 +21,33 @@ const LIFECYCLE_BY_APP_STATE: Partial<Record<AppStateStatus, LifecycleState>> = 
   background: 'paused',
 };
 
+/** The status bar's icons: light or dark. */
+type BarIcons = 'light' | 'dark';
+
 /**
  * Both bars hidden; an edge swipe shows them for a moment (BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
  * which each of the two libraries sets on the window before hiding its bar). The libraries act
- * on the current activity's window only.
+ * on the current activity's window only. The status bar's icon style is a setting of the window
+ * too (React Native sets APPEARANCE_LIGHT_STATUS_BARS for "dark-content", WindowUtil.kt
+ * 100-124), so it goes onto each window with them.
  */
-async function hideSystemBars(): Promise<void> {
+async function hideSystemBars(icons: BarIcons): Promise<void> {
   setStatusBarHidden(true, 'none');
+  setStatusBarStyle(icons);
   await NavigationBar.setVisibilityAsync('hidden');
 }
 
 /** The UI adapter on the entry's root host; one per process. */
-export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWindow'>): UiPort {
+export interface NativeUi extends UiPort {
+  /**
+   * Hides the bars again now, once immersive mode has been asked for. For a library's view that
+   * set its own system UI flags and went away: Android recomputes the bars from the flags left,
+   * which can show them until the next resume (the web view's full-screen video view).
+   */
+  reapplyImmersive(): void;
+}
+
+export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWindow'>): NativeUi {
   const observers = new Set<LifecycleObserver>();
   let appStateSubscription: { remove(): void } | null = null;
 
@@ -49,10 +64,16 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
    * new window that mounts the root host and each time the app comes back to the front.
    */
   let immersiveWatch: (() => void) | null = null;
+  /**
+   * The status bar's icons when an edge swipe shows it: light on the splash's black; dark on the
+   * web shell, whose own background is white and shows under the bar wherever the screen has a
+   * cutout (the page pads its content by the safe area).
+   */
+  let icons: BarIcons = 'light';
 
   function keepImmersive(): void {
     if (immersiveWatch) return;
-    const again = () => void hideSystemBars().catch(() => {});
+    const again = () => void hideSystemBars(icons).catch(() => {});
     const stopWindows = host.onEachWindow(again);
     const appState = AppState.addEventListener('change', (status) => {
       if (status === 'active') again();
@@ -67,9 +88,18 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
     // React Native's native modules are callable as soon as the bundle runs: nothing to wait for.
     ensureInitialized() {},
 
+    reapplyImmersive() {
+      if (immersiveWatch) void hideSystemBars(icons).catch(() => {});
+    },
+
     async setImmersiveSticky() {
       keepImmersive();
-      await hideSystemBars();
+      await hideSystemBars(icons);
+    },
+
+    screenShown(screen) {
+      icons = screen === 'Splash' ? 'light' : 'dark';
+      setStatusBarStyle(icons);
     },
 
     runApp(root) {

@@ -49,16 +49,20 @@
 //   scheme on the waiting path may come from a frame, so it is reported as not the main frame's.
 // - A new window to another scheme counts as the main frame's only when the main frame's link
 //   script announced that link on a trusted click just before, in a message from the origin of
-//   the page on screen (react-native-webview reports the posting frame's origin where the system
-//   web view has WebMessageListener; without it, the page URL for every frame). Otherwise (a
-//   frame's window.open or target=_blank, a window the page opened from script, or the message
-//   came late) it is reported as not the main frame's, and the app asks the person first.
+//   the page on screen. The message's URL tells which frame posted only where the system web
+//   view has WebMessageListener: RNCWebView.createRNCWebViewBridge (RNCWebView.java:251-264)
+//   then passes `sourceOrigin.toString()`, the posting frame's origin, which has no path. Without
+//   it the library's fallback bridge (addJavascriptInterface, RNCWebView.java:266-269) posts
+//   `mWebView.getUrl()` (RNCWebView.java:449), the page's own URL, with its path, for every frame
+//   alike: such an announcement could be a frame's and does not count. Otherwise too (a frame's
+//   window.open or target=_blank, a window the page opened from script, or the message came
+//   late) the window is reported as not the main frame's, and the app asks the person first.
 // - A person's tap is the app's own record (TapRecord): a touch on the view that holds the web
 //   view that ended at most tapWindowMs before, used by the first request for another scheme.
 //   It does not tell what the finger touched: a tap anywhere counts.
 import React, { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { getRandomValues } from 'expo-crypto';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -72,6 +76,12 @@ import type {
 import { userAgentApplicationName } from '../../app_version';
 import { originOf } from '../../origins';
 import { isWebScheme, webSchemeProtocols } from '../../web_schemes';
+import {
+  exitFullScreenScript,
+  FULL_SCREEN_TAG,
+  fullScreenScript,
+  videoCaptureScript,
+} from './media_page_scripts';
 import { TapRecord, tapWindowMs } from './tap_record';
 import type {
   NavigationDecision,
@@ -184,6 +194,20 @@ export const otherSchemeLinkScript = `(function () {
   }, true);
 })();`;
 
+/** The adapter's own document-start scripts, before the app's. */
+export const adapterDocumentStartScript = [
+  otherSchemeLinkScript,
+  fullScreenScript,
+  videoCaptureScript,
+].join('\n');
+
+/**
+ * After full screen ends, the bars are hidden again at once and once more this long after: the
+ * library takes its video view away on Android's UI thread (onHideCustomView), which may come
+ * after the page's message, and Android then shows the bars the view had hidden.
+ */
+export const IMMERSIVE_AGAIN_MS = 500;
+
 /** The main frame's link script said a person's click opens `url`, at `at` (Date.now()). */
 interface LinkTap {
   url: string;
@@ -202,6 +226,16 @@ function jsonObject(text: string): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }
 
+/**
+ * The origin a page message names when its URL is an origin and nothing more, as
+ * WebMessageListener reports the posting frame's; null for a URL with a path, which is the
+ * fallback bridge's page URL and says nothing of the frame that posted.
+ */
+function postingFrameOrigin(sourceUrl: unknown): string | null {
+  const origin = originOf(sourceUrl);
+  return origin !== null && sourceUrl === origin ? origin : null;
+}
+
 function isWebSchemeUrl(url: string): boolean {
   try {
     return isWebScheme(new URL(url));
@@ -218,13 +252,17 @@ interface ReportedPage {
 
 export class NativeWebViewController implements WebViewController {
   readonly isAndroidSystemWebView = Platform.OS === 'android';
+
+  /** `leftFullScreen`: the page left full screen; the system bars are to be hidden again. */
+  constructor(private readonly leftFullScreen: () => void = () => {}) {}
+
   private events: WebViewEvents | null = null;
   private settings: WebViewSettings = {
     // A fresh Android WebView runs no scripts and refuses cross-site cookies until told.
     javaScriptEnabled: false,
     thirdPartyCookiesEnabled: false,
     source: null,
-    documentStartScript: otherSchemeLinkScript,
+    documentStartScript: adapterDocumentStartScript,
   };
   private handle: WebViewHandle | null = null;
   /** The URL the web view last reported as its page, error pages included. */
@@ -242,6 +280,8 @@ export class NativeWebViewController implements WebViewController {
   readonly taps = new TapRecord();
   /** The link a person's click in the main frame opens last, until a window asks for it. */
   private linkTap: LinkTap | null = null;
+  /** The page on screen shows an element full screen (its own message; see media_page_scripts). */
+  private fullScreen = false;
 
   // --- the contract
 
@@ -301,12 +341,19 @@ export class NativeWebViewController implements WebViewController {
     return makeNonce();
   }
 
+  /** Back leaves full screen first, then goes back in the page's history. */
   async canGoBack() {
-    return this.backPossible && !this.rendererGone;
+    return (this.fullScreen || this.backPossible) && !this.rendererGone;
   }
 
   async goBack() {
-    if (!this.rendererGone) this.handle?.goBack();
+    if (this.rendererGone) return;
+    if (this.fullScreen) {
+      this.fullScreen = false;
+      this.handle?.injectJavaScript(`${exitFullScreenScript}\n;true;`);
+      return;
+    }
+    this.handle?.goBack();
   }
 
   // --- what the view uses
@@ -333,6 +380,7 @@ export class NativeWebViewController implements WebViewController {
     }
     if (loading || this.page === null) {
       this.failedUrl = null;
+      this.fullScreen = false;
       this.page = { url, finished: false };
       this.events?.onPageStarted(url);
     } else {
@@ -399,7 +447,9 @@ export class NativeWebViewController implements WebViewController {
    */
   readonly onMessage = (event: WebViewMessageEvent): void => {
     const { data, url } = event.nativeEvent;
-    if (this.settleRun(data) || this.noteLinkTap(data, url)) return;
+    if (this.settleRun(data) || this.noteLinkTap(data, url) || this.noteFullScreen(data, url)) {
+      return;
+    }
     this.events?.onPageMessage?.({ data, url });
   };
 
@@ -425,13 +475,32 @@ export class NativeWebViewController implements WebViewController {
     if (typeof data !== 'string' || !data.includes(LINK_TAP_TAG)) return false;
     const url = jsonObject(data)?.[LINK_TAP_TAG];
     if (typeof url !== 'string') return false;
-    this.linkTap = { url, origin: originOf(sourceUrl), at: Date.now() };
+    this.linkTap = { url, origin: postingFrameOrigin(sourceUrl), at: Date.now() };
+    return true;
+  }
+
+  /**
+   * Notes the full-screen script's message from the page on screen; false for any other message.
+   * Leaving full screen, however it is left, hides the system bars again.
+   */
+  private noteFullScreen(data: unknown, sourceUrl: unknown): boolean {
+    if (typeof data !== 'string' || !data.includes(FULL_SCREEN_TAG)) return false;
+    const value = jsonObject(data)?.[FULL_SCREEN_TAG];
+    if (typeof value !== 'boolean') return false;
+    const shown = originOf(this.shownUrl);
+    if (shown === null || originOf(sourceUrl) !== shown) return true;
+    this.fullScreen = value;
+    if (!value) {
+      this.leftFullScreen();
+      setTimeout(this.leftFullScreen, IMMERSIVE_AGAIN_MS);
+    }
     return true;
   }
 
   /**
    * True when the main frame's link script announced `url` just before, from the origin of the
-   * page on screen; the announcement is used up either way.
+   * page on screen as the posting frame's own (see postingFrameOrigin); the announcement is used
+   * up either way.
    */
   private takeLinkTap(url: string): boolean {
     const tap = this.linkTap;
@@ -487,6 +556,17 @@ export class NativeWebViewController implements WebViewController {
   }
 }
 
+/**
+ * The web view's text zoom for the system's font scale. WebView takes the font scale it was
+ * created with and keeps it; the library sets text zoom only from its prop
+ * (RNCWebViewManagerImpl.kt 704-706). React Native reports a new font scale when the app comes
+ * back to the front (DeviceInfoModule.kt 105-111, as a Dimensions change, 117-128), which
+ * useWindowDimensions turns into a render with the new value.
+ */
+export function textZoomFor(fontScale: number): number {
+  return Number.isFinite(fontScale) && fontScale > 0 ? Math.round(fontScale * 100) : 100;
+}
+
 /** Renders nothing: the app shows its own banner and no loading indicator. */
 const renderNothing = (): ReactElement => <></>;
 
@@ -496,6 +576,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
   }
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const attach = useCallback((ref: WebView | null) => controller.attach(ref), [controller]);
+  const { fontScale } = useWindowDimensions();
   return (
     // The touches over the native web view reach JS here (see TapRecord).
     <View
@@ -510,6 +591,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
         javaScriptEnabled={settings.javaScriptEnabled}
         thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
         originWhitelist={['*']}
+        textZoom={textZoomFor(fontScale)}
         // Added by the library after the system web view's own user agent, with a space.
         applicationNameForUserAgent={userAgentApplicationName}
         setSupportMultipleWindows
@@ -536,7 +618,12 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-export const nativeWebView: WebViewPlatform = {
-  createController: () => new NativeWebViewController(),
-  View: NativeWebView,
-};
+/** The web view platform; `leftFullScreen` runs when a page leaves full screen. */
+export function createNativeWebView(leftFullScreen: () => void = () => {}): WebViewPlatform {
+  return {
+    createController: () => new NativeWebViewController(leftFullScreen),
+    View: NativeWebView,
+  };
+}
+
+export const nativeWebView: WebViewPlatform = createNativeWebView();

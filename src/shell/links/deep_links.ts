@@ -32,7 +32,7 @@ export class DeepLinks {
     if (target?.open === 'webView') {
       this.page.load(target.url);
     } else if (target?.open === 'system') {
-      detached(() => openExternal(this.launcher, target.text));
+      detached(() => openExternal(this.launcher, target.text, (page) => this._openInWebView(page)));
     }
   }
 }

@@ -3,6 +3,7 @@
 // another app at once only on a tap in the main frame of a site page, else after the person's
 // answer; deep links open in the web view only when they are the site's, always over https.
 import { AppFlavorConfig } from '../../flavor_config';
+import { parseIntentUrl } from '../../intent_url';
 import { isWebScheme } from '../../web_schemes';
 
 /** Parses a URL text leniently: null when the standard parser rejects it. */
@@ -86,6 +87,14 @@ export function navigationAction(facts: NavigationFacts): NavigationAction {
 /** The kind of app a URL would open, in plain words, for the question to the person. */
 export function otherAppName(url: URL): string {
   const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (scheme !== 'intent') return appForScheme(scheme);
+  // An intent URL names its app by its package, or by the scheme of the link it carries.
+  const intent = parseIntentUrl(url.href);
+  if (intent?.package) return `“${intent.package}”`;
+  return intent?.scheme ? appForScheme(intent.scheme) : 'An Android app';
+}
+
+function appForScheme(scheme: string): string {
   const known: Record<string, string> = {
     tel: 'Phone',
     sms: 'Messages',
@@ -94,6 +103,8 @@ export function otherAppName(url: URL): string {
     mailto: 'Email',
     geo: 'Maps',
     market: 'Play Store',
+    http: 'Browser',
+    https: 'Browser',
     intent: 'An Android app',
   };
   return Object.hasOwn(known, scheme) ? known[scheme] : `An app for “${scheme}:” links`;

@@ -82,7 +82,10 @@ describe('other apps', () => {
   it.each([
     ['https://korvale.com/login', true],
     ['https://www.korvale.com/', true],
-    ['https://WWW.KORVALE.COM:8443/x', true],
+    ['https://WWW.KORVALE.COM:443/x', true],
+    // another port of a site host is another server
+    ['https://korvale.com:444/login', false],
+    ['https://www.korvale.com:8443/x', false],
     ['http://korvale.com/', false],
     ['https://news.korvale.com/login', false],
     ['https://korvale.com.rival.example/', false],

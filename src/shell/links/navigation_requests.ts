@@ -24,11 +24,15 @@ export class NavigationRequests {
   question: OtherAppQuestion | null = null;
   private lastUpgrade: { url: string; at: number } | null = null;
 
-  /** `loadInPage` loads a URL in the shell's page: the site's https form goes there. */
+  /**
+   * `loadInPage` loads a URL in the shell's page: the site's https form goes there. `showPage`
+   * opens a page the launcher names in place of an app it could not open, as a deep link.
+   */
   constructor(
     private readonly shell: NavigationShell,
     private readonly launcher: LauncherPort,
     private readonly loadInPage: (url: string) => void,
+    private readonly showPage: (url: string) => void = () => {},
   ) {}
 
   /** The web view's navigation event, as the wiring hands it on. */
@@ -49,7 +53,7 @@ export class NavigationRequests {
         this.upgrade(action.url);
         break;
       case 'open':
-        detached(() => openExternal(this.launcher, action.url));
+        detached(() => openExternal(this.launcher, action.url, this.showPage));
         break;
       case 'ask': {
         const question = { appName: otherAppName(action.url), url: action.url.href };
@@ -65,7 +69,7 @@ export class NavigationRequests {
     const question = this.question;
     if (question === null) return;
     this.shell.setState(() => (this.question = null));
-    if (open) detached(() => openExternal(this.launcher, question.url));
+    if (open) detached(() => openExternal(this.launcher, question.url, this.showPage));
   }
 
   /** Back while a question is on screen answers it with Cancel; true when there was one. */

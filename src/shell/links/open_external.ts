@@ -1,16 +1,26 @@
 // Handing a URL to the system: an external application first, the platform's default handler
-// when none took it.
+// when none took it. A launcher that names a fallback page instead hands it to `showPage`.
 import { settle } from '../../best_effort';
 import type { LauncherPort } from '../../platform/ports';
 import { parseUrl } from './link_policy';
 
 /** Completes once the launcher has answered; every failure is dropped. */
-export async function openExternal(launcher: LauncherPort, text: string): Promise<void> {
+export async function openExternal(
+  launcher: LauncherPort,
+  text: string,
+  showPage: (url: string) => void = () => {},
+): Promise<void> {
   const url = parseUrl(text);
   if (url === null) return;
   try {
-    const opened = await settle(() => launcher.launch(url, 'externalApplication'));
-    if (opened !== true) await settle(() => launcher.launch(url, 'platformDefault'));
+    for (const mode of ['externalApplication', 'platformDefault'] as const) {
+      const answer = await settle(() => launcher.launch(url, mode));
+      if (answer === true) return;
+      if (typeof answer === 'object' && answer !== null && typeof answer.fallback === 'string') {
+        showPage(answer.fallback);
+        return;
+      }
+    }
   } catch {
     // nothing more to try: the link simply does not open
   }

@@ -2,7 +2,13 @@
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
 import { AppFlavorConfig } from '../../flavor_config';
-import { tokenAttemptDue } from './token_policy';
+import { parseSiteSettings, type RegistrationAfterSignedOut } from '../../site_settings';
+import {
+  pageRequestDeadlineMs,
+  registrationDeadlineMs,
+  saysSignedOut,
+  tokenAttemptDue,
+} from './token_policy';
 import { _cleanJsString, _decodeJsonMap } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
 
@@ -105,18 +111,20 @@ describe('when the shell tries', () => {
     return shell;
   }
 
-  it('tries on arrival, then every 30 seconds, at most once per 10 seconds', () => {
+  it('tries on arrival, then every 30 seconds, at most once per 10 seconds', async () => {
     const shell = onSitePage();
     shell.fake.log.respond('webView.runScriptForResult', () => '{"status":"status_401"}');
     shell.state._onToken('tok');
     expect(shell.attempts()).toBe(1);
     expect(shell.fake.log.callsOf('webView.runScriptForResult')[0].args[0]).toContain('"tok"');
+    await settleCalls();
     jest.advanceTimersByTime(9_999);
     shell.controller.fire().onPageFinished('https://korvale.com/');
     expect(shell.attempts()).toBe(1);
     jest.advanceTimersByTime(1);
     shell.controller.fire().onPageFinished('https://korvale.com/');
     expect(shell.attempts()).toBe(2);
+    await settleCalls();
     jest.advanceTimersByTime(20_000); // the timer's first tick, 30 s after the token
     expect(shell.attempts()).toBe(3);
   });
@@ -174,7 +182,7 @@ describe('when the shell tries', () => {
       0,
     ],
     ['a site page, then an empty change', ['started https://korvale.com/', 'changed '], 2],
-  ])('goes by the page on screen: %s', (_name, events, expected) => {
+  ])('goes by the page on screen: %s', async (_name, events, expected) => {
     const shell = startShell();
     for (const event of events) {
       const [kind, text] = event.split(' ');
@@ -183,6 +191,7 @@ describe('when the shell tries', () => {
       else shell.state._handleDeepLink(text);
     }
     shell.state._onToken('tok');
+    await settleCalls();
     jest.advanceTimersByTime(30_000);
     expect(shell.attempts()).toBe(expected);
   });
@@ -260,5 +269,208 @@ describe('when the shell tries', () => {
     jest.advanceTimersByTime(120_000);
     expect(shell.attempts()).toBe(2);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('one attempt at a time', () => {
+  function onSitePage() {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted('https://korvale.com/');
+    return shell;
+  }
+
+  it('a page that never answers: the next attempt starts only once the last one reached its deadline', async () => {
+    const shell = onSitePage();
+    const starts: number[] = [];
+    shell.fake.log.respond('webView.runScriptForResult', () => {
+      starts.push(Date.now() - 1_000_000);
+      return new Promise(() => {});
+    });
+    shell.state._onToken('tok');
+    // 95 s of a page finishing every 5 s, beside the 30-second timer.
+    for (let t = 5_000; t <= 95_000; t += 5_000) {
+      await jest.advanceTimersByTimeAsync(5_000);
+      shell.controller.fire().onPageFinished('https://korvale.com/');
+    }
+    expect(starts).toEqual([0, 20_000, 40_000, 60_000, 80_000]);
+  });
+
+  it('a late answer to the attempt in flight still registers, and nothing was sent beside it', async () => {
+    const shell = onSitePage();
+    shell.fake.log.hold('webView.runScriptForResult');
+    shell.state._onToken('tok');
+    await jest.advanceTimersByTimeAsync(12_000);
+    shell.controller.fire().onPageFinished('https://korvale.com/');
+    await jest.advanceTimersByTimeAsync(7_000);
+    expect(shell.attempts()).toBe(1);
+    shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
+    await settleCalls();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(shell.attempts()).toBe(1);
+  });
+
+  it('a token that arrives while an attempt is in flight is tried as soon as the page answers', async () => {
+    const shell = onSitePage();
+    shell.fake.log.hold('webView.runScriptForResult');
+    shell.state._onToken('old');
+    await jest.advanceTimersByTimeAsync(12_000);
+    shell.state._onToken('new');
+    expect(shell.attempts()).toBe(1);
+    shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
+    await settleCalls();
+    expect(shell.attempts()).toBe(2);
+    expect(shell.fake.log.callsOf('webView.runScriptForResult')[1].args[0]).toContain('"new"');
+  });
+
+  it('the page withdraws its request before the app gives the attempt up', () => {
+    expect(pageRequestDeadlineMs).toBeLessThan(registrationDeadlineMs);
+    expect(script()).toContain(`abort.abort(); }, ${pageRequestDeadlineMs})`);
+  });
+});
+
+describe('after the site says nobody is signed in', () => {
+  /** A shell on a site page under `setting`, whose page answers `status` to every attempt. */
+  function signedOutShell(setting: RegistrationAfterSignedOut, status = 'status_401') {
+    jest.spyOn(AppFlavorConfig, 'registrationAfterSignedOut', 'get').mockReturnValue(setting);
+    const shell = startShell();
+    shell.controller.fire().onPageStarted('https://korvale.com/');
+    const starts: number[] = [];
+    let answer = status;
+    shell.fake.log.respond('webView.runScriptForResult', () => {
+      starts.push((Date.now() - 1_000_000) / 1000);
+      return `{"status":"${answer}"}`;
+    });
+    const answerNow = (next: string) => (answer = next);
+    return { shell, starts, answerNow };
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  // An hour from the token's arrival, idle (one page, nobody touches it) or browsing (a page
+  // load every 20 s). backoff idle: 0, 30, 90, 210, 450, 930, 1830, 2730 s.
+  it.each([
+    ['every30s', 120, 240],
+    ['nextPageEvent', 1, 180],
+    ['backoff', 8, 120],
+  ] as const)('%s: attempts in an hour: %d idle, %d browsing', async (setting, idle, browsing) => {
+    for (const [pageLoads, expected] of [
+      [false, idle],
+      [true, browsing],
+    ] as const) {
+      const { shell, starts } = signedOutShell(setting);
+      shell.state._onToken('tok');
+      for (let t = 0; t < 180; t++) {
+        await jest.advanceTimersByTimeAsync(t === 179 ? 19_999 : 20_000);
+        if (pageLoads && t < 179) {
+          shell.controller.fire().onPageStarted('https://korvale.com/match/1');
+          shell.controller.fire().onUrlChange({ url: 'https://korvale.com/match/1' });
+          shell.controller.fire().onPageFinished('https://korvale.com/match/1');
+        }
+      }
+      expect(starts).toHaveLength(expected);
+      shell.state.dispose();
+      jest.restoreAllMocks();
+    }
+  });
+
+  it('backoff doubles its wait up to 15 minutes; a page event on the site starts it over', async () => {
+    const { shell, starts } = signedOutShell('backoff');
+    shell.state._onToken('tok');
+    await jest.advanceTimersByTimeAsync(4_000_000);
+    const gaps = starts.slice(1).map((at, i) => at - starts[i]);
+    expect(gaps.slice(0, 7)).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    const last = starts.at(-1)!;
+    // Another site's page changes nothing; the site's own page brings the next try to 30 s.
+    shell.controller.fire().onPageStarted('https://elsewhere.example/');
+    shell.controller.fire().onPageFinished('https://elsewhere.example/');
+    shell.controller.fire().onPageStarted('https://korvale.com/match/1');
+    const eventAt = (Date.now() - 1_000_000) / 1000;
+    shell.controller.fire().onUrlChange({ url: 'https://korvale.com/match/1#live' });
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(starts.at(-1)).toBe(eventAt + 30);
+    expect(starts.at(-1)! - last).toBeLessThan(900);
+    // ... and the step after it is 30 s again, then 60 s.
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect(starts.slice(-3).map((at, i, a) => (i ? at - a[i - 1] : 0))).toEqual([0, 30, 60]);
+  });
+
+  it('nextPageEvent waits for a page event on the site, and tries one inside the spacing as it ends', async () => {
+    const { shell, starts } = signedOutShell('nextPageEvent');
+    shell.state._onToken('tok');
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(starts).toEqual([0]);
+    shell.controller.fire().onPageFinished('https://korvale.com/login');
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(starts).toEqual([0, 600]);
+    // A URL change 4 s later is inside the spacing: tried 10 s after the last attempt.
+    shell.controller.fire().onUrlChange({ url: 'https://korvale.com/account' });
+    await jest.advanceTimersByTimeAsync(5_999);
+    expect(starts).toEqual([0, 600]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(starts).toEqual([0, 600, 610]);
+  });
+
+  it.each([
+    // the page event at 1 s is tried as the spacing ends, answers 503, and the timer is back
+    ['nextPageEvent', [0, 10, 40, 70, 100]],
+    // the page event at 1 s keeps the next try at 30 s, which answers 503
+    ['backoff', [0, 30, 60, 90]],
+  ] as const)(
+    '%s: an answer that is not about signing in (a server fault) brings the 30-second loop back',
+    async (setting, expected) => {
+      const { shell, starts, answerNow } = signedOutShell(setting);
+      shell.state._onToken('tok');
+      await jest.advanceTimersByTimeAsync(1_000);
+      answerNow('status_503');
+      shell.controller.fire().onPageFinished('https://korvale.com/');
+      await jest.advanceTimersByTimeAsync(100_000);
+      expect(starts).toEqual(expected);
+    },
+  );
+
+  it.each(['status_401', 'status_403', 'status_419'])('%s says signed out', (status) => {
+    expect(saysSignedOut(status)).toBe(true);
+  });
+  it.each(['status_400', 'status_500', 'error', 'timeout', 'ok'])(
+    '%s does not say signed out',
+    (status) => {
+      expect(saysSignedOut(status)).toBe(false);
+    },
+  );
+
+  it('a new token tries at once and starts the wait over', async () => {
+    const { shell, starts } = signedOutShell('backoff');
+    shell.state._onToken('tok');
+    await jest.advanceTimersByTimeAsync(1_000_000);
+    shell.state._onToken('tok2');
+    await jest.advanceTimersByTimeAsync(31_000);
+    expect(starts.slice(-2)).toEqual([1_000, 1_030]);
+  });
+});
+
+describe('the registration setting in site.json', () => {
+  const base = {
+    name: 'Tideway Results',
+    androidPackage: 'org.tideway.results',
+    siteDomain: 'tideway.example',
+    seedColor: '#1f6fb2',
+    notificationColor: '#D0342C',
+  };
+
+  it.each([
+    [undefined, 'every30s'],
+    [{}, 'every30s'],
+    [{ afterSignedOut: 'backoff' }, 'backoff'],
+    [{ afterSignedOut: 'nextPageEvent' }, 'nextPageEvent'],
+  ])('%j reads as %s', (registration, afterSignedOut) => {
+    expect(parseSiteSettings({ ...base, registration }).registration).toEqual({ afterSignedOut });
+  });
+
+  it.each([
+    ['registration', 'backoff'],
+    ['registration', ['backoff']],
+    ['registration.afterSignedOut', { afterSignedOut: 'every60s' }],
+    ['registration.every', { every: 30 }],
+  ])('refuses a malformed %s, naming it', (field, registration) => {
+    expect(() => parseSiteSettings({ ...base, registration })).toThrow(`site.json: "${field}"`);
   });
 });

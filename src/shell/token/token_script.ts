@@ -1,6 +1,7 @@
 // The page script that registers the device's push token with the site through the page's own
 // login.
 import { sitePageCheck } from '../site_page_script';
+import { pageRequestDeadlineMs } from './token_policy';
 
 export const tokenStorageKeys = [
   'sanctum_token',
@@ -15,6 +16,8 @@ export interface RegistrationScriptInput {
   homeUrl: string;
   /** The hosts that may receive the token, each exactly (no subdomains), over https only. */
   tokenHosts: Iterable<string>;
+  /** The page aborts its request this long after sending it; the script then answers "timeout". */
+  requestDeadlineMs?: number;
 }
 
 /** The 32 control characters, in order, for the script's hand-made JSON quoting. */
@@ -30,9 +33,12 @@ const controlCharacters = JSON.stringify(
  * of the page that it calls cannot reach it through `caller` or stack frames and so cannot read
  * its text. It first checks where it runs, on `location`'s own properties (which a page cannot
  * replace) with plain comparison and indexing, and calls nothing of the page's before that check
- * has passed; off the named hosts over https it answers with a text it builds itself.
+ * has passed; off the named hosts over https it answers with a text it builds itself. A site that
+ * has not answered by `requestDeadlineMs` gets the request aborted, and the answer is
+ * {"status":"timeout"}.
  */
 export function buildTokenRegistrationScript(input: RegistrationScriptInput): string {
+  const deadlineMs = Math.max(0, Math.floor(input.requestDeadlineMs ?? pageRequestDeadlineMs));
   const check = sitePageCheck({
     hosts: [...input.tokenHosts],
     subdomains: false,
@@ -114,12 +120,25 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
     if (hasBearer) { headers['Authorization'] = 'Bearer ' + bearer; authMode = 'bearer'; }
     else if (hasMeta) { headers['X-CSRF-TOKEN'] = csrf; authMode = 'csrf'; }
     else if (hasXsrf) { headers['X-XSRF-TOKEN'] = xsrf; authMode = 'xsrf'; }
-    var res = await fetch(url, {
-      method: 'POST',
-      headers: headers,
-      body: JSON.stringify({ token: token, platform: 'android', origin: origin, is_app: 'YES' }),
-      credentials: 'include'
-    });
+    // A site that has not answered by the deadline gets the request withdrawn, so that it never
+    // sees this one still open beside the app's next attempt.
+    var abort = typeof AbortController === 'function' ? new AbortController() : null;
+    var deadline = abort ? setTimeout(function () { abort.abort(); }, ${deadlineMs}) : null;
+    var res;
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: headers,
+        body: JSON.stringify({ token: token, platform: 'android', origin: origin, is_app: 'YES' }),
+        credentials: 'include',
+        signal: abort ? abort.signal : undefined
+      });
+    } catch (e) {
+      if (abort && abort.signal.aborted) return '{"status":"timeout"}';
+      throw e;
+    } finally {
+      if (deadline !== null) clearTimeout(deadline);
+    }
     var status = res.status >= 200 && res.status <= 299 ? 'ok' : 'status_' + res.status;
     return JSON.stringify({ status: status, authMode: authMode, origin: origin, route: route,
       hasSession: hasSession, hasXsrf: hasXsrf, hasBearer: hasBearer, hasMeta: hasMeta });
