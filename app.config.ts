@@ -114,6 +114,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/with_library_overrides',
     './plugins/with_config_changes',
+    // The page the person was on, kept in the activity's saved state for a recreated app.
+    './plugins/with_saved_page',
     './plugins/with_download_storage_permission',
     './plugins/with_camera_capture_queries',
     './plugins/with_no_device_transfer',

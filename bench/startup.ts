@@ -156,6 +156,36 @@ async function coldStart(
   };
 }
 
+/** The offline cold start's goal: the splash within this long of the process start. */
+const offlineSplashGoalMs = 1500;
+
+/**
+ * A cold start with the whole device offline (the preview's device-offline mode: the token and
+ * the topic never answer, the web view has no network): ms from the start to the splash and to
+ * the shell. The splash does not wait for the network.
+ */
+async function offlineColdStart(
+  preview: RunningPreview,
+  timeline: Timeline,
+): Promise<{ splash: number; shell: number }> {
+  await preview.post('close-app');
+  await preview.post('device-offline', { offline: true });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const start = Date.now();
+  const lineAt = (prefix: string) =>
+    timeline.lines.find((l) => l.at >= start && l.line.startsWith(prefix))?.at;
+  try {
+    await preview.post('resume');
+    await waitUntil(() => lineAt('screen: web shell') !== undefined, 30_000);
+    return {
+      splash: lineAt('screen: splash')! - start,
+      shell: lineAt('screen: web shell')! - start,
+    };
+  } finally {
+    await preview.post('device-offline', { offline: false });
+  }
+}
+
 /**
  * A plain Chromium page loading the same URL as the app, through a TLS front of its own like the
  * preview's: from the navigation to the load event, in a fresh context (no connection kept).
@@ -212,7 +242,18 @@ export async function runStartupBench(): Promise<void> {
         ].join(' '),
       );
     }
+    const offline: { splash: number; shell: number }[] = [];
+    for (let i = 0; i < roundsPerDelay; i++)
+      offline.push(await offlineColdStart(preview, timeline));
     stop();
+    const om = (key: 'splash' | 'shell') => median(offline.map((r) => r[key]));
+    const worst = Math.max(...offline.map((r) => r.splash));
+    process.stdout.write(
+      `Offline cold start (device-offline: token and topic never answer), ${roundsPerDelay} rounds, ` +
+        `ms from the resume: splash shown ${om('splash')} (median; worst ${worst}; goal ` +
+        `≤ ${offlineSplashGoalMs}: ${worst <= offlineSplashGoalMs ? 'met' : 'NOT met'}), ` +
+        `shell shown ${om('shell')}\n`,
+    );
     process.stdout.write(
       `Cold start (close-app, then resume) in the preview against a local server, median of ` +
         `${roundsPerDelay}, ms from the resume:\n` +

@@ -70,9 +70,9 @@ tasks.configureEach { task ->
             if (json?.project_info?.project_id == '${placeholderProjectId}') {
                 throw new GradleException("This release would use the placeholder Firebase project (google-services.placeholder.json): push messages cannot work. Set GOOGLE_SERVICES_JSON to your project's google-services.json and run npx expo prebuild --platform android --clean. See README, section Release.")
             }
-            def korvalePackages = (json?.client ?: []).collect { it?.client_info?.android_client_info?.package_name }.findAll { it instanceof String }
-            if (json != null && !korvalePackages.contains('${appPackage}')) {
-                def named = korvalePackages ? 'the package ' + korvalePackages.join(', ') : 'no package'
+            def appPackages = (json?.client ?: []).collect { it?.client_info?.android_client_info?.package_name }.findAll { it instanceof String }
+            if (json != null && !appPackages.contains('${appPackage}')) {
+                def named = appPackages ? 'the package ' + appPackages.join(', ') : 'no package'
                 throw new GradleException('android/app/google-services.json names ' + named + ', not ${appPackage} (androidPackage in site.json): use the google-services.json of the Firebase Android app ${appPackage}')
             }
         }

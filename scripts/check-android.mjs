@@ -53,6 +53,9 @@ const APP_LINK_HOSTS = siteSettings.appLinkHosts;
 const STORAGE_MAX_SDK = '28';
 /** Configuration changes the main activity handles itself, so that they keep the page. */
 const { CONFIG_CHANGES } = requireCjs('../plugins/with_config_changes.js');
+const { MODULE_NAME: SAVED_PAGE_MODULE, PROP_KEY: SAVED_PAGE_PROP } = requireCjs(
+  '../plugins/with_saved_page.js',
+);
 const { packageProblem } = requireCjs('../plugins/with_release_firebase_check.js');
 const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
@@ -304,6 +307,7 @@ function checkPrebuild(project) {
 
   checkMerge(manifest, libraries);
   checkConfigChanges(manifest);
+  checkSavedPage(app);
   checkQueries(manifest);
   checkStoragePermission(manifest);
   checkBackupRules(manifest, res);
@@ -398,6 +402,46 @@ function checkConfigChanges(manifest) {
   check(
     missing.length === 0,
     `main activity handles its configuration changes${missing.length ? ` (missing ${missing.join(', ')})` : ''}`,
+  );
+}
+
+/**
+ * The page kept for a recreated activity (plugins/with_saved_page.js): MainActivity reads it from
+ * its saved state before the template's `super.onCreate(null)`, saves it, and hands it to the
+ * root as initial props; MainApplication registers the module; SavedPage.kt is in the package.
+ */
+function checkSavedPage(app) {
+  const dir = join(app, 'src/main/java', ...PACKAGE.split('.'));
+  const read = (name) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : '');
+  const activity = read('MainActivity.kt');
+  const restoreAt = activity.indexOf('savedPage = SavedPage.restore(savedInstanceState)');
+  const superAt = activity.indexOf('super.onCreate(null)');
+  check(
+    restoreAt >= 0 && superAt > restoreAt,
+    'MainActivity reads the kept page from its saved state before super.onCreate',
+  );
+  check(
+    /override fun onSaveInstanceState\(outState: Bundle\) \{\s*super\.onSaveInstanceState\(outState\)\s*SavedPage\.save\(outState\)/.test(
+      activity,
+    ),
+    'MainActivity keeps the reported page in onSaveInstanceState',
+  );
+  check(
+    /object : DefaultReactActivityDelegate\([\s\S]*?\)\s*\{\s*override fun getLaunchOptions\(\): Bundle\? = SavedPage\.launchOptions\(savedPage\)/.test(
+      activity,
+    ),
+    'the wrapped delegate hands the kept page to the root as its launch options',
+  );
+  check(
+    read('MainApplication.kt').includes('add(SavedPagePackage())'),
+    'MainApplication registers the saved-page module',
+  );
+  const source = read('SavedPage.kt');
+  check(
+    source.startsWith(`package ${PACKAGE}\n`) &&
+      source.includes(`const val NAME = "${SAVED_PAGE_MODULE}"`) &&
+      source.includes(`putBundle("${SAVED_PAGE_PROP}", it)`),
+    `SavedPage.kt in ${PACKAGE}, module ${SAVED_PAGE_MODULE}, prop ${SAVED_PAGE_PROP}`,
   );
 }
 
@@ -596,7 +640,7 @@ function checkReleaseGradle(gradle) {
     'a release build refuses the placeholder google-services.json (preReleaseBuild)',
   );
   check(
-    gradle.includes(`!korvalePackages.contains('${PACKAGE}')`),
+    gradle.includes(`!appPackages.contains('${PACKAGE}')`),
     `a release build refuses a google-services.json without a client for ${PACKAGE} (preReleaseBuild)`,
   );
 }

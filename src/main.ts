@@ -36,8 +36,10 @@ export function registerBackgroundHandler(target: Platform): void {
 /**
  * The app's entry. Messaging can neither stop nor hang start-up: a failed or silent messaging
  * app or messaging set-up still leads to the root app; only the person's answer to the
- * permission prompt is waited for as long as it takes. Answers the session it handed to the
- * root app (the platform and the process's push hub).
+ * permission prompt is waited for as long as it takes. Nothing that needs the network holds the
+ * first frame: the messaging steps after the prompt (token, topic, streams, launching message)
+ * go on in order after the root app has started (`push.connected`). Answers the session it
+ * handed to the root app (the platform and the process's push hub).
  */
 export async function main(target: Platform): Promise<AppSession> {
   const push = new PushNotifications(target);
@@ -55,7 +57,8 @@ export async function main(target: Platform): Promise<AppSession> {
   try {
     await push.init();
   } catch {
-    // init guards its own steps; this only covers a platform that breaks the contract
+    // init guards its own steps; this only covers a platform that breaks the contract.
+    // Its network steps are still under way: a late token or launching link reaches the hub.
   }
   await connectIncomingLinks(target, push);
   try {

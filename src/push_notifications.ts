@@ -57,6 +57,20 @@ const defaultSmallIcon = '@mipmap/ic_launcher';
  */
 export const maxShownNotifications = 50;
 
+/**
+ * Room kept free in the shade beyond what the app posts next: the messaging library may post
+ * notifications for background messages between the app's read of the shade and its post
+ * (they count against the same 50), so the app leaves this many places for them.
+ */
+export const shadeMargin = 5;
+
+/**
+ * The most foreground notifications waiting for the shade: as many as it can take at once. A
+ * burst that comes faster than they are shown keeps its newest ones; older ones waiting would
+ * only be dismissed again by the newer ones, so they are dropped (and counted) in their place.
+ */
+export const maxQueuedNotifications = maxShownNotifications - shadeMargin;
+
 const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
 
 /** The ordinary text form of a value found in a message; null when it has none. */
@@ -70,8 +84,111 @@ function textOf(value: unknown): string | null {
   }
 }
 
+/** Runs one set-up step to its end; its failure leaves the rest of the set-up running. */
+async function guardedStep(op: () => unknown): Promise<void> {
+  try {
+    await op();
+  } catch {
+    // a failed step leaves the rest of the set-up running
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
+}
+
+interface Queued {
+  notification: LocalNotification;
+  /** Ends the message's display: shown (or refused by the platform) or dropped. */
+  done(): void;
+}
+
+/**
+ * Foreground notifications on their way to the shade, one round at a time: each round takes all
+ * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
+ * posts and the margin fit, then posts them all at once, in arrival order. Never more than
+ * `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many were
+ * dropped is told to the platform, without content, once the queue is empty or the app has left
+ * the front; what waits then is still posted while the app runs in the background.
+ */
+export class ShadeQueue {
+  private queue: Queued[] = [];
+  private draining = false;
+  private notShown = 0;
+
+  constructor(private readonly notifications: () => NotificationsPort) {}
+
+  /** Resolves when the notification was handed to the platform or given up on. */
+  enqueue(notification: LocalNotification): Promise<void> {
+    return new Promise((resolve) => {
+      this.queue.push({ notification, done: resolve });
+      while (this.queue.length > maxQueuedNotifications) {
+        this.queue.shift()!.done();
+        this.notShown++;
+      }
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  /**
+   * The app leaves the front and may be closed soon: the count so far is told now; what waits
+   * goes on to the shade (the app keeps running in the background until it is closed).
+   */
+  leavingFront(): void {
+    this.report();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const round = this.queue;
+        this.queue = [];
+        await this.makeRoom(round.length);
+        // Posted together, in arrival order: the fewer the moments between the room made and the
+        // posts, the less room the system's own posts can take meanwhile.
+        await Promise.all(
+          round.map(async (item) => {
+            try {
+              await this.notifications().show(item.notification);
+            } catch {
+              // this one is lost to the platform's refusal; the others go on
+            } finally {
+              item.done();
+            }
+          }),
+        );
+      }
+    } finally {
+      this.draining = false;
+      this.report();
+    }
+  }
+
+  /** Dismisses the oldest so that `count` new ones and the margin fit; goes on if unreadable. */
+  private async makeRoom(count: number): Promise<void> {
+    const notifications = this.notifications();
+    try {
+      const shown = await notifications.presented();
+      const excess = shown.length + count + shadeMargin - maxShownNotifications;
+      if (excess <= 0) return;
+      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
+      await Promise.all(oldest.map((n) => settle(() => notifications.dismiss(n.key))));
+    } catch {
+      // the new ones are still posted; at worst the system refuses some
+    }
+  }
+
+  private report(): void {
+    const count = this.notShown;
+    if (count === 0) return;
+    this.notShown = 0;
+    try {
+      this.notifications().countNotShown?.(count);
+    } catch {
+      // a count nobody keeps is no failure
+    }
+  }
 }
 
 export class PushNotifications {
@@ -154,33 +271,33 @@ export class PushNotifications {
   }
 
   /**
-   * Connects the app to messaging and local notifications. Every step is guarded: a failed step
-   * never stops the ones after it, so the streams and the launching message are always connected.
-   * Every step but the permission prompt is waited for a bounded time; a step that answers later
-   * still takes effect (a late launching message still opens its link).
+   * The steps that need the network (token, topics) and those after them, in order, started by
+   * `init` and not waited for by it; resolves when the last one is done or has been left to
+   * finish later. Resolved before `init` has run.
+   */
+  connected: Promise<void> = Promise.resolve();
+
+  /**
+   * Connects the app to messaging and local notifications. Resolves once the local steps
+   * (notifications set-up, channel) and the person's answer to the permission prompt are done;
+   * the steps that need the network go on after it, in order, in the background (`connected`).
+   * Every step is guarded: a failed step never stops the ones after it, so the streams and the
+   * launching message are always connected. Every step but the permission prompt is waited for
+   * a bounded time; a step that answers later still takes effect (a late token is still
+   * published, a late launching message still opens its link).
    */
   async init(): Promise<void> {
     const { messaging } = this.platform;
     const notifications = this._localNotifications;
-    const bounded = messagingBuildSettings.networkStepTimeoutMs;
-    const unbounded = async (op: () => unknown): Promise<void> => {
-      try {
-        await op();
-      } catch {
-        // a failed step leaves the rest of the set-up running
-      }
-    };
-    const step = (op: () => unknown) => unbounded(() => within(settle(op), bounded));
-
-    await step(() =>
+    await this._step(() =>
       notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) => this._onTap(tap)),
     );
-    await step(async () => {
+    await this._step(async () => {
       const android = notifications.android();
       if (android) await android.createChannel(this._channel);
     });
     // The person's answer to the prompt takes as long as they take.
-    await unbounded(() =>
+    await guardedStep(() =>
       messaging.requestPermission({
         alert: true,
         announcement: false,
@@ -191,12 +308,23 @@ export class PushNotifications {
         sound: true,
       }),
     );
-    await unbounded(() => {
+    this._watchLifecycle();
+    this.connected = this._connectNetworkSteps();
+  }
+
+  /** A step of the set-up, waited for a bounded time; a failure leaves the rest running. */
+  private _step(op: () => unknown): Promise<void> {
+    return guardedStep(() => within(settle(op), messagingBuildSettings.networkStepTimeoutMs));
+  }
+
+  private async _connectNetworkSteps(): Promise<void> {
+    const { messaging } = this.platform;
+    await guardedStep(() => {
       const refreshesBefore = this._refreshedTokens;
       // A token that comes late is published unless a refreshed one has replaced it meanwhile.
       return takeNowOrLater(
         settle(() => messaging.getToken()),
-        bounded,
+        messagingBuildSettings.networkStepTimeoutMs,
         (token) => {
           if (this._refreshedTokens === refreshesBefore) {
             this._publishFirstToken(token);
@@ -205,9 +333,9 @@ export class PushNotifications {
       );
     });
     for (const topic of topics) {
-      await step(() => messaging.subscribeToTopic(topic));
+      await this._step(() => messaging.subscribeToTopic(topic));
     }
-    await step(() =>
+    await this._step(() =>
       messaging.onTokenRefresh((token) => {
         this._refreshedTokens++;
         this._guarded(() => {
@@ -215,15 +343,15 @@ export class PushNotifications {
         });
       }),
     );
-    await step(() =>
+    await this._step(() =>
       messaging.onMessage((message) => {
         this._showForegroundNotification(message).catch(() => {});
       }),
     );
-    await step(() =>
+    await this._step(() =>
       messaging.onMessageOpenedApp((message) => this._guarded(() => this._handleMessage(message))),
     );
-    await step(async () => {
+    await this._step(async () => {
       const initial = await messaging.getInitialMessage();
       if (initial) this._guarded(() => this._handleMessage(initial));
     });
@@ -293,33 +421,20 @@ export class PushNotifications {
       details: this._foregroundDetails(),
       payload: payload ?? '',
     };
-    // One at a time: two messages close together must not both find the same free place.
-    const display = this._displaying.then(async () => {
-      await this._makeRoomInShade();
-      await this._localNotifications.show(notification);
-    });
-    this._displaying = display.catch(() => {});
-    await display;
+    await this._display.enqueue(notification);
   }
 
-  /** Displays of foreground messages, in order. */
-  private _displaying: Promise<void> = Promise.resolve();
+  /** The foreground notifications on their way to the shade, newest kept in a burst. */
+  private readonly _display = new ShadeQueue(() => this._localNotifications);
 
-  /**
-   * Dismisses the app's oldest notifications when the shade holds as many as Android allows, so
-   * that the new one is shown, not refused. Those the system posted for background messages
-   * count too: they are the app's. Showing goes ahead if the shade cannot be read.
-   */
-  private async _makeRoomInShade(): Promise<void> {
-    const notifications = this._localNotifications;
+  /** Watches the app leave the front: what still waits for the shade goes there at once. */
+  private _watchLifecycle(): void {
     try {
-      const shown = await notifications.presented();
-      const excess = shown.length - (maxShownNotifications - 1);
-      if (excess <= 0) return;
-      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
-      for (const n of oldest) await notifications.dismiss(n.key);
+      this.platform.ui.addLifecycleObserver((state) => {
+        if (state === 'paused' || state === 'detached') this._display.leavingFront();
+      });
     } catch {
-      // the new notification is still posted; at worst the system refuses it
+      // without it, a burst still drains; only the count on closing comes later
     }
   }
 

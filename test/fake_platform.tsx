@@ -15,6 +15,7 @@ import type {
   PresentedNotification,
   Platform,
   PushMessage,
+  SavedPage,
   ShareContent,
   ShareOutcome,
   WebViewController,
@@ -183,6 +184,8 @@ export interface FakePlatformOptions {
   isAndroidSystemWebView?: boolean;
   /** false: the notifications service has no Android implementation. */
   androidNotifications?: boolean;
+  /** What the system kept for a recreated app (its saved instance state); absent: a fresh start. */
+  savedPage?: unknown;
 }
 
 export interface FakePlatform extends Platform {
@@ -208,6 +211,12 @@ export interface FakePlatform extends Platform {
   shown(): LocalNotification[];
   /** The app's notifications in the fake shade, as `presented()` lists them; tests may fill it. */
   presentedNotifications: PresentedNotification[];
+  /** Posts the shade refused, as Android does past 50 of one app's notifications. */
+  refusedNotifications: LocalNotification[];
+  /** The counts of notifications the app told it gave up on, in order. */
+  notShownCounts: number[];
+  /** The pages the app reported for the system to keep, in order; the last one is kept. */
+  reportedPages: (SavedPage | null)[];
   channels(): NotificationChannel[];
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
@@ -247,6 +256,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backHandlers: [],
     backgroundHandler: null,
     presentedNotifications: [],
+    refusedNotifications: [],
+    notShownCounts: [],
+    reportedPages: [],
     controller() {
       const c = fake.controllers[0];
       if (!c) throw new Error('no web view controller was created');
@@ -274,6 +286,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           log.record('ui.removeBackInterceptor', [handler]);
           fake.backHandlers = fake.backHandlers.filter((h) => h !== handler);
         };
+      },
+      restoredPage: () => (options.savedPage ?? null) as SavedPage | null,
+      reportPage: (page) => {
+        log.record('ui.reportPage', [page]);
+        fake.reportedPages.push(page);
       },
       addKeyboardInsetListener: (fn) => {
         keyboardListeners.push(fn);
@@ -323,6 +340,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       show: (notification) =>
         log.async('notifications.show', [notification], () => {
+          // Android refuses it without telling the app.
+          if (fake.presentedNotifications.length >= 50) {
+            fake.refusedNotifications.push(notification);
+            return;
+          }
           fake.presentedNotifications.push({
             key: String(notification.id),
             shownAt: Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1,
@@ -336,6 +358,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log.async('notifications.dismiss', [key], () => {
           fake.presentedNotifications = fake.presentedNotifications.filter((n) => n.key !== key);
         }),
+      countNotShown: (count) => {
+        log.record('notifications.countNotShown', [count]);
+        fake.notShownCounts.push(count);
+      },
     },
     launcher: {
       launch: (url, mode) => log.async('launcher.launch', [url, mode], () => true),

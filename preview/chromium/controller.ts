@@ -100,7 +100,7 @@ export function androidWebViewUserAgent(chromiumVersion: string): string {
 
 const httpSchemes = new Set(['http:', 'https:']);
 
-const externalLinkBinding = '__korvaleExternalLink';
+const externalLinkBinding = '__appExternalLink';
 /** Longer texts from the link binding are not read: no link needs that much. */
 const maxExternalLinkLength = 8_192;
 
@@ -126,7 +126,7 @@ const externalLinkScript = `(() => {
   }, true);
 })();`;
 
-const pageMessageBinding = '__korvalePageMessage';
+const pageMessageBinding = '__appPageMessage';
 const maxPageMessageLength = 100_000;
 
 /**

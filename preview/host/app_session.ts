@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 import { timedOut, within } from '../../src/best_effort';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { _decodeJsonMap } from '../../src/shell/token/token_result';
-import type { LocalNotification, ShareContent } from '../../src/platform/ports';
+import type { LocalNotification, SavedPage, ShareContent } from '../../src/platform/ports';
 import type {
   AppToHost,
   HostCallName,
@@ -17,6 +17,7 @@ import type {
 } from '../../src/platform/web/protocol';
 import { onScreen, type TapTarget } from './control_bodies';
 import { badRequest, conflict, ControlError } from './control_error';
+import type { DeviceNetwork } from './device_network';
 import type { Engine, EngineWebView } from './engine';
 import { Screencast } from './screencast';
 import type { PreviewState } from './state';
@@ -74,6 +75,24 @@ export function reportedTokenStatus(value: unknown): string | null {
   return typeof status === 'string' ? status : null;
 }
 
+/** How this run of the app's process starts, besides a link: what the system hands it. */
+export interface RunStart {
+  /** The page kept when the system ended the previous process in the background. */
+  restoredPage: SavedPage | null;
+  /** The payload of the app's own notification whose tap started this run (a cold tap). */
+  launchingTap: string | null;
+  /** The phone's network, whose device-offline mode holds the messaging steps. */
+  network: DeviceNetwork | null;
+}
+
+/** A saved page as the app reported it, or null for anything else. */
+function savedPageOf(value: unknown): SavedPage | null {
+  const v = value as { url?: unknown; scrollY?: unknown } | null;
+  if (typeof v !== 'object' || v === null || typeof v.url !== 'string') return null;
+  const scrollY = typeof v.scrollY === 'number' && Number.isFinite(v.scrollY) ? v.scrollY : 0;
+  return { url: v.url, scrollY };
+}
+
 export class AppSession {
   private readonly webViews = new Map<number, Promise<WebViewEntry>>();
   /** The app's newest web view: the one on screen (a new one replaces one whose renderer went). */
@@ -92,6 +111,8 @@ export class AppSession {
   } | null = null;
   /** Whether the app has asked for its launching link, and so listens for links from now on. */
   private linksAsked = false;
+  private run: RunStart = { restoredPage: null, launchingTap: null, network: null };
+  private reportedPage: SavedPage | null = null;
 
   /**
    * `launchLink`: the link from another app that this run starts with, if any. `firstWebView`:
@@ -118,6 +139,22 @@ export class AppSession {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  /** Sets what the system hands this run as it starts; called before the app's first call. */
+  startWith(run: RunStart): void {
+    this.run = run;
+    this.reportedPage = run.restoredPage;
+  }
+
+  /** The page the app reported last: what the system would keep for a recreated app. */
+  get keptPage(): SavedPage | null {
+    return this.reportedPage;
+  }
+
+  /** A tap on a notification the app showed in an earlier run: the running app hears it. */
+  tapEarlierNotification(payload: string): void {
+    this.send({ t: 'notificationTap', payload });
   }
 
   send(message: HostToApp): void {
@@ -301,6 +338,7 @@ export class AppSession {
         return answer;
       }
       case 'messaging.getToken': {
+        await this.whenDeviceOnline('token');
         const token = await engine.messaging.getToken();
         this.token = token;
         state.change(token ? 'push token issued' : 'no push token', () => {
@@ -309,13 +347,29 @@ export class AppSession {
         return token;
       }
       case 'messaging.subscribeToTopic':
+        await this.whenDeviceOnline(`topic "${String(args[0])}"`);
         await engine.messaging.subscribeToTopic(String(args[0]));
         state.change(`subscribed to topic "${String(args[0])}"`);
         return;
       case 'messaging.getInitialMessage':
         return engine.messaging.getInitialMessage();
       case 'notifications.initialize':
+        this.deliverLaunchingTap();
         return true;
+      case 'notifications.countNotShown': {
+        const count = Number(args[0]);
+        if (Number.isInteger(count) && count > 0) {
+          state.change(
+            `${count} foreground notification(s) not shown: a burst came faster than the shade took them`,
+          );
+        }
+        return;
+      }
+      case 'ui.restoredPage':
+        return this.run.restoredPage;
+      case 'ui.reportPage':
+        this.reportedPage = savedPageOf(args[0]);
+        return;
       case 'notifications.createChannel': {
         const id = String(arg.id);
         state.change(`notification channel "${id}" created`, () => {
@@ -459,6 +513,7 @@ export class AppSession {
       const opened = predecessor ? null : this.takeFirstWebView();
       const view = await (opened?.catch(() => this.engine.createWebView()) ??
         this.engine.createWebView(predecessor?.view));
+      if (this.run.network?.offline) await view.setOffline(true);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
@@ -589,6 +644,26 @@ export class AppSession {
     }
     await entry.screencast.stop().catch(() => {});
     await entry.view.close().catch(() => {});
+  }
+
+  /** On a phone without a network the messaging servers never answer: nor does this, till then. */
+  private async whenDeviceOnline(what: string): Promise<void> {
+    const network = this.run.network;
+    if (!network?.offline) return;
+    this.state.change(`device offline: the ${what} waits for the network`);
+    await network.whenOnline();
+  }
+
+  /**
+   * The tap that started this run, told as the app sets its notifications up: as Android keeps
+   * the last response for the notifications library, which the app reads at set-up.
+   */
+  private deliverLaunchingTap(): void {
+    const payload = this.run.launchingTap;
+    if (payload === null) return;
+    this.run = { ...this.run, launchingTap: null };
+    // After the answer to the set-up, which the app waits for before it hears taps.
+    setImmediate(() => this.send({ t: 'notificationTap', payload }));
   }
 
   private takeFirstWebView(): Promise<EngineWebView> | null {

@@ -18,6 +18,7 @@ import { timedOut, within } from '../../src/best_effort';
 import { badRequest, ControlError } from './control_error';
 import { streamEvents } from './event_stream';
 import type { PreviewState } from './state';
+import type { SavedPage } from '../../src/platform/ports';
 
 export interface PreviewControls {
   state: PreviewState;
@@ -40,6 +41,13 @@ export interface PreviewControls {
   closeApp(): Promise<void>;
   /** Ends the renderer of the app's web view, as Android does to free memory. */
   crashRenderer(): Promise<void>;
+  /**
+   * Ends the backgrounded app's process, as Android does to free memory, and recreates it with
+   * its saved state (the page it reported last), as when the person comes back to it.
+   */
+  killInBackground(): Promise<{ restoredPage: SavedPage | null }>;
+  /** The whole phone offline: the messaging steps never answer, the web view has no network. */
+  setDeviceOffline(offline: boolean): Promise<void>;
 }
 
 /** Longest a route may take before it answers 504; the action itself may still finish. */
@@ -119,8 +127,27 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     run: async (c) => ({ handledByApp: await c.pressBack() }),
   }),
   route({ method: 'post', path: '/background', body: noFields, run: (c) => c.setInFront(false) }),
+  ...dayRoutes(),
   route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),
 ];
+
+/** A phone's hard days: the process ended in the background, the device without a network. */
+function dayRoutes(): ControlRoute<unknown>[] {
+  return [
+    route({
+      method: 'post',
+      path: '/kill-in-background',
+      body: noFields,
+      run: (c) => c.killInBackground(),
+    }),
+    route({
+      method: 'post',
+      path: '/device-offline',
+      body: offlineBody,
+      run: (c, { offline }) => c.setDeviceOffline(offline),
+    }),
+  ];
+}
 
 /** The status and message for an error; anything unforeseen is a 500 that names no detail. */
 export function errorAnswer(error: unknown): { status: number; message: string } {

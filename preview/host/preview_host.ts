@@ -8,7 +8,9 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
-import { AppSession } from './app_session';
+import { AppSession, type RunStart } from './app_session';
+import { DeviceNetwork } from './device_network';
+import type { SavedPage } from '../../src/platform/ports';
 import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
 import { Screencast } from './screencast';
@@ -176,6 +178,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   /** The link that the next start of the app is started with, until that app connects. */
   let launchLink: string | null = null;
+  /** The phone's own network (device-offline mode), for every run. */
+  const network = new DeviceNetwork();
+  /** What the system hands the next start besides a link: a kept page, a cold tap. */
+  let nextRun: Omit<RunStart, 'network'> = { restoredPage: null, launchingTap: null };
   /**
    * The next app's first web view, opened ahead: when the preview starts and when the app is
    * closed. A Chromium page takes a good part of a second to open, where Android makes a
@@ -219,8 +225,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     tapNotification: (id) => {
       const n = systemNotifications.get(id);
-      return n ? tapSystemNotification(id, n) : current().tapNotification(id);
+      if (n) return tapSystemNotification(id, n);
+      if (session?.isOpen && session.tapNotification(id)) return true;
+      return tapEarlierAppNotification(id);
     },
+    killInBackground: () => killInBackground(),
+    setDeviceOffline: (offline) => setDeviceOffline(offline),
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw conflict('the app has no web view yet');
@@ -280,6 +290,58 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
   };
 
+  /**
+   * A tap on a notification the app showed in a process that has ended since (closed, or ended
+   * in the background): Android still shows it, and its tap reaches the app through the
+   * notifications library, as the launching response of a closed app or to the running one.
+   */
+  function tapEarlierAppNotification(id: number): boolean {
+    const found = state.notifications.find((n) => n.id === id && n.by === 'app');
+    if (!found) return false;
+    state.removeNotification(id);
+    const payload = found.link ?? '';
+    if (session?.isOpen) {
+      state.change(`notification of an earlier run tapped: ${found.title ?? '(no title)'}`);
+      engine.setAppInFront(true);
+      session.setInFront(true);
+      session.tapEarlierNotification(payload);
+      return true;
+    }
+    if (state.screen !== 'closed') throw conflict('the app is still starting');
+    nextRun = { restoredPage: null, launchingTap: payload };
+    startApp(null, `notification tapped: ${found.title ?? '(no title)'}, which starts the app`);
+    return true;
+  }
+
+  /**
+   * Android ends the backgrounded app's process to free memory, then recreates it when the
+   * person comes back: a new process, handed the page the old one reported (its saved state).
+   */
+  async function killInBackground(): Promise<{ restoredPage: SavedPage | null }> {
+    const running = current();
+    if (state.lifecycle === 'resumed')
+      throw conflict('the app is in front: send it to the background first');
+    const kept = running.keptPage;
+    session = null;
+    launchLink = null;
+    engine.setAppInFront(false);
+    state.change('app ended by the system in the background: its process ended', () =>
+      state.appClosed(),
+    );
+    await running.close();
+    nextRun = { restoredPage: kept, launchingTap: null };
+    startApp(null, `the person comes back: the system recreates the app with its saved state`);
+    return { restoredPage: kept };
+  }
+
+  /** The phone without a network: the messaging steps wait for it, the web view is cut too. */
+  async function setDeviceOffline(offline: boolean): Promise<void> {
+    network.set(offline);
+    const view = session?.isOpen ? await session.webView() : null;
+    await view?.setOffline(offline);
+    state.change(offline ? 'device offline' : 'device online', () => (state.online = !offline));
+  }
+
   const server = await startServer(
     options.port,
     options.webBuildDir,
@@ -299,6 +361,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           return;
         }
         session = new AppSession(socket, engine, state, launchLink, takeFirstWebView());
+        session.startWith({ ...nextRun, network });
+        nextRun = { restoredPage: null, launchingTap: null };
         launchLink = null;
         state.change('app connected');
       },

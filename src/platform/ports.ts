@@ -10,6 +10,13 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 
 export type LifecycleObserver = (state: LifecycleState) => void;
 
+/** The page the person was on, as the system keeps it for a recreated app. */
+export interface SavedPage {
+  url: string;
+  /** Vertical scroll position in CSS pixels; 0 when unknown. */
+  scrollY: number;
+}
+
 /** Answers later whether the back action goes on (true) or stops here (false). */
 export type BackHandler = () => Promise<boolean>;
 
@@ -27,6 +34,18 @@ export interface UiPort {
    * shows (the preview) or styles the system bars for it (Android); absent elsewhere.
    */
   screenShown?(screen: 'Splash' | 'WebShell'): void;
+  /**
+   * The page the system kept for this process when it recreated the app after ending it in the
+   * background (Android's saved instance state), read once at start; null on any other start
+   * (from the launcher, a notification or a link into a fresh task). Absent where the platform
+   * keeps none.
+   */
+  restoredPage?(): SavedPage | null;
+  /**
+   * The page to keep should the system end the app in the background; null: none (the app then
+   * starts at home). Only what was reported last is kept, in the system's saved state.
+   */
+  reportPage?(page: SavedPage | null): void;
   /** Intercepts the system back action while registered; returns the function that removes it. */
   addBackInterceptor(handler: BackHandler): () => void;
   /**
@@ -184,6 +203,13 @@ export interface NotificationsPort {
   presented(): Promise<PresentedNotification[]>;
   /** Removes one of them from the shade; one that is gone already is no error. */
   dismiss(key: string): Promise<void>;
+  /**
+   * Told how many foreground notifications the app gave up on since the last count (a burst
+   * came faster than the shade could take them: the oldest waiting ones were dropped), with no
+   * content. A platform that keeps a log prints it (the preview); absent on Android, where the
+   * app logs nothing.
+   */
+  countNotShown?(count: number): void;
 }
 
 /** A notification of the app in the system's shade. */

@@ -19,6 +19,7 @@ import { NavigationRequests } from './links/navigation_requests';
 import { openExternal } from './links/open_external';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
+import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
 import { PageDownloads } from './downloads/page_downloads';
 import { PagePopups } from './popups/page_popups';
@@ -43,6 +44,7 @@ export class _WebShellState implements ShellHost {
   readonly popups = new PagePopups(this);
   readonly signIn = new SignInSessions(this);
   private readonly tokens = new TokenRegistration(this);
+  private readonly keeping = new PageKeeping(this);
   readonly _renderer = new RendererRecovery(this);
   /** The one capability the link roads get of the shell: load a URL in its page. */
   private readonly page = {
@@ -112,7 +114,12 @@ export class _WebShellState implements ShellHost {
     if (this._supportsWebView) this._controller = this._buildController(null);
     this.push.onToken((token) => this._onToken(token));
     this.push.onDeepLink(this.deepLinks._handleDeepLink);
-    if (this._controller !== null && !this.loadAsked) this.load(this._controller, _homeUrl());
+    if (this._controller !== null && !this.loadAsked) {
+      // A link that waited loads in place of it; else the page the system kept, else home.
+      const first = this.keeping.firstPage(_homeUrl());
+      this._currentUrl = first;
+      this.load(this._controller, first);
+    }
   }
 
   dispose(): void {
@@ -124,6 +131,7 @@ export class _WebShellState implements ShellHost {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') detached(() => this.keeping.leavingFront());
     if (state !== 'resumed') return;
     this.loadErrors.resumed();
     this._renderer.replaceIfGone();
@@ -182,15 +190,19 @@ export class _WebShellState implements ShellHost {
       this._renderer.clear();
       if (typeof url === 'string') this._currentUrl = url;
     });
-    if (typeof url === 'string') this.shownUrl = url;
+    if (typeof url === 'string') {
+      this.shownUrl = url;
+      this.keeping.pageShown(url);
+    }
     this.sharing.pageCommitted();
     this.downloads.pageCommitted();
     this.popups.pageCommitted();
   }
 
-  onPageFinished(_url: string): void {
+  onPageFinished(url: string): void {
     if (!this.mounted) return;
     this.setState(() => this.loadErrors.clear());
+    if (typeof url === 'string') this.keeping.pageFinished(url);
     this.tokens.onPageEvent('pageFinished');
     detached(() => this._injectAppCssForUrl(this._currentUrl));
   }
@@ -200,6 +212,7 @@ export class _WebShellState implements ShellHost {
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
     this.shownUrl = url;
+    this.keeping.pageShown(url);
     this.sharing.urlChanged();
     this.tokens.onPageEvent('urlChange');
     this.downloads.urlChanged();

@@ -27,7 +27,7 @@ async function passSplash() {
 }
 
 describe('start-up', () => {
-  it('brings services up in order and starts the app only after messaging set-up', async () => {
+  it('brings services up in order and starts the app after the prompt, the network steps after it', async () => {
     const fake = createFakePlatform();
     fake.log.hold('messaging.requestPermission');
     const started = main(fake);
@@ -41,9 +41,21 @@ describe('start-up', () => {
     expect(before.at(-1)).toBe('messaging.requestPermission');
     expect(fake.root).toBeNull(); // the permission prompt is still open
     fake.log.heldCall('messaging.requestPermission').resolve('denied');
-    await started;
-    expect(fake.log.ops().slice(-5)).toEqual([
+    const { push } = await started;
+    await push.connected;
+    const ops = fake.log.ops();
+    // The messaging steps keep their order; the screen mode comes just before the root app.
+    expect(ops.filter((op) => /^messaging\.(get|sub|on)/.test(op))).toEqual([
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
+      'messaging.onTokenRefresh',
+      'messaging.onMessage',
+      'messaging.onMessageOpenedApp',
       'messaging.getInitialMessage',
+    ]);
+    expect(ops.filter((op) => op.startsWith('incomingLinks.') || op.startsWith('ui.'))).toEqual([
+      'ui.ensureInitialized',
+      'ui.addLifecycleObserver',
       'incomingLinks.onLink',
       'incomingLinks.getInitialLink',
       'ui.setImmersiveSticky',
@@ -67,6 +79,7 @@ describe('start-up', () => {
     const fake = createFakePlatform();
     // Not rendered: a link the handler published would wait in the hub for the first listener.
     const { push } = await main(fake);
+    await push.connected;
     const before = fake.log.calls.length;
     await fake.backgroundHandler!({ data: { url: '/bg' }, notification: { title: 'x' } });
     expect(fake.log.ops().slice(before)).toEqual(['firebase.initializeApp']);
@@ -82,7 +95,12 @@ describe('splash and shell', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
     // The page is asked for as the splash comes up, with the page's whole set-up first.
     expect(fake.controller().loads()).toEqual([home]);
-    expect(fake.log.ops().slice(-5)).toEqual([
+    expect(
+      fake.log
+        .ops()
+        .filter((op) => op.startsWith('webView.'))
+        .slice(-5),
+    ).toEqual([
       'webView.setJavaScriptEnabled',
       'webView.setEvents',
       'webView.acceptThirdPartyCookies',
@@ -105,13 +123,17 @@ describe('splash and shell', () => {
     expect(await fake.pressBack()).toBe(true);
   });
 
-  it('loads the launching message link as the first page, in place of the home page', async () => {
+  it('loads the launching message link under the splash, over the home page', async () => {
     const fake = await startApp({}, (f) =>
       f.log.respond('messaging.getInitialMessage', () => ({ data: { link: '/match/9' } })),
     );
-    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(fake.controller().loads().at(-1)).toBe(`${home}/match/9`);
     await passSplash();
-    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
+    expect(fake.controller().loads().at(-1)).toBe(`${home}/match/9`);
   });
 
   it('registers the token under the splash only once a site page has committed', async () => {

@@ -115,3 +115,67 @@ it('still connects a late local notifications service: its taps open links', asy
   act(() => tap({ payload: '/late' }));
   expect(fake.controller().loads()).toEqual([home, `${home}/late`]);
 });
+
+describe('offline: the token and the topic never answer', () => {
+  const offline = () => {
+    const fake = createFakePlatform();
+    fake.log.hold('messaging.getToken');
+    fake.log.hold('messaging.subscribeToTopic');
+    return fake;
+  };
+
+  it('starts the root app at once after the prompt, and the streams still connect in order', async () => {
+    const fake = offline();
+    fake.log.hold('messaging.requestPermission');
+    const started = main(fake);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fake.root).toBeNull();
+    fake.log.heldCall('messaging.requestPermission').resolve('authorized');
+    await jest.advanceTimersByTimeAsync(0);
+    const { push } = await started;
+    expect(fake.root).not.toBeNull();
+    expect(fake.log.ops()).not.toContain('messaging.onMessage');
+    await jest.advanceTimersByTimeAsync(2 * bound);
+    await push.connected;
+    expect(fake.log.ops().slice(-4)).toEqual([
+      'messaging.onTokenRefresh',
+      'messaging.onMessage',
+      'messaging.onMessageOpenedApp',
+      'messaging.getInitialMessage',
+    ]);
+  });
+
+  it('hands a token that answers late to the shell, which registers it', async () => {
+    const fake = offline();
+    await timeToHome(fake);
+    await act(async () => {
+      fake.controller().fire().onPageStarted(home);
+      fake.controller().fire().onPageFinished(home);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    const attempts = () => fake.log.callsOf('webView.runScriptForResult').length;
+    expect(attempts()).toBe(0);
+    fake.log.heldCall('messaging.getToken').resolve('late-token');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(attempts()).toBe(1);
+    expect(String(fake.log.callsOf('webView.runScriptForResult')[0].args[0])).toContain(
+      'late-token',
+    );
+  });
+
+  it('opens the link of a launching message that comes after the network steps', async () => {
+    const fake = offline();
+    fake.log.hold('messaging.getInitialMessage');
+    await timeToHome(fake);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2 * bound);
+    });
+    fake.log.heldCall('messaging.getInitialMessage').resolve({ data: { url: '/match/5' } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.controller().loads()).toEqual([home, `${home}/match/5`]);
+  });
+});

@@ -131,7 +131,7 @@ describe.each(['/', '/strict'])('on the page %s', (path) => {
 
   test('what an async function returns comes back under the nonce', async () => {
     await expect(run(page, posted, registrationLike)).resolves.toEqual({
-      __korvaleScriptResult: 'ab'.repeat(16),
+      __appScriptResult: 'ab'.repeat(16),
       ok: true,
       value: JSON.stringify({ status: 'ok', origin }),
     });

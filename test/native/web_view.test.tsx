@@ -165,21 +165,21 @@ describe('runScriptForResult', () => {
     const settled = jest.fn();
     result.then(settled, settled);
     // pages can post anything: other nonces, no nonce, text that is not JSON
-    post(view, { __korvaleScriptResult: 'f'.repeat(32), ok: true, value: 'forged' });
+    post(view, { __appScriptResult: 'f'.repeat(32), ok: true, value: 'forged' });
     post(view, { ok: true, value: 'forged' });
     fire(view, 'onMessage', { data: 'not json' });
     await Promise.resolve();
     expect(settled).not.toHaveBeenCalled();
-    post(view, { __korvaleScriptResult: nonce, ok: true, value: '{"status":"ok"}' });
+    post(view, { __appScriptResult: nonce, ok: true, value: '{"status":"ok"}' });
     await expect(result).resolves.toBe('{"status":"ok"}');
     // the same nonce again is a late or replayed answer: nothing to settle any more
-    expect(() => post(view, { __korvaleScriptResult: nonce, ok: true, value: 2 })).not.toThrow();
+    expect(() => post(view, { __appScriptResult: nonce, ok: true, value: 2 })).not.toThrow();
   });
 
   test('a script that fails in the page rejects', async () => {
     const { controller, view } = await mount();
     const result = controller.runScriptForResult('throw new Error("x")');
-    post(view, { __korvaleScriptResult: injectedNonce(), ok: false, error: 'Error: x' });
+    post(view, { __appScriptResult: injectedNonce(), ok: false, error: 'Error: x' });
     await expect(result).rejects.toThrow('Error: x');
   });
 
@@ -196,7 +196,7 @@ describe('runScriptForResult', () => {
       expect(settled).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);
       await expect(result).rejects.toThrow('in time');
-      expect(() => post(view, { __korvaleScriptResult: nonce, ok: true, value: 1 })).not.toThrow();
+      expect(() => post(view, { __appScriptResult: nonce, ok: true, value: 1 })).not.toThrow();
     } finally {
       jest.useRealTimers();
     }
@@ -213,7 +213,7 @@ describe('runScriptForResult', () => {
     expect(nonces).toHaveLength(2);
     expect(nonces[0]).not.toBe(nonces[1]);
     expect(nonces[0]).toMatch(/^[0-9a-f]{32}$/);
-    nonces.forEach((nonce, i) => post(view, { __korvaleScriptResult: nonce, ok: true, value: i }));
+    nonces.forEach((nonce, i) => post(view, { __appScriptResult: nonce, ok: true, value: i }));
     await expect(Promise.all(runs)).resolves.toEqual([0, 1]);
   });
 

@@ -235,7 +235,7 @@ const cases: [name: string, play: (c: Case) => Promise<void> | void, contract: u
     'an announced link, but another URL opens',
     ({ android }) => {
       android.touch();
-      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), siteHome);
+      android.postMessage(JSON.stringify({ __appLinkTap: 'tel:1' }), siteHome);
       android.onCreateWindow('tel:2');
     },
     [['request', 'tel:2', false, 'tap']],
@@ -399,7 +399,7 @@ describe('other apps, with the shell on this adapter', () => {
     const { state, android, launched } = await shellOnAdapter(home);
     android.touch();
     if (name.startsWith('the tap')) {
-      android.postMessage(JSON.stringify({ __korvaleLinkTap: 'tel:1' }), siteHome);
+      android.postMessage(JSON.stringify({ __appLinkTap: 'tel:1' }), siteHome);
     }
     meanwhile();
     android.onCreateWindow('tel:1');

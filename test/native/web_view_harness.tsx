@@ -217,7 +217,7 @@ export class AndroidWebView {
    */
   clickOtherSchemeLink(url: string, origin = new URL(home).origin): void {
     this.touch();
-    this.postMessage(JSON.stringify({ __korvaleLinkTap: url }), origin);
+    this.postMessage(JSON.stringify({ __appLinkTap: url }), origin);
     this.onCreateWindow(url);
   }
 

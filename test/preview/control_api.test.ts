@@ -43,6 +43,8 @@ function controls(): PreviewControls {
     openLink: async () => (calls.push('openLink'), { startedApp: false }),
     closeApp: act('closeApp'),
     crashRenderer: act('crashRenderer'),
+    killInBackground: async () => (calls.push('killInBackground'), { restoredPage: null }),
+    setDeviceOffline: async (offline) => void calls.push(`setDeviceOffline ${offline}`),
   };
 }
 
@@ -134,6 +136,15 @@ test('good bodies reach the controls with their own types', async () => {
     'tap {"selector":"#login-submit"}',
     'push',
   ]);
+});
+
+test('the hard days’ routes reach their controls and answer JSON', async () => {
+  expect((await post('device-offline', '{"offline":true}')).status).toBe(200);
+  expect((await post('device-offline', '{"offline":false}')).status).toBe(200);
+  const killed = await post('kill-in-background', '{}');
+  expect(killed.status).toBe(200);
+  expect(JSON.parse(killed.text)).toEqual({ restoredPage: null });
+  expect(calls).toEqual(['setDeviceOffline true', 'setDeviceOffline false', 'killInBackground']);
 });
 
 test('a body that is not JSON at all is 415, an oversized one 413, an unknown route 404: all JSON', async () => {

@@ -70,7 +70,9 @@ test('the app in front dismisses its oldest notification so that a new goal is s
   await preview.waitFor((s) => s.lifecycle === 'resumed');
   await preview.post('push', { title: 'Goal!', link: '/match/2' });
   const s = await preview.waitFor((state) => state.notifications.some((n) => n.title === 'Goal!'));
-  expect(s.notifications).toHaveLength(50);
+  // Room for the new one and for 5 posts of the system's that may come meanwhile (the app's
+  // shadeMargin in src/push_notifications.ts, which this project cannot import).
+  expect(s.notifications).toHaveLength(50 - 5);
   expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
   expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
 });
@@ -85,11 +87,12 @@ test('the device page’s shade lists the notifications when opened, and a tap t
     await page.goto(`${preview.origin}/device`);
     await page.locator('#status-bar').click();
     const items = page.locator('#shade-list li');
-    await items.nth(49).waitFor();
-    expect(await items.count()).toBe(50);
+    // 45: the app keeps 5 places free for the system's posts (see the test above).
+    await items.nth(44).waitFor();
+    expect(await items.count()).toBe(45);
     await items.filter({ hasText: 'Goal!' }).click();
     await preview.waitFor((s) => s.url === `${home}/match/2`);
-    expect((await preview.state()).notifications).toHaveLength(49);
+    expect((await preview.state()).notifications).toHaveLength(44);
   } finally {
     await browser.close();
   }

@@ -1,9 +1,11 @@
-import type { PushMessage } from '../../src/platform/ports';
+import type { LocalNotification, PushMessage } from '../../src/platform/ports';
 import {
   ConcurrentModificationError,
   PushNotifications,
+  maxQueuedNotifications,
   maxShownNotifications,
   messagingBuildSettings,
+  shadeMargin,
 } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { home, name as siteName } from '../site_fixture';
@@ -31,6 +33,12 @@ function recorder() {
 }
 
 beforeEach(() => useInstanceOn(createFakePlatform()));
+
+/** `init`, and the steps it leaves running in the background, to their end. */
+async function initFully(): Promise<void> {
+  await push.init();
+  await push.connected;
+}
 
 /** Lets the display path's chain of promises run to its end. */
 async function flush(): Promise<void> {
@@ -131,12 +139,13 @@ describe('init', () => {
   });
 
   it('runs its steps in order with the fixed settings', async () => {
-    await push.init();
+    await initFully();
     expect(fake.log.ops()).toEqual([
       'notifications.initialize',
       'notifications.android',
       'notifications.createChannel',
       'messaging.requestPermission',
+      'ui.addLifecycleObserver',
       'messaging.getToken',
       'messaging.subscribeToTopic',
       'messaging.onTokenRefresh',
@@ -187,7 +196,7 @@ describe('init', () => {
       fake.log.fail(op);
     }
     fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
-    await push.init();
+    await initFully();
     expect(fake.log.ops().slice(-4)).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
@@ -202,7 +211,7 @@ describe('init', () => {
   it('skips the channel without an Android implementation', async () => {
     fake = createFakePlatform({ androidNotifications: false });
     useInstanceOn(fake);
-    await push.init();
+    await initFully();
     expect(fake.channels()).toEqual([]);
     expect(fake.log.ops()).toContain('messaging.getInitialMessage');
   });
@@ -248,7 +257,7 @@ describe('init', () => {
 
   it('publishes nothing for a missing token, then the first refreshed one', async () => {
     fake.log.respond('messaging.getToken', () => null);
-    await push.init();
+    await initFully();
     const tokens = recorder();
     push.onToken(tokens.listener);
     expect(tokens.seen).toEqual([]);
@@ -257,7 +266,7 @@ describe('init', () => {
   });
 
   it('routes opened messages and taps to deep links, ignoring empty ones', async () => {
-    await push.init();
+    await initFully();
     const links = recorder();
     push.onDeepLink(links.listener);
     fake.emitOpenedApp({ data: { url: '/opened' } });
@@ -274,7 +283,7 @@ describe('init', () => {
     };
     push.onDeepLink(fail);
     push.onToken(fail);
-    await push.init();
+    await initFully();
     expect(fake.log.ops()).toContain('messaging.getInitialMessage');
     expect(() => fake.tapNotification({ payload: '/x' })).not.toThrow();
     expect(() => fake.emitOpenedApp({ data: { url: '/x' } })).not.toThrow();
@@ -282,7 +291,7 @@ describe('init', () => {
   });
 
   it('shows foreground messages with a notification part, with the link as payload', async () => {
-    await push.init();
+    await initFully();
     fake.emitMessage({ data: { url: '/in-app' } });
     fake.emitMessage({ data: { url: '/x' }, notification: { title: 'Goal', body: '1-0' } });
     fake.emitMessage({ data: {}, notification: { title: null } });
@@ -311,7 +320,7 @@ describe('init', () => {
   });
 
   it('drops a failed display without touching the next message', async () => {
-    await push.init();
+    await initFully();
     let failures = 1;
     fake.log.respond('notifications.show', () => {
       if (failures-- > 0) throw new Error('notifications.show failed');
@@ -332,39 +341,94 @@ describe('init', () => {
         shownAt: 1000 + ((i * 37) % count),
       }));
     };
-    const oldestKey = () =>
-      [...fake.presentedNotifications].sort((a, b) => a.shownAt - b.shownAt)[0].key;
 
-    it('at 50 of the app’s notifications, dismisses the oldest before posting the next', async () => {
-      await push.init();
+    it('at 50 in the shade, dismisses the oldest to fit the new one and the margin', async () => {
+      await initFully();
       fill(maxShownNotifications);
-      const oldest = oldestKey();
+      const oldest = [...fake.presentedNotifications]
+        .sort((x, y) => x.shownAt - y.shownAt)
+        .slice(0, 1 + shadeMargin)
+        .map((n) => n.key);
       fake.emitMessage(goal('Goal!'));
       await flush();
-      expect(fake.log.callsOf('notifications.dismiss').map((c) => c.args[0])).toEqual([oldest]);
+      expect(fake.log.callsOf('notifications.dismiss').map((c) => c.args[0])).toEqual(oldest);
       const ops = fake.log.ops();
       expect(ops.lastIndexOf('notifications.dismiss')).toBeLessThan(
         ops.lastIndexOf('notifications.show'),
       );
-      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications);
+      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications - shadeMargin);
       expect(fake.shown().map((n) => n.title)).toEqual(['Goal!']);
     });
 
-    it('messages close together fill the shade to 50, dismissing only then, and never post a 51st', async () => {
-      await push.init();
-      fill(maxShownNotifications - 3);
-      for (const title of ['a', 'b', 'c', 'd', 'e']) fake.emitMessage(goal(title));
+    it('keeps room for the system’s posts that land between the read and the post', async () => {
+      await initFully();
+      fill(maxShownNotifications - shadeMargin - 1);
+      let systemPosts = 0;
+      fake.log.respond('notifications.presented', () => {
+        const listed = fake.presentedNotifications.map((n) => ({ ...n }));
+        // A background message's notification, posted by the messaging library meanwhile.
+        fake.presentedNotifications.push({ key: `sys-${systemPosts++}`, shownAt: 5000 });
+        return listed;
+      });
+      for (const title of ['a', 'b', 'c']) fake.emitMessage(goal(title));
       await flush();
-      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications);
-      // The two oldest made room for d and e; every new one is still there.
-      expect(fake.log.callsOf('notifications.dismiss')).toHaveLength(2);
-      const titlesKept = fake.presentedNotifications.filter((n) => !n.key.startsWith('old-'));
-      expect(titlesKept).toHaveLength(5);
-      expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(fake.refusedNotifications).toEqual([]);
+      expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b', 'c']);
+    });
+
+    it('a burst of 1,500, then background and close: the newest shown, the rest counted', async () => {
+      jest.useFakeTimers();
+      try {
+        await initFully();
+        // The platform takes one post at a time, 5 ms each; the messages come one per ms.
+        let busyUntil = 0;
+        fake.log.respond('notifications.show', (n) => {
+          busyUntil = Math.max(Date.now(), busyUntil) + 5;
+          return new Promise<void>((resolve) =>
+            setTimeout(() => {
+              if (fake.presentedNotifications.length >= maxShownNotifications) {
+                fake.refusedNotifications.push(n as LocalNotification);
+              } else {
+                fake.presentedNotifications.push({
+                  key: String((n as LocalNotification).id),
+                  shownAt: Date.now(),
+                });
+              }
+              resolve();
+            }, busyUntil - Date.now()),
+          );
+        });
+        const total = 1500;
+        for (let i = 0; i < total; i++) {
+          fake.emitMessage(goal(`goal ${i}`));
+          await jest.advanceTimersByTimeAsync(1);
+        }
+        fake.setLifecycle('paused');
+        const countedAtBackground = fake.notShownCounts.reduce((a, b) => a + b, 0);
+        expect(countedAtBackground).toBeGreaterThan(0);
+        await jest.advanceTimersByTimeAsync(5 * maxQueuedNotifications + 100);
+        // Closed now: nothing waits any more, and every message is shown or counted.
+        const shown = fake.shown().map((n) => n.title);
+        const counted = fake.notShownCounts.reduce((a, b) => a + b, 0);
+        expect(shown.length + counted).toBe(total);
+        expect(shown.at(-1)).toBe(`goal ${total - 1}`);
+        expect(fake.refusedNotifications).toEqual([]);
+        expect(fake.presentedNotifications.length).toBeLessThanOrEqual(
+          maxShownNotifications - shadeMargin,
+        );
+        // Shown in arrival order; the shade keeps the newest.
+        const order = shown.map((t) => Number(t!.split(' ')[1]));
+        expect(order).toEqual([...order].sort((a, b) => a - b));
+        const keys = new Set(fake.presentedNotifications.map((n) => n.key));
+        const inShade = fake.shown().filter((n) => keys.has(String(n.id)));
+        expect(inShade.at(-1)!.title).toBe(`goal ${total - 1}`);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('still posts when the shade cannot be read', async () => {
-      await push.init();
+      await initFully();
       fake.log.fail('notifications.presented');
       fake.emitMessage(goal('Goal!'));
       await flush();

@@ -2,7 +2,7 @@
 // frame (the library's injectedJavaScriptBeforeContentLoaded).
 
 /** Member of the message that tells the app whether the page shows an element full screen. */
-export const FULL_SCREEN_TAG = '__korvaleFullScreen';
+export const FULL_SCREEN_TAG = '__appFullScreen';
 
 /**
  * Tells the app when the page enters or leaves full screen (a video's full-screen button). The

@@ -9,6 +9,7 @@ import { nativeNotifications } from './notifications';
 import { nativeShare } from './share';
 import { nativeSignIn } from './sign_in';
 import type { RootHostHandle } from './root_host';
+import { nativeSavedPage } from './saved_page';
 import { createNativeUi } from './ui';
 import { createNativeWebView } from './web_view';
 
@@ -16,7 +17,7 @@ import { createNativeWebView } from './web_view';
 export function createNativePlatform(host: RootHostHandle): Platform {
   const ui = createNativeUi(host);
   return {
-    ui,
+    ui: { ...ui, ...nativeSavedPage(host) },
     firebase: nativeFirebase,
     messaging: nativeMessaging,
     notifications: nativeNotifications,

@@ -16,13 +16,18 @@ import { releaseLaunchScreen } from './launch_screen';
 /** The host of one process: the Android entry makes it and hands it to the UI adapter. */
 export interface RootHostHandle {
   /** The component Android mounts for each window. */
-  readonly RootHost: () => ReactElement;
+  readonly RootHost: (props: Readonly<Record<string, unknown>>) => ReactElement;
   /** Sets the element the host shows from now on. */
   showRoot(element: ReactElement): void;
   /** Runs `start` once, when a screen first mounts the host (never in a headless start). */
   startOnFirstMount(start: () => void): void;
   /** Calls `fn` each time a new window mounts the host; returns the function that stops it. */
   onEachWindow(fn: () => void): () => void;
+  /**
+   * The initial props Android gave the first window's root (its launch options: the page kept
+   * in a recreated activity's saved state, plugins/with_saved_page.js); null before it mounts.
+   */
+  launchProps(): Readonly<Record<string, unknown>> | null;
 }
 
 export function createRootHost(): RootHostHandle {
@@ -31,13 +36,16 @@ export function createRootHost(): RootHostHandle {
   const listeners = new Set<() => void>();
   /** Called on every mount: each one is a new window (activity) that shows the app. */
   const windowListeners = new Set<() => void>();
+  let firstProps: Readonly<Record<string, unknown>> | null = null;
 
   function subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
 
-  function RootHost(): ReactElement {
+  function RootHost(props: Readonly<Record<string, unknown>>): ReactElement {
+    // The first window's props are read before start-up runs (on the first mount, below).
+    firstProps ??= props ?? {};
     const shown = useSyncExternalStore(subscribe, () => root);
     useEffect(() => {
       for (const listener of [...windowListeners]) listener();
@@ -61,6 +69,7 @@ export function createRootHost(): RootHostHandle {
     startOnFirstMount(start) {
       onFirstMount = start;
     },
+    launchProps: () => firstProps,
     onEachWindow(fn) {
       windowListeners.add(fn);
       return () => windowListeners.delete(fn);

@@ -124,10 +124,10 @@ import type {
 export const SCRIPT_RESULT_TIMEOUT_MS = 20_000;
 
 /** Member of the message that a result script posts back, holding its run's nonce. */
-const RESULT_TAG = '__korvaleScriptResult';
+const RESULT_TAG = '__appScriptResult';
 
 /** Member of the link script's message that names the link a person's click opens. */
-export const LINK_TAP_TAG = '__korvaleLinkTap';
+export const LINK_TAP_TAG = '__appLinkTap';
 
 /** What the view needs of the library's component instance. */
 export type WebViewHandle = Pick<WebView, 'reload' | 'goBack' | 'injectJavaScript'>;

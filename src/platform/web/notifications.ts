@@ -26,5 +26,8 @@ export function createNotifications(host: HostConnection | null): NotificationsP
     dismiss: async (key) => {
       if (host) await host.call('notifications.dismiss', key);
     },
+    countNotShown: (count) => {
+      void host?.call('notifications.countNotShown', count).catch(() => {});
+    },
   };
 }

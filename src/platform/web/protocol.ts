@@ -14,6 +14,7 @@ import type {
   PresentedNotification,
   PushMessage,
   RenderProcessGone,
+  SavedPage,
   ShareContent,
   ShareOutcome,
   UrlChange,
@@ -65,6 +66,12 @@ export interface HostCalls {
   'ui.runApp': { args: []; result: void };
   'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };
+  /** The page the host kept for this run when it recreated the app after ending it; or null. */
+  'ui.restoredPage': { args: []; result: SavedPage | null };
+  /** The page to keep should the host end the app in the background. */
+  'ui.reportPage': { args: [SavedPage | null]; result: void };
+  /** How many foreground notifications the app gave up on in a burst (a count only). */
+  'notifications.countNotShown': { args: [number]; result: void };
   'webView.create': { args: [{ controllerId: number }]; result: void };
   'webView.setJavaScriptEnabled': { args: [{ controllerId: number; on: boolean }]; result: void };
   'webView.acceptThirdPartyCookies': {

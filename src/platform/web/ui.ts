@@ -4,7 +4,7 @@ import React, { type ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BackHandler, LifecycleObserver, LifecycleState, UiPort } from '../ports';
+import type { BackHandler, LifecycleObserver, LifecycleState, SavedPage, UiPort } from '../ports';
 import type { HostConnection } from './host_connection';
 
 // The states a real device passes through on its way to the background and back.
@@ -17,6 +17,7 @@ export class WebUi implements UiPort {
   private sentToBackground = false;
   private inFront: boolean;
   private readonly host: HostConnection | null;
+  private keptPage: SavedPage | null = null;
 
   constructor(host: HostConnection | null) {
     this.host = host;
@@ -32,7 +33,22 @@ export class WebUi implements UiPort {
     });
   }
 
-  ensureInitialized(): void {}
+  /** Asks the host, before the root app runs, for the page it kept for this run. */
+  async ensureInitialized(): Promise<void> {
+    try {
+      this.keptPage = (await this.host?.call('ui.restoredPage')) ?? null;
+    } catch {
+      this.keptPage = null;
+    }
+  }
+
+  restoredPage(): SavedPage | null {
+    return this.keptPage;
+  }
+
+  reportPage(page: SavedPage | null): void {
+    void this.host?.call('ui.reportPage', page).catch(() => {});
+  }
 
   async setImmersiveSticky(): Promise<void> {
     await this.host?.call('ui.setImmersiveSticky');

@@ -17,7 +17,7 @@ import {
 const maxMessageLength = pageFileChunkChars + 2_000;
 
 /** Member of a download message that holds the secret of the document that sent it. */
-export const downloadRequestTag = '__korvaleDownload';
+export const downloadRequestTag = '__appDownload';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

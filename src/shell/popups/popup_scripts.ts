@@ -5,13 +5,13 @@
 import { sitePageCheck } from '../site_page_script';
 
 /** Member of a pop-up message that holds the secret of the document (or sheet) that sent it. */
-export const popupRequestTag = '__korvalePopup';
+export const popupRequestTag = '__appPopup';
 
 /** The opener page's global through which the app hands it a pop-up's message or its end. */
-export const openerEventGlobal = '__korvalePopupEvent';
+export const openerEventGlobal = '__appPopupEvent';
 
 /** The sheet page's global through which the app hands it a message of its opener. */
-export const popupEventGlobal = '__korvaleOpenerEvent';
+export const popupEventGlobal = '__appOpenerEvent';
 
 export interface OpenerScriptInput {
   secret: string;

@@ -24,6 +24,7 @@ import type {
   NotificationTap,
   Platform,
   PushMessage,
+  SavedPage,
   ShareContent,
   ShareOutcome,
   WebViewEvents,
@@ -84,6 +85,8 @@ export interface RunningApp {
   files: SavedFile[];
   /** Files handed to the share sheet (navigator.share with a file), in order. */
   sharedFiles: (SavedFile & { title: string | null })[];
+  /** The pages the app reported for the system to keep, in order. */
+  reportedPages: (SavedPage | null)[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -109,6 +112,10 @@ export interface AppOptions extends PushMessagingOptions {
   launchLink?: string;
   /** The first web view is off line before it loads anything. */
   startOffline?: boolean;
+  /** The page the system kept for a recreated app (its saved state). */
+  savedPage?: SavedPage;
+  /** Runs on the first web view's Chromium page before its first load. */
+  beforeFirstLoad?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -205,6 +212,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const authTabs: Page[] = [];
   const files: SavedFile[] = [];
   const sharedFiles: (SavedFile & { title: string | null })[] = [];
+  const reportedPages: (SavedPage | null)[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -220,6 +228,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     ui: {
       ensureInitialized: () => {},
       setImmersiveSticky: async () => {},
+      restoredPage: () => options.savedPage ?? null,
+      reportPage: (page) => void reportedPages.push(page),
       runApp: (root) => {
         unmount = render(root).unmount;
         // From here on the app runs on real time and real browser events, as on a device: its
@@ -319,9 +329,15 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         // Off line before it loads anything, when asked: the first load waits for that.
         const offline =
           options.startOffline && controllers.length === 0 ? controller.setOffline(true) : null;
+        let prepared =
+          options.beforeFirstLoad && controllers.length === 0
+            ? controller.ready().then((page) => options.beforeFirstLoad!(page))
+            : null;
         controller.loadUrl = async (url) => {
           timers.load(url);
           if (offline) await offline;
+          if (prepared) await prepared;
+          prepared = null;
           return loadUrl(url);
         };
         controllers.push(controller);
@@ -352,6 +368,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     authTabs,
     files,
     sharedFiles,
+    reportedPages,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {

@@ -49,7 +49,7 @@ ${frame ? `<iframe src="${frame}"></iframe>` : ''}
     if (n % 3 === 0) location.href = scheme + '+1555010' + n;
     else if (n % 3 === 1) location.href = 'intent://scan/#Intent;scheme=zxing;end';
     else document.getElementById('tel').click();
-    try { window.__korvaleExternalLink(scheme + '+1555020' + n); } catch (e) {}
+    try { window.__appExternalLink(scheme + '+1555020' + n); } catch (e) {}
   }, 100); });
 </script>`;
 }
