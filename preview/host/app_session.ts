@@ -216,11 +216,15 @@ export class AppSession {
     await this.takeFirstWebView()
       ?.then((view) => view.close())
       .catch(() => {});
-    for (const entry of this.webViews.values()) {
-      const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
-      await screencast?.stop().catch(() => {});
-      await view?.close().catch(() => {});
-    }
+    // Every web view of the run, the ones that replaced a crashed one too, each on its own: one
+    // that hangs does not keep the others open.
+    await Promise.all(
+      [...this.webViews.values()].map(async (entry) => {
+        const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
+        await screencast?.stop().catch(() => {});
+        await view?.close().catch(() => {});
+      }),
+    );
     this.socket.close();
   }
 
@@ -414,6 +418,8 @@ export class AppSession {
       const view = await (opened?.catch(() => this.engine.createWebView()) ??
         this.engine.createWebView(predecessor?.view));
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
+      // A web view made while the phone is off line (after a crash, say) is off line too.
+      if (!this.state.online) await view.setOffline(true);
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
       const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
