@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
@@ -160,8 +161,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const sessions = new Map<string, Session>();
   const bearerTokens = new Map<string, string>();
   const devices = new Map<string, RegisteredDevice>();
-  let registrations: RegistrationRequest[] = [];
-  let requests: ReceivedRequest[] = [];
+  // The newest requests only: a site that runs all night keeps no more than these.
+  const registrations = new RingBuffer<RegistrationRequest>(recordBounds.siteRequests);
+  const requests = new RingBuffer<ReceivedRequest>(recordBounds.siteRequests);
 
   const app = express();
   app.disable('x-powered-by');
@@ -432,7 +434,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     siteRouter.get('/__demo/registrations', (req, res, next) =>
       onMainHost(req)
         ? void res.json(
-            registrations.map((r) => ({ ...r, headers: withoutCredentials(r.headers) })),
+            registrations.toArray().map((r) => ({ ...r, headers: withoutCredentials(r.headers) })),
           )
         : next(),
     );
@@ -489,15 +491,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     spkiHash: certificate.spkiHash,
     certificate: certificate.cert,
     devices: () => [...devices.values()].map((d) => ({ ...d })),
-    registrations: () => [...registrations],
-    requests: () => [...requests],
+    registrations: () => registrations.toArray(),
+    requests: () => requests.toArray(),
     rotateCsrfTokens() {
       for (const session of sessions.values()) session.csrf = randomToken();
     },
     clearLogs() {
       devices.clear();
-      registrations = [];
-      requests = [];
+      registrations.clear();
+      requests.clear();
     },
     usePushService: (target) => pushSender.use(target),
     async close() {

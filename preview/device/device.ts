@@ -100,7 +100,7 @@ function render(state: StateSnapshot): void {
     headsUpTimer = setTimeout(() => (headsUp.hidden = true), 4000);
   }
 
-  const handedOver = (s: StateSnapshot | null) => `${s?.launches.length}:${s?.shares.length}`;
+  const handedOver = (s: StateSnapshot | null) => `${s?.launchCount}:${s?.shareCount}`;
   if (handedOver(before) === handedOver(state)) return;
   $('launches').replaceChildren(
     ...state.launches.map((l) => {
@@ -115,7 +115,7 @@ function render(state: StateSnapshot): void {
     }),
   );
   const launched = state.launches.at(-1);
-  if (launched && state.launches.length > (before?.launches.length ?? 0)) {
+  if (launched && state.launchCount > (before?.launchCount ?? 0)) {
     const sheet = $('system-sheet');
     sheet.textContent = `Handed to the system: ${launched.url}`;
     sheet.hidden = false;
@@ -123,7 +123,7 @@ function render(state: StateSnapshot): void {
     sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);
   }
   const shared = state.shares.at(-1);
-  if (shared && state.shares.length > (before?.shares.length ?? 0)) {
+  if (shared && state.shareCount > (before?.shareCount ?? 0)) {
     const sheet = $('system-sheet');
     sheet.textContent = `Share sheet: ${shared.title ?? shared.text ?? shared.url ?? ''}`;
     sheet.hidden = false;

@@ -331,7 +331,7 @@ export class AppSession {
         const url = String(arg.url);
         const mode = arg.mode === 'externalApplication' ? 'externalApplication' : 'platformDefault';
         state.change(`handed to the system (${mode}): ${url}`, () => {
-          state.launches = [...state.launches, { url, mode, at: Date.now() }];
+          state.launches.push({ url, mode, at: Date.now() });
         });
         return true;
       }
@@ -346,7 +346,7 @@ export class AppSession {
         state.change(
           `shared through the system's share sheet: ${shared.url ?? '(no link)'}`,
           () => {
-            state.shares = [...state.shares, { ...shared, at: Date.now() }];
+            state.shares.push({ ...shared, at: Date.now() });
           },
         );
         return 'shared';

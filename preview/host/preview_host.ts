@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
@@ -73,8 +74,6 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-const keptLogLines = 500;
-
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const engine = await startEngine({
     site: options.site,
@@ -82,10 +81,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     testReadOuts: options.testReadOuts,
   });
   const state = new PreviewState(`https://${engine.siteDomain}`);
-  const lines: string[] = [];
+  const lines = new RingBuffer<string>(recordBounds.logLines);
   state.on('log', (line: string) => {
     lines.push(line);
-    if (lines.length > keptLogLines) lines.shift();
     options.print(line);
   });
 
@@ -205,7 +203,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   const controls: PreviewControls = {
     state,
-    log: () => [...lines],
+    log: () => lines.toArray(),
     async push(request) {
       // A closed app is in the background already: the system shows the notification.
       if (request.background && session?.isOpen) {

@@ -3,6 +3,7 @@
 // and the console log all read it from here.
 import { EventEmitter } from 'node:events';
 
+import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
 
 /** 'closed': the app's process does not run (closed from the recent apps, say). */
@@ -51,8 +52,13 @@ export interface StateSnapshot {
   online: boolean;
   site: string;
   notifications: ShadeNotification[];
+  /** The newest links handed to the system, oldest first (`recordBounds.launches` at most). */
   launches: HandedToSystem[];
+  /** How many links were handed to the system in this run of the preview. */
+  launchCount: number;
+  /** The newest shares, oldest first (`recordBounds.shares` at most). */
   shares: SharedBySystem[];
+  shareCount: number;
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -77,8 +83,8 @@ export class PreviewState extends EventEmitter {
   online = true;
   readonly site: string;
   notifications: ShadeNotification[] = [];
-  launches: HandedToSystem[] = [];
-  shares: SharedBySystem[] = [];
+  readonly launches = new RingBuffer<HandedToSystem>(recordBounds.launches);
+  readonly shares = new RingBuffer<SharedBySystem>(recordBounds.shares);
   channels: string[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
@@ -158,8 +164,10 @@ export class PreviewState extends EventEmitter {
       online: this.online,
       site: this.site,
       notifications: this.notifications,
-      launches: this.launches,
-      shares: this.shares,
+      launches: this.launches.toArray(),
+      launchCount: this.launches.total,
+      shares: this.shares.toArray(),
+      shareCount: this.shares.total,
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,

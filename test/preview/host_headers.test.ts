@@ -124,7 +124,11 @@ test.each([
 });
 
 test("the device page's own requests and local programs' pass", async () => {
-  for (const headers of [{}, { 'sec-fetch-site': 'same-origin', origin: host.origin }]) {
+  const own: Record<string, string>[] = [
+    {},
+    { 'sec-fetch-site': 'same-origin', origin: host.origin },
+  ];
+  for (const headers of own) {
     expect((await fetch(`${host.origin}/api/state`, { headers })).status).toBe(200);
   }
 });

@@ -35,7 +35,7 @@ const pages: Record<string, () => string> = {
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    const page = pages[req.url ?? ''];
+    const page = Object.hasOwn(pages, req.url ?? '') ? pages[req.url!] : null;
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html' });
     res.end(page ? page() : 'no');
   });
