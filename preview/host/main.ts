@@ -1,13 +1,55 @@
-// `npm start` after its set-up: runs the preview host until Ctrl-C.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// `npm start` after its set-up: runs the preview host until it is told to stop. Every way it
+// can end (Ctrl-C, SIGTERM or SIGHUP at any moment, start-up included; its parent process gone;
+// a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
+// `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
+// holds the browsers' profiles.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
+import { StopSteps } from './stop_steps';
 
-/** How long closing may take before the process exits anyway. */
+/** How long stopping may take before the process exits anyway (the key is gone by then). */
 const closeGraceMs = 10_000;
+
+const stopSteps = new StopSteps();
+let stopping = false;
+function stop(code = 0): void {
+  if (stopping) return;
+  stopping = true;
+  // A browser that does not close in time is left to Playwright's own clean-up at exit, which
+  // kills its process group.
+  setTimeout(() => process.exit(code), closeGraceMs).unref();
+  void stopSteps.run().finally(() => process.exit(code));
+}
+// Before anything is started, so that no stop signal can come too early to be heard.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
+// The launcher (through tsx) is this process's parent: when it has gone, whoever started the
+// preview has stopped it, by a signal that may never reach this process (SIGKILL).
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 250).unref();
+
+// Everything this run writes to the temporary folder (the browsers' profiles above all) goes
+// into a folder of its own, removed last.
+const runDir = mkdtempSync(path.join(tmpdir(), 'preview-run-'));
+process.env.TMPDIR = runDir;
+const removeRunDir = () =>
+  rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
+// Once more at the very end: a browser process that Playwright kills at exit may have written
+// to its profile after the step above.
+process.on('exit', () => {
+  try {
+    removeRunDir();
+  } catch {
+    // Left to the system's clean-up of its temporary folder.
+  }
+});
 
 async function run(): Promise<void> {
   let options;
@@ -15,18 +57,28 @@ async function run(): Promise<void> {
     options = parseStartOptions(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
+    return stop(2);
   }
   if (options.help) {
     console.log(usage);
-    return;
+    return stop();
   }
   const webBuildDir = path.resolve(__dirname, '../../dist/preview-web');
   const print = (line: string) => console.log(`[app] ${line}`);
-  const preview = await startPreview({ ...options, webBuildDir, print });
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
   const runningFile = path.resolve(__dirname, '../../.tmp/preview.json');
+  // This run's record only: another preview started since has its own.
+  stopSteps.add('records', '.tmp/preview.json', () => {
+    try {
+      if (JSON.parse(readFileSync(runningFile, 'utf8'))?.pid !== process.pid) return;
+    } catch {
+      return;
+    }
+    rmSync(runningFile, { force: true });
+  });
+  const preview = await startPreview({ ...options, webBuildDir, print, stopSteps });
+  if (stopping) return;
   const keyFile = preview.serviceAccountFile;
   mkdirSync(path.dirname(runningFile), { recursive: true });
   writeFileSync(
@@ -51,23 +103,10 @@ async function run(): Promise<void> {
       '',
     ].join('\n'),
   );
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    rmSync(runningFile, { force: true });
-    // A browser that does not close in time is left to Playwright's own clean-up at exit,
-    // which kills its process group.
-    setTimeout(() => process.exit(0), closeGraceMs).unref();
-    await preview.close().catch(() => {});
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
 }
 
 run().catch((error) => {
+  if (stopping) return;
   console.error(`The preview could not start: ${(error as Error)?.message ?? error}`);
-  process.exit(1);
+  stop(1);
 });

@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
@@ -13,6 +13,7 @@ import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
 import { Screencast } from './screencast';
+import type { StopSteps } from './stop_steps';
 import { startServer } from './server';
 import type { EngineWebView, SystemNotification } from './engine';
 import { startEngine } from './start_engine';
@@ -61,6 +62,11 @@ export interface PreviewOptions {
   testReadOuts?: boolean;
   /** Where the console lines go. */
   print(line: string): void;
+  /**
+   * Where the preview puts what its stop must undo, as it makes each thing; its run closes the
+   * preview, during start-up too.
+   */
+  stopSteps: StopSteps;
 }
 
 export interface Preview {
@@ -71,15 +77,29 @@ export interface Preview {
   fcm: FcmV1;
   /** This run's service-account key for the FCM API (a file only this user may read). */
   serviceAccountFile: string;
-  close(): Promise<void>;
 }
 
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const { stopSteps } = options;
+  /** A start that a stop overtook goes no further; what it made is closed by the stop. */
+  const goOn = () => {
+    if (stopSteps.stopping) throw new Error('the preview was stopped while it started');
+  };
   const engine = await startEngine({
     site: options.site,
     domain: options.domain,
     testReadOuts: options.testReadOuts,
   });
+  // The app's pages and the engine's browser and sites, after the host's own browser and server.
+  let session: AppSession | null = null;
+  stopSteps.add('processes', 'app and engine', async () => {
+    await session?.close();
+    await takeFirstWebView()
+      ?.then((view) => view.close())
+      .catch(() => {});
+    await engine.close();
+  });
+  goOn();
   const state = new PreviewState(`https://${engine.siteDomain}`);
   const lines = new RingBuffer<string>(recordBounds.logLines);
   state.on('log', (line: string) => {
@@ -87,7 +107,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     options.print(line);
   });
 
-  let session: AppSession | null = null;
   engine.messaging.onTokenRefresh((token) => {
     session?.noteToken(token);
     session?.send({ t: 'tokenRefresh', token });
@@ -320,8 +339,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
   });
 
+  stopSteps.add('processes', 'host server', () => server.close());
+  goOn();
   // This run's service-account key, for the senders: the demo site's, and `npm run send`.
   const keyDir = mkdtempSync(path.join(tmpdir(), 'preview-fcm-'));
+  stopSteps.add('key', 'service-account key folder', () =>
+    rmSync(keyDir, { recursive: true, force: true }),
+  );
   const serviceAccountFile = path.join(keyDir, 'service-account.json');
   writeFileSync(serviceAccountFile, JSON.stringify(engine.fcm.account.key, null, 2), {
     mode: 0o600,
@@ -329,43 +353,32 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // The demo site's own sender talks to this preview's FCM API, through firebase-admin.
   await engine.demo?.usePushService({ kind: 'preview', origin: server.origin, serviceAccountFile });
 
-  let browser: Browser | null = null;
-  try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: !options.window,
-      args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
-    });
-    const context = await browser.newContext({
-      viewport: options.window ? null : { width: 1200, height: 960 },
-    });
-    devicePage = await context.newPage();
-    openFirstWebView();
-    await devicePage.goto(`${server.origin}/device`);
-    deviceScreencast = new Screencast(devicePage, 'mouse');
-  } catch (error) {
-    await browser?.close().catch(() => {});
-    await server.close();
-    await engine.close();
-    rmSync(keyDir, { recursive: true, force: true });
-    throw error;
-  }
+  goOn();
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: !options.window,
+    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
+  });
+  // Before the server and the engine: the device page's app goes first.
+  stopSteps.add('processes', 'device browser', async () => {
+    await deviceScreencast?.stop();
+    await browser.close().catch(() => {});
+  });
+  goOn();
+  const context = await browser.newContext({
+    viewport: options.window ? null : { width: 1200, height: 960 },
+  });
+  devicePage = await context.newPage();
+  openFirstWebView();
+  await devicePage.goto(`${server.origin}/device`);
+  deviceScreencast = new Screencast(devicePage, 'mouse');
+  goOn();
 
   return {
     origin: server.origin,
     state,
     fcm: engine.fcm,
     serviceAccountFile,
-    async close() {
-      await deviceScreencast?.stop();
-      await session?.close();
-      await takeFirstWebView()
-        ?.then((view) => view.close())
-        .catch(() => {});
-      await browser?.close().catch(() => {});
-      await server.close();
-      await engine.close();
-      rmSync(keyDir, { recursive: true, force: true });
-    },
   };
 }
