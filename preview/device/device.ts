@@ -25,6 +25,47 @@ function item(title: string, meta: string): HTMLLIElement {
   return li;
 }
 
+/** A windowed preview: the device page is on the person's screen, in a browser they see. */
+const windowed = new URLSearchParams(location.search).has('window');
+
+/** What Android hands a link to: the browser for a web link, the app for the scheme else. */
+function handOverName(url: string, mode: string): string {
+  const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+  if (scheme === 'http' || scheme === 'https') {
+    return mode === 'externalApplication' ? 'the browser app' : 'the browser';
+  }
+  return `the app for ${scheme}: links`;
+}
+
+function launchesCount(state: StateSnapshot): string {
+  const { launchCount, shareCount, launches, shares } = state;
+  const kept = launches.length + shares.length;
+  const all = launchCount + shareCount;
+  return all > kept ? `the newest ${kept} of ${all}` : '';
+}
+
+/** The one real tab that handed-over web links open in, on a person's click. */
+let handOverTab: Window | null = null;
+
+/**
+ * In a windowed preview, a web link handed to the system can be opened in a real tab by a
+ * click: one tab at a time, the last link replacing the one before. Headless runs have none,
+ * so neither they nor tests fetch a link's real host.
+ */
+function openInTabButton(url: string): HTMLButtonElement | null {
+  if (!windowed || !/^https?:/i.test(url)) return null;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'open-in-tab';
+  button.textContent = 'Open in a browser tab';
+  button.addEventListener('click', () => {
+    handOverTab?.close();
+    handOverTab = window.open(url, '_blank');
+    if (handOverTab) handOverTab.opener = null;
+  });
+  return button;
+}
+
 let shown: StateSnapshot | null = null;
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -102,10 +143,13 @@ function render(state: StateSnapshot): void {
 
   const handedOver = (s: StateSnapshot | null) => `${s?.launchCount}:${s?.shareCount}`;
   if (handedOver(before) === handedOver(state)) return;
+  $('launches-count').textContent = launchesCount(state);
   $('launches').replaceChildren(
     ...state.launches.map((l) => {
       const li = document.createElement('li');
-      li.textContent = `${l.url} (${l.mode})`;
+      li.textContent = `${l.url} (${handOverName(l.url, l.mode)})`;
+      const open = openInTabButton(l.url);
+      if (open) li.append(' ', open);
       return li;
     }),
     ...state.shares.map((shared) => {
@@ -117,7 +161,9 @@ function render(state: StateSnapshot): void {
   const launched = state.launches.at(-1);
   if (launched && state.launchCount > (before?.launchCount ?? 0)) {
     const sheet = $('system-sheet');
-    sheet.textContent = `Handed to the system: ${launched.url}`;
+    sheet.textContent = `Opened with ${handOverName(launched.url, launched.mode)}: ${launched.url}`;
+    const open = openInTabButton(launched.url);
+    if (open) sheet.append(' ', open);
     sheet.hidden = false;
     clearTimeout(sheetTimer);
     sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);

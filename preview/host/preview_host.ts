@@ -371,7 +371,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   devicePage = await context.newPage();
   openFirstWebView();
-  await devicePage.goto(`${server.origin}/device`);
+  // A windowed preview's device page offers to open handed-over web links in a real tab.
+  await devicePage.goto(`${server.origin}/device${options.window ? '?window' : ''}`);
   deviceScreencast = new Screencast(devicePage, 'mouse');
   goOn();
 
