@@ -144,7 +144,10 @@ export class AppSession {
    * while a page loads waits for its document first; one that the page's change still undoes
    * answers so, and every tap ends within a bound, so no tap holds up the next.
    */
-  async tap(target: TapTarget): Promise<void> {
+  async tap(
+    target: TapTarget,
+    onAppUi: (point: { x: number; y: number }) => Promise<boolean> = async () => false,
+  ): Promise<void> {
     const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
     if (!entry) throw conflict('the app has no web view yet');
     const page = entry.view.page;
@@ -170,6 +173,8 @@ export class AppSession {
     } else {
       point = target;
     }
+    // The app's own UI over the web view there (a question, a banner) takes the tap instead.
+    if (await onAppUi(point)) return;
     const touch = async () => {
       await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
       await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
@@ -465,6 +470,14 @@ export class AppSession {
             }),
           'prevent',
         );
+        // Requests that go nowhere the web view loads are worth a line: the app's answer to
+        // them (a question, a hand-over, nothing) is what the person sees next.
+        if (!/^(https?|about|data|blob|javascript):/i.test(request.url)) {
+          this.state.change(
+            `navigation to another scheme asked of the app (${request.isMainFrame ? 'main frame' : 'a frame'}` +
+              `${request.byUserTap ? ', after a tap' : ''}): ${request.url}`,
+          );
+        }
         return decision === 'navigate' ? 'navigate' : 'prevent';
       });
       screencast.watch((frame) => {

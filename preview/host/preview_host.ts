@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
+import { AppScreen } from './app_screen';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
 import { conflict } from './control_error';
@@ -180,6 +181,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   let devicePage: Page | null = null;
+  const appScreen = new AppScreen(() => devicePage);
   let deviceScreencast: Screencast | null = null;
   /** Watch pages connected now, and the device screencast's start or stop under way. */
   let watchers = 0;
@@ -249,7 +251,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       );
     },
     pressBack: () => current().pressBack(),
-    tap: (target) => current().tap(target),
+    tap: (target) =>
+      current().tap(target, async (point) => {
+        const landing = await appScreen.landing(point, phoneViewport);
+        if (landing.on !== 'app') return false;
+        await appScreen.tapApp(landing.x, landing.y);
+        return true;
+      }),
+    appScreen: () => appScreen.snapshot(phoneViewport),
+    answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => current().crashRenderer(),
     screenSize: () => phoneViewport,
     async setInFront(inFront) {

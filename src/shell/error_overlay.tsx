@@ -26,7 +26,12 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
           <_AlertIcon />
           <View style={styles.message} accessibilityLiveRegion="polite">
             {this.state.announced && (
-              <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={styles.text}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="error-banner-message"
+              >
                 {message}
               </Text>
             )}

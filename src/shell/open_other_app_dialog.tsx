@@ -26,8 +26,16 @@ export function _OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogPr
         <Text style={styles.title} accessibilityRole="header">
           Open in another app?
         </Text>
-        <Text style={styles.body}>{question.appName}</Text>
-        <Text style={styles.url} numberOfLines={4} ellipsizeMode="middle" selectable>
+        <Text style={styles.body} testID="open-other-app-app">
+          {question.appName}
+        </Text>
+        <Text
+          style={styles.url}
+          numberOfLines={4}
+          ellipsizeMode="middle"
+          selectable
+          testID="open-other-app-url"
+        >
           {question.url}
         </Text>
         <View style={styles.actions}>

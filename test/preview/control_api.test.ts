@@ -23,6 +23,8 @@ function controls(): PreviewControls {
   };
   return {
     state: new PreviewState('https://korvale.com'),
+    appScreen: async () => ({ question: null, banner: null }),
+    answerQuestion: async (open) => void calls.push(`answer ${open}`),
     log: () => [],
     push: act('push'),
     tapNotification: (id) => (calls.push(`tapNotification ${id}`), id === 1),
