@@ -35,7 +35,7 @@ export type TapLanding =
   | { on: 'web view' }
   /** On the app's own UI (or nothing shows the web view): the tap goes there. */
   | { on: 'app'; x: number; y: number }
-  /** No web view on screen. */
+  /** The device page or its app frame cannot be read now. */
   | { on: 'none' };
 
 const questionSelector = '[data-testid="open-other-app"]';
@@ -52,13 +52,17 @@ const surfaceScript = `Array.from(document.querySelectorAll('canvas[data-testid=
 const readScreenScript = `({ width, height }) => {
   const text = (root, id) => root?.querySelector('[data-testid="' + id + '"]')?.textContent ?? null;
   const surface = ${surfaceScript};
+  // The web view's place; with none on screen (its renderer gone), the app's whole screen,
+  // which the web view fills.
+  const area = () =>
+    surface ? surface.getBoundingClientRect() : { left: 0, top: 0, width: innerWidth, height: innerHeight };
   const pointOf = (root, label) => {
     const button = Array.from(root?.querySelectorAll('[role="button"]') ?? []).find(
       (b) => b.textContent === label,
     );
-    if (!button || !surface) return null;
+    if (!button) return null;
     const r = button.getBoundingClientRect();
-    const s = surface.getBoundingClientRect();
+    const s = area();
     const x = Math.round(((r.left + r.width / 2 - s.left) / (s.width || 1)) * width);
     const y = Math.round(((r.top + r.height / 2 - s.top) / (s.height || 1)) * height);
     return x >= 0 && y >= 0 && x < width && y < height ? { x, y } : null;
@@ -83,11 +87,13 @@ const readScreenScript = `({ width, height }) => {
 /** Where a page point lands in the frame, and whether the web view is on top there. */
 const landingScript = `({ x, y, width, height }) => {
   const surface = ${surfaceScript};
-  if (!surface) return null;
-  const rect = surface.getBoundingClientRect();
+  // With no web view on screen, the app's screen that it would fill.
+  const rect = surface
+    ? surface.getBoundingClientRect()
+    : { left: 0, top: 0, width: innerWidth, height: innerHeight };
   const at = { x: rect.left + (x / width) * rect.width, y: rect.top + (y / height) * rect.height };
   const hit = document.elementFromPoint(at.x, at.y);
-  return { ...at, onWebView: hit === surface, innerWidth: window.innerWidth };
+  return { ...at, onWebView: surface !== undefined && hit === surface, innerWidth };
 }`;
 
 export class AppScreen {

@@ -148,6 +148,8 @@ export class AppSession {
     target: TapTarget,
     onAppUi: (point: { x: number; y: number }) => Promise<boolean> = async () => false,
   ): Promise<void> {
+    // A point on the app's own UI (a question, a banner, no web view at all) needs no page.
+    if (!('selector' in target) && (await onAppUi(target))) return;
     const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
     if (!entry) throw conflict('the app has no web view yet');
     const page = entry.view.page;
@@ -173,8 +175,8 @@ export class AppSession {
     } else {
       point = target;
     }
-    // The app's own UI over the web view there (a question, a banner) takes the tap instead.
-    if (await onAppUi(point)) return;
+    // The app's own UI over the element (a question, a banner) takes the tap instead.
+    if ('selector' in target && (await onAppUi(point))) return;
     const touch = async () => {
       await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
       await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
