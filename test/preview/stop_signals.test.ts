@@ -9,6 +9,9 @@ jest.setTimeout(240_000);
 
 const cases: [Target, NodeJS.Signals, Moment][] = [
   ['npm', 'SIGTERM', 'start-up'],
+  // npm passes SIGINT on to its script's shell, which waits for its child on SIGINT: the
+  // script runs the launcher in the shell's place.
+  ['npm', 'SIGINT', 'ready'],
   ['launcher', 'SIGINT', 'start-up'],
   ['host', 'SIGTERM', 'start-up'],
   ['host', 'SIGHUP', 'start-up'],
