@@ -44,9 +44,6 @@ function launchesCount(state: StateSnapshot): string {
   return all > kept ? `the newest ${kept} of ${all}` : '';
 }
 
-/** The one real tab that handed-over web links open in, on a person's click. */
-let handOverTab: Window | null = null;
-
 /**
  * In a windowed preview, a web link handed to the system can be opened in a real tab by a
  * click: one tab at a time, the last link replacing the one before. Headless runs have none,
@@ -58,11 +55,9 @@ function openInTabButton(url: string): HTMLButtonElement | null {
   button.type = 'button';
   button.className = 'open-in-tab';
   button.textContent = 'Open in a browser tab';
-  button.addEventListener('click', () => {
-    handOverTab?.close();
-    handOverTab = window.open(url, '_blank');
-    if (handOverTab) handOverTab.opener = null;
-  });
+  // The host opens it in a tab of the device page's browser, one tab for them all, with no
+  // tie to this page that the link's site could use.
+  button.addEventListener('click', () => void post('hand-off', { url }));
   return button;
 }
 

@@ -25,6 +25,11 @@ export interface PreviewControls {
   state: PreviewState;
   /** What the app's own UI shows now (the question, the banner), read from the device page. */
   appScreen(): Promise<AppScreenSnapshot>;
+  /**
+   * Opens a web link the app handed to the system in the windowed preview's one browser tab,
+   * as the phone's browser would show it; a headless preview opens none.
+   */
+  openHandOff(url: string): Promise<void>;
   /** Answers the question on screen by pressing Open (true) or Cancel (false). */
   answerQuestion(open: boolean): Promise<void>;
   /** Recent console lines, oldest first. */
@@ -70,6 +75,15 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     path: '/state',
     body: noFields,
     run: async (c) => ({ ...c.state.snapshot(), ...(await c.appScreen()) }),
+  }),
+  route({
+    method: 'post',
+    path: '/hand-off',
+    body: openLinkBody,
+    run: async (c, { url }) => {
+      await c.openHandOff(url);
+      return { opened: url };
+    },
   }),
   route({
     method: 'post',

@@ -3,7 +3,7 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -41,15 +41,62 @@ process.env.TMPDIR = runDir;
 const removeRunDir = () =>
   rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
-// Once more at the very end: a browser process that Playwright kills at exit may have written
-// to its profile after the step above.
+// Added first, so it runs last of the processes: whatever did not close in time (a browser
+// still starting when the stop came, one that hangs) ends before its profile is removed.
+stopSteps.add('processes', 'child processes left', killChildProcesses);
+// Once more at the very end, a stop cut short by its grace time included.
 process.on('exit', () => {
+  killChildProcesses();
   try {
     removeRunDir();
   } catch {
     // Left to the system's clean-up of its temporary folder.
   }
 });
+
+/** Each process's parent and process group, from /proc. */
+function processTable(): { pid: number; ppid: number; pgrp: number }[] {
+  const table = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces: the fields follow its end.
+      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z') table.push({ pid: Number(name), ppid: Number(ppid), pgrp: Number(pgrp) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return table;
+}
+
+/**
+ * Kills this process's children and their process groups (Playwright starts each browser in a
+ * group of its own, with its helpers and renderers), and waits a moment for them to be gone:
+ * nothing may write to the run's folder once it is being removed.
+ */
+function killChildProcesses(): void {
+  const groups = new Set<number>();
+  for (const { pid, ppid } of processTable()) {
+    if (ppid !== process.pid) continue;
+    groups.add(pid);
+    for (const target of [-pid, pid]) {
+      try {
+        process.kill(target, 'SIGKILL');
+      } catch {
+        // Not a group leader, or gone already.
+      }
+    }
+  }
+  const until = Date.now() + 2_000;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (Date.now() < until) {
+    const left = processTable().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
+    if (!left) return;
+    Atomics.wait(pause, 0, 0, 20);
+  }
+}
 
 async function run(): Promise<void> {
   let options;

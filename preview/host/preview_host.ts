@@ -12,7 +12,7 @@ import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
 import { AppScreen } from './app_screen';
 import { AppSession } from './app_session';
 import { controlApi, type PreviewControls } from './control_api';
-import { conflict } from './control_error';
+import { conflict, ControlError } from './control_error';
 import { Screencast } from './screencast';
 import type { StopSteps } from './stop_steps';
 import { startServer } from './server';
@@ -181,6 +181,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   let devicePage: Page | null = null;
+  /** The one tab that web links handed to the system open in, in a windowed preview. */
+  let handOffTab: Page | null = null;
   const appScreen = new AppScreen(() => devicePage);
   let deviceScreencast: Screencast | null = null;
   /** Watch pages connected now, and the device screencast's start or stop under way. */
@@ -259,6 +261,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         return true;
       }),
     appScreen: () => appScreen.snapshot(phoneViewport),
+    async openHandOff(url) {
+      if (!options.window) throw conflict('a headless preview opens no browser tab');
+      const handedOver = state.launches.find((l) => l.url === url);
+      if (!handedOver || !/^https?:/i.test(url)) {
+        throw new ControlError(404, 'no web link of that address was handed to the system');
+      }
+      if (!devicePage) throw conflict('the device page is not open');
+      if (!handOffTab || handOffTab.isClosed()) handOffTab = await devicePage.context().newPage();
+      await handOffTab.bringToFront();
+      // The page's own load is the person's to watch; the route answers once it is under way.
+      void handOffTab.goto(url).catch(() => {});
+    },
     answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => current().crashRenderer(),
     screenSize: () => phoneViewport,

@@ -25,6 +25,7 @@ function controls(): PreviewControls {
     state: new PreviewState('https://korvale.com'),
     appScreen: async () => ({ question: null, banner: null }),
     answerQuestion: async (open) => void calls.push(`answer ${open}`),
+    openHandOff: async (url) => void calls.push(`hand-off ${url}`),
     log: () => [],
     push: act('push'),
     tapNotification: (id) => (calls.push(`tapNotification ${id}`), id === 1),

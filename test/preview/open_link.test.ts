@@ -64,20 +64,15 @@ test('a link to another host goes to the system and the page stays: recorded, sh
     expect(fetched).toEqual([]);
     expect(browser.contexts()[0].pages()).toHaveLength(1);
 
-    // A person's click opens it in a real tab, one at a time.
-    const openButton = (n: number) =>
-      page.locator('#launches li').nth(n).getByRole('button', { name: 'Open in a browser tab' });
-    await openButton(0).click();
-    await openButton(1).click();
-    const pages = () => fetched.filter((url) => url !== '/favicon.ico');
-    for (let i = 0; pages().length < 2 && i < 100; i++) await page.waitForTimeout(100);
-    expect(pages()).toEqual(['/scores', '/scores?again']);
-    expect(
-      browser
-        .contexts()[0]
-        .pages()
-        .filter((p) => !p.isClosed()),
-    ).toHaveLength(2);
+    // A windowed preview opens it in a tab on a click; this one is headless, and opens none.
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/hand-off'));
+    await page
+      .locator('#launches li')
+      .nth(0)
+      .getByRole('button', { name: 'Open in a browser tab' })
+      .click();
+    expect((await answer).status()).toBe(409);
+    expect(fetched).toEqual([]);
   } finally {
     await browser.close();
     elsewhere.close();

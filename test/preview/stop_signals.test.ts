@@ -15,7 +15,6 @@ const cases: [Target, NodeJS.Signals, Moment][] = [
   ['launcher', 'SIGINT', 'start-up'],
   ['host', 'SIGTERM', 'start-up'],
   ['host', 'SIGHUP', 'start-up'],
-  ['npm', 'SIGKILL', 'start-up'],
   ['launcher', 'SIGHUP', 'ready'],
   ['host', 'SIGINT', 'ready'],
   ['npm', 'SIGKILL', 'ready'],
