@@ -81,3 +81,19 @@ test.each([
 ])('POST /api/question refuses %s with 400', async (_what, body) => {
   await expect(preview.post('question', body)).rejects.toThrow(/400/);
 });
+
+test('a crash under the question ends on a screen that takes taps', async () => {
+  await questionFromScript();
+  await preview.post('crash-renderer');
+  // A new page on the same URL (its script asks again), or the banner with its Retry.
+  const after = await waitFor(
+    (s) =>
+      s.screen === 'web shell' &&
+      ((s.question !== null && s.question.cancel !== null) || s.banner?.retry != null),
+  );
+  if (after.question) await preview.post('tap', after.question.cancel!);
+  else await preview.post('tap', after.banner!.retry!);
+  await preview.post('open-link', { url: 'https://korvale.com/account' });
+  await waitFor((s) => s.url === 'https://korvale.com/account' && s.question === null);
+  await preview.post('tap', { selector: '#account' });
+});
