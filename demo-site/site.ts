@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
@@ -183,8 +184,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     waiting: number;
     mostAtOnce: number;
   } | null = null;
-  let registrations: RegistrationRequest[] = [];
-  let requests: ReceivedRequest[] = [];
+  // The newest requests only: a site that runs all night keeps no more than these.
+  const registrations = new RingBuffer<RegistrationRequest>(recordBounds.siteRequests);
+  const requests = new RingBuffer<ReceivedRequest>(recordBounds.siteRequests);
 
   const app = express();
   app.disable('x-powered-by');
@@ -535,7 +537,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     siteRouter.get('/__demo/registrations', (req, res, next) =>
       onMainHost(req)
         ? void res.json(
-            registrations.map((r) => ({ ...r, headers: withoutCredentials(r.headers) })),
+            registrations.toArray().map((r) => ({ ...r, headers: withoutCredentials(r.headers) })),
           )
         : next(),
     );
@@ -612,15 +614,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         },
       };
     },
-    registrations: () => [...registrations],
-    requests: () => [...requests],
+    registrations: () => registrations.toArray(),
+    requests: () => requests.toArray(),
     rotateCsrfTokens() {
       for (const session of sessions.values()) session.csrf = randomToken();
     },
     clearLogs() {
       devices.clear();
-      registrations = [];
-      requests = [];
+      registrations.clear();
+      requests.clear();
     },
     usePushService: (target) => pushSender.use(target),
     async close() {

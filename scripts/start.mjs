@@ -21,6 +21,78 @@ process.chdir(root);
 const args = process.argv.slice(2);
 const wantsHelp = args.includes('--help') || args.includes('-h');
 
+/** How long the host has to close its browser and servers before it is killed. */
+const stopGraceMs = 20_000;
+let stopping = false;
+/** A stop asked for before the host was started (during the set-up below). */
+let stopRequested = null;
+/** @type {import('node:child_process').ChildProcess | null} */
+let host = null;
+
+/** Asks the host to stop (it closes Chromium, the demo site and its server), then exits. */
+function stopHost(signal) {
+  if (!host) {
+    // Nothing started yet but this process (a build's child has the same signal's fate).
+    stopRequested = signal;
+    return;
+  }
+  if (stopping) return;
+  stopping = true;
+  if (host.exitCode !== null || host.signalCode !== null) process.exit(0);
+  host.kill(signal);
+  setTimeout(() => host.kill('SIGKILL'), stopGraceMs).unref();
+}
+
+// Before any set-up: a stop at any moment is heard.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopHost(signal));
+
+/**
+ * The processes whose end means the preview was stopped: this one's parent, and when that is
+ * the shell that `npm start` runs scripts in, npm itself. A shell does not pass npm's SIGTERM
+ * on, and SIGKILL reaches nobody: this process is then handed to another parent, or its
+ * grandparent has gone.
+ */
+function watchedAncestors() {
+  const parentOf = (pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return 0;
+    }
+  };
+  const commandOf = (pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      return [];
+    }
+  };
+  const watched = [process.ppid];
+  const [shell] = commandOf(process.ppid);
+  if (shell && /(^|\/)(sh|bash|dash)$/.test(shell)) {
+    const npm = parentOf(process.ppid);
+    if (npm > 1) watched.push(npm);
+  }
+  return watched;
+}
+const parent = process.ppid;
+const ancestors = watchedAncestors();
+setInterval(() => {
+  const gone = ancestors.some((pid) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (error) {
+      return error.code !== 'EPERM';
+    }
+  });
+  if (gone || process.ppid !== parent) {
+    if (!host) process.exit(1);
+    stopHost('SIGTERM');
+  }
+}, 250).unref();
+
 ensurePackages();
 // A wrong site.json stops here with its one line, before the web build would print it again.
 siteSettingsOrExit();
@@ -128,32 +200,11 @@ if (!wantsHelp) {
   ensureWebBuild();
 }
 
-const host = spawn(
+if (stopRequested) process.exit(0);
+host = spawn(
   path.join('node_modules', '.bin', 'tsx'),
   [path.join('preview', 'host', 'main.ts'), ...args],
   { stdio: 'inherit' },
 );
-
-/** How long the host has to close its browser and servers before it is killed. */
-const stopGraceMs = 20_000;
-let stopping = false;
-
-/** Asks the host to stop (it closes Chromium, the demo site and its server), then exits. */
-function stopHost(signal) {
-  if (stopping) return;
-  stopping = true;
-  if (host.exitCode !== null || host.signalCode !== null) process.exit(0);
-  host.kill(signal);
-  setTimeout(() => host.kill('SIGKILL'), stopGraceMs).unref();
-}
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopHost(signal));
-
-// `npm start` runs this through a shell, which ends on npm's SIGTERM without passing it on: this
-// process is then handed to another parent. It stops the host as if it had the signal itself.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stopHost('SIGTERM');
-}, 250).unref();
 
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -105,25 +105,50 @@ const externalLinkBinding = '__appExternalLink';
 const maxExternalLinkLength = 8_192;
 
 /**
- * Runs in every document before the page's own scripts. Chromium hands links with schemes it
- * does not load itself (mail, telephone, app links) to the desktop's URL handler and then holds
- * further input in that tab; a web view asks the app instead. So a click on such a link is
- * stopped here and reported to the controller, which asks the app as for any navigation. The
- * binding is a global of every document that any script of the page can call with anything: the
- * controller takes only the main frame's calls with a URL of such a scheme, and whether a person
- * tapped it does not come from the page but from the frame's transient user activation, which
- * only real input gives and which the controller reads in a world of its own.
+ * Runs in every document before the page's own scripts. Chromium hands navigations to schemes
+ * it does not load itself (mail, telephone, app links) to the desktop's URL handler, and after a
+ * script's navigation to one it no longer takes touch input in that tab (every later touch
+ * waits for an answer that never comes, until the page is closed); a web view asks the app
+ * instead. So such navigations are stopped in the document before they reach the browser: link
+ * clicks, and every navigation the document's own scripts start (`location`, forms, a
+ * same-origin frame's `top.location`) through the Navigation API's `navigate` event, which is
+ * cancelable for them. Each is reported to the controller, which asks the app. The binding is a
+ * global of every document that any script of the page can call with anything: the controller
+ * tells the caller's frame from the execution context of the call, accepts only a URL of such a
+ * scheme, and whether a person tapped does not come from the page but from the frame's
+ * transient user activation, which only real input gives and which the controller reads in a
+ * world of its own. Looked up at each call: a frame of another site gets it from its own session
+ * after its document has started.
  */
 const externalLinkScript = `(() => {
-  const report = window.${externalLinkBinding};
+  const name = ${JSON.stringify(externalLinkBinding)};
+  const report = (url) => {
+    const binding = window[name];
+    if (typeof binding === 'function') binding(url);
+  };
   const loaded = new Set(${JSON.stringify(webSchemeProtocols)});
+  const protocolOf = (url) => {
+    try {
+      return new URL(url).protocol;
+    } catch {
+      return '';
+    }
+  };
   window.addEventListener('click', (event) => {
     const start = event.target;
     const link = start && start.closest ? start.closest('a[href], area[href]') : null;
     if (!link || loaded.has(link.protocol)) return;
     event.preventDefault();
-    if (typeof report === 'function') report(link.href);
+    report(link.href);
   }, true);
+  if (typeof navigation === 'object' && navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (loaded.has(protocolOf(url)) || !event.cancelable) return;
+      event.preventDefault();
+      report(url);
+    });
+  }
 })();`;
 
 const pageMessageBinding = '__appPageMessage';
@@ -198,6 +223,8 @@ export class ChromiumWebView {
   readonly controllers: ChromiumWebViewController[] = [];
 
   private keptContext: Promise<BrowserContext> | null = null;
+  /** Pages whose renderer crashed, closing; a context's pages are set off line all at once. */
+  private readonly crashedPages = new CrashedPages();
 
   constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
     this.browser = browser;
@@ -206,8 +233,12 @@ export class ChromiumWebView {
 
   /** A controller usable at once; its page opens in the background and calls wait for it. */
   createController(options: ChromiumControllerOptions = {}): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(this.browser, this.options, options, () =>
-      this.sharedContext(),
+    const controller = new ChromiumWebViewController(
+      this.browser,
+      this.options,
+      options,
+      () => this.sharedContext(),
+      this.crashedPages,
     );
     this.controllers.push(controller);
     return controller;
@@ -229,6 +260,26 @@ export class ChromiumWebView {
       this.keptContext.catch(() => (this.keptContext = null));
     }
     return this.keptContext;
+  }
+}
+
+/**
+ * Crashed pages being closed. A crashed page is closed at once: it shows and runs nothing, and
+ * a browser context with a crashed page in it fails to change its network state for any page
+ * ("Target crashed"), which would leave the next web view unable to go on or off line.
+ */
+export class CrashedPages {
+  private readonly closing = new Set<Promise<void>>();
+
+  add(page: Page): void {
+    const closing = page.close().catch(() => {});
+    this.closing.add(closing);
+    void closing.then(() => this.closing.delete(closing));
+  }
+
+  /** Settles once every crashed page so far is closed. */
+  async closed(): Promise<void> {
+    await Promise.all(this.closing);
   }
 }
 
@@ -272,6 +323,7 @@ export class ChromiumWebViewController implements WebViewController {
     options: ChromiumWebViewOptions = {},
     controllerOptions: ChromiumControllerOptions = {},
     sharedContext: () => Promise<BrowserContext> | null = () => null,
+    private readonly crashedPages = new CrashedPages(),
   ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.onEventError =
@@ -304,6 +356,7 @@ export class ChromiumWebViewController implements WebViewController {
         ? await predecessor.handOverContext()
         : await browser.newContext(contextOptions(options, this.userAgent));
     // A kept context may still be offline from the web view before; a new one starts online.
+    await this.crashedPages.closed();
     if (shared) await context.setOffline(false);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -326,7 +379,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.emit((e) => e.onPageFinished(url));
     });
     cdp.on('Page.frameRequestedNavigation', (event) =>
-      this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
+      this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition, false),
     );
     cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
     // A frame of another site runs in a renderer of its own, whose navigation requests reach
@@ -345,6 +398,7 @@ export class ChromiumWebViewController implements WebViewController {
     page.on('crash', () => {
       if (this.rendererGone) return;
       this.rendererGone = true;
+      this.crashedPages.add(page);
       this.emit((e) => e.onRenderProcessGone?.({ didCrash: true }));
     });
     // The page's two lines to the host are DevTools bindings of their own, not Playwright's:
@@ -362,10 +416,16 @@ export class ChromiumWebViewController implements WebViewController {
     );
     cdp.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (this.pageWorlds.get(executionContextId) !== this.mainFrameId) return;
+      const frameId = this.pageWorlds.get(executionContextId);
+      if (frameId === undefined) return;
       if (name === externalLinkBinding) {
-        if (isOtherSchemeUrl(payload)) void this.decideWithActivation(payload);
+        // A frame's own navigation (or a link in it) is the frame's request, as Android's
+        // web view reports a subframe's: the app asks rather than acts.
+        if (!isOtherSchemeUrl(payload)) return;
+        if (frameId === this.mainFrameId) void this.decideWithActivation(payload);
+        else void this.decide({ url: payload, isMainFrame: false });
       } else if (name === pageMessageBinding) {
+        if (frameId !== this.mainFrameId) return;
         // Nor does text longer than any message the app reads, which would only load the
         // host's connection.
         if (payload.length > maxPageMessageLength) return;
@@ -417,6 +477,8 @@ export class ChromiumWebViewController implements WebViewController {
   /** Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED). */
   async setOffline(on: boolean): Promise<void> {
     const { context } = await this.opened;
+    if (this.rendererGone) throw new Error('the web view has lost its renderer');
+    await this.crashedPages.closed();
     await context.setOffline(on);
   }
 
@@ -629,16 +691,26 @@ export class ChromiumWebViewController implements WebViewController {
    * Requests for new windows are folded into this page, like a web view without
    * multiple-window support; a frame's request for a window stays a frame's.
    */
-  private onFrameRequestedNavigation(frameId: string, url: string, disposition: string): void {
-    const isMainFrame = frameId === this.mainFrameId;
+  private onFrameRequestedNavigation(
+    frameId: string,
+    url: string,
+    disposition: string,
+    fromFrameSession: boolean,
+  ): void {
     const newWindow = disposition !== 'currentTab';
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
     // The app opens http(s) windows itself: see onWindowOpen.
     if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
-    const decided =
-      isMainFrame && !httpSchemes.has(schemeOf(url))
-        ? this.decideWithActivation(url)
-        : this.decide({ url, isMainFrame });
+    const otherScheme = !webSchemeProtocols.includes(schemeOf(url).toLowerCase());
+    // Who asked, not which frame would navigate. A frame of another site reports through its
+    // own session, even for `top.location`: the request is that frame's (a tap in it gives the
+    // main frame activation too, so the main frame's could not tell). A navigation of the main
+    // frame to another scheme that its own document starts is caught in the document and
+    // reported through the binding (externalLinkScript); one that still arrives here was
+    // started by another document (a frame of another origin in the page's renderer), and so
+    // is a frame's as well.
+    const isMainFrame = frameId === this.mainFrameId && !fromFrameSession && !otherScheme;
+    const decided = this.decide({ url, isMainFrame });
     void decided.then((decision) => {
       if (decision === 'navigate' && newWindow && httpSchemes.has(schemeOf(url))) {
         void this.loadUrl(url).catch(() => {});
@@ -661,10 +733,19 @@ export class ChromiumWebViewController implements WebViewController {
     const session = context.newCDPSession(frame).then(
       async (cdp) => {
         cdp.on('Page.frameRequestedNavigation', (event) =>
-          this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition),
+          this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition, true),
         );
         cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
+        // The frame's own navigations to other schemes, stopped in its document, reach the
+        // controller through a binding of its renderer; every call of it is the frame's.
+        cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+          if (name === externalLinkBinding && isOtherSchemeUrl(payload)) {
+            void this.decide({ url: payload, isMainFrame: false });
+          }
+        });
         await cdp.send('Page.enable');
+        await cdp.send('Runtime.enable');
+        await cdp.send('Runtime.addBinding', { name: externalLinkBinding });
         return cdp;
       },
       // A frame in the page's own renderer: the page's session hears it already.

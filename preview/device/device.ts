@@ -43,6 +43,42 @@ function nameTheApp(site: string): void {
   link.placeholder = `${site}/…`;
 }
 
+/** A windowed preview: the device page is on the person's screen, in a browser they see. */
+const windowed = new URLSearchParams(location.search).has('window');
+
+/** What Android hands a link to: the browser for a web link, the app for the scheme else. */
+function handOverName(url: string, mode: string): string {
+  const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+  if (scheme === 'http' || scheme === 'https') {
+    return mode === 'externalApplication' ? 'the browser app' : 'the browser';
+  }
+  return `the app for ${scheme}: links`;
+}
+
+function launchesCount(state: StateSnapshot): string {
+  const { launchCount, shareCount, launches, shares } = state;
+  const kept = launches.length + shares.length;
+  const all = launchCount + shareCount;
+  return all > kept ? `the newest ${kept} of ${all}` : '';
+}
+
+/**
+ * In a windowed preview, a web link handed to the system can be opened in a real tab by a
+ * click: one tab at a time, the last link replacing the one before. Headless runs have none,
+ * so neither they nor tests fetch a link's real host.
+ */
+function openInTabButton(url: string): HTMLButtonElement | null {
+  if (!windowed || !/^https?:/i.test(url)) return null;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'open-in-tab';
+  button.textContent = 'Open in a browser tab';
+  // The host opens it in a tab of the device page's browser, one tab for them all, with no
+  // tie to this page that the link's site could use.
+  button.addEventListener('click', () => void post('hand-off', { url }));
+  return button;
+}
+
 let shown: StateSnapshot | null = null;
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -119,12 +155,15 @@ function render(state: StateSnapshot): void {
     headsUpTimer = setTimeout(() => (headsUp.hidden = true), 4000);
   }
 
-  const handedOver = (s: StateSnapshot | null) => `${s?.launches.length}:${s?.shares.length}`;
+  const handedOver = (s: StateSnapshot | null) => `${s?.launchCount}:${s?.shareCount}`;
   if (handedOver(before) === handedOver(state)) return;
+  $('launches-count').textContent = launchesCount(state);
   $('launches').replaceChildren(
     ...state.launches.map((l) => {
       const li = document.createElement('li');
-      li.textContent = `${l.url} (${l.mode})`;
+      li.textContent = `${l.url} (${handOverName(l.url, l.mode)})`;
+      const open = openInTabButton(l.url);
+      if (open) li.append(' ', open);
       return li;
     }),
     ...state.shares.map((shared) => {
@@ -134,15 +173,17 @@ function render(state: StateSnapshot): void {
     }),
   );
   const launched = state.launches.at(-1);
-  if (launched && state.launches.length > (before?.launches.length ?? 0)) {
+  if (launched && state.launchCount > (before?.launchCount ?? 0)) {
     const sheet = $('system-sheet');
-    sheet.textContent = `Handed to the system: ${launched.url}`;
+    sheet.textContent = `Opened with ${handOverName(launched.url, launched.mode)}: ${launched.url}`;
+    const open = openInTabButton(launched.url);
+    if (open) sheet.append(' ', open);
     sheet.hidden = false;
     clearTimeout(sheetTimer);
     sheetTimer = setTimeout(() => (sheet.hidden = true), 4000);
   }
   const shared = state.shares.at(-1);
-  if (shared && state.shares.length > (before?.shares.length ?? 0)) {
+  if (shared && state.shareCount > (before?.shareCount ?? 0)) {
     const sheet = $('system-sheet');
     sheet.textContent = `Share sheet: ${shared.title ?? shared.text ?? shared.url ?? ''}`;
     sheet.hidden = false;

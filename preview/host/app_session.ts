@@ -204,7 +204,12 @@ export class AppSession {
    * while a page loads waits for its document first; one that the page's change still undoes
    * answers so, and every tap ends within a bound, so no tap holds up the next.
    */
-  async tap(target: TapTarget): Promise<void> {
+  async tap(
+    target: TapTarget,
+    onAppUi: (point: { x: number; y: number }) => Promise<boolean> = async () => false,
+  ): Promise<void> {
+    // A point on the app's own UI (a question, a banner, no web view at all) needs no page.
+    if (!('selector' in target) && (await onAppUi(target))) return;
     if (this.authTab) return this.tapInBrowserTab(this.authTab.page, target);
     const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
     if (!entry) throw conflict('the app has no web view yet');
@@ -231,6 +236,8 @@ export class AppSession {
     } else {
       point = target;
     }
+    // The app's own UI over the element (a question, a banner) takes the tap instead.
+    if ('selector' in target && (await onAppUi(point))) return;
     const touch = async () => {
       await entry.screencast.input({ kind: 'touch', phase: 'start', ...point });
       await entry.screencast.input({ kind: 'touch', phase: 'end', ...point });
@@ -278,11 +285,15 @@ export class AppSession {
     await this.takeFirstWebView()
       ?.then((view) => view.close())
       .catch(() => {});
-    for (const entry of this.webViews.values()) {
-      const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
-      await screencast?.stop().catch(() => {});
-      await view?.close().catch(() => {});
-    }
+    // Every web view of the run, the ones that replaced a crashed one too, each on its own: one
+    // that hangs does not keep the others open.
+    await Promise.all(
+      [...this.webViews.values()].map(async (entry) => {
+        const { view, screencast } = await entry.catch(() => ({ view: null, screencast: null }));
+        await screencast?.stop().catch(() => {});
+        await view?.close().catch(() => {});
+      }),
+    );
     this.socket.close();
   }
 
@@ -406,7 +417,7 @@ export class AppSession {
         const url = String(arg.url);
         const mode = arg.mode === 'externalApplication' ? 'externalApplication' : 'platformDefault';
         state.change(`handed to the system (${mode}): ${url}`, () => {
-          state.launches = [...state.launches, { url, mode, at: Date.now() }];
+          state.launches.push({ url, mode, at: Date.now() });
         });
         return true;
       }
@@ -421,7 +432,7 @@ export class AppSession {
         state.change(
           `shared through the system's share sheet: ${shared.url ?? '(no link)'}`,
           () => {
-            state.shares = [...state.shares, { ...shared, at: Date.now() }];
+            state.shares.push({ ...shared, at: Date.now() });
           },
         );
         return 'shared';
@@ -432,7 +443,7 @@ export class AppSession {
         const file = describedFile(arg);
         const title = typeof arg?.title === 'string' ? arg.title : null;
         state.change(`shared through the system's share sheet: the file ${file.name}`, () => {
-          state.shares = [...state.shares, { title, text: null, url: null, file, at: Date.now() }];
+          state.shares.push({ title, text: null, url: null, file, at: Date.now() });
         });
         return 'shared';
       }
@@ -441,7 +452,7 @@ export class AppSession {
         const { name } = saved;
         // Saved in the app's storage and offered through the system's sheet, as a phone does.
         state.change(`file saved and offered through the share sheet: ${name}`, () => {
-          state.files = [...state.files, { ...saved, at: Date.now() }];
+          state.files.push({ ...saved, at: Date.now() });
         });
         return;
       }
@@ -515,6 +526,8 @@ export class AppSession {
         this.engine.createWebView(predecessor?.view));
       if (this.run.network?.offline) await view.setOffline(true);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
+      // A web view made while the phone is off line (after a crash, say) is off line too.
+      if (!this.state.online) await view.setOffline(true);
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
       const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
@@ -554,7 +567,7 @@ export class AppSession {
       });
       view.onDownload(({ url, fileName }) =>
         this.state.change(`handed to the download manager: ${fileName} (${url})`, () => {
-          this.state.downloads = [...this.state.downloads, { url, fileName, at: Date.now() }];
+          this.state.downloads.push({ url, fileName, at: Date.now() });
         }),
       );
       view.setNavigationDecider(async (request) => {
@@ -570,6 +583,14 @@ export class AppSession {
             }),
           'prevent',
         );
+        // Requests that go nowhere the web view loads are worth a line: the app's answer to
+        // them (a question, a hand-over, nothing) is what the person sees next.
+        if (!/^(https?|about|data|blob|javascript):/i.test(request.url)) {
+          this.state.change(
+            `navigation to another scheme asked of the app (${request.isMainFrame ? 'main frame' : 'a frame'}` +
+              `${request.byUserTap ? ', after a tap' : ''}): ${request.url}`,
+          );
+        }
         return decision === 'navigate' ? 'navigate' : 'prevent';
       });
       screencast.watch((frame) => {

@@ -10,6 +10,7 @@ import {
   onScreen,
   openLinkBody,
   pushBody,
+  questionBody,
   tapBody,
   type PushBody,
   type TapTarget,
@@ -17,11 +18,21 @@ import {
 import { timedOut, within } from '../../src/best_effort';
 import { badRequest, ControlError } from './control_error';
 import { streamEvents } from './event_stream';
+import type { AppScreenSnapshot } from './app_screen';
 import type { PreviewState } from './state';
 import type { SavedPage } from '../../src/platform/ports';
 
 export interface PreviewControls {
   state: PreviewState;
+  /** What the app's own UI shows now (the question, the banner), read from the device page. */
+  appScreen(): Promise<AppScreenSnapshot>;
+  /**
+   * Opens a web link the app handed to the system in the windowed preview's one browser tab,
+   * as the phone's browser would show it; a headless preview opens none.
+   */
+  openHandOff(url: string): Promise<void>;
+  /** Answers the question on screen by pressing Open (true) or Cancel (false). */
+  answerQuestion(open: boolean): Promise<void>;
   /** Recent console lines, oldest first. */
   log(): string[];
   push(request: PushBody): Promise<void>;
@@ -67,7 +78,30 @@ export interface ControlRoute<T> {
 const route = <T>(r: ControlRoute<T>): ControlRoute<unknown> => r as ControlRoute<unknown>;
 
 export const controlRoutes: ControlRoute<unknown>[] = [
-  route({ method: 'get', path: '/state', body: noFields, run: (c) => c.state.snapshot() }),
+  route({
+    method: 'get',
+    path: '/state',
+    body: noFields,
+    run: async (c) => ({ ...c.state.snapshot(), ...(await c.appScreen()) }),
+  }),
+  route({
+    method: 'post',
+    path: '/hand-off',
+    body: openLinkBody,
+    run: async (c, { url }) => {
+      await c.openHandOff(url);
+      return { opened: url };
+    },
+  }),
+  route({
+    method: 'post',
+    path: '/question',
+    body: questionBody,
+    run: async (c, { open }) => {
+      await c.answerQuestion(open);
+      return { pressed: open ? 'Open' : 'Cancel' };
+    },
+  }),
   route({ method: 'get', path: '/log', body: noFields, run: (c) => c.log() }),
   route({
     method: 'get',

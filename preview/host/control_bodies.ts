@@ -47,6 +47,14 @@ function optionalText(body: Body, key: string): string | null {
   return value === '' ? null : value;
 }
 
+/** `{ open: true }` presses Open, `{ open: false }` Cancel. */
+export function questionBody(body: unknown): { open: boolean } {
+  const b = objectBody(body);
+  onlyFields(b, ['open']);
+  if (typeof b.open !== 'boolean') throw badRequest('open must be true or false');
+  return { open: b.open };
+}
+
 export function offlineBody(body: unknown): { offline: boolean } {
   const b = objectBody(body);
   onlyFields(b, ['offline']);

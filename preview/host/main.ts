@@ -1,13 +1,103 @@
-// `npm start` after its set-up: runs the preview host until Ctrl-C.
+// `npm start` after its set-up: runs the preview host until it is told to stop. Every way it
+// can end (Ctrl-C, SIGTERM or SIGHUP at any moment, start-up included; its parent process gone;
+// a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
+// `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
+// holds the browsers' profiles.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
 import { removeRunningRecord, writeRunningRecord } from './running_record';
+import { StopSteps } from './stop_steps';
 
-/** How long closing may take before the process exits anyway. */
+/** How long stopping may take before the process exits anyway (the key is gone by then). */
 const closeGraceMs = 10_000;
+
+const stopSteps = new StopSteps();
+let stopping = false;
+function stop(code = 0): void {
+  if (stopping) return;
+  stopping = true;
+  // A browser that does not close in time is left to Playwright's own clean-up at exit, which
+  // kills its process group.
+  setTimeout(() => process.exit(code), closeGraceMs).unref();
+  void stopSteps.run().finally(() => process.exit(code));
+}
+// Before anything is started, so that no stop signal can come too early to be heard.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
+// The launcher (through tsx) is this process's parent: when it has gone, whoever started the
+// preview has stopped it, by a signal that may never reach this process (SIGKILL).
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 250).unref();
+
+// Everything this run writes to the temporary folder (the browsers' profiles above all) goes
+// into a folder of its own, removed last.
+const runDir = mkdtempSync(path.join(tmpdir(), 'preview-run-'));
+process.env.TMPDIR = runDir;
+const removeRunDir = () =>
+  rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
+// Added first, so it runs last of the processes: whatever did not close in time (a browser
+// still starting when the stop came, one that hangs) ends before its profile is removed.
+stopSteps.add('processes', 'child processes left', killChildProcesses);
+// Once more at the very end, a stop cut short by its grace time included.
+process.on('exit', () => {
+  killChildProcesses();
+  try {
+    removeRunDir();
+  } catch {
+    // Left to the system's clean-up of its temporary folder.
+  }
+});
+
+/** Each process's parent and process group, from /proc. */
+function processTable(): { pid: number; ppid: number; pgrp: number }[] {
+  const table = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces: the fields follow its end.
+      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z') table.push({ pid: Number(name), ppid: Number(ppid), pgrp: Number(pgrp) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return table;
+}
+
+/**
+ * Kills this process's children and their process groups (Playwright starts each browser in a
+ * group of its own, with its helpers and renderers), and waits a moment for them to be gone:
+ * nothing may write to the run's folder once it is being removed.
+ */
+function killChildProcesses(): void {
+  const groups = new Set<number>();
+  for (const { pid, ppid } of processTable()) {
+    if (ppid !== process.pid) continue;
+    groups.add(pid);
+    for (const target of [-pid, pid]) {
+      try {
+        process.kill(target, 'SIGKILL');
+      } catch {
+        // Not a group leader, or gone already.
+      }
+    }
+  }
+  const until = Date.now() + 2_000;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  while (Date.now() < until) {
+    const left = processTable().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
+    if (!left) return;
+    Atomics.wait(pause, 0, 0, 20);
+  }
+}
 
 async function run(): Promise<void> {
   let options;
@@ -15,18 +105,20 @@ async function run(): Promise<void> {
     options = parseStartOptions(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
+    return stop(2);
   }
   if (options.help) {
     console.log(usage);
-    return;
+    return stop();
   }
   const webBuildDir = path.resolve(__dirname, '../../dist/preview-web');
   const print = (line: string) => console.log(`[app] ${line}`);
-  const preview = await startPreview({ ...options, webBuildDir, print });
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
-  // The record goes with the process, however it exits.
+  // The record goes with the process, however it ends: a stop step, and at exit.
+  stopSteps.add('records', '.tmp/preview.json', removeRunningRecord);
+  const preview = await startPreview({ ...options, webBuildDir, print, stopSteps });
+  if (stopping) return;
   const keyFile = preview.serviceAccountFile;
   process.on('exit', removeRunningRecord);
   writeRunningRecord({
@@ -51,23 +143,10 @@ async function run(): Promise<void> {
       '',
     ].join('\n'),
   );
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    removeRunningRecord();
-    // A browser that does not close in time is left to Playwright's own clean-up at exit,
-    // which kills its process group.
-    setTimeout(() => process.exit(0), closeGraceMs).unref();
-    await preview.close().catch(() => {});
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
 }
 
 run().catch((error) => {
+  if (stopping) return;
   console.error(`The preview could not start: ${(error as Error)?.message ?? error}`);
-  process.exit(1);
+  stop(1);
 });

@@ -5,15 +5,18 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
+import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { findChromium, noPhoneHomeSwitches, phoneViewport } from '../chromium';
+import { AppScreen } from './app_screen';
 import { AppSession, type RunStart } from './app_session';
 import { DeviceNetwork } from './device_network';
 import type { SavedPage } from '../../src/platform/ports';
 import { controlApi, type PreviewControls } from './control_api';
-import { conflict } from './control_error';
+import { conflict, ControlError } from './control_error';
 import { Screencast } from './screencast';
+import type { StopSteps } from './stop_steps';
 import { startServer } from './server';
 import type { EngineWebView, SystemNotification } from './engine';
 import { startEngine } from './start_engine';
@@ -62,6 +65,11 @@ export interface PreviewOptions {
   testReadOuts?: boolean;
   /** Where the console lines go. */
   print(line: string): void;
+  /**
+   * Where the preview puts what its stop must undo, as it makes each thing; its run closes the
+   * preview, during start-up too.
+   */
+  stopSteps: StopSteps;
 }
 
 export interface Preview {
@@ -72,26 +80,36 @@ export interface Preview {
   fcm: FcmV1;
   /** This run's service-account key for the FCM API (a file only this user may read). */
   serviceAccountFile: string;
-  close(): Promise<void>;
 }
 
-const keptLogLines = 500;
-
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const { stopSteps } = options;
+  /** A start that a stop overtook goes no further; what it made is closed by the stop. */
+  const goOn = () => {
+    if (stopSteps.stopping) throw new Error('the preview was stopped while it started');
+  };
   const engine = await startEngine({
     site: options.site,
     domain: options.domain,
     testReadOuts: options.testReadOuts,
   });
+  // The app's pages and the engine's browser and sites, after the host's own browser and server.
+  let session: AppSession | null = null;
+  stopSteps.add('processes', 'app and engine', async () => {
+    await session?.close();
+    await takeFirstWebView()
+      ?.then((view) => view.close())
+      .catch(() => {});
+    await engine.close();
+  });
+  goOn();
   const state = new PreviewState(`https://${engine.siteDomain}`);
-  const lines: string[] = [];
+  const lines = new RingBuffer<string>(recordBounds.logLines);
   state.on('log', (line: string) => {
     lines.push(line);
-    if (lines.length > keptLogLines) lines.shift();
     options.print(line);
   });
 
-  let session: AppSession | null = null;
   engine.messaging.onTokenRefresh((token) => {
     session?.noteToken(token);
     session?.send({ t: 'tokenRefresh', token });
@@ -165,6 +183,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   let devicePage: Page | null = null;
+  /** The one tab that web links handed to the system open in, in a windowed preview. */
+  let handOffTab: Page | null = null;
+  const appScreen = new AppScreen(() => devicePage);
   let deviceScreencast: Screencast | null = null;
   /** Watch pages connected now, and the device screencast's start or stop under way. */
   let watchers = 0;
@@ -211,7 +232,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   const controls: PreviewControls = {
     state,
-    log: () => [...lines],
+    log: () => lines.toArray(),
     async push(request) {
       // A closed app is in the background already: the system shows the notification.
       if (request.background && session?.isOpen) {
@@ -234,14 +255,35 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw conflict('the app has no web view yet');
-      await view.setOffline(offline);
+      // Its replacement takes the phone's network state when the app makes it.
+      if (!view.rendererHasGone) await view.setOffline(offline);
       state.change(
         offline ? 'web view offline' : 'web view online',
         () => (state.online = !offline),
       );
     },
     pressBack: () => current().pressBack(),
-    tap: (target) => current().tap(target),
+    tap: (target) =>
+      current().tap(target, async (point) => {
+        const landing = await appScreen.landing(point, phoneViewport);
+        if (landing.on !== 'app') return false;
+        await appScreen.tapApp(landing.x, landing.y);
+        return true;
+      }),
+    appScreen: () => appScreen.snapshot(phoneViewport),
+    async openHandOff(url) {
+      if (!options.window) throw conflict('a headless preview opens no browser tab');
+      const handedOver = state.launches.find((l) => l.url === url);
+      if (!handedOver || !/^https?:/i.test(url)) {
+        throw new ControlError(404, 'no web link of that address was handed to the system');
+      }
+      if (!devicePage) throw conflict('the device page is not open');
+      if (!handOffTab || handOffTab.isClosed()) handOffTab = await devicePage.context().newPage();
+      await handOffTab.bringToFront();
+      // The page's own load is the person's to watch; the route answers once it is under way.
+      void handOffTab.goto(url).catch(() => {});
+    },
+    answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => current().crashRenderer(),
     screenSize: () => phoneViewport,
     async setInFront(inFront) {
@@ -391,8 +433,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     engine.signInHosts,
   );
 
+  stopSteps.add('processes', 'host server', () => server.close());
+  goOn();
   // This run's service-account key, for the senders: the demo site's, and `npm run send`.
   const keyDir = mkdtempSync(path.join(tmpdir(), 'preview-fcm-'));
+  stopSteps.add('key', 'service-account key folder', () =>
+    rmSync(keyDir, { recursive: true, force: true }),
+  );
   const serviceAccountFile = path.join(keyDir, 'service-account.json');
   writeFileSync(serviceAccountFile, JSON.stringify(engine.fcm.account.key, null, 2), {
     mode: 0o600,
@@ -400,43 +447,33 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // The demo site's own sender talks to this preview's FCM API, through firebase-admin.
   await engine.demo?.usePushService({ kind: 'preview', origin: server.origin, serviceAccountFile });
 
-  let browser: Browser | null = null;
-  try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: !options.window,
-      args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
-    });
-    const context = await browser.newContext({
-      viewport: options.window ? null : { width: 1200, height: 960 },
-    });
-    devicePage = await context.newPage();
-    openFirstWebView();
-    await devicePage.goto(`${server.origin}/device`);
-    deviceScreencast = new Screencast(devicePage, 'mouse');
-  } catch (error) {
-    await browser?.close().catch(() => {});
-    await server.close();
-    await engine.close();
-    rmSync(keyDir, { recursive: true, force: true });
-    throw error;
-  }
+  goOn();
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: !options.window,
+    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
+  });
+  // Before the server and the engine: the device page's app goes first.
+  stopSteps.add('processes', 'device browser', async () => {
+    await deviceScreencast?.stop();
+    await browser.close().catch(() => {});
+  });
+  goOn();
+  const context = await browser.newContext({
+    viewport: options.window ? null : { width: 1200, height: 960 },
+  });
+  devicePage = await context.newPage();
+  openFirstWebView();
+  // A windowed preview's device page offers to open handed-over web links in a real tab.
+  await devicePage.goto(`${server.origin}/device${options.window ? '?window' : ''}`);
+  deviceScreencast = new Screencast(devicePage, 'mouse');
+  goOn();
 
   return {
     origin: server.origin,
     state,
     fcm: engine.fcm,
     serviceAccountFile,
-    async close() {
-      await deviceScreencast?.stop();
-      await session?.close();
-      await takeFirstWebView()
-        ?.then((view) => view.close())
-        .catch(() => {});
-      await browser?.close().catch(() => {});
-      await server.close();
-      await engine.close();
-      rmSync(keyDir, { recursive: true, force: true });
-    },
   };
 }

@@ -2,7 +2,11 @@
 // sends back: touches, wheel scrolls, keys and pasted text, in the page's CSS pixels.
 import type { CDPSession, Page } from 'playwright-core';
 
+import { within } from '../../src/best_effort';
 import type { ScreencastFrame, ScreenInput } from '../../src/platform/web/protocol';
+
+/** How long stopping may wait for the page's answers. */
+const stopBoundMs = 2_000;
 
 export class Screencast {
   private session: CDPSession | null = null;
@@ -89,11 +93,20 @@ export class Screencast {
     }
   }
 
+  /**
+   * Ends the screencast within a bound: after the page's renderer has crashed, neither the stop
+   * nor the detach ever gets an answer, and a close of the app must not wait for them.
+   */
   async stop(): Promise<void> {
     this.viewers.clear();
-    await this.session?.send('Page.stopScreencast').catch(() => {});
-    await this.session?.detach().catch(() => {});
+    const session = this.session;
     this.session = null;
+    if (!session) return;
+    const ending = (async () => {
+      await session.send('Page.stopScreencast').catch(() => {});
+      await session.detach().catch(() => {});
+    })();
+    await within(ending, stopBoundMs);
   }
 
   private async mouse(

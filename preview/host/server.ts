@@ -52,16 +52,26 @@ async function bundle(entry: string): Promise<string> {
 }
 
 /**
- * Only requests addressed to this host by its loopback name, and (from browsers) only from its
- * own pages: a web page elsewhere must not drive the preview through the user's browser.
+ * Only requests addressed to this host by its loopback name, and from browsers only those of
+ * its own pages: a web page elsewhere must not drive the preview, nor make it work (a
+ * screenshot for an `<img>`), through the person's browser. Browsers mark every request with
+ * where it comes from: `Sec-Fetch-Site` (all requests, GETs and images included) and `Origin`
+ * (all but simple GETs). A request that bears neither comes from a program on this machine,
+ * which may watch and drive the preview: that is what the control API is for.
  */
-function sameHostOnly(port: number) {
+export function sameHostOnly(port: number) {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origins = new Set([...hosts].map((h) => `http://${h}`));
   return {
     allows(req: http.IncomingMessage): boolean {
+      if (!hosts.has(req.headers.host ?? '')) return false;
       const origin = req.headers.origin;
-      return hosts.has(req.headers.host ?? '') && (origin === undefined || origins.has(origin));
+      if (origin !== undefined && !origins.has(origin)) return false;
+      const site = req.headers['sec-fetch-site'];
+      // 'none': the person opened the address themselves (typed, a bookmark).
+      if (site === undefined || site === 'same-origin' || site === 'none') return true;
+      // Another port of this machine's loopback name is the same site, but not this preview.
+      return site === 'same-site' && origin !== undefined && origins.has(origin);
     },
   };
 }
@@ -88,7 +98,11 @@ export async function startServer(
   app.disable('x-powered-by');
   app.use(frameOptions);
   app.use((req: Request, res: Response, next: NextFunction) => {
-    if (!guard.allows(req)) return void res.status(403).send('forbidden');
+    if (!guard.allows(req)) {
+      return void res
+        .status(403)
+        .json({ error: "only this preview's own pages and local programs may use it" });
+    }
     next();
   });
   const sendFile = (file: string) => (_req: Request, res: Response) =>

@@ -3,6 +3,7 @@
 // and the console log all read it from here.
 import { EventEmitter } from 'node:events';
 
+import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
 
 /** 'closed': the app's process does not run (closed from the recent apps, say). */
@@ -70,7 +71,11 @@ export interface StateSnapshot {
   online: boolean;
   site: string;
   notifications: ShadeNotification[];
+  /** The newest links handed to the system, oldest first (`recordBounds.launches` at most). */
   launches: HandedToSystem[];
+  /** How many links were handed to the system in this run of the preview. */
+  launchCount: number;
+  /** The newest shares, oldest first (`recordBounds.shares` at most). */
   shares: SharedBySystem[];
   /** Files saved and offered through the share sheet. */
   files: SavedFile[];
@@ -78,6 +83,7 @@ export interface StateSnapshot {
   downloads: HandedDownload[];
   /** The phone browser's tab that a sign-in opened, while it is in front; null otherwise. */
   browserTab: { url: string } | null;
+  shareCount: number;
   /** Notification channels the app has created; Android keeps them when the app closes. */
   channels: string[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
@@ -102,10 +108,10 @@ export class PreviewState extends EventEmitter {
   online = true;
   readonly site: string;
   notifications: ShadeNotification[] = [];
-  launches: HandedToSystem[] = [];
-  shares: SharedBySystem[] = [];
-  files: SavedFile[] = [];
-  downloads: HandedDownload[] = [];
+  readonly launches = new RingBuffer<HandedToSystem>(recordBounds.launches);
+  readonly shares = new RingBuffer<SharedBySystem>(recordBounds.shares);
+  readonly files = new RingBuffer<SavedFile>(recordBounds.files);
+  readonly downloads = new RingBuffer<HandedDownload>(recordBounds.files);
   browserTab: { url: string } | null = null;
   channels: string[] = [];
   userAgent: string | null = null;
@@ -186,10 +192,12 @@ export class PreviewState extends EventEmitter {
       online: this.online,
       site: this.site,
       notifications: this.notifications,
-      launches: this.launches,
-      shares: this.shares,
-      files: this.files,
-      downloads: this.downloads,
+      launches: this.launches.toArray(),
+      launchCount: this.launches.total,
+      shares: this.shares.toArray(),
+      shareCount: this.shares.total,
+      files: this.files.toArray(),
+      downloads: this.downloads.toArray(),
       browserTab: this.browserTab,
       channels: this.channels,
       userAgent: this.userAgent,

@@ -3,6 +3,7 @@
 // foreground gets a message as it is; a device in the background gets its notification part in
 // the notification shade (and every message in its background handler), and opening a
 // notification from the shade delivers the message as an opened-app message.
+import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { randomBytes } from 'node:crypto';
 
 import type { PushMessage, PushNotificationPart } from '../../src/platform/ports';
@@ -53,7 +54,8 @@ export class PushDevice {
   private foreground = true;
   private readonly topics = new Set<string>();
   private readonly listeners = new Set<DeviceListener>();
-  private readonly shade: ShadeEntry[] = [];
+  /** The newest notifications; the oldest goes when a full shade takes another. */
+  private readonly shade = new RingBuffer<ShadeEntry>(recordBounds.shadeNotifications);
   private launchMessage: PushMessage | null = null;
   private readonly service: PushService;
 
@@ -105,14 +107,13 @@ export class PushDevice {
   }
 
   notifications(): ShadeEntry[] {
-    return this.shade.map((e) => ({ ...e, message: copyMessage(e.message) }));
+    return this.shade.toArray().map((e) => ({ ...e, message: copyMessage(e.message) }));
   }
 
   /** The user opens a notification from the shade while the app runs: an opened-app message. */
   openNotification(messageId: string): boolean {
-    const index = this.shade.findIndex((e) => e.messageId === messageId);
-    if (index < 0) return false;
-    const [entry] = this.shade.splice(index, 1);
+    const entry = this.shade.remove((e) => e.messageId === messageId);
+    if (!entry) return false;
     this.each((l) => l.openedApp?.(copyMessage(entry.message)));
     return true;
   }
@@ -133,9 +134,8 @@ export class PushDevice {
    * starts the app, which finds the message as the one that launched it.
    */
   launchFromNotification(messageId: string): boolean {
-    const index = this.shade.findIndex((e) => e.messageId === messageId);
-    if (index < 0) return false;
-    const [entry] = this.shade.splice(index, 1);
+    const entry = this.shade.remove((e) => e.messageId === messageId);
+    if (!entry) return false;
     this.launchMessage = copyMessage(entry.message);
     return true;
   }
@@ -171,7 +171,8 @@ export class PushDevice {
 
 export class PushService {
   private readonly devices = new Map<string, PushDevice>();
-  private readonly log: SentMessage[] = [];
+  /** The newest messages sent, for look-ups by id. */
+  private readonly log = new RingBuffer<SentMessage>(recordBounds.sentMessages);
   private nextId = 1;
 
   /** A new device with a freshly issued token. */
@@ -239,7 +240,7 @@ export class PushService {
   }
 
   sentMessages(): SentMessage[] {
-    return [...this.log];
+    return this.log.toArray();
   }
 
   _retoken(device: PushDevice, token: string): void {

@@ -2,6 +2,7 @@
 // endpoint: a key made at each start (written as an ordinary service-account JSON file, so that
 // firebase-admin's `cert()` reads it), JWT assertions signed with that key exchanged for access
 // tokens, and the check of those tokens on each FCM request. Nothing here is a real credential.
+import { recordBounds } from '../../shared/bounded_records';
 import {
   createPublicKey,
   createSign,
@@ -151,6 +152,14 @@ export class PreviewServiceAccount {
       );
     }
     const accessToken = `ya29.preview-${randomBytes(32).toString('base64url')}`;
+    // Expired tokens are of no use to anyone: they go before a new one is kept, and the oldest
+    // live one goes when a sender asks for more than any needs at once.
+    for (const [token, expires] of this.tokens) {
+      if (expires <= nowMs) this.tokens.delete(token);
+    }
+    if (this.tokens.size >= recordBounds.accessTokens) {
+      this.tokens.delete(this.tokens.keys().next().value!);
+    }
     this.tokens.set(accessToken, nowMs + tokenLifetimeSeconds * 1000);
     return {
       status: 200,

@@ -38,6 +38,7 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
                 adjustsFontSizeToFit
                 minimumFontScale={minimumFontScale}
                 ellipsizeMode="tail"
+                testID="error-banner-message"
               >
                 {message}
               </Text>

@@ -123,9 +123,9 @@ describe('with no input', () => {
       expect(await mostQuestionsWhile(2_000)).toBe(1);
       const requests = otherSchemeRequests(from);
       expect(requests.length).toBeGreaterThan(1);
-      expect(requests.every((r) => r.url.startsWith('sms:') || r.url.startsWith('intent:'))).toBe(
-        true,
-      );
+      // Every one the frame's: its script's navigations, its own link clicked and its calls
+      // of the binding alike.
+      expect(requests.every((r) => !r.isMainFrame)).toBe(true);
       expect(app.launches).toEqual([]);
     } finally {
       await app.page.unroute(frameUrl);

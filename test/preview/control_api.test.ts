@@ -24,6 +24,9 @@ function controls(): PreviewControls {
   };
   return {
     state: new PreviewState(home),
+    appScreen: async () => ({ question: null, banner: null }),
+    answerQuestion: async (open) => void calls.push(`answer ${open}`),
+    openHandOff: async (url) => void calls.push(`hand-off ${url}`),
     log: () => [],
     push: act('push'),
     tapNotification: (id) => (calls.push(`tapNotification ${id}`), id === 1),

@@ -1,6 +1,8 @@
 // The renderer-gone path in `npm start` headless, through its control API: the web view's
 // Chromium renderer is crashed, the app makes a new web view, and the preview gives it a fresh
 // page on the same profile, shown and driven like the first.
+import { readdirSync, readFileSync } from 'node:fs';
+
 import { distinctColours, startPreviewAtHome, type RunningPreview } from './preview_harness';
 import { home as siteHome } from '../site_fixture';
 
@@ -38,4 +40,86 @@ test('POST /api/crash-renderer: a fresh page on the current URL, which taps reac
   await preview.waitFor((s) => s.url === `${siteHome}/match/1`);
   const png = Buffer.from(await (await fetch(`${preview.origin}/api/screenshot`)).arrayBuffer());
   expect(distinctColours(png)).toBeGreaterThan(8);
+});
+
+/** Chromium renderers and the host's web view pages below the preview's processes. */
+function renderers(): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let count = 0;
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) count++;
+      } catch {
+        // gone meanwhile
+      }
+      walk(child);
+    }
+  };
+  walk(preview.pid);
+  return count;
+}
+
+/** `offline`: the new page's load fails, and that is what shows it was made. */
+async function crashAndWaitForNewPage(offline = false): Promise<void> {
+  const linesBefore = (await preview.get<string[]>('log')).length;
+  await preview.post('crash-renderer');
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const lines = (await preview.get<string[]>('log')).slice(linesBefore);
+    const gone = lines.findIndex((l) => l.includes('web view renderer gone'));
+    const loaded = offline ? 'load error: ' : 'page started: ';
+    if (gone >= 0 && lines.slice(gone).some((l) => l.startsWith(loaded))) return;
+    if (Date.now() > deadline) throw new Error(`no new page after the crash:\n${lines.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+type WithBanner = { banner: { message: string | null; retry: { x: number; y: number } } | null };
+
+test('a crash while off line, soon after another: the banner, whose Retry brings the page back on line', async () => {
+  const shown = (await preview.state()).url;
+  await preview.post('offline', { offline: true });
+  try {
+    await preview.post('crash-renderer');
+    // A renderer that goes again soon after the last one: the banner and its Retry, not a
+    // blank screen (the first crash's new page, off line, would show its load error's banner).
+    const down = await preview.waitFor((s) => (s as unknown as WithBanner).banner?.retry != null);
+    expect(down.screen).toBe('web shell');
+    expect(down.online).toBe(false);
+    await preview.post('online');
+    await preview.post('tap', (down as unknown as WithBanner).banner!.retry);
+    await preview.waitFor((s) => (s as unknown as WithBanner).banner === null && s.url === shown);
+    // and the new web view goes off line and back again
+    await preview.post('offline', { offline: true });
+  } finally {
+    await preview.post('online');
+  }
+});
+
+test('six crash-and-close cycles: close-app answers each time, and no renderer is left over', async () => {
+  await preview.post('close-app');
+  await preview.post('resume');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  const atStart = renderers();
+  for (let cycle = 0; cycle < 6; cycle++) {
+    await crashAndWaitForNewPage();
+    // answers within the route's bound (else a 504 would throw here)
+    await preview.post('close-app');
+    await preview.post('resume');
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  }
+  expect(renderers()).toBeLessThanOrEqual(atStart);
+  await preview.post('offline', { offline: true });
+  await preview.post('online');
 });

@@ -118,6 +118,15 @@ export async function startDevServer(): Promise<DevServer> {
           : `<h1 id="account">Not signed in</h1><a href="/login">Sign in</a>`,
       );
     }
+    if (req.method === 'GET' && path === '/fires-tel') {
+      // A site page whose own script, with no tap, goes to another scheme once it has loaded;
+      // a link fills its top, so a tap there would leave the page.
+      return html(
+        200,
+        `<a id="to-account" href="/account" style="display:block;height:400px">Account</a>` +
+          `<script>addEventListener('load', () => setTimeout(() => { location.href = 'tel:+15550100'; }, 300));</script>`,
+      );
+    }
     if (req.method === 'POST' && path === '/api/add-device-token') {
       let parsed: Record<string, unknown> | null = null;
       try {

@@ -51,12 +51,14 @@ test('a client that reads nothing is sent nothing more once its connection is fu
   const socket = connect();
   socket.pause();
   while (!response) await tick();
-  // A large state, as after many launches: about 100 KB each.
-  state.launches = Array.from({ length: 1000 }, (_, i) => ({
-    url: `https://example.org/${'x'.repeat(60)}/${i}`,
-    mode: 'platformDefault' as const,
-    at: i,
-  }));
+  // A large state, as after many long links handed over: about 100 KB each.
+  for (let i = 0; i < state.launches.capacity; i++) {
+    state.launches.push({
+      url: `https://example.org/${'x'.repeat(1000)}/${i}`,
+      mode: 'platformDefault',
+      at: i,
+    });
+  }
   const size = JSON.stringify(state.snapshot()).length;
   let mostHeld = 0;
   for (let i = 0; i < 400; i++) {

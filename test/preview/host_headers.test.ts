@@ -19,6 +19,8 @@ let host: HostServer;
 let other: http.Server;
 let otherOrigin: string;
 let browser: Browser;
+/** Screenshots the host's API was asked for. */
+let screenshots = 0;
 
 beforeAll(async () => {
   webBuildDir = await mkdtemp(path.join(os.tmpdir(), 'host-headers-'));
@@ -26,7 +28,13 @@ beforeAll(async () => {
     path.join(webBuildDir, 'index.html'),
     '<!doctype html><html><head></head><body><p id="app-marker">app</p></body></html>',
   );
-  const api = express.Router().get('/state', (_req, res) => void res.json({}));
+  const api = express
+    .Router()
+    .get('/state', (_req, res) => void res.json({}))
+    .get('/screenshot', (_req, res) => {
+      screenshots += 1;
+      res.type('png').send(Buffer.from([]));
+    });
   host = await startServer(0, webBuildDir, domain, {
     api,
     onAppSocket: (socket) => socket.close(),
@@ -34,8 +42,18 @@ beforeAll(async () => {
   });
   // Another origin that frames the host's pages, as a hostile site would.
   other = http
-    .createServer((_req, res) => {
+    .createServer((req, res) => {
       res.setHeader('content-type', 'text/html');
+      if (req.url === '/work') {
+        // Requests a page can make of another site without asking: an image, a script, a
+        // no-cors fetch, a form post; each would cost the preview work.
+        return void res.end(
+          `<img src="${host.origin}/api/screenshot"><script src="${host.origin}/device.js"></script>` +
+            `<script>fetch('${host.origin}/api/screenshot', { mode: 'no-cors' }).catch(() => {});</script>` +
+            `<form method="post" action="${host.origin}/api/screenshot"></form>` +
+            `<script>addEventListener('load', () => document.forms[0].submit())</script>`,
+        );
+      }
       res.end(
         `<iframe id="device" src="${host.origin}/device"></iframe>` +
           `<iframe id="app" src="${host.origin}/app"></iframe>`,
@@ -90,4 +108,48 @@ test('the device page frames its app page; another origin frames neither page', 
   }
   expect(frameUrls()).toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
   await page.close();
+});
+
+test.each([
+  ['another site', { 'sec-fetch-site': 'cross-site' }],
+  ['another port of the same site', { 'sec-fetch-site': 'same-site' }],
+  ['a foreign Origin', { origin: 'http://evil.test' }],
+  ['another port as Origin', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' }],
+])('a request from %s is refused in JSON before any route runs', async (_from, headers) => {
+  const before = screenshots;
+  const response = await fetch(`${host.origin}/api/screenshot`, { headers });
+  expect(response.status).toBe(403);
+  expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(await response.json()).toEqual({ error: expect.any(String) });
+  expect(screenshots).toBe(before);
+});
+
+test("the device page's own requests and local programs' pass", async () => {
+  const own: Record<string, string>[] = [
+    {},
+    { 'sec-fetch-site': 'same-origin', origin: host.origin },
+  ];
+  for (const headers of own) {
+    expect((await fetch(`${host.origin}/api/state`, { headers })).status).toBe(200);
+  }
+});
+
+test("another site's page makes the preview do no work: no screenshot for its image, fetch or form", async () => {
+  const page = await browser.newPage();
+  try {
+    const before = screenshots;
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(host.origin)) answers.push(r.status());
+    });
+    await page.goto(`${otherOrigin}/work`);
+    await page.waitForLoadState('load');
+    // the form's post leaves the page: then every request has had its answer
+    await page.waitForURL(`${host.origin}/api/screenshot`);
+    expect(answers.length).toBeGreaterThanOrEqual(2);
+    expect(answers.every((status) => status === 403)).toBe(true);
+    expect(screenshots).toBe(before);
+  } finally {
+    await page.close();
+  }
 });

@@ -1,5 +1,7 @@
 // Links from other apps in `npm start` headless, through its control API: the app in front, in
 // the background, and closed (it then starts with the link), with the real Chromium web view.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
@@ -35,15 +37,62 @@ test('a link brings the app from the background to the front and opens there', a
   );
 });
 
-test('a link to another host goes to the system and the page stays', async () => {
-  const before = await preview.state();
-  await openLink('https://elsewhere.test/scores');
-  const s = await preview.waitFor((state) => state.launches.length > before.launches.length);
-  expect(s.launches.at(-1)).toMatchObject({
-    url: 'https://elsewhere.test/scores',
-    mode: 'externalApplication',
+test('a link to another host goes to the system and the page stays: recorded, shown, never fetched', async () => {
+  // The link's host, to see whether anything fetches it.
+  const fetched: string[] = [];
+  const elsewhere = http.createServer((req, res) => {
+    fetched.push(req.url ?? '');
+    res.end('elsewhere');
   });
-  expect(s.url).toBe(before.url);
+  await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+  const link = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/scores`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+  try {
+    // The device page as a windowed preview shows it, beside the headless one of the preview.
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/device?window`);
+    const before = await preview.state();
+    await openLink(link);
+    await openLink(`${link}?again`);
+    const s = await preview.waitFor((state) => state.launchCount === before.launchCount + 2);
+    expect(s.launches.at(-2)).toMatchObject({ url: link, mode: 'externalApplication' });
+    expect(s.url).toBe(before.url);
+    await page.locator('#launches li', { hasText: `${link}?again` }).waitFor();
+    // Neither the preview's own device page nor this one opened a tab for it.
+    expect(fetched).toEqual([]);
+    expect(browser.contexts()[0].pages()).toHaveLength(1);
+
+    // A windowed preview opens it in a tab on a click; this one is headless, and opens none.
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/hand-off'));
+    await page
+      .locator('#launches li')
+      .nth(0)
+      .getByRole('button', { name: 'Open in a browser tab' })
+      .click();
+    expect((await answer).status()).toBe(409);
+    expect(fetched).toEqual([]);
+  } finally {
+    await browser.close();
+    elsewhere.close();
+  }
+});
+
+test("a headless preview's device page has no tab to open", async () => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...noPhoneHomeSwitches],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${preview.origin}/device`);
+    await page.locator('#launches li').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Open in a browser tab' }).count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('a closed app starts with the link: splash, the link in place of home; later links reach it', async () => {

@@ -18,6 +18,8 @@ const stopTimeoutMs = 20_000;
 
 export interface RunningPreview {
   origin: string;
+  /** The launcher's process id: every process of the preview runs below it. */
+  pid: number;
   output(): string;
   get<T = unknown>(route: string): Promise<T>;
   post<T = unknown>(route: string, body?: unknown): Promise<T>;
@@ -83,6 +85,7 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
   };
   const preview: RunningPreview = {
     origin,
+    pid: child.pid!,
     output: () => output,
     get: (route) => request(route),
     post: (route, body = {}) =>

@@ -1,0 +1,173 @@
+// The app's own screen as the device page shows it: React Native for Web draws the app's UI
+// (the question "Open in another app?", the load-error banner) in the device page's app frame,
+// over the canvas that shows the web view's screencast. What is on screen is read from that
+// frame's DOM by the shell's test ids and roles, and a tap at a point goes to whatever is on top
+// there, as a finger on a phone would: the app's UI, or the web view beneath it.
+import type { Page } from 'playwright-core';
+
+import { ControlError, conflict } from './control_error';
+
+/** A point of the web view's page (its CSS pixels), where `POST /api/tap` would press. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/** The question on screen: what it would open, with which kind of app, and its buttons. */
+export interface QuestionOnScreen {
+  app: string | null;
+  url: string | null;
+  /** Where the buttons are, for a tap at a point; null while one is not on the screen. */
+  open: ScreenPoint | null;
+  cancel: ScreenPoint | null;
+}
+
+export interface AppScreenSnapshot {
+  /** The question "Open in another app?" on screen, or null. */
+  question: QuestionOnScreen | null;
+  /** The banner of a page that failed to load, with where its Retry button is; or null. */
+  banner: { message: string | null; retry: ScreenPoint | null } | null;
+}
+
+/** Where a point of the web view's page lands on the app's screen. */
+export type TapLanding =
+  /** On the web view: the tap goes to its page. */
+  | { on: 'web view' }
+  /** On the app's own UI (or nothing shows the web view): the tap goes there. */
+  | { on: 'app'; x: number; y: number }
+  /** The device page or its app frame cannot be read now. */
+  | { on: 'none' };
+
+const questionSelector = '[data-testid="open-other-app"]';
+
+/**
+ * Scripts run in the app frame, as text: the host's own code is compiled with helpers of its
+ * own that the frame does not have.
+ */
+const surfaceScript = `Array.from(document.querySelectorAll('canvas[data-testid="screencast"]'))
+  .filter((c) => c.getBoundingClientRect().width > 0)
+  .at(-1)`;
+
+/** The question and the banner, with their buttons' middles in the web view's page pixels. */
+const readScreenScript = `({ width, height }) => {
+  const text = (root, id) => root?.querySelector('[data-testid="' + id + '"]')?.textContent ?? null;
+  const surface = ${surfaceScript};
+  // The web view's place; with none on screen (its renderer gone), the app's whole screen,
+  // which the web view fills.
+  const area = () =>
+    surface ? surface.getBoundingClientRect() : { left: 0, top: 0, width: innerWidth, height: innerHeight };
+  const pointOf = (root, label) => {
+    const button = Array.from(root?.querySelectorAll('[role="button"]') ?? []).find(
+      (b) => b.textContent === label,
+    );
+    if (!button) return null;
+    const r = button.getBoundingClientRect();
+    const s = area();
+    const x = Math.round(((r.left + r.width / 2 - s.left) / (s.width || 1)) * width);
+    const y = Math.round(((r.top + r.height / 2 - s.top) / (s.height || 1)) * height);
+    return x >= 0 && y >= 0 && x < width && y < height ? { x, y } : null;
+  };
+  const dialog = document.querySelector('[data-testid="open-other-app"]');
+  const banner = document.querySelector('[data-testid="error-banner"]');
+  return {
+    question: dialog
+      ? {
+          app: text(dialog, 'open-other-app-app'),
+          url: text(dialog, 'open-other-app-url'),
+          open: pointOf(dialog, 'Open'),
+          cancel: pointOf(dialog, 'Cancel'),
+        }
+      : null,
+    banner: banner
+      ? { message: text(banner, 'error-banner-message'), retry: pointOf(banner, 'Retry') }
+      : null,
+  };
+}`;
+
+/** Where a page point lands in the frame, and whether the web view is on top there. */
+const landingScript = `({ x, y, width, height }) => {
+  const surface = ${surfaceScript};
+  // With no web view on screen, the app's screen that it would fill.
+  const rect = surface
+    ? surface.getBoundingClientRect()
+    : { left: 0, top: 0, width: innerWidth, height: innerHeight };
+  const at = { x: rect.left + (x / width) * rect.width, y: rect.top + (y / height) * rect.height };
+  const hit = document.elementFromPoint(at.x, at.y);
+  return { ...at, onWebView: surface !== undefined && hit === surface, innerWidth };
+}`;
+
+export class AppScreen {
+  constructor(private readonly devicePage: () => Page | null) {}
+
+  /** The question and the banner, read from the app frame; nulls when it cannot be read. */
+  async snapshot(viewport: { width: number; height: number }): Promise<AppScreenSnapshot> {
+    const frame = await this.appFrame();
+    if (!frame) return { question: null, banner: null };
+    try {
+      return (await frame.evaluate(
+        `(${readScreenScript})(${JSON.stringify(viewport)})`,
+      )) as AppScreenSnapshot;
+    } catch {
+      // The app's page is loading anew (a start, a close).
+      return { question: null, banner: null };
+    }
+  }
+
+  /** Presses Open or Cancel in the question on screen, as a person's tap on it. */
+  async answer(open: boolean): Promise<void> {
+    const page = this.devicePage();
+    if (!page || !(await page.frameLocator('#app').locator(questionSelector).count())) {
+      throw conflict('no question on the screen');
+    }
+    const button = page
+      .frameLocator('#app')
+      .locator(`${questionSelector} [role="button"]`, { hasText: open ? /^Open$/ : /^Cancel$/ });
+    try {
+      await button.click({ timeout: 5_000 });
+    } catch {
+      throw new ControlError(503, 'the question changed before the tap; try again');
+    }
+  }
+
+  /**
+   * Where a point of the web view's page (its CSS pixels, `viewport` big) lands: the topmost
+   * element of the app frame at the matching place on the screen, in device-page pixels.
+   */
+  async landing(
+    point: { x: number; y: number },
+    viewport: { width: number; height: number },
+  ): Promise<TapLanding> {
+    const page = this.devicePage();
+    const element = await page?.$('#app');
+    const frame = await element?.contentFrame();
+    const box = await element?.boundingBox();
+    if (!frame || !box) return { on: 'none' };
+    const found = (await frame
+      .evaluate(`(${landingScript})(${JSON.stringify({ ...point, ...viewport })})`)
+      .catch(() => null)) as {
+      x: number;
+      y: number;
+      onWebView: boolean;
+      innerWidth: number;
+    } | null;
+    if (!found) return { on: 'none' };
+    if (found.onWebView) return { on: 'web view' };
+    // The frame may be drawn scaled in the device page.
+    const scale = box.width / (found.innerWidth || box.width);
+    return { on: 'app', x: box.x + found.x * scale, y: box.y + found.y * scale };
+  }
+
+  /** A tap on the app's own UI at a point of the device page. */
+  async tapApp(x: number, y: number): Promise<void> {
+    const page = this.devicePage();
+    if (!page) throw conflict('the device page is not open');
+    await page.mouse.click(x, y);
+  }
+
+  private async appFrame() {
+    const element = await this.devicePage()
+      ?.$('#app')
+      .catch(() => null);
+    return (await element?.contentFrame().catch(() => null)) ?? null;
+  }
+}

@@ -1,0 +1,165 @@
+// Starts `npm start` headless in a session and a temporary folder of its own, finds its
+// processes (npm, the launcher, the host), stops one of them and counts what is left: every
+// process that was ever seen below npm (Chromium's included, which run in groups of their own)
+// and every file in the run's temporary folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+const runningFile = path.join(root, '.tmp', 'preview.json');
+
+export type Target = 'npm' | 'launcher' | 'host';
+export type Moment = 'start-up' | 'ready';
+
+/** Every process below `pid`, found through each process's parent in /proc. */
+export function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces: the fields follow its end.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (p: number) => {
+    for (const child of children.get(p) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+export function alive(pid: number): boolean {
+  try {
+    // A zombie has ended; only its parent has not read its end yet.
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (test()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return test();
+}
+
+function filesIn(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
+      found.push(path.relative(dir, full));
+      if (entry.isDirectory()) walk(full);
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+export interface Started {
+  send(target: Target, signal: NodeJS.Signals): void;
+  /** Waits for the processes to end (30 s at most), then says what is left. */
+  leftOver(): Promise<{ processes: string[]; files: string[]; runningFileOfThisRun: boolean }>;
+  /** Kills whatever is left and removes the run's folder. */
+  cleanUp(): void;
+}
+
+/**
+ * `start-up`: once the host has made its run folder and a browser profile is in it (the engine's
+ * browser is starting), before the preview is ready; `ready`: once it prints its address.
+ */
+export async function startUp(moment: Moment): Promise<Started> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'stop-signals-'));
+  const npm = spawn('npm', ['start', '--', '--headless', '--port', '0'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '', TMPDIR: tmp },
+  });
+  let output = '';
+  npm.stdout!.on('data', (d) => (output += d));
+  npm.stderr!.on('data', (d) => (output += d));
+  const seen = new Set<number>();
+  const look = () => descendants(npm.pid!).forEach((p) => seen.add(p));
+  const watcher = setInterval(look, 50);
+  const find = (pattern: string) =>
+    [...seen].filter((p) => commandLine(p).includes(pattern) && alive(p)).at(-1);
+  const hostPid = () => {
+    // tsx's own process and the host it runs: the host is the deeper one
+    const pids = [...seen].filter((p) =>
+      commandLine(p).includes(path.join('preview', 'host', 'main.ts')),
+    );
+    return pids.find((p) => !pids.some((q) => descendants(p).includes(q)));
+  };
+  const profileStarted = () => {
+    try {
+      return filesIn(tmp).some((f) => f.includes('playwright_chromiumdev_profile'));
+    } catch {
+      return false;
+    }
+  };
+  const ready = () => /any browser here/.test(output);
+  const reached = await waitFor(() => (moment === 'ready' ? ready() : profileStarted()), 180_000);
+  if (!reached) throw new Error(`npm start never reached ${moment}:\n${output}`);
+  if (moment === 'start-up' && ready()) throw new Error('the preview was ready before the signal');
+  look();
+  const started = (): Started => ({
+    send(target, signal) {
+      const pid =
+        target === 'npm' ? npm.pid! : target === 'launcher' ? find('scripts/start.mjs') : hostPid();
+      if (!pid) throw new Error(`no ${target} process`);
+      process.kill(pid, signal);
+    },
+    async leftOver() {
+      await waitFor(() => {
+        look();
+        return [...seen].every((p) => !alive(p));
+      }, 30_000);
+      clearInterval(watcher);
+      const processes = [...seen].filter(alive).map((p) => `${p} ${commandLine(p).slice(0, 80)}`);
+      let runningFileOfThisRun = false;
+      try {
+        const pid = JSON.parse(readFileSync(runningFile, 'utf8'))?.pid;
+        runningFileOfThisRun = seen.has(pid);
+      } catch {
+        // none
+      }
+      // tsx keeps its compiled files in the temporary folder for every later run: its own cache.
+      const files = filesIn(tmp).filter((f) => !/^tsx-\d+/.test(f));
+      return { processes, files, runningFileOfThisRun };
+    },
+    cleanUp() {
+      clearInterval(watcher);
+      for (const p of [npm.pid!, ...seen]) {
+        try {
+          if (alive(p)) process.kill(p, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  });
+  return started();
+}
