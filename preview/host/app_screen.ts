@@ -20,6 +20,8 @@ export interface QuestionOnScreen {
   /** Where the buttons are, for a tap at a point; null while one is not on the screen. */
   open: ScreenPoint | null;
   cancel: ScreenPoint | null;
+  /** False for the dialog's first moments, while its buttons take no press (a tapjacking guard). */
+  ready: boolean;
 }
 
 export interface AppScreenSnapshot {
@@ -76,6 +78,7 @@ const readScreenScript = `({ width, height }) => {
           url: text(dialog, 'open-other-app-url'),
           open: pointOf(dialog, 'Open'),
           cancel: pointOf(dialog, 'Cancel'),
+          ready: !dialog.querySelector('[role="button"][aria-disabled="true"]'),
         }
       : null,
     banner: banner

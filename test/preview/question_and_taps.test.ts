@@ -56,7 +56,9 @@ test("a script's tel: asks; the question is in the state, taps hit it, the route
 test("the question's Open button, tapped at its point on the screen, hands the URL over", async () => {
   const asked = await questionFromScript();
   const before = asked.launchCount;
-  await preview.post('tap', asked.question!.open!);
+  // A tap in the dialog's first moments does nothing: the buttons take presses once ready.
+  const ready = await waitFor((s) => s.question?.ready === true);
+  await preview.post('tap', ready.question!.open!);
   const after = await waitFor((s) => s.launchCount === before + 1 && s.question === null);
   expect(after.launches.at(-1)).toMatchObject({ url: 'tel:+15550100' });
 });
@@ -91,8 +93,10 @@ test('a crash under the question ends on a screen that takes taps', async () => 
       s.screen === 'web shell' &&
       ((s.question !== null && s.question.cancel !== null) || s.banner?.retry != null),
   );
-  if (after.question) await preview.post('tap', after.question.cancel!);
-  else await preview.post('tap', after.banner!.retry!);
+  if (after.question) {
+    await waitFor((s) => s.question?.ready === true);
+    await preview.post('tap', after.question.cancel!);
+  } else await preview.post('tap', after.banner!.retry!);
   await preview.post('open-link', { url: 'https://korvale.com/account' });
   await waitFor((s) => s.url === 'https://korvale.com/account' && s.question === null);
   await preview.post('tap', { selector: '#account' });
