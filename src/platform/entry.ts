@@ -10,8 +10,8 @@ import { holdLaunchScreen } from './native/launch_screen';
 import { createNativePlatform } from './native/platform';
 import { createRootHost } from './native/root_host';
 
-holdLaunchScreen();
-const host = createRootHost();
+const releaseLaunchScreen = holdLaunchScreen();
+const host = createRootHost(releaseLaunchScreen);
 const platform = createNativePlatform(host);
 registerBackgroundHandler(platform);
 

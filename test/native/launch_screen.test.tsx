@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { holdLaunchScreen, releaseLaunchScreen } from '../../src/platform/native/launch_screen';
+import { holdLaunchScreen } from '../../src/platform/native/launch_screen';
 import { firebaseMessaging, launchScreen, permissions } from './native_modules';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -83,8 +83,9 @@ test('a launch screen module that fails throws nothing at the bundle or the root
     launchScreen.hide.mockImplementationOnce(() => {
       throw new Error('splash screen gone');
     });
-    expect(() => holdLaunchScreen()).not.toThrow();
-    expect(() => releaseLaunchScreen()).not.toThrow();
+    let release = () => {};
+    expect(() => (release = holdLaunchScreen())).not.toThrow();
+    expect(() => release()).not.toThrow();
     await settleReal();
     expect(launchScreen.hide).toHaveBeenCalled();
     expect(unhandled).not.toHaveBeenCalled();

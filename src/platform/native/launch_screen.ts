@@ -9,26 +9,25 @@
 // black placeholder.
 import * as SplashScreen from 'expo-splash-screen';
 
-let released = false;
-
-/** Keeps the launch screen up until `releaseLaunchScreen`; called as the bundle loads. */
-export function holdLaunchScreen(): void {
-  released = false;
+/**
+ * Keeps the launch screen up; called as the bundle loads. Answers the release: it lets the window
+ * draw, the app's first screen taking the launch screen's place, once only.
+ */
+export function holdLaunchScreen(): () => void {
   try {
     // In a headless start (no activity) the native side only records the wish.
     SplashScreen.preventAutoHideAsync().catch(() => {});
   } catch {
     // without the native module there is no launch screen to hold
   }
-}
-
-/** Lets the window draw: the app's first screen takes the launch screen's place. Once only. */
-export function releaseLaunchScreen(): void {
-  if (released) return;
-  released = true;
-  try {
-    SplashScreen.hideAsync().catch(() => {});
-  } catch {
-    // nothing to hide
-  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    try {
+      SplashScreen.hideAsync().catch(() => {});
+    } catch {
+      // nothing to hide
+    }
+  };
 }

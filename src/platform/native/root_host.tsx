@@ -11,8 +11,6 @@
 import React, { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { releaseLaunchScreen } from './launch_screen';
-
 /** The host of one process: the Android entry makes it and hands it to the UI adapter. */
 export interface RootHostHandle {
   /** The component Android mounts for each window. */
@@ -30,7 +28,8 @@ export interface RootHostHandle {
   launchProps(): Readonly<Record<string, unknown>> | null;
 }
 
-export function createRootHost(): RootHostHandle {
+/** `onFirstScreen`: the app's first screen is committed (the launch screen may go). */
+export function createRootHost(onFirstScreen: () => void = () => {}): RootHostHandle {
   let root: ReactElement | null = null;
   let onFirstMount: (() => void) | null = null;
   const listeners = new Set<() => void>();
@@ -55,7 +54,7 @@ export function createRootHost(): RootHostHandle {
       start?.();
     }, []);
     useEffect(() => {
-      if (shown !== null) releaseLaunchScreen();
+      if (shown !== null) onFirstScreen();
     }, [shown]);
     return shown ?? <View style={styles.blank} />;
   }
