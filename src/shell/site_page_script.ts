@@ -47,3 +47,22 @@ export function sitePageCheck(rule: SitePageRule): string {
     return true;
   }`;
 }
+
+/**
+ * The opening of a page script that talks to the app with its document's secret: strict code,
+ * the secret, and the check that it runs in the main frame of one of `tokenHosts`' pages over
+ * https, before anything of the page's is touched; off such a page the script ends there. The
+ * script's body follows, inside the same function.
+ */
+export function secretPagePrelude(secret: string, tokenHosts: Iterable<string>): string {
+  const check = sitePageCheck({
+    hosts: [...tokenHosts],
+    subdomains: false,
+    protocols: ['https:'],
+    mainFrameOnly: true,
+  });
+  return `'use strict';
+  var secret = ${JSON.stringify(secret)};
+  ${check}
+  if (!isSitePage()) return;`;
+}

@@ -1,6 +1,6 @@
 // The page script that catches downloads of files a site page makes itself (blob: and data:
 // links with a download attribute), which the web view cannot save, and hands them to the app.
-import { sitePageCheck } from '../site_page_script';
+import { secretPagePrelude } from '../site_page_script';
 import { pageFilePartsJs } from '../../page_files';
 import { downloadRequestTag } from './download_policy';
 
@@ -24,17 +24,8 @@ export interface DownloadScriptInput {
  * cannot replace, and does nothing off the site's named hosts over https, or in a frame.
  */
 export function buildDownloadScript(input: DownloadScriptInput): string {
-  const check = sitePageCheck({
-    hosts: [...input.tokenHosts],
-    subdomains: false,
-    protocols: ['https:'],
-    mainFrameOnly: true,
-  });
   return `(function () {
-  'use strict';
-  var secret = ${JSON.stringify(input.secret)};
-  ${check}
-  if (!isSitePage()) return;
+  ${secretPagePrelude(input.secret, input.tokenHosts)}
 
   var bridge = window.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;

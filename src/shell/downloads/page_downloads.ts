@@ -2,6 +2,7 @@
 // secret of its own in each site document over https that commits, the parts of each file it
 // posts with that secret, put together, checked, saved and offered to the person; and a short
 // notice of the outcome over the page.
+import { originOf } from '../../origins';
 import { detached } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import type { PageMessage } from '../../platform/ports';
@@ -105,14 +106,5 @@ export class PageDownloads {
       this.noticeTimer = null;
       this.shell.setState(() => (this.notice = null));
     }, downloadNoticeMs);
-  }
-}
-
-function originOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return new URL(text).origin;
-  } catch {
-    return null;
   }
 }

@@ -12,7 +12,8 @@ import type {
   WebViewController,
 } from '../../platform/ports';
 import { sitePageOf, type ShellHost } from '../shell_host';
-import { handsBack, newWindowDecision, originOf, targetOriginMatches } from './popup_policy';
+import { originOf } from '../../origins';
+import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
 import {
   buildOpenerScript,
   buildPopupScript,

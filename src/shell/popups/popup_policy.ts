@@ -56,14 +56,3 @@ export function targetOriginMatches(
 export function handsBack(startedOnSite: boolean, toSitePage: boolean): boolean {
   return !startedOnSite && toSitePage;
 }
-
-/** The origin of a URL text, or null. */
-export function originOf(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const { origin } = new URL(text);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}

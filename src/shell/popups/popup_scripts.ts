@@ -2,7 +2,7 @@
 // that reaches the sheet through the app); in the sheet's pages, `window.opener` (a stand-in that
 // reaches the page that opened it) and `window.close`; and the scripts through which the app
 // hands each of them a message or the news that the pop-up closed.
-import { sitePageCheck } from '../site_page_script';
+import { secretPagePrelude } from '../site_page_script';
 
 /** Member of a pop-up message that holds the secret of the document (or sheet) that sent it. */
 export const popupRequestTag = '__appPopup';
@@ -27,17 +27,8 @@ export interface OpenerScriptInput {
  * `source`). Strict code that checks where it runs before it calls anything of the page's.
  */
 export function buildOpenerScript(input: OpenerScriptInput): string {
-  const check = sitePageCheck({
-    hosts: [...input.tokenHosts],
-    subdomains: false,
-    protocols: ['https:'],
-    mainFrameOnly: true,
-  });
   return `(function () {
-  'use strict';
-  var secret = ${JSON.stringify(input.secret)};
-  ${check}
-  if (!isSitePage()) return;
+  ${secretPagePrelude(input.secret, input.tokenHosts)}
   var bridge = window.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;
   var post = bridge.postMessage, stringify = JSON.stringify, parse = JSON.parse;

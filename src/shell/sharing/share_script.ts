@@ -9,7 +9,7 @@ import {
   type FileStart,
 } from '../../page_files';
 import type { ShareContent } from '../../platform/ports';
-import { sitePageCheck } from '../site_page_script';
+import { secretPagePrelude } from '../site_page_script';
 
 /** Member of a share request that holds the secret of the document that sent it. */
 export const shareRequestTag = '__appShare';
@@ -66,20 +66,10 @@ const maxRequestLength = 100_000;
  * activation-triggering events itself and lets one share go per activation.
  */
 export function buildShareScript(input: ShareScriptInput): string {
-  const secret = JSON.stringify(input.secret);
-  const check = sitePageCheck({
-    hosts: [...input.tokenHosts],
-    subdomains: false,
-    protocols: ['https:'],
-    mainFrameOnly: true,
-  });
   const tag = JSON.stringify(shareRequestTag);
   const answerGlobal = JSON.stringify(shareAnswerGlobal);
   return `(function () {
-  'use strict';
-  var secret = ${secret};
-  ${check}
-  if (!isSitePage()) return;
+  ${secretPagePrelude(input.secret, input.tokenHosts)}
 
   // On the site: the page's own globals, as they are now.
   var bridge = window.ReactNativeWebView;
