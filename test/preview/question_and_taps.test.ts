@@ -7,6 +7,7 @@ import { startDevServer, type DevServer } from './dev_server';
 import { startPreviewProcess, type RunningPreview } from './preview_harness';
 import type { AppScreenSnapshot } from '../../preview/host/app_screen';
 import type { StateSnapshot } from '../../preview/host/state';
+import { answerGuardMs } from '../../src/shell/links/answer_guard';
 import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
@@ -57,6 +58,8 @@ test("a script's tel: asks; the question is in the state, taps hit it, the route
 test("the question's Open button, tapped at its point on the screen, hands the URL over", async () => {
   const asked = await questionFromScript();
   const before = asked.launchCount;
+  // A press that begins in the question's first moments does not count: the tap comes after.
+  await new Promise((r) => setTimeout(r, answerGuardMs + 100));
   await preview.post('tap', asked.question!.open!);
   const after = await waitFor((s) => s.launchCount === before + 1 && s.question === null);
   expect(after.launches.at(-1)).toMatchObject({ url: 'tel:+15550100' });
