@@ -8,6 +8,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { siteSettings } from '../src/site_settings';
+
 const pushes = 2000;
 const concurrency = 4;
 const settleMs = 30_000;
@@ -109,7 +111,7 @@ async function run(): Promise<void> {
       };
     for (;;) {
       const s = await state();
-      if (s.screen === 'web shell' && s.url === 'https://korvale.com/') break;
+      if (s.screen === 'web shell' && s.url === `https://${siteSettings.siteDomain}/`) break;
       await sleep(200);
     }
 

@@ -1,7 +1,7 @@
 // `npm run bench -- --startup`: how long a cold start of the app in the preview takes until the
 // home page has loaded and until the phone's screen first shows it, against a local development
 // server whose home page answers after a set delay, beside a plain Chromium page that loads the
-// same URL (https://korvale.com/ through a TLS front like the preview's) in the same run.
+// same URL (the site's home page through a TLS front like the preview's) in the same run.
 // Prints figures only; nothing here asserts a timing.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,10 @@ import WebSocket from 'ws';
 import { launchChromium, phoneViewport } from '../preview/chromium';
 import { startDevFront } from '../preview/dev_front';
 import { startPreviewProcess, type RunningPreview } from '../test/preview/preview_harness';
+import { siteSettings } from '../src/site_settings';
+
+/** The site's home page as the app and the TLS front give it. */
+const home = `https://${siteSettings.siteDomain}/`;
 
 const delaysMs = [0, 500, 1500, 3000];
 const roundsPerDelay = 3;
@@ -132,7 +136,7 @@ async function coldStart(
   const lineAt = (prefix: string) =>
     timeline.lines.find((l) => l.at >= start && l.line.startsWith(prefix))?.at;
   await preview.post('resume');
-  await waitUntil(() => lineAt('page loaded: https://korvale.com/') !== undefined, 30_000);
+  await waitUntil(() => lineAt(`page loaded: ${home}`) !== undefined, 30_000);
   await waitUntil(() => lineAt('screen: web shell') !== undefined, 30_000);
   // Frames keep coming while the screen changes; the first one that shows the page counts.
   let frame: number | undefined;
@@ -151,7 +155,7 @@ async function coldStart(
   return {
     splash: lineAt('screen: splash')! - start,
     shell: lineAt('screen: web shell')! - start,
-    loaded: lineAt('page loaded: https://korvale.com/')! - start,
+    loaded: lineAt(`page loaded: ${home}`)! - start,
     frame: frame - start,
   };
 }
@@ -206,16 +210,16 @@ export async function runStartupBench(): Promise<void> {
   const delay = { ms: 0 };
   const site = await startDelayedSite(delay);
   const preview = await startPreviewProcess(['--site', site.origin]);
-  const front = await startDevFront({ target: new URL(site.origin), domain: 'korvale.com' });
+  const front = await startDevFront({
+    target: new URL(site.origin),
+    domain: siteSettings.siteDomain,
+  });
   const browser = await launchChromium({
     hostMappings: [{ domain: front.domain, port: front.port }],
     trustedSpkiHashes: [front.spkiHash],
   });
   try {
-    await preview.waitFor(
-      (s) => s.screen === 'web shell' && s.url === 'https://korvale.com/',
-      60_000,
-    );
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === home, 60_000);
     const { timeline, stop } = record(preview);
     const decoder = await browser.newPage();
     const rows: string[] = [];
@@ -224,7 +228,7 @@ export async function runStartupBench(): Promise<void> {
       const rounds: Round[] = [];
       for (let i = 0; i < roundsPerDelay; i++) {
         const app = await coldStart(preview, timeline, decoder);
-        rounds.push({ ...app, plain: await plainLoad(browser, 'https://korvale.com/') });
+        rounds.push({ ...app, plain: await plainLoad(browser, home) });
       }
       const m = (key: keyof Round) => median(rounds.map((r) => r[key]));
       const bound = Math.max(m('splash') + splashMs, m('plain'));

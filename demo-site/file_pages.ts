@@ -1,14 +1,15 @@
 // Pages of the demo site where a person takes files away: a ticket the page makes itself (a
 // blob: download a script creates and clicks), the season's fixtures as a data: link, and a
 // season report too large for the app to take.
-import { page, type PageOptions } from './pages';
+import { siteSettings } from '../src/site_settings';
+import { page, siteWord, type PageOptions } from './pages';
 
 /** Bytes of the report the page makes for the "too large" case: more than the app takes. */
 export const largeReportBytes = 21 * 1024 * 1024;
 
 export function ticketsPage(options: Omit<PageOptions, 'title' | 'body'>): string {
   const calendar =
-    'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Korvale demo//EN\r\nBEGIN:VEVENT\r\n' +
+    `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//${siteSettings.name} demo//EN\r\nBEGIN:VEVENT\r\n` +
     'UID:match-2@demo\r\nDTSTART:20270112T190000Z\r\nSUMMARY:Riverton – Lakeside\r\n' +
     'END:VEVENT\r\nEND:VCALENDAR\r\n';
   const dataLink = `data:text/calendar;charset=utf-8,${encodeURIComponent(calendar)}`;
@@ -24,7 +25,7 @@ export function ticketsPage(options: Omit<PageOptions, 'title' | 'body'>): strin
 <p><button type="button" id="report-download">Download the season report</button></p>
 <script>
 function ticketText() {
-  return 'KORVALE TICKET\\nNorthport – Eastvale\\nBlock C, row 12, seat 7\\nCode 7F3A-22C9\\n';
+  return '${siteWord} TICKET\\nNorthport – Eastvale\\nBlock C, row 12, seat 7\\nCode 7F3A-22C9\\n';
 }
 // The ticket is made in the page, as sites make them from data they already hold.
 document.getElementById('ticket-download').addEventListener('click', function () {

@@ -3,6 +3,10 @@
 // history-API section, the CSRF meta element and the pages that log a user in.
 
 import { siteSettings } from '../src/site_settings';
+import { siteWordOf } from '../src/site_word';
+
+/** The first word of the site's name in capitals ("KORVALE"), for the demo's made-up names. */
+export const siteWord = siteWordOf(siteSettings);
 
 export interface SiteNames {
   domain: string;
@@ -129,7 +133,7 @@ export function homePage(
     <li><a id="news-link" href="https://news.${domain}/">News</a></li>
     <li><a id="mail-link" href="mailto:desk@${domain}?subject=Scores">Mail the desk</a></li>
     <li><a id="tel-link" href="tel:+15550100">Call us</a></li>
-    <li><a id="app-link" href="korvale-tv://match/1">Watch in the TV app</a></li>
+    <li><a id="app-link" href="${siteWord.toLowerCase()}-tv://match/1">Watch in the TV app</a></li>
   </ul>
 </section>
 <section id="history">

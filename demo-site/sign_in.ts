@@ -7,8 +7,9 @@ import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 
 import { signInReturnPath } from '../src/shell/sign_in/sign_in_policy';
+import { siteSettings } from '../src/site_settings';
 import { inAppVersion } from './in_app';
-import { escapeHtml, type SiteNames } from './pages';
+import { escapeHtml, siteWord, type SiteNames } from './pages';
 
 /** How long the app's one-time code is good for. */
 export const appCodeLifeMs = 60_000;
@@ -76,7 +77,11 @@ export function signInFlows(names: SiteNames): SignInFlows {
   return {
     startLink(req) {
       const state = states.issue({ app: inAppVersion(req.get('user-agent')) !== null });
-      const query = new URLSearchParams({ client_id: 'korvale', redirect_uri: callback, state });
+      const query = new URLSearchParams({
+        client_id: siteWord.toLowerCase(),
+        redirect_uri: callback,
+        state,
+      });
       return `https://${providerHost(names)}/authorize?${query}`;
     },
 
@@ -110,7 +115,7 @@ export function signInFlows(names: SiteNames): SignInFlows {
           .send(
             plainPage(
               'Partner ID',
-              `<h1 id="partner-id">Partner ID</h1><p>Korvale Scores wants to know who you are.</p>` +
+              `<h1 id="partner-id">Partner ID</h1><p>${escapeHtml(siteSettings.name)} wants to know who you are.</p>` +
                 `<p><a id="approve" href="/approve?${escapeHtml(approve.toString())}">Continue as Reader</a></p>`,
             ),
           );
@@ -155,7 +160,7 @@ export function signInFlows(names: SiteNames): SignInFlows {
             .send(
               plainPage(
                 'Continue in the app',
-                `<h1 id="continue-in-app">Signed in</h1><p><a id="open-app" href="${escapeHtml(here)}">Continue in Korvale Scores</a></p>`,
+                `<h1 id="continue-in-app">Signed in</h1><p><a id="open-app" href="${escapeHtml(here)}">Continue in ${escapeHtml(siteSettings.name)}</a></p>`,
               ),
             );
           return;

@@ -509,7 +509,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     res
       .type('text/plain')
       .attachment(`receipt-${order}.txt`)
-      .send(`Korvale receipt for order ${order}\n`);
+      .send(`${siteSettings.name} receipt for order ${order}\n`);
   });
   siteRouter.get('/nothing', (_req, res) => void res.status(204).end());
   // The partner's scores, through the site: a redirect to a fixed address on the partner site.

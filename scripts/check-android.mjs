@@ -755,7 +755,7 @@ function checkPhonePlugins(project) {
   const splashSource = readFileSync(join(root, 'src/shell/splash_screen.tsx'), 'utf8');
   const splashWidth = Number(/splashLogoWidth = (\d+)/.exec(splashSource)?.[1]);
   const splashDp = drawnWidth(
-    readFileSync(join(root, 'assets/images/scores/splash_logo.png')),
+    readFileSync(join(root, siteSettings.splashLogo)),
     (width) => splashWidth / width,
   );
   console.log(

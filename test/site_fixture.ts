@@ -3,6 +3,7 @@
 // writes `${home}/login`, not the first site's address. Literals that are deliberately another
 // site (a rival, a lookalike host) stay literals in the tests.
 import { siteSettings, slugOf, userAgentNameOf } from '../src/site_settings';
+import { siteWordOf } from '../src/site_word';
 
 export const settings = siteSettings;
 
@@ -10,6 +11,8 @@ export const settings = siteSettings;
 export const name = siteSettings.name;
 /** The name at the end of the web view's user agent: the name's Latin letters and digits. */
 export const userAgentName = userAgentNameOf(siteSettings);
+/** The name's first word in capitals, e.g. "KORVALE": the prefix of the build's own names. */
+export const siteWord = siteWordOf(siteSettings);
 export const androidPackage = siteSettings.androidPackage;
 export const seedColor = siteSettings.seedColor;
 /** Expo's slug, made from the name (the preview's Firebase project is `<slug>-preview`). */

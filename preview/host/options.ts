@@ -8,7 +8,7 @@ const shippedSiteDomain = siteSettings.siteDomain;
 
 export const usage = `Usage: npm start [-- options]
 
-Runs Korvale Scores on this computer: the app's web build in a phone frame, its web view a real
+Runs ${siteSettings.name} on this computer: the app's web build in a phone frame, its web view a real
 Chromium page, against the bundled demo site (or another site) with a local push service.
 
 Options:
@@ -68,7 +68,7 @@ function parseSite(text: string): URL {
 function parseDomain(text: string): string {
   const domain = text.toLowerCase();
   if (!hostNamePattern.test(domain)) {
-    throw new Error(`--domain needs a host name such as korvale.com (got ${text})`);
+    throw new Error(`--domain needs a host name such as ${shippedSiteDomain} (got ${text})`);
   }
   return domain;
 }

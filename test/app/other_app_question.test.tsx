@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { main } from '../../src/main';
 import { answerGuardMs } from '../../src/shell/links/answer_guard';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
+import { domain, home } from '../site_fixture';
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
@@ -112,7 +113,7 @@ describe('a page that fires sms: on pointerdown, against a double tap', () => {
 
 describe('what the question says', () => {
   const mail = new URL(
-    `mailto:support@korvale.com?subject=${'Account help '.repeat(30)}&bcc=collector@evil.test`,
+    `mailto:support@${domain}?subject=${'Account help '.repeat(30)}&bcc=collector@evil.test`,
   ).href;
 
   async function ask(fake: FakePlatform, page: string, url: string, isMainFrame = true) {
@@ -148,11 +149,11 @@ describe('what the question says', () => {
   it.each([
     [
       'a frame of the site page, or a request the platform cannot place',
-      'https://korvale.com/',
+      `${home}/`,
       false,
-      'korvale.com or a frame in it asks to open:',
+      `${domain} or a frame in it asks to open:`,
     ],
-    ['a page on another port', 'https://korvale.com:444/', true, 'korvale.com:444 asks to open:'],
+    ['a page on another port', `${home}:444/`, true, `${domain}:444 asks to open:`],
     ['a page with no origin of its own', 'data:text/html,hi', true, 'A page asks to open:'],
   ])('%s', async (_name, page, isMainFrame, line) => {
     const fake = await startApp();

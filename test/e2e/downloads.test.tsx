@@ -10,6 +10,7 @@ import { downloadRequestTag } from '../../src/shell/downloads/download_policy';
 import { startApp, type RunningApp } from './support/app';
 import { startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { siteWord } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
@@ -54,7 +55,7 @@ describe('on a page of the site', () => {
     expect({ ...ticket, base64: decoded(ticket.base64) }).toEqual({
       name: 'ticket-northport-eastvale.txt',
       mime: 'text/plain',
-      base64: 'KORVALE TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n',
+      base64: `${siteWord} TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n`,
     });
     await eventually(
       () => screen.queryByText('ticket-northport-eastvale.txt saved.'),

@@ -152,7 +152,7 @@ describe('with no input', () => {
     await eventually(() => questions().length === 1, 'the question');
     expect(screen.getByText('Phone')).toBeTruthy();
     expect(screen.getByText('tel:+15550100')).toBeTruthy();
-    expect(screen.getByText('korvale.com asks to open:')).toBeTruthy();
+    expect(screen.getByText(`${domain} asks to open:`)).toBeTruthy();
     await answer('Cancel');
     await sleep(300);
     expect(app.launches).toEqual([]);

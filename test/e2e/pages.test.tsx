@@ -2,7 +2,7 @@
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
-import { domain, home, wwwHome } from '../site_fixture';
+import { domain, home, siteWord, wwwHome } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -61,7 +61,7 @@ describe('navigation', () => {
   it.each([
     ['#mail-link', `mailto:desk@${domain}?subject=Scores`],
     ['#tel-link', 'tel:+15550100'],
-    ['#app-link', 'korvale-tv://match/1'],
+    ['#app-link', `${siteWord.toLowerCase()}-tv://match/1`],
   ])('%s goes to the launcher and the page stays', async (link, target) => {
     await go(`${home}/`);
     const before = app.page.url();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { startApp, type RunningApp } from './support/app';
 import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { home } from '../site_fixture';
 
 jest.setTimeout(60000);
 
@@ -36,7 +37,7 @@ it('keeps the page with its scroll position on leaving the front, and a recreate
   await app.go('/match/1');
   await app.page.evaluate(() => window.scrollTo(0, 1500));
   app.setLifecycle('paused');
-  const kept = { url: 'https://korvale.com/match/1', scrollY: 1500 };
+  const kept = { url: `${home}/match/1`, scrollY: 1500 };
   await eventually(
     () => JSON.stringify(app!.reportedPages.at(-1)) === JSON.stringify(kept),
     'the page kept with its position',
@@ -46,7 +47,7 @@ it('keeps the page with its scroll position on leaving the front, and a recreate
   app = await startApp(world, { waitForHome: false, savedPage: kept, beforeFirstLoad: tallPages });
   await app.finished('/match/1');
   const started = app.seen.flatMap((e) => (e.type === 'started' ? [e.url] : []));
-  expect(started).toEqual(['https://korvale.com/match/1']);
+  expect(started).toEqual([`${home}/match/1`]);
   const page = app.page;
   await eventually(
     async () => (await page.evaluate(() => window.scrollY)) === 1500,

@@ -8,7 +8,7 @@ import type { ChromiumWebViewController } from '../../preview/chromium';
 import { startApp, type RunningApp } from './support/app';
 import { siteTokenScript } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
-import { domain, home } from '../site_fixture';
+import { domain, home, name } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
@@ -164,7 +164,7 @@ describe('the site is https', () => {
         route.fulfill({
           contentType: 'text/html',
           headers: { 'Set-Cookie': 'laravel_session=abc; Path=/' },
-          body: '<!doctype html><meta name="csrf-token" content="csrf-1"><title>Korvale</title>',
+          body: `<!doctype html><meta name="csrf-token" content="csrf-1"><title>${name}</title>`,
         }),
       );
       await controller.loadUrl(`http://${domain}/account`);

@@ -13,6 +13,7 @@ import { createNativeUi, type NativeUi } from '../../src/platform/native/ui';
 import { IMMERSIVE_AGAIN_MS } from '../../src/platform/native/web_view';
 import { backThroughHistory } from '../../src/shell/back_button';
 import { AndroidWebView, commands, home, mount } from './web_view_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
@@ -20,7 +21,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
 }));
 const { dispatchCommand } = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy');
 
-const page = 'https://korvale.com/match/7';
+const page = `${siteHome}/match/7`;
 const fullScreen = (on: boolean) => JSON.stringify({ [FULL_SCREEN_TAG]: on });
 
 let ui: NativeUi;
@@ -49,7 +50,7 @@ const injected = () => commands('injectJavaScript').map(([js]) => js as string);
 
 test('Back leaves full screen, not the page, and the bars hide again after it', async () => {
   const { controller, android } = await showing();
-  android.postMessage(fullScreen(true), 'https://korvale.com');
+  android.postMessage(fullScreen(true), siteHome);
   const hidden = jest.spyOn(StatusBar, 'setHidden');
 
   await expect(backThroughHistory(controller)).resolves.toBe(false); // the app stays
@@ -57,7 +58,7 @@ test('Back leaves full screen, not the page, and the bars hide again after it', 
   expect(injected()).toEqual([`${exitFullScreenScript}\n;true;`]);
 
   // the page left full screen: bars hidden at once and again once the video view has gone
-  android.postMessage(fullScreen(false), 'https://korvale.com');
+  android.postMessage(fullScreen(false), siteHome);
   expect(hidden.mock.calls).toEqual([[true, 'none']]);
   jest.advanceTimersByTime(IMMERSIVE_AGAIN_MS);
   expect(hidden.mock.calls).toEqual([
@@ -74,9 +75,9 @@ test('full screen from the page’s own button ends the same way; on the first p
   const { controller, view } = await mount(undefined, () => ui.reapplyImmersive());
   const android = new AndroidWebView(view);
   android.load(home);
-  android.postMessage(fullScreen(true), 'https://korvale.com');
+  android.postMessage(fullScreen(true), siteHome);
   const hidden = jest.spyOn(StatusBar, 'setHidden');
-  android.postMessage(fullScreen(false), 'https://korvale.com');
+  android.postMessage(fullScreen(false), siteHome);
   expect(hidden).toHaveBeenCalledWith(true, 'none');
   await expect(backThroughHistory(controller)).resolves.toBe(true);
   expect(injected()).toEqual([]);
@@ -89,8 +90,8 @@ test('a message from another origin, or full screen on a page since left, takes 
   expect(injected()).toEqual([]);
   expect(commands('goBack')).toHaveLength(1);
 
-  android.postMessage(fullScreen(true), 'https://korvale.com');
-  android.load('https://korvale.com/next');
+  android.postMessage(fullScreen(true), siteHome);
+  android.load(`${siteHome}/next`);
   await backThroughHistory(controller);
   expect(injected()).toEqual([]);
   expect(commands('goBack')).toHaveLength(2);

@@ -4,6 +4,7 @@
 import { NativeModules } from 'react-native';
 
 import { nativeLauncher } from '../../src/platform/native/launcher';
+import { home } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking as a whole; here its real JavaScript runs.
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -32,8 +33,7 @@ afterEach(() => {
   viewed.length = 0;
 });
 
-const whatsapp =
-  'intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=https%3A%2F%2Fkorvale.com%2Fshare;end';
+const whatsapp = `intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=${encodeURIComponent(`${home}/share`)};end`;
 
 test.each([
   [
@@ -47,7 +47,7 @@ test.each([
     'not installed, a fallback page: handed back, not opened',
     whatsapp,
     [],
-    { fallback: 'https://korvale.com/share' },
+    { fallback: `${home}/share` },
     ['whatsapp://send?text=hi'],
   ],
   [

@@ -5,6 +5,7 @@
 // windows of other schemes stay navigation requests.
 import type { NewWindowRequest, WebViewEvents } from '../../src/platform/ports';
 import { AndroidWebView, home, host, mount, webSchemesOnly } from './web_view_harness';
+import { domain } from '../site_fixture';
 
 async function withWindows() {
   const mounted = await mount(webSchemesOnly);
@@ -34,7 +35,7 @@ test.each([
 
 test("a mailto: click still asks as a navigation, the main frame's and tapped", async () => {
   const { android, seen, windows } = await withWindows();
-  android.clickOtherSchemeLink('mailto:desk@korvale.com');
+  android.clickOtherSchemeLink(`mailto:desk@${domain}`);
   expect(windows).toEqual([]);
-  expect(seen).toEqual([['request', 'mailto:desk@korvale.com', true, 'tap']]);
+  expect(seen).toEqual([['request', `mailto:desk@${domain}`, true, 'tap']]);
 });

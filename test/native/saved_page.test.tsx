@@ -7,6 +7,7 @@ import React from 'react';
 
 import { createRootHost } from '../../src/platform/native/root_host';
 import { nativeSavedPage, savedPageProp } from '../../src/platform/native/saved_page';
+import { home } from '../site_fixture';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS config plugin
 const { PROP_KEY, MODULE_NAME } = require('../../plugins/with_saved_page');
@@ -29,12 +30,12 @@ function mount(props: Record<string, unknown>) {
 
 test('the adapter reads the prop the plugin writes and calls the module it registers', () => {
   expect(savedPageProp).toBe(PROP_KEY);
-  const saved = mount({ [PROP_KEY]: { url: 'https://korvale.com/match/7', scrollY: 250 } });
-  expect(saved.restoredPage()).toEqual({ url: 'https://korvale.com/match/7', scrollY: 250 });
-  saved.reportPage({ url: 'https://korvale.com/match/8', scrollY: 12 });
+  const saved = mount({ [PROP_KEY]: { url: `${home}/match/7`, scrollY: 250 } });
+  expect(saved.restoredPage()).toEqual({ url: `${home}/match/7`, scrollY: 250 });
+  saved.reportPage({ url: `${home}/match/8`, scrollY: 12 });
   saved.reportPage(null);
   expect(set.mock.calls).toEqual([
-    ['https://korvale.com/match/8', 12],
+    [`${home}/match/8`, 12],
     [null, 0],
   ]);
 });
@@ -42,7 +43,7 @@ test('the adapter reads the prop the plugin writes and calls the module it regis
 test.each<[string, Record<string, unknown>]>([
   ['a fresh start (no saved state)', {}],
   ['a kept page without a URL', { [PROP_KEY]: { scrollY: 4 } }],
-  ['something else under the prop', { [PROP_KEY]: 'https://korvale.com/' }],
+  ['something else under the prop', { [PROP_KEY]: `${home}/` }],
 ])('no kept page on %s', (_name, props) => {
   expect(mount(props).restoredPage()).toBeNull();
 });
@@ -50,5 +51,5 @@ test.each<[string, Record<string, unknown>]>([
 test('a build without the module keeps nothing and does not fail', () => {
   delete (NativeModules as Record<string, unknown>)[MODULE_NAME];
   const saved = mount({});
-  expect(() => saved.reportPage({ url: 'https://korvale.com/', scrollY: 0 })).not.toThrow();
+  expect(() => saved.reportPage({ url: `${home}/`, scrollY: 0 })).not.toThrow();
 });

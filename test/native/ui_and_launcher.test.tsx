@@ -9,7 +9,7 @@ import { nativeLauncher } from '../../src/platform/native/launcher';
 import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { navigationBar } from './native_modules';
-import { domain } from '../site_fixture';
+import { domain, name } from '../site_fixture';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -128,12 +128,12 @@ describe('root host', () => {
     const first = render(<host.RootHost />);
     expect(start).toHaveBeenCalledTimes(1);
     expect(first.toJSON()).toMatchObject({ type: 'View' });
-    act(() => nativeUi.runApp(<Text>Korvale</Text>));
-    expect(first.getByText('Korvale')).toBeTruthy();
+    act(() => nativeUi.runApp(<Text>{name}</Text>));
+    expect(first.getByText(name)).toBeTruthy();
     first.unmount();
     // a new activity in the same process shows the running app and starts nothing
     const second = render(<host.RootHost />);
-    expect(second.getByText('Korvale')).toBeTruthy();
+    expect(second.getByText(name)).toBeTruthy();
     expect(start).toHaveBeenCalledTimes(1);
   });
 });

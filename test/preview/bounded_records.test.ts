@@ -6,6 +6,7 @@ import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { PreviewState } from '../../preview/host/state';
 import { PreviewServiceAccount } from '../../preview/push/service_account';
 import { PushService } from '../../preview/push';
+import { home as siteHome } from '../site_fixture';
 
 test('a ring buffer keeps the newest items in order through wrap-around and removal', () => {
   const ring = new RingBuffer<number>(3);
@@ -22,10 +23,10 @@ test('a ring buffer keeps the newest items in order through wrap-around and remo
 });
 
 test('20,000 hand-offs and shares: the state holds the newest ones and counts them all', () => {
-  const state = new PreviewState('https://korvale.com');
+  const state = new PreviewState(siteHome);
   const add = (i: number) => {
     state.launches.push({ url: `tel:+1555${i}`, mode: 'externalApplication', at: i });
-    state.shares.push({ title: null, text: null, url: `https://korvale.com/${i}`, at: i });
+    state.shares.push({ title: null, text: null, url: `${siteHome}/${i}`, at: i });
   };
   for (let i = 0; i < recordBounds.launches; i++) add(i);
   const sizeAtBound = JSON.stringify(state.snapshot()).length;
@@ -36,7 +37,7 @@ test('20,000 hand-offs and shares: the state holds the newest ones and counts th
   expect(snapshot.launches).toHaveLength(recordBounds.launches);
   expect(snapshot.launches.at(-1)).toMatchObject({ url: 'tel:+155519999' });
   expect(snapshot.shares[0]).toMatchObject({
-    url: `https://korvale.com/${20_000 - recordBounds.shares}`,
+    url: `${siteHome}/${20_000 - recordBounds.shares}`,
   });
   // the same size, give or take the longer numbers
   expect(JSON.stringify(snapshot).length).toBeLessThan(sizeAtBound * 1.1);

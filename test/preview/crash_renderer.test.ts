@@ -110,14 +110,14 @@ test('a crash while off line, soon after another: the banner, whose Retry brings
 test('six crash-and-close cycles: close-app answers each time, and no renderer is left over', async () => {
   await preview.post('close-app');
   await preview.post('resume');
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/`);
   const atStart = renderers();
   for (let cycle = 0; cycle < 6; cycle++) {
     await crashAndWaitForNewPage();
     // answers within the route's bound (else a 504 would throw here)
     await preview.post('close-app');
     await preview.post('resume');
-    await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/`);
   }
   expect(renderers()).toBeLessThanOrEqual(atStart);
   await preview.post('offline', { offline: true });

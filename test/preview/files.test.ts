@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home as siteHome, siteWord } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -18,11 +19,11 @@ afterAll(async () => {
 });
 
 test("the tickets page's download is saved and offered, and listed in the state", async () => {
-  await preview.post('open-link', { url: 'https://korvale.com/tickets' });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/tickets');
+  await preview.post('open-link', { url: `${siteHome}/tickets` });
+  await preview.waitFor((s) => s.url === `${siteHome}/tickets`);
   await preview.post('tap', { selector: '#ticket-download' });
   const s = await preview.waitFor((state) => state.files.length === 1);
-  const ticket = 'KORVALE TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n';
+  const ticket = `${siteWord} TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n`;
   expect(s.files[0]).toMatchObject({
     name: 'ticket-northport-eastvale.txt',
     mime: 'text/plain',
@@ -46,8 +47,8 @@ test('a download over https is handed to the download manager under its server-g
   await preview.post('tap', { selector: '#receipt-link' });
   const s = await preview.waitFor((state) => state.downloads.length === 1);
   expect(s.downloads[0]).toMatchObject({
-    url: 'https://korvale.com/receipt?order=42',
+    url: `${siteHome}/receipt?order=42`,
     fileName: 'receipt-42.txt',
   });
-  expect(s.url).toBe('https://korvale.com/tickets');
+  expect(s.url).toBe(`${siteHome}/tickets`);
 });

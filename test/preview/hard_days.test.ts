@@ -4,6 +4,7 @@
 // splash comes at once; the token comes once the network is back).
 import type { SavedPage } from '../../src/platform/ports';
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -28,7 +29,7 @@ async function status(route: string, body: unknown = {}): Promise<number> {
 
 test('ended in the background and recreated, the app comes back on the page it showed', async () => {
   await preview.post('tap', { selector: '#match-1' });
-  await preview.waitFor((s) => s.url === 'https://korvale.com/match/1');
+  await preview.waitFor((s) => s.url === `${siteHome}/match/1`);
   // In front the system does not end it.
   expect(await status('kill-in-background')).toBe(409);
   await preview.post('background');
@@ -36,15 +37,15 @@ test('ended in the background and recreated, the app comes back on the page it s
   const { restoredPage } = await preview.post<{ restoredPage: SavedPage | null }>(
     'kill-in-background',
   );
-  expect(restoredPage?.url).toBe('https://korvale.com/match/1');
+  expect(restoredPage?.url).toBe(`${siteHome}/match/1`);
   const back = await preview.waitFor(
-    (s) => s.screen === 'web shell' && s.url === 'https://korvale.com/match/1',
+    (s) => s.screen === 'web shell' && s.url === `${siteHome}/match/1`,
   );
   expect(back.restarts).toBe(1);
   // A start from the icon after closing is a fresh task: home again.
   await preview.post('close-app');
   await preview.post('resume');
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/`);
 });
 
 test('a notification the app showed, tapped after its process ended, opens its link', async () => {
@@ -56,7 +57,7 @@ test('a notification the app showed, tapped after its process ended, opens its l
   await preview.post('close-app');
   await preview.waitFor((s) => s.screen === 'closed');
   expect(await status(`notifications/${id}/tap`)).toBe(200);
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/match/2');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/match/2`);
 });
 
 test('offline, a cold start shows the splash at once; the token comes with the network', async () => {

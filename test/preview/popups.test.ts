@@ -2,6 +2,7 @@
 // provider's page in a sheet (a web view of its own, which taps reach while it is open), the
 // provider's window.close() ends it, and Back ends it too.
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -15,7 +16,7 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-const checkout = 'https://korvale.com/checkout';
+const checkout = `${siteHome}/checkout`;
 const pay = 'https://elsewhere.test/pay?order=42';
 
 test('the payment pop-up opens as a sheet and closes itself once approved', async () => {

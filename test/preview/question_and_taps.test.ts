@@ -7,6 +7,7 @@ import { startDevServer, type DevServer } from './dev_server';
 import { startPreviewProcess, type RunningPreview } from './preview_harness';
 import type { AppScreenSnapshot } from '../../preview/host/app_screen';
 import type { StateSnapshot } from '../../preview/host/state';
+import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -21,7 +22,7 @@ const waitFor = (test: (s: Screen) => boolean) =>
 beforeAll(async () => {
   dev = await startDevServer();
   preview = await startPreviewProcess(['--site', dev.origin]);
-  await preview.waitFor((s) => s.screen === 'web shell' && s.url === 'https://korvale.com/');
+  await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/`);
 });
 
 afterAll(async () => {
@@ -30,8 +31,8 @@ afterAll(async () => {
 });
 
 async function questionFromScript(): Promise<Screen> {
-  await preview.post('open-link', { url: 'https://korvale.com/fires-tel' });
-  return waitFor((s) => s.question !== null && s.url === 'https://korvale.com/fires-tel');
+  await preview.post('open-link', { url: `${siteHome}/fires-tel` });
+  return waitFor((s) => s.question !== null && s.url === `${siteHome}/fires-tel`);
 }
 
 test("a script's tel: asks; the question is in the state, taps hit it, the route answers it", async () => {
@@ -41,7 +42,7 @@ test("a script's tel: asks; the question is in the state, taps hit it, the route
 
   // The page's link lies beneath the dialog's scrim: a tap there goes to the app's screen.
   await preview.post('tap', { x: 100, y: 100 });
-  expect((await screen()).url).toBe('https://korvale.com/fires-tel');
+  expect((await screen()).url).toBe(`${siteHome}/fires-tel`);
 
   await preview.post('question', { open: false });
   await waitFor((s) => s.question === null);
@@ -50,7 +51,7 @@ test("a script's tel: asks; the question is in the state, taps hit it, the route
 
   // The web view still takes taps after its script's navigation to another scheme.
   await preview.post('tap', { selector: '#to-account' });
-  await waitFor((s) => s.url === 'https://korvale.com/account');
+  await waitFor((s) => s.url === `${siteHome}/account`);
 });
 
 test("the question's Open button, tapped at its point on the screen, hands the URL over", async () => {
@@ -66,11 +67,11 @@ test("the question's Open button, tapped at its point on the screen, hands the U
 test("the load-error banner's Retry, tapped at its point, loads the page again", async () => {
   await preview.post('offline', { offline: true });
   try {
-    await preview.post('open-link', { url: 'https://korvale.com/account' });
+    await preview.post('open-link', { url: `${siteHome}/account` });
     const failed = await waitFor((s) => s.banner?.retry != null);
     await preview.post('online');
     await preview.post('tap', failed.banner!.retry!);
-    await waitFor((s) => s.banner === null && s.url === 'https://korvale.com/account');
+    await waitFor((s) => s.banner === null && s.url === `${siteHome}/account`);
   } finally {
     await preview.post('online').catch(() => {});
   }
@@ -97,7 +98,7 @@ test('a crash under the question ends on a screen that takes taps', async () => 
     await waitFor((s) => s.question?.ready === true);
     await preview.post('tap', after.question.cancel!);
   } else await preview.post('tap', after.banner!.retry!);
-  await preview.post('open-link', { url: 'https://korvale.com/account' });
-  await waitFor((s) => s.url === 'https://korvale.com/account' && s.question === null);
+  await preview.post('open-link', { url: `${siteHome}/account` });
+  await waitFor((s) => s.url === `${siteHome}/account` && s.question === null);
   await preview.post('tap', { selector: '#account' });
 });

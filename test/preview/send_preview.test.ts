@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { PreviewServiceAccount, publicKeyOf } from '../../preview/push/service_account';
+import { slug } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
 let dir: string;
@@ -50,7 +51,7 @@ function writeRecord(pid: number, publicKey: string, serviceAccountFile: string)
     JSON.stringify({
       origin: `http://127.0.0.1:${port}`,
       pid,
-      fcm: { projectId: 'korvale-preview', serviceAccountFile, publicKey },
+      fcm: { projectId: `${slug}-preview`, serviceAccountFile, publicKey },
     }),
   );
   return file;
@@ -94,10 +95,10 @@ test('a real service account key is refused before any connection, even one the 
     realKey,
     JSON.stringify({
       type: 'service_account',
-      project_id: 'korvale-prod',
+      project_id: `${slug}-prod`,
       private_key_id: 'abc',
       private_key: pem,
-      client_email: 'firebase-adminsdk@korvale-prod.iam.gserviceaccount.com',
+      client_email: `firebase-adminsdk@${slug}-prod.iam.gserviceaccount.com`,
       client_id: '1',
       token_uri: 'https://oauth2.googleapis.com/token',
     }),
@@ -119,7 +120,7 @@ describe('with a key the preview made', () => {
   let keyFile: string;
 
   beforeEach(() => {
-    account = new PreviewServiceAccount('korvale-preview');
+    account = new PreviewServiceAccount(`${slug}-preview`);
     keyFile = path.join(dir, 'service-account.json');
     writeFileSync(keyFile, JSON.stringify(account.key));
   });
@@ -145,7 +146,7 @@ describe('with a key the preview made', () => {
   });
 
   test("another run's key is refused before any connection", async () => {
-    const other = new PreviewServiceAccount('korvale-preview');
+    const other = new PreviewServiceAccount(`${slug}-preview`);
     const record = writeRecord(process.pid, other.publicKeyPem, keyFile);
     const { code, err } = await send(record, ['--service-account', keyFile]);
     expect(code).toBe(1);

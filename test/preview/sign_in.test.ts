@@ -3,6 +3,7 @@
 // it is in front), the site sends it back to the App Link return URL, and the app's web view is
 // signed in; Back closes a browser tab and leaves the page.
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
@@ -16,7 +17,7 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-const login = 'https://korvale.com/login';
+const login = `${siteHome}/login`;
 
 test("signs in through the phone's browser and comes back signed in", async () => {
   await preview.post('open-link', { url: login });
@@ -25,7 +26,7 @@ test("signs in through the phone's browser and comes back signed in", async () =
   const opened = await preview.waitFor((s) => s.browserTab !== null);
   expect(opened.browserTab!.url).toMatch(/^https:\/\/accounts\.elsewhere\.test\/authorize\?/);
   await preview.post('tap', { selector: '#approve' });
-  await preview.waitFor((s) => s.browserTab === null && s.url === 'https://korvale.com/account');
+  await preview.waitFor((s) => s.browserTab === null && s.url === `${siteHome}/account`);
   await preview.waitForLine('the browser tab handed its link to the app');
 });
 

@@ -2,6 +2,7 @@
 // where the app opens any link, the site's in the web view, another site's in the browser; on
 // each road a link takes to the launcher (a tap on the site, the question's Open, a deep link).
 import { home, settleCalls, startShell, withShellClock } from '../shell_harness';
+import { domain } from '../site_fixture';
 
 withShellClock();
 
@@ -17,8 +18,8 @@ function shellWithoutTheApp(fallback: string) {
 }
 
 it.each([
-  ['https://korvale.com/match/7', ['https://korvale.com/match/7'], []],
-  ['http://korvale.com/match/7', ['https://korvale.com/match/7'], []],
+  [`${home}/match/7`, [`${home}/match/7`], []],
+  [`http://${domain}/match/7`, [`${home}/match/7`], []],
   ['https://elsewhere.example/get', [], ['https://elsewhere.example/get']],
 ])('the fallback %s', async (fallback, loads, browser) => {
   const { state, controller, fake } = shellWithoutTheApp(fallback);
@@ -30,7 +31,7 @@ it.each([
 });
 
 it('a tap on the site, the question’s Open and a deep link all show the site’s fallback', async () => {
-  const fallback = 'https://korvale.com/match/7';
+  const fallback = `${home}/match/7`;
   const { state, controller } = shellWithoutTheApp(fallback);
   controller.fire().onPageStarted(`${home}/`);
   const tap = { url: intentFor(fallback), isMainFrame: true, byUserTap: true };

@@ -1,6 +1,7 @@
 // `intent:` URLs read as Android reads them, and the app they name in the question to the person.
 import { parseIntentUrl, percentDecode, storePages } from '../../src/intent_url';
 import { otherAppName } from '../../src/shell/links/link_policy';
+import { home } from '../site_fixture';
 
 const none = { data: null, scheme: null, package: null, action: null, fallbackUrl: null };
 
@@ -64,7 +65,7 @@ describe('parseIntentUrl', () => {
     'intent://x#Intent;scheme=app', // no "end"
     'intent://x',
     'intent://x#Intent;S.browser_fallback_url=https://a.example/#frag;end', // "#" in a value
-    'https://korvale.com/#Intent;scheme=app;end',
+    `${home}/#Intent;scheme=app;end`,
     '',
     'intent:',
     '%',

@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
+import { domain, plainSubdomainHost, siteWord, wwwHome } from '../../../test/site_fixture';
 import {
   chunkCount,
   freeFileName,
@@ -23,7 +24,7 @@ import { downloadNoticeMs } from './page_downloads';
 
 withShellClock();
 
-const page = 'https://korvale.com/tickets';
+const page = `${home}/tickets`;
 
 describe('the name a file is saved under', () => {
   it.each([
@@ -166,11 +167,11 @@ describe('assembling a file', () => {
 describe('the download script', () => {
   it.each([
     ['https://rival.example/', false],
-    ['http://korvale.com/', false],
-    ['https://news.korvale.com/', false],
+    [`http://${domain}/`, false],
+    [`https://news.${domain}/`, false],
     [page, true],
   ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildDownloadScript({ secret: 's3cret', tokenHosts: ['korvale.com'] });
+    const script = buildDownloadScript({ secret: 's3cret', tokenHosts: [domain] });
     const { names } = await globalsLookedUp(script, { href, framed });
     expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
@@ -182,9 +183,9 @@ describe('in the shell', () => {
 
   it.each([
     [page, 1],
-    ['https://www.korvale.com/', 1],
-    ['https://live.korvale.com/', 0],
-    ['http://korvale.com/', 0],
+    [`${wwwHome}/`, 1],
+    [`https://${plainSubdomainHost}/`, 0],
+    [`http://${domain}/`, 0],
     ['https://elsewhere.example/', 0],
   ])('a document committing at %s gets %i download scripts', (url, count) => {
     const shell = startShell();
@@ -209,7 +210,7 @@ describe('in the shell', () => {
     };
     return { ...shell, secret, send };
   }
-  const ticket = Buffer.from('KORVALE TICKET\nBlock C, row 12\n');
+  const ticket = Buffer.from(`${siteWord} TICKET\nBlock C, row 12\n`);
 
   it('saves a file sent with the secret, under a safe name, and says so', async () => {
     const shell = ticketPage();
@@ -227,7 +228,7 @@ describe('in the shell', () => {
     [
       'from another origin',
       (s: ReturnType<typeof ticketPage>) =>
-        s.send(messagesFor(ticket), 'https://live.korvale.com/'),
+        s.send(messagesFor(ticket), `https://${plainSubdomainHost}/`),
     ],
     ['from a frame', (s: ReturnType<typeof ticketPage>) => s.send(messagesFor(ticket), 'null')],
     [

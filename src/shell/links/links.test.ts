@@ -254,8 +254,8 @@ describe('other apps', () => {
     expect(state.links.question).toBeNull();
     state.links.answer(true, asked);
     // and the site's page is not silenced by anything the rival did
-    ask('mailto:desk@korvale.com');
-    expect(state.links.question).toMatchObject({ askedBy: 'korvale.com', fromMainFrame: true });
+    ask(`mailto:desk@${domain}`);
+    expect(state.links.question).toMatchObject({ askedBy: domain, fromMainFrame: true });
 
     // the web view's renderer goes: a new web view, and the question goes with the old one
     controller.fire().onRenderProcessGone?.({ didCrash: true });
@@ -267,8 +267,8 @@ describe('other apps', () => {
 
   it.each([
     ['https://rival.example/a?b', 'rival.example'],
-    ['https://korvale.com:444/', 'korvale.com:444'],
-    ['https://korvale.com:443/', 'korvale.com'],
+    [`${siteHome}:444/`, `${domain}:444`],
+    [`${siteHome}:443/`, domain],
     ['http://rival.example:8080/', 'http://rival.example:8080'],
     ['blob:https://rival.example/1', 'rival.example'],
     ['data:text/html,hi', null],

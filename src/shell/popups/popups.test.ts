@@ -4,12 +4,13 @@
 import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { globalsLookedUp } from '../../../test/page_globals';
 import type { FakeWebViewController } from '../../../test/fake_platform';
+import { domain, home } from '../../../test/site_fixture';
 import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
 import { buildOpenerScript, popupEventGlobal, popupRequestTag } from './popup_scripts';
 
 withShellClock();
 
-const site = 'https://korvale.com';
+const site = home;
 const provider = 'https://pay.example';
 
 describe('which windows open', () => {
@@ -39,10 +40,10 @@ describe('which messages are delivered', () => {
     [site, provider, site, true],
     [`${site}/any/path?x`, provider, site, true],
     ['https://rival.example', provider, site, false],
-    ['http://korvale.com', provider, site, false],
+    [`http://${domain}`, provider, site, false],
     ['/', provider, site, false],
     ['/', site, site, true],
-    ['korvale.com', provider, site, false],
+    [domain, provider, site, false],
     [7, provider, site, false],
     ['*', provider, null, false],
   ])('target %j from %s to %s: %s', (target, sender, receiver, expected) => {
@@ -53,9 +54,9 @@ describe('which messages are delivered', () => {
 describe('the opener script', () => {
   it.each([
     ['https://rival.example/', false],
-    ['https://korvale.com/', true],
+    [`${home}/`, true],
   ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildOpenerScript({ secret: 's3cret', tokenHosts: ['korvale.com'] });
+    const script = buildOpenerScript({ secret: 's3cret', tokenHosts: [domain] });
     const { names } = await globalsLookedUp(script, { href, framed });
     expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });

@@ -4,6 +4,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { main } from '../../main';
+import { domain, home as siteHome } from '../../../test/site_fixture';
 import {
   createFakePlatform,
   type FakePlatform,
@@ -11,7 +12,7 @@ import {
 } from '../../../test/fake_platform';
 import { restorablePage, scrollBackScript } from './page_keeping';
 
-const home = 'https://korvale.com';
+const home = siteHome;
 const match = `${home}/match/7?tab=live`;
 
 beforeEach(() => jest.useFakeTimers());
@@ -45,9 +46,9 @@ it.each<[string, unknown, { url: string; scrollY: number } | null]>([
     { url: match, scrollY: 0 },
   ],
   ['another site', { url: 'https://rival.test/', scrollY: 1 }, null],
-  ['the site over http', { url: 'http://korvale.com/x', scrollY: 1 }, null],
+  ['the site over http', { url: `http://${domain}/x`, scrollY: 1 }, null],
   ['a script URL', { url: 'javascript:alert(1)', scrollY: 1 }, null],
-  ['a look-alike host', { url: 'https://korvale.com.rival.test/', scrollY: 1 }, null],
+  ['a look-alike host', { url: `${home}.rival.test/`, scrollY: 1 }, null],
   ['no URL', { scrollY: 3 }, null],
   ['nothing kept', null, null],
 ])('restorable: %s', (_name, saved, expected) => {

@@ -2,6 +2,7 @@
 // system browser's auth session (with the site's return URL), and one session at a time.
 import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { deferred } from '../../../test/fake_platform';
+import { domain, home } from '../../../test/site_fixture';
 import { isSignInUrl, signInReturnUrl } from './sign_in_policy';
 
 withShellClock();
@@ -24,14 +25,14 @@ describe('which URLs are sign-in pages', () => {
   });
 
   it('returns to the App Link path on the site', () => {
-    expect(signInReturnUrl('korvale.com')).toBe('https://korvale.com/app/sign-in/return');
+    expect(signInReturnUrl(domain)).toBe(`${home}/app/sign-in/return`);
   });
 });
 
 describe('in the shell', () => {
   function onSitePage() {
     const shell = startShell();
-    shell.controller.fire().onPageStarted('https://korvale.com/login');
+    shell.controller.fire().onPageStarted(`${home}/login`);
     const sessions = () => shell.fake.log.callsOf('signIn.openAuthSession').map((c) => c.args);
     return { ...shell, sessions };
   }
@@ -44,9 +45,7 @@ describe('in the shell', () => {
     expect(shell.controller.fire().onNavigationRequest({ url: google, isMainFrame })).toBe(
       decision,
     );
-    expect(shell.sessions()).toEqual(
-      isMainFrame ? [[google, 'https://korvale.com/app/sign-in/return']] : [],
-    );
+    expect(shell.sessions()).toEqual(isMainFrame ? [[google, `${home}/app/sign-in/return`]] : []);
   });
 
   it('opens a window to the provider in the system browser, not in a sheet', () => {
@@ -70,6 +69,6 @@ describe('in the shell', () => {
     shell.controller.fire().onNavigationRequest({ url: google, isMainFrame: true });
     expect(shell.sessions()).toHaveLength(2);
     // A closed browser leaves the page where it was.
-    expect(shell.controller.history).toEqual(['https://korvale.com']);
+    expect(shell.controller.history).toEqual([home]);
   });
 });

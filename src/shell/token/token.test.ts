@@ -276,7 +276,7 @@ describe('when the shell tries', () => {
 describe('one attempt at a time', () => {
   function onSitePage() {
     const shell = startShell();
-    shell.controller.fire().onPageStarted('https://korvale.com/');
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
     return shell;
   }
 
@@ -291,7 +291,7 @@ describe('one attempt at a time', () => {
     // 95 s of a page finishing every 5 s, beside the 30-second timer.
     for (let t = 5_000; t <= 95_000; t += 5_000) {
       await jest.advanceTimersByTimeAsync(5_000);
-      shell.controller.fire().onPageFinished('https://korvale.com/');
+      shell.controller.fire().onPageFinished(`${siteHome}/`);
     }
     expect(starts).toEqual([0, 20_000, 40_000, 60_000, 80_000]);
   });
@@ -301,7 +301,7 @@ describe('one attempt at a time', () => {
     shell.fake.log.hold('webView.runScriptForResult');
     shell.state._onToken('tok');
     await jest.advanceTimersByTimeAsync(12_000);
-    shell.controller.fire().onPageFinished('https://korvale.com/');
+    shell.controller.fire().onPageFinished(`${siteHome}/`);
     await jest.advanceTimersByTimeAsync(7_000);
     expect(shell.attempts()).toBe(1);
     shell.fake.log.heldCall('webView.runScriptForResult').resolve('{"status":"ok"}');
@@ -334,7 +334,7 @@ describe('after the site says nobody is signed in', () => {
   function signedOutShell(setting: RegistrationAfterSignedOut, status = 'status_401') {
     jest.spyOn(AppFlavorConfig, 'registrationAfterSignedOut', 'get').mockReturnValue(setting);
     const shell = startShell();
-    shell.controller.fire().onPageStarted('https://korvale.com/');
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
     const starts: number[] = [];
     let answer = status;
     shell.fake.log.respond('webView.runScriptForResult', () => {
@@ -362,9 +362,9 @@ describe('after the site says nobody is signed in', () => {
       for (let t = 0; t < 180; t++) {
         await jest.advanceTimersByTimeAsync(t === 179 ? 19_999 : 20_000);
         if (pageLoads && t < 179) {
-          shell.controller.fire().onPageStarted('https://korvale.com/match/1');
-          shell.controller.fire().onUrlChange({ url: 'https://korvale.com/match/1' });
-          shell.controller.fire().onPageFinished('https://korvale.com/match/1');
+          shell.controller.fire().onPageStarted(`${siteHome}/match/1`);
+          shell.controller.fire().onUrlChange({ url: `${siteHome}/match/1` });
+          shell.controller.fire().onPageFinished(`${siteHome}/match/1`);
         }
       }
       expect(starts).toHaveLength(expected);
@@ -383,9 +383,9 @@ describe('after the site says nobody is signed in', () => {
     // Another site's page changes nothing; the site's own page brings the next try to 30 s.
     shell.controller.fire().onPageStarted('https://elsewhere.example/');
     shell.controller.fire().onPageFinished('https://elsewhere.example/');
-    shell.controller.fire().onPageStarted('https://korvale.com/match/1');
+    shell.controller.fire().onPageStarted(`${siteHome}/match/1`);
     const eventAt = (Date.now() - 1_000_000) / 1000;
-    shell.controller.fire().onUrlChange({ url: 'https://korvale.com/match/1#live' });
+    shell.controller.fire().onUrlChange({ url: `${siteHome}/match/1#live` });
     await jest.advanceTimersByTimeAsync(30_000);
     expect(starts.at(-1)).toBe(eventAt + 30);
     expect(starts.at(-1)! - last).toBeLessThan(900);
@@ -399,11 +399,11 @@ describe('after the site says nobody is signed in', () => {
     shell.state._onToken('tok');
     await jest.advanceTimersByTimeAsync(600_000);
     expect(starts).toEqual([0]);
-    shell.controller.fire().onPageFinished('https://korvale.com/login');
+    shell.controller.fire().onPageFinished(`${siteHome}/login`);
     await jest.advanceTimersByTimeAsync(4_000);
     expect(starts).toEqual([0, 600]);
     // A URL change 4 s later is inside the spacing: tried 10 s after the last attempt.
-    shell.controller.fire().onUrlChange({ url: 'https://korvale.com/account' });
+    shell.controller.fire().onUrlChange({ url: `${siteHome}/account` });
     await jest.advanceTimersByTimeAsync(5_999);
     expect(starts).toEqual([0, 600]);
     await jest.advanceTimersByTimeAsync(1);
@@ -422,7 +422,7 @@ describe('after the site says nobody is signed in', () => {
       shell.state._onToken('tok');
       await jest.advanceTimersByTimeAsync(1_000);
       answerNow('status_503');
-      shell.controller.fire().onPageFinished('https://korvale.com/');
+      shell.controller.fire().onPageFinished(`${siteHome}/`);
       await jest.advanceTimersByTimeAsync(100_000);
       expect(starts).toEqual(expected);
     },
