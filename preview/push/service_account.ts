@@ -145,6 +145,8 @@ export class PreviewServiceAccount {
       typeof claims.exp !== 'number' ||
       claims.iat > now + clockSkewSeconds ||
       claims.exp < now - clockSkewSeconds ||
+      // A token's life runs forward: one that ends before it begins is no token.
+      claims.exp <= claims.iat ||
       claims.exp - claims.iat > 3600
     ) {
       return refuse(

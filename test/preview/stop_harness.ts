@@ -145,8 +145,9 @@ export async function startUp(moment: Moment): Promise<Started> {
       } catch {
         // none
       }
-      // tsx keeps its compiled files in the temporary folder for every later run: its own cache.
-      const files = filesIn(tmp).filter((f) => !/^tsx-\d+/.test(f));
+      // tsx keeps its compiled files in the temporary folder for every later run, and Metro its
+      // transform cache and file map when the launcher rebuilt the web export: their own caches.
+      const files = filesIn(tmp).filter((f) => !/^(tsx-\d+|metro-cache|metro-file-map-)/.test(f));
       return { processes, files, runningFileOfThisRun };
     },
     cleanUp() {
