@@ -68,7 +68,7 @@ tasks.configureEach { task ->
         task.doFirst {
             def json = appGoogleServices.isFile() ? new groovy.json.JsonSlurper().parse(appGoogleServices) : null
             if (json?.project_info?.project_id == '${placeholderProjectId}') {
-                throw new GradleException("This release would use the placeholder Firebase project (google-services.placeholder.json): push messages cannot work. Set GOOGLE_SERVICES_JSON to your project's google-services.json and run npx expo prebuild --platform android --clean. See README, section Release.")
+                throw new GradleException("This release would use the placeholder Firebase project (google-services.placeholder.json): push messages cannot work. Set GOOGLE_SERVICES_JSON to your project's google-services.json and run npx expo prebuild --platform android --clean. See docs/android-release.md, section Release.")
             }
             def appPackages = (json?.client ?: []).collect { it?.client_info?.android_client_info?.package_name }.findAll { it instanceof String }
             if (json != null && !appPackages.contains('${appPackage}')) {

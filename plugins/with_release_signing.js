@@ -4,7 +4,7 @@
 // `expo prebuild --clean`, so this plugin writes the release signing into it at each prebuild.
 //
 // The four settings are read as Gradle properties (`-PNAME=…`, ~/.gradle/gradle.properties) or,
-// failing that, as environment variables of the same name (README, "Release"), each starting
+// failing that, as environment variables of the same name (docs/android-release.md, "Release"), each starting
 // with the first word of the app's name in capitals (src/site_word.js), here KORVALE:
 //   KORVALE_UPLOAD_STORE_FILE      the keystore (.jks / .keystore); a relative path is taken
 //                                  from android/app
@@ -59,9 +59,9 @@ afterEvaluate {
     def releaseSigning = android.buildTypes.findByName('release')?.signingConfig
     String problem = null
     if (releaseSigning == null) {
-        problem = "Release signing is not set up: set \${releaseSigningMissing.join(', ')} as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. See README, section Release."
+        problem = "Release signing is not set up: set \${releaseSigningMissing.join(', ')} as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables. See docs/android-release.md, section Release."
     } else if (releaseSigning.name == 'debug' || releaseSigning.storeFile?.name == 'debug.keystore') {
-        problem = "The release build would be signed with the debug key. Set ${SETTINGS[0]} and the other release signing settings. See README, section Release."
+        problem = "The release build would be signed with the debug key. Set ${SETTINGS[0]} and the other release signing settings. See docs/android-release.md, section Release."
     } else if (!releaseSigning.storeFile?.isFile()) {
         problem = "The release keystore \${releaseSigning.storeFile} does not exist (${SETTINGS[0]})."
     }

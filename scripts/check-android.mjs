@@ -5,7 +5,7 @@
 //    activity handles, the camera capture queries, the launch screen's logo and colour, the
 //    default notification channel, the release signing and its checks, and (from the autolinked
 //    messaging library) the messaging service; the permissions that the app's and the linked
-//    libraries' manifests add up to are exactly the allowed ones (README, "Android"), and no
+//    libraries' manifests add up to are exactly the allowed ones (docs/android-release.md), and no
 //    entry that both declare lacks `tools:replace` (the merge would fail);
 // 2. a second prebuild with the release settings in the environment gives their versionCode and
 //    writes none of the signing secrets into the native project (they are read at build time);
@@ -31,7 +31,7 @@ const { siteWordOf } = requireCjs('../src/site_word.js');
 /** The release signing settings' prefix (plugins/with_release_signing.js), KORVALE here. */
 const PREFIX = siteWordOf(siteSettings);
 const PACKAGE = siteSettings.androidPackage;
-/** Every permission the app may ask for; each one is explained in the README. */
+/** Every permission the app may ask for; each one is explained in docs/android-release.md. */
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',

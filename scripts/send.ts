@@ -12,7 +12,7 @@ import { PreviewRefused, previewTarget } from '../sender/preview_target';
 
 const usage = `Usage: npm run send -- (--topic NAME | --token TOKEN) [options]
 
-Sends a push message that opens a page of the site in the app (README, "For the site's operator").
+Sends a push message that opens a page of the site in the app (docs/operator.md).
 
 Options:
   --topic NAME             a topic; every installed app is subscribed to live_all

@@ -1,6 +1,6 @@
 // The push message that opens a page of the site in the app, as the operator's server sends it:
 // a notification (title, body) with the page's link in the data under `url`, on the app's
-// channel, with high priority; or the data alone. README, "For the site's operator".
+// channel, with high priority; or the data alone. docs/operator.md.
 import type { Message } from 'firebase-admin/messaging';
 
 /** The topic every installed app subscribes to. */

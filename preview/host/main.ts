@@ -136,7 +136,7 @@ async function run(): Promise<void> {
         (options.domain ? `, served from ${options.site!.origin} through a local TLS front` : ''),
       options.window ? '  a Chromium window shows the phone' : '  running headless',
       `  watch and use it in any browser here: ${preview.origin}/`,
-      `  control API: ${preview.origin}/api/state (see README)`,
+      `  control API: ${preview.origin}/api/state (see docs/preview-api.md)`,
       `  FCM HTTP v1: ${preview.origin}/v1/projects/${preview.fcm.projectId}/messages:send`,
       `  service account key for it: ${keyFile}`,
       '  Ctrl-C stops it',

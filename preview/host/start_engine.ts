@@ -119,7 +119,7 @@ export async function startEngine(
       return controller;
     },
     async sendPush(request: PushRequest): Promise<void> {
-      // The message an operator's server sends (README, "For the site's operator").
+      // The message an operator's server sends (docs/operator.md).
       const data: Record<string, string> = { ...(request.data ?? {}) };
       if (request.link) data.url = request.link;
       const message: Record<string, unknown> = {
