@@ -201,9 +201,14 @@ if (!wantsHelp) {
 }
 
 if (stopRequested) process.exit(0);
+// Node runs the host itself, with tsx's loader, and so is the one process the stop signal is
+// sent to. Not through tsx's command, which runs the script in a child process and passes a stop
+// signal on: a child that does not answer that signal within 30 ms (busy starting its browser on
+// a loaded machine) is SIGKILLed by it, and its stop steps and exit handler never run, leaving its
+// browser and the browser's profile behind.
 host = spawn(
-  path.join('node_modules', '.bin', 'tsx'),
-  [path.join('preview', 'host', 'main.ts'), ...args],
+  process.execPath,
+  ['--import', 'tsx', path.join('preview', 'host', 'main.ts'), ...args],
   { stdio: 'inherit' },
 );
 

@@ -3,7 +3,7 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -28,7 +28,7 @@ function stop(code = 0): void {
 }
 // Before anything is started, so that no stop signal can come too early to be heard.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
-// The launcher (through tsx) is this process's parent: when it has gone, whoever started the
+// The launcher is this process's parent: when it has gone, whoever started the
 // preview has stopped it, by a signal that may never reach this process (SIGKILL).
 const parent = process.ppid;
 setInterval(() => {

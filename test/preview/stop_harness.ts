@@ -106,7 +106,7 @@ export async function startUp(moment: Moment): Promise<Started> {
   const find = (pattern: string) =>
     [...seen].filter((p) => commandLine(p).includes(pattern) && alive(p)).at(-1);
   const hostPid = () => {
-    // tsx's own process and the host it runs: the host is the deeper one
+    // the deepest process running the host's script (tsx's own command would add one above it)
     const pids = [...seen].filter((p) =>
       commandLine(p).includes(path.join('preview', 'host', 'main.ts')),
     );

@@ -18,6 +18,7 @@ const cases: [Target, NodeJS.Signals, Moment][] = [
   ['launcher', 'SIGHUP', 'ready'],
   ['host', 'SIGINT', 'ready'],
   ['npm', 'SIGKILL', 'ready'],
+  ['npm', 'SIGKILL', 'start-up'],
 ];
 
 test.each(cases)(
