@@ -54,7 +54,7 @@ export class TokenRegistration {
     detached(() => this._maybePostToken());
   }
 
-  /** The shell's page events on a site page: the triggers of the spec and of the setting. */
+  /** The shell's page events on a site page: what tries again, always or by the signed-out setting. */
   onPageEvent(event: SitePageEvent): void {
     if (this.disposed || this._fcmToken === null || this._tokenPosted) return;
     if (!this.signedOut) {
@@ -157,7 +157,7 @@ export class TokenRegistration {
   private afterAnswer(status: string | null): void {
     if (this.disposed || this.afterSignedOut === 'every30s') return;
     if (status === null || !saysSignedOut(status)) {
-      // Any other outcome (an error, a deadline, a server fault) is the spec's loop again.
+      // Any other outcome (an error, a deadline, a server fault) brings back the 30-second loop.
       this.signedOut = false;
       this.backoffStep = 0;
       this.cancelNextTry();
