@@ -1,5 +1,6 @@
 // What the web shell's features see of the shell: the platform, the one web view controller,
 // whether the shell is mounted, its state change, and the page on screen.
+import { detached } from '../best_effort';
 import { AppFlavorConfig } from '../flavor_config';
 import type { Platform, WebViewController } from '../platform/ports';
 
@@ -34,4 +35,25 @@ export function sitePageOf(text: string | null): URL | null {
     return null;
   }
   return AppFlavorConfig.isTokenOrigin(url) ? url : null;
+}
+
+/**
+ * Runs the page script that `script` makes for the document on screen with a fresh secret of its
+ * own, when that document is a site page (`shownSitePage`), and answers the secret; null when
+ * there is no site page on screen or no secret to be had, and then no script runs.
+ */
+export function runWithNewSecret(
+  shell: ShellHost,
+  script: (secret: string) => string,
+): string | null {
+  const controller = shell._controller;
+  if (!shell.mounted || controller === null || shell.shownSitePage() === null) return null;
+  let secret: string;
+  try {
+    secret = controller.newSecret();
+  } catch {
+    return null;
+  }
+  detached(() => controller.runScript(script(secret)));
+  return secret;
 }

@@ -6,7 +6,7 @@ import { originOf } from '../../origins';
 import { detached } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import type { PageMessage } from '../../platform/ports';
-import type { ShellHost } from '../shell_host';
+import { runWithNewSecret, type ShellHost } from '../shell_host';
 import { maxPageFileBytes, readableSize, safeFileName, type IncomingFile } from '../../page_files';
 import { nextDownloadStep, readDownloadMessage } from './download_policy';
 import { buildDownloadScript } from './download_script';
@@ -27,19 +27,10 @@ export class PageDownloads {
 
   /** A new document has committed: a site page gets the script, with a secret of its own. */
   pageCommitted(): void {
-    this.secret = null;
     this.incoming = null;
-    const controller = this.shell._controller;
-    if (!this.shell.mounted || controller === null || this.shell.shownSitePage() === null) return;
-    let secret: string;
-    try {
-      secret = controller.newSecret();
-    } catch {
-      return;
-    }
-    this.secret = secret;
-    const script = buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts });
-    detached(() => controller.runScript(script));
+    this.secret = runWithNewSecret(this.shell, (secret) =>
+      buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
+    );
   }
 
   /** The same document under another URL: its secret holds only while it is a site page. */

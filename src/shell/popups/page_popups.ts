@@ -11,7 +11,7 @@ import type {
   PageMessage,
   WebViewController,
 } from '../../platform/ports';
-import { sitePageOf, type ShellHost } from '../shell_host';
+import { runWithNewSecret, sitePageOf, type ShellHost } from '../shell_host';
 import { originOf } from '../../origins';
 import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
 import {
@@ -54,18 +54,9 @@ export class PagePopups {
 
   /** A main document committed: a site page gets the opener bridge, with a secret of its own. */
   pageCommitted(): void {
-    this.openerSecret = null;
-    const controller = this.shell._controller;
-    if (!this.shell.mounted || controller === null || this.shell.shownSitePage() === null) return;
-    let secret: string;
-    try {
-      secret = controller.newSecret();
-    } catch {
-      return;
-    }
-    this.openerSecret = secret;
-    const script = buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts });
-    detached(() => controller.runScript(script));
+    this.openerSecret = runWithNewSecret(this.shell, (secret) =>
+      buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
+    );
   }
 
   urlChanged(): void {

@@ -6,7 +6,7 @@ import { AppFlavorConfig } from '../../flavor_config';
 import { originOf } from '../../origins';
 import { addFilePart, safeFileName, startFile, type IncomingFile } from '../../page_files';
 import type { PageMessage, ShareOutcome } from '../../platform/ports';
-import type { ShellHost } from '../shell_host';
+import { runWithNewSecret, type ShellHost } from '../shell_host';
 import {
   buildShareAnswerScript,
   buildShareScript,
@@ -36,22 +36,10 @@ export class PageSharing {
    * secret of its own, as early as the app hears of it; the previous document's secret is void.
    */
   pageCommitted(): void {
-    this.secret = null;
     this.incoming = null;
-    const controller = this.shell._controller;
-    if (!this.shell.mounted || controller === null || this.shownPageMayShare() === null) return;
-    let secret: string;
-    try {
-      secret = controller.newSecret();
-    } catch {
-      return;
-    }
-    this.secret = secret;
-    const script = buildShareScript({
-      secret,
-      tokenHosts: AppFlavorConfig.tokenHosts,
-    });
-    detached(() => controller.runScript(script));
+    this.secret = runWithNewSecret(this.shell, (secret) =>
+      buildShareScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
+    );
   }
 
   /** The same document under another URL: its secret holds only while it may still share. */
