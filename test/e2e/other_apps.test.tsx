@@ -128,15 +128,21 @@ describe('with no input', () => {
       expect(requests.every((r) => !r.isMainFrame)).toBe(true);
       expect(app.launches).toEqual([]);
     } finally {
+      // The frame fires for seconds more; it must not reach the next test's records.
+      await app.controller.runScript(
+        `document.querySelectorAll('iframe').forEach((f) => f.src.endsWith('/fire-frame') && f.remove())`,
+      );
       await app.page.unroute(frameUrl);
     }
   });
 
   it("the site's own link clicked by a script asks first", async () => {
     // Loaded by the app itself: Playwright's navigation by evaluation would count as a gesture.
-    const from = app.seen.length;
+    const loading = app.seen.length;
     await app.controller.loadUrl(`${world.site.origin}/`);
-    await app.finished('/', from);
+    await app.finished('/', loading);
+    // Counted from the new page on: a page before it may have fired until it went.
+    const from = app.seen.length;
     // Run as the page's own script: Playwright's evaluation would count as a person's gesture.
     await app.controller.runScript(`document.querySelector('#tel-link').click()`);
     await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
@@ -162,9 +168,11 @@ describe('with no input', () => {
   it('a page that posts to the app first gains no tap by it', async () => {
     // A line to the host that answered with an evaluation would count as a person's gesture
     // and lend the page the activation of a tap for its next navigation.
-    const from = app.seen.length;
+    const loading = app.seen.length;
     await app.controller.loadUrl(`${world.site.origin}/`);
-    await app.finished('/', from);
+    await app.finished('/', loading);
+    // Counted from the new page on: a page before it may have fired until it went.
+    const from = app.seen.length;
     await app.controller.runScript(`(() => {
       window.ReactNativeWebView.postMessage('hello');
       setTimeout(() => document.querySelector('#tel-link').click(), 300);
