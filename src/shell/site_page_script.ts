@@ -1,6 +1,7 @@
 // The one in-page test of where a page script runs, which the token, share and style scripts
 // include: whether the document is a page of the site, over the allowed protocols at their
-// default port, in the main frame where that is asked for.
+// default port, in the main frame where that is asked for. Also the opening of the scripts that
+// talk to the app with their document's secret, and the reading of what they send.
 
 export interface SitePageRule {
   /** The site's hosts: each of them, and with `subdomains` every host below one of them. */
@@ -51,8 +52,9 @@ export function sitePageCheck(rule: SitePageRule): string {
 /**
  * The opening of a page script that talks to the app with its document's secret: strict code,
  * the secret, and the check that it runs in the main frame of one of `tokenHosts`' pages over
- * https, before anything of the page's is touched; off such a page the script ends there. The
- * script's body follows, inside the same function.
+ * https, before anything of the page's is touched; off such a page, or without the web view's
+ * bridge, the script ends there. The script's body follows, inside the same function, and sends
+ * with `post.call(bridge, text)`: the bridge's own function, taken before the page can swap it.
  */
 export function secretPagePrelude(secret: string, tokenHosts: Iterable<string>): string {
   const check = sitePageCheck({
@@ -64,5 +66,35 @@ export function secretPagePrelude(secret: string, tokenHosts: Iterable<string>):
   return `'use strict';
   var secret = ${JSON.stringify(secret)};
   ${check}
-  if (!isSitePage()) return;`;
+  if (!isSitePage()) return;
+  var bridge = window.ReactNativeWebView;
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  var post = bridge.postMessage;`;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The members of a page's message that such a script sent under `tag` with `secret`; null for
+ * any other message: not text, longer than `maxLength`, not a JSON object, or without that
+ * secret (an empty one matches nothing). Every message a page posts is offered to each feature,
+ * so one that does not name the tag is not parsed.
+ */
+export function readSecretMessage(
+  data: unknown,
+  tag: string,
+  secret: string,
+  maxLength: number,
+): Record<string, unknown> | null {
+  if (typeof data !== 'string' || data.length > maxLength || secret === '') return null;
+  if (!data.includes(tag)) return null;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  return isRecord(message) && message[tag] === secret ? message : null;
 }

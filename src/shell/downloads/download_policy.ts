@@ -12,16 +12,13 @@ import {
   type FileStep,
   type IncomingFile,
 } from '../../page_files';
+import { readSecretMessage } from '../site_page_script';
 
 /** Longer messages are not read: no part is that long. */
 const maxMessageLength = pageFileChunkChars + 2_000;
 
 /** Member of a download message that holds the secret of the document that sent it. */
 export const downloadRequestTag = '__appDownload';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export type DownloadMessage =
   | ({ kind: 'start' } & FileStart)
@@ -33,15 +30,8 @@ export type DownloadMessage =
  * message. Each field is checked here: the page may have replaced the app's script.
  */
 export function readDownloadMessage(data: unknown, secret: string): DownloadMessage | null {
-  if (typeof data !== 'string' || data.length > maxMessageLength || secret === '') return null;
-  if (!data.includes(downloadRequestTag)) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(message) || message[downloadRequestTag] !== secret) return null;
+  const message = readSecretMessage(data, downloadRequestTag, secret, maxMessageLength);
+  if (message === null) return null;
   const { id, kind } = message;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
   if (kind === 'start') {

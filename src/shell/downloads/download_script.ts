@@ -27,9 +27,6 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
   return `(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
 
-  var bridge = window.ReactNativeWebView;
-  if (!bridge || typeof bridge.postMessage !== 'function') return;
-  var post = bridge.postMessage;
   var stringify = JSON.stringify;
   var fetchFn = window.fetch, FileReaderClass = FileReader, URLClass = URL;
   var later = setTimeout;

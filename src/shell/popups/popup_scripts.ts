@@ -2,7 +2,7 @@
 // that reaches the sheet through the app); in the sheet's pages, `window.opener` (a stand-in that
 // reaches the page that opened it) and `window.close`; and the scripts through which the app
 // hands each of them a message or the news that the pop-up closed.
-import { secretPagePrelude } from '../site_page_script';
+import { readSecretMessage, secretPagePrelude } from '../site_page_script';
 
 /** Member of a pop-up message that holds the secret of the document (or sheet) that sent it. */
 export const popupRequestTag = '__appPopup';
@@ -29,9 +29,7 @@ export interface OpenerScriptInput {
 export function buildOpenerScript(input: OpenerScriptInput): string {
   return `(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
-  var bridge = window.ReactNativeWebView;
-  if (!bridge || typeof bridge.postMessage !== 'function') return;
-  var post = bridge.postMessage, stringify = JSON.stringify, parse = JSON.parse;
+  var stringify = JSON.stringify, parse = JSON.parse;
   var nativeOpen = window.open, MessageEventClass = MessageEvent;
   var dispatch = EventTarget.prototype.dispatchEvent, DOMExceptionClass = DOMException;
   var tag = ${JSON.stringify(popupRequestTag)};
@@ -159,17 +157,8 @@ const maxMessageLength = 100_000;
 
 /** The pop-up message in a page's message, when it carries `secret`; null otherwise. */
 export function readPopupMessage(data: unknown, secret: string): PopupMessage | null {
-  if (typeof data !== 'string' || data.length > maxMessageLength || secret === '') return null;
-  if (!data.includes(popupRequestTag)) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null) return null;
-  const record = message as Record<string, unknown>;
-  if (record[popupRequestTag] !== secret) return null;
+  const record = readSecretMessage(data, popupRequestTag, secret, maxMessageLength);
+  if (record === null) return null;
   const { kind } = record;
   if (kind === 'closePopup' || kind === 'close') return { kind };
   if (kind !== 'toPopup' && kind !== 'toOpener') return null;

@@ -9,7 +9,7 @@ import {
   type FileStart,
 } from '../../page_files';
 import type { ShareContent } from '../../platform/ports';
-import { secretPagePrelude } from '../site_page_script';
+import { isRecord, readSecretMessage, secretPagePrelude } from '../site_page_script';
 
 /** Member of a share request that holds the secret of the document that sent it. */
 export const shareRequestTag = '__appShare';
@@ -72,9 +72,6 @@ export function buildShareScript(input: ShareScriptInput): string {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
 
   // On the site: the page's own globals, as they are now.
-  var bridge = window.ReactNativeWebView;
-  if (!bridge || typeof bridge.postMessage !== 'function') return;
-  var post = bridge.postMessage;
   var stringify = JSON.stringify;
   var activation = navigator.userActivation || null;
   var URLClass = URL, DOMExceptionClass = DOMException, PromiseClass = Promise;
@@ -244,10 +241,6 @@ export function buildShareAnswerScript(id: number, answer: ShareAnswer): string 
 })();`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The content of a request as the page script sends it; null for anything else. */
 function shareContent(value: unknown, withFile: boolean): ShareContent | null {
   if (!isRecord(value)) return null;
@@ -284,14 +277,8 @@ function shareContent(value: unknown, withFile: boolean): ShareContent | null {
  * The content is checked again here: the page's script may have been replaced by the page.
  */
 export function readShareRequest(data: unknown, secret: string): ShareRequest | null {
-  if (typeof data !== 'string' || data.length > maxRequestLength || secret === '') return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(message) || message[shareRequestTag] !== secret) return null;
+  const message = readSecretMessage(data, shareRequestTag, secret, maxRequestLength);
+  if (message === null) return null;
   const { id } = message;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
   if (message.file !== undefined) {
@@ -305,15 +292,9 @@ export function readShareRequest(data: unknown, secret: string): ShareRequest | 
 
 /** A part of a shared file in a page's message, when it carries `secret`; null otherwise. */
 export function readSharePart(data: unknown, secret: string): SharePart | null {
-  if (typeof data !== 'string' || data.length > maxRequestLength || secret === '') return null;
-  if (!data.includes('shareFile')) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(message) || message[shareRequestTag] !== secret) return null;
+  if (typeof data === 'string' && !data.includes('shareFile')) return null;
+  const message = readSecretMessage(data, shareRequestTag, secret, maxRequestLength);
+  if (message === null) return null;
   const { shareFile: id } = message;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
   return readFilePart(message, id);
