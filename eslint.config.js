@@ -1,9 +1,16 @@
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The shape of src/ (docs/architecture.md): only src/platform reaches the adapters, and a shell
 // feature folder uses the shell's shared modules but never another feature.
-const features = ['links', 'load_errors', 'renderer', 'screen_fit', 'sharing', 'style', 'token'];
+// Every folder of src/shell is a feature, so a new one is held to this from its first file.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src', 'shell'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 const adapters = {
   group: ['**/platform/native', '**/platform/native/*', '**/platform/web', '**/platform/web/*'],
   message: 'Only src/platform (its entries) imports the platform adapters; use platform/ports.',
