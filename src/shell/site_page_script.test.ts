@@ -1,5 +1,9 @@
-// The one in-page test of where a script runs, for each rule the page scripts use.
+// The one in-page test of where a script runs, for each rule the page scripts use, and the
+// scripts that carry their document's secret, which do nothing off the site's pages.
 import { globalsLookedUp } from '../../test/page_globals';
+import { buildDownloadScript } from './downloads/download_script';
+import { buildOpenerScript } from './popups/popup_scripts';
+import { buildShareScript } from './sharing/share_script';
 import { sitePageCheck, type SitePageRule } from './site_page_script';
 import { domain, home, mixedCaseDomain } from '../../test/site_fixture';
 
@@ -61,5 +65,22 @@ describe.each([
     const unforgeable = rule.mainFrameOnly ? ['window', 'top', 'location'] : ['location'];
     expect(names.filter((name) => !unforgeable.includes(name))).toEqual([]);
     expect(names).toContain(framed && rule.mainFrameOnly ? 'top' : 'location');
+  });
+});
+
+describe.each([
+  ['share', buildShareScript],
+  ['download', buildDownloadScript],
+  ['pop-up opener', buildOpenerScript],
+])('the %s script', (_name, build) => {
+  it.each([
+    ['https://rival.example/', false],
+    [`http://${domain}/`, false],
+    [`https://news.${domain}/`, false],
+    [`${home}/match/1`, true],
+  ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
+    const script = build({ secret: 's3cret', tokenHosts: [domain] });
+    const { names } = await globalsLookedUp(script, { href, framed });
+    expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
 });

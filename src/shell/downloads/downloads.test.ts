@@ -4,7 +4,6 @@
 import { act } from '@testing-library/react-native';
 
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
-import { globalsLookedUp } from '../../../test/page_globals';
 import { domain, plainSubdomainHost, siteWord, wwwHome } from '../../../test/site_fixture';
 import {
   chunkCount,
@@ -19,7 +18,6 @@ import {
   readDownloadMessage,
   type DownloadMessage,
 } from './download_policy';
-import { buildDownloadScript } from './download_script';
 import { downloadNoticeMs } from './page_downloads';
 
 withShellClock();
@@ -161,19 +159,6 @@ describe('assembling a file', () => {
     expect(nextDownloadStep(null, { kind: 'tooBig', id: 1, name: 'x', size: 10 }).step).toBe(
       'ignore',
     );
-  });
-});
-
-describe('the download script', () => {
-  it.each([
-    ['https://rival.example/', false],
-    [`http://${domain}/`, false],
-    [`https://news.${domain}/`, false],
-    [page, true],
-  ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildDownloadScript({ secret: 's3cret', tokenHosts: [domain] });
-    const { names } = await globalsLookedUp(script, { href, framed });
-    expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
 });
 

@@ -1,12 +1,11 @@
 // Pop-ups: which windows open as a sheet, which messages cross between a pop-up and its opener,
-// what the scripts touch off the site, and the sheet's life in the shell (opened, messages with
-// the right secret only, closed by the page, by Back, or by handing its result back).
+// and the sheet's life in the shell (opened, messages with the right secret only, closed by the
+// page, by Back, or by handing its result back).
 import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
-import { globalsLookedUp } from '../../../test/page_globals';
 import type { FakeWebViewController } from '../../../test/fake_platform';
 import { domain, home } from '../../../test/site_fixture';
 import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
-import { buildOpenerScript, popupEventGlobal, popupRequestTag } from './popup_scripts';
+import { popupEventGlobal, popupRequestTag } from './popup_scripts';
 
 withShellClock();
 
@@ -48,17 +47,6 @@ describe('which messages are delivered', () => {
     ['*', provider, null, false],
   ])('target %j from %s to %s: %s', (target, sender, receiver, expected) => {
     expect(targetOriginMatches(target, sender, receiver)).toBe(expected);
-  });
-});
-
-describe('the opener script', () => {
-  it.each([
-    ['https://rival.example/', false],
-    [`${home}/`, true],
-  ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildOpenerScript({ secret: 's3cret', tokenHosts: [domain] });
-    const { names } = await globalsLookedUp(script, { href, framed });
-    expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
 });
 

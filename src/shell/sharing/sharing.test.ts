@@ -1,9 +1,8 @@
 // navigator.share for the site's pages: which documents get the script, which requests count,
 // and which document gets the answer.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
-import { globalsLookedUp } from '../../../test/page_globals';
 import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
-import { buildShareScript, readShareRequest, shareRequestTag } from './share_script';
+import { readShareRequest, shareRequestTag } from './share_script';
 import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
 
 withShellClock();
@@ -39,19 +38,6 @@ describe('reading a request', () => {
 
   it('reads nothing with an empty secret', () => {
     expect(readShareRequest(request(''), '')).toBeNull();
-  });
-});
-
-describe('the share script', () => {
-  it.each([
-    ['https://rival.example/', false],
-    [`http://${domain}/`, false],
-    [`https://news.${domain}/`, false],
-    [page, true],
-  ])('on %s (in a frame: %s) touches nothing of the page', async (href, framed) => {
-    const script = buildShareScript({ secret: 's3cret', tokenHosts: [domain] });
-    const { names } = await globalsLookedUp(script, { href, framed });
-    expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
   });
 });
 
