@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 
 import { largeReportBytes } from '../../demo-site/file_pages';
 import { downloadRequestTag } from '../../src/shell/downloads/download_policy';
-import { startApp, type RunningApp } from './support/app';
+import { secretsOfScripts, startApp, type RunningApp } from './support/app';
 import { startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 import { siteWord } from '../site_fixture';
@@ -24,13 +24,7 @@ beforeAll(async () => {
   rival = await startRivalSite();
   world = await startWorld([rival.mapping]);
   app = await startApp(world);
-  secrets = [];
-  const runScript = app.controller.runScript.bind(app.controller);
-  app.controller.runScript = (js) => {
-    const secret = js.includes(downloadRequestTag) && /var secret = "([0-9a-f]+)"/.exec(js);
-    if (secret) secrets.push(secret[1]);
-    return runScript(js);
-  };
+  secrets = secretsOfScripts(app, downloadRequestTag);
 });
 afterAll(async () => {
   app?.stop();

@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { deferred } from '../fake_platform';
 import type { ShareOutcome } from '../../src/platform/ports';
 import { buildShareScript, shareRequestTag } from '../../src/shell/sharing/share_script';
-import { startApp, type RunningApp } from './support/app';
+import { secretsOfScripts, startApp, type RunningApp } from './support/app';
 import { hostilePage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
@@ -23,14 +23,7 @@ beforeAll(async () => {
   rival = await startRivalSite();
   world = await startWorld([rival.mapping]);
   app = await startApp(world);
-  secrets = [];
-  // The secrets of the share scripts the app ran (other features have secrets of their own).
-  const runScript = app.controller.runScript.bind(app.controller);
-  app.controller.runScript = (js) => {
-    const secret = js.includes(shareRequestTag) && /var secret = "([0-9a-f]+)"/.exec(js);
-    if (secret) secrets.push(secret[1]);
-    return runScript(js);
-  };
+  secrets = secretsOfScripts(app, shareRequestTag);
 });
 afterAll(async () => {
   app?.stop();

@@ -1,8 +1,7 @@
 // The renderer-gone path in `npm start` headless, through its control API: the web view's
 // Chromium renderer is crashed, the app makes a new web view, and the preview gives it a fresh
 // page on the same profile, shown and driven like the first.
-import { readdirSync, readFileSync } from 'node:fs';
-
+import { commandLine, descendants } from './processes';
 import { distinctColours, startPreviewAtHome, type RunningPreview } from './preview_harness';
 import { home as siteHome } from '../site_fixture';
 
@@ -44,30 +43,7 @@ test('POST /api/crash-renderer: a fresh page on the current URL, which taps reac
 
 /** Chromium renderers and the host's web view pages below the preview's processes. */
 function renderers(): number {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let count = 0;
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) count++;
-      } catch {
-        // gone meanwhile
-      }
-      walk(child);
-    }
-  };
-  walk(preview.pid);
-  return count;
+  return descendants(preview.pid).filter((p) => commandLine(p).includes('--type=renderer')).length;
 }
 
 /** `offline`: the new page's load fails, and that is what shows it was made. */

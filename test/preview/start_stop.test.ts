@@ -1,55 +1,13 @@
 // `npm start` ends everything it started when it is told to stop: SIGTERM to the npm process
 // (which its shell does not pass on) and Ctrl-C's SIGINT to the process group alike.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { alive, descendants, waitFor } from './processes';
 
 jest.setTimeout(240_000);
 
 const root = path.resolve(__dirname, '../..');
-
-/** Every process below `pid`, found through each process's parent in /proc. */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: the fields follow its end.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found: number[] = [];
-  const walk = (p: number) => {
-    for (const child of children.get(p) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (test()) return true;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return test();
-}
 
 test.each([
   ['SIGTERM to the npm process', (npm: number) => process.kill(npm, 'SIGTERM')],

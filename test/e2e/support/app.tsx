@@ -409,3 +409,18 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   }
   return app;
 }
+
+/**
+ * The secrets of the page scripts the app runs from now on that carry `tag`, in order (each
+ * feature's script has a secret of its own).
+ */
+export function secretsOfScripts(app: RunningApp, tag: string): string[] {
+  const secrets: string[] = [];
+  const runScript = app.controller.runScript.bind(app.controller);
+  app.controller.runScript = (js) => {
+    const secret = js.includes(tag) && /var secret = "([0-9a-f]+)"/.exec(js);
+    if (secret) secrets.push(secret[1]);
+    return runScript(js);
+  };
+  return secrets;
+}
