@@ -6,7 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
-import { checkSiteImages } from './scripts/site_images';
+import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
@@ -129,13 +129,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // withAndroidSplashImages.js 99-113), which Android shows at 288 dp through a circle 192 dp
     // across (on 7 to 11 too, through AndroidX's copy): 180, as the splash draws it
     // (src/shell/splash_screen.tsx), so the logo keeps its size at the hand-off; the logo's
-    // drawing stays within 94 dp of its centre at that width, inside the circle.
+    // drawing is checked to stay within 96 dp of its centre at that width, inside the circle
+    // (scripts/site_images.js).
     [
       'expo-splash-screen',
       {
         backgroundColor: '#000000',
         image: `./${siteSettings.splashLogo}`,
-        imageWidth: 180,
+        imageWidth: SPLASH_LOGO_DP,
         resizeMode: 'contain',
       },
     ],

@@ -15,7 +15,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
-import { PNG } from 'pngjs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,10 +66,10 @@ const { DOMAINS: BACKUP_DOMAINS } = requireCjs('../plugins/with_no_device_transf
 const NOTIFICATION_CHANNEL = 'live_scores';
 const LAUNCH_SCREEN_COLOR = '#000000';
 /**
- * The launch icon shows through a circle of this diameter (dp) in the middle of its 288 dp
- * canvas: Android 12's splash screen, and AndroidX's copy of it on older versions.
+ * The launch icon shows through a circle LAUNCH_ICON_VISIBLE_DP across in the middle of its
+ * 288 dp canvas: Android 12's splash screen, and AndroidX's copy of it on older versions.
  */
-const LAUNCH_ICON_VISIBLE_DP = 192;
+const { drawnExtent, LAUNCH_ICON_VISIBLE_DP } = requireCjs('./site_images.js');
 const SIGNING_SETTINGS = [
   `${PREFIX}_UPLOAD_STORE_FILE`,
   `${PREFIX}_UPLOAD_STORE_PASSWORD`,
@@ -579,18 +578,8 @@ function checkLaunchScreen(manifest, res) {
     );
     if (bytes.equals(placeholder)) return true;
     // something drawn, and all of it inside the visible circle
-    const { data, width, height } = PNG.sync.read(bytes);
-    const pxPerDp = width / 288;
-    let opaque = 0;
-    let farthest = 0;
-    for (let y = 0; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        if (data[(y * width + x) * 4 + 3] <= 16) continue;
-        opaque += 1;
-        farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
-      }
-    }
-    return opaque === 0 || farthest / pxPerDp > LAUNCH_ICON_VISIBLE_DP / 2;
+    const drawn = drawnExtent(bytes);
+    return drawn === null || drawn.farthest / (drawn.width / 288) > LAUNCH_ICON_VISIBLE_DP / 2;
   });
   check(
     drawable !== undefined && bad.length === 0,
@@ -736,17 +725,8 @@ function checkPhonePlugins(project) {
   // The launch icon's canvas is 288 dp (drawn at 288 dp); the splash draws the same PNG
   // splashLogoWidth dp wide. Compared: the width of what is drawn, in dp.
   const drawnWidth = (png, dpPerPx) => {
-    const { data, width, height } = PNG.sync.read(png);
-    let min = width;
-    let max = -1;
-    for (let y = 0; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        if (data[(y * width + x) * 4 + 3] <= 16) continue;
-        min = Math.min(min, x);
-        max = Math.max(max, x);
-      }
-    }
-    return max < min ? 0 : (max - min + 1) * dpPerPx(width);
+    const drawn = drawnExtent(png);
+    return drawn === null ? 0 : (drawn.lastColumn - drawn.firstColumn + 1) * dpPerPx(drawn.width);
   };
   const launchPng = readFileSync(
     join(project, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),

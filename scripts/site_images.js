@@ -11,15 +11,18 @@ const path = require('node:path');
 
 const { SiteSettingsError } = require('../src/site_settings');
 
-/**
- * The launch screen draws the logo 160 dp wide (app.config.ts) and shows it through a circle
- * 192 dp across (scripts/check-android.mjs, LAUNCH_ICON_VISIBLE_DP): what the logo draws must lie
- * within 96/160 of its width from its centre, or Android cuts it.
- */
 /** Node's require under another name: a module it loads is not one the type check follows. */
 const loadModule = require;
 
-const LOGO_VISIBLE_RADIUS = 96 / 160;
+/**
+ * The launch screen draws the logo this many dp wide (app.config.ts's `imageWidth`, the width
+ * of the app's own splash) on its 288 dp canvas, and shows the canvas through a circle
+ * LAUNCH_ICON_VISIBLE_DP across: what the logo draws must lie within half that circle of its
+ * centre, at this width, or Android cuts it.
+ */
+const SPLASH_LOGO_DP = 180;
+const LAUNCH_ICON_VISIBLE_DP = 192;
+const LOGO_VISIBLE_RADIUS = LAUNCH_ICON_VISIBLE_DP / 2 / SPLASH_LOGO_DP;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -64,7 +67,8 @@ function checkSiteImages(settings, root, source = 'site.json') {
       throw new SiteSettingsError(source, field, `${rule} (got ${file}, ${width} x ${height})`);
     }
     if (field === 'splashLogo') {
-      const reach = drawnReach(bytes);
+      const drawn = drawnExtent(bytes);
+      const reach = drawn && drawn.farthest / drawn.width;
       if (reach === null) {
         throw new SiteSettingsError(
           source,
@@ -76,7 +80,7 @@ function checkSiteImages(settings, root, source = 'site.json') {
         throw new SiteSettingsError(
           source,
           field,
-          `must draw within a circle of ${LOGO_VISIBLE_RADIUS} of its width around its centre, ` +
+          `must draw within a circle of ${LOGO_VISIBLE_RADIUS.toFixed(2)} of its width around its centre, ` +
             `as the launch screen shows no more (got ${file}, drawn to ${reach.toFixed(2)})`,
         );
       }
@@ -85,25 +89,31 @@ function checkSiteImages(settings, root, source = 'site.json') {
 }
 
 /**
- * How far from the centre a logo draws (pixels more than faintly opaque), as a share of its
- * width; null when it draws nothing. pngjs (a development dependency, there when a build runs) decodes it; loaded through
+ * Where a PNG draws (pixels more than faintly opaque): the farthest such pixel's distance from
+ * the centre, and the first and last columns, in px, with the image's width; null when it draws
+ * nothing. pngjs (a development dependency, there when a build runs) decodes it; loaded through
  * loadModule so that its types stay out of the project's type check, where they would
  * replace Node's timers with the browser's.
  * @param {Buffer} bytes
+ * @returns {{ farthest: number, firstColumn: number, lastColumn: number, width: number } | null}
  */
-function drawnReach(bytes) {
+function drawnExtent(bytes) {
   /** @type {{ sync: { read(b: Buffer): { data: Buffer, width: number, height: number } } }} */
   const PNG = loadModule('pngjs').PNG;
 
   const { data, width, height } = PNG.sync.read(bytes);
   let farthest = -1;
+  let firstColumn = width;
+  let lastColumn = -1;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       if (data[(y * width + x) * 4 + 3] <= 16) continue;
       farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+      firstColumn = Math.min(firstColumn, x);
+      lastColumn = Math.max(lastColumn, x);
     }
   }
-  return farthest < 0 ? null : farthest / width;
+  return farthest < 0 ? null : { farthest, firstColumn, lastColumn, width };
 }
 
-module.exports = { checkSiteImages, imageRules, pngSize, LOGO_VISIBLE_RADIUS };
+module.exports = { checkSiteImages, drawnExtent, SPLASH_LOGO_DP, LAUNCH_ICON_VISIBLE_DP };

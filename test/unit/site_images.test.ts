@@ -86,7 +86,9 @@ describe('the image files at build', () => {
     mkdirSync(path.join(root, 'art'));
     writeFileSync(path.join(root, settings.icon), png(512));
     writeFileSync(path.join(root, settings.adaptiveIcon), png(1024));
-    writeFileSync(path.join(root, settings.splashLogo), png(288, 288, 0.55));
+    writeFileSync(path.join(root, settings.splashLogo), png(288, 288, 0.5));
+    // Inside 0.6 of its width, which a logo 160 dp wide keeps inside the circle, but not at 180.
+    writeFileSync(path.join(root, 'art/cut-logo.png'), png(288, 288, 0.56));
     writeFileSync(path.join(root, 'art/square-logo.png'), png(288));
     writeFileSync(path.join(root, 'art/empty-logo.png'), png(288, 288, -1));
     writeFileSync(path.join(root, 'art/wide.png'), png(1024, 512));
@@ -111,7 +113,8 @@ describe('the image files at build', () => {
     ['splashLogo', 'art/huge.png', 'must be a square PNG of 256 to 2048 px (got art/huge.png'],
     ['adaptiveIcon', 'art/fake.png', 'art/fake.png is no PNG'],
     ['splashLogo', 'art/none.png', 'no file at art/none.png'],
-    ['splashLogo', 'art/square-logo.png', 'must draw within a circle of 0.6 of its width'],
+    ['splashLogo', 'art/square-logo.png', 'must draw within a circle of 0.53 of its width'],
+    ['splashLogo', 'art/cut-logo.png', '(got art/cut-logo.png, drawn to 0.56)'],
     ['splashLogo', 'art/empty-logo.png', 'must draw something (got art/empty-logo.png'],
   ])('stops at %s %s with one line naming field, rule and value', (field, file, problem) => {
     let message = '';
