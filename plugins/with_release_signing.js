@@ -24,6 +24,7 @@ const { siteWordOf } = require('../src/site_word');
 const PREFIX = siteWordOf(siteSettings);
 
 const MARKER = '// Release signing (plugins/with_release_signing.js)';
+/** In this order: the keystore, its password, the key's alias, the key's password. */
 const SETTINGS = [
   `${PREFIX}_UPLOAD_STORE_FILE`,
   `${PREFIX}_UPLOAD_STORE_PASSWORD`,

@@ -26,9 +26,6 @@ import { siteSettingsOrExit } from './site_settings_check.mjs';
 /** The CommonJS modules this check shares: the settings, the plugins, the scratch copy. */
 const requireCjs = createRequire(import.meta.url);
 const siteSettings = siteSettingsOrExit();
-const { siteWordOf } = requireCjs('../src/site_word.js');
-/** The release signing settings' prefix (plugins/with_release_signing.js), KORVALE here. */
-const PREFIX = siteWordOf(siteSettings);
 const PACKAGE = siteSettings.androidPackage;
 /** Every permission the app may ask for; each one is explained in docs/android-release.md. */
 const ALLOWED_PERMISSIONS = [
@@ -70,18 +67,15 @@ const LAUNCH_SCREEN_COLOR = '#000000';
  * 288 dp canvas: Android 12's splash screen, and AndroidX's copy of it on older versions.
  */
 const { drawnExtent, LAUNCH_ICON_VISIBLE_DP } = requireCjs('./site_images.js');
-const SIGNING_SETTINGS = [
-  `${PREFIX}_UPLOAD_STORE_FILE`,
-  `${PREFIX}_UPLOAD_STORE_PASSWORD`,
-  `${PREFIX}_UPLOAD_KEY_ALIAS`,
-  `${PREFIX}_UPLOAD_KEY_PASSWORD`,
-];
+/** The release signing settings, KORVALE_UPLOAD_STORE_FILE and the rest here. */
+const { SETTINGS: SIGNING_SETTINGS } = requireCjs('../plugins/with_release_signing.js');
+const [STORE_FILE, STORE_PASSWORD, KEY_ALIAS, KEY_PASSWORD] = SIGNING_SETTINGS;
 /** The settings of the second prebuild: secrets that must not reach the generated files. */
 const RELEASE_ENV = {
-  [`${PREFIX}_UPLOAD_STORE_FILE`]: '/keys/check-android-upload.keystore',
-  [`${PREFIX}_UPLOAD_STORE_PASSWORD`]: 'check-android-store-secret',
-  [`${PREFIX}_UPLOAD_KEY_ALIAS`]: 'check-android-alias',
-  [`${PREFIX}_UPLOAD_KEY_PASSWORD`]: 'check-android-key-secret',
+  [STORE_FILE]: '/keys/check-android-upload.keystore',
+  [STORE_PASSWORD]: 'check-android-store-secret',
+  [KEY_ALIAS]: 'check-android-alias',
+  [KEY_PASSWORD]: 'check-android-key-secret',
   KORVALE_VERSION_CODE: '4321',
 };
 const MAX_BUNDLE_BYTES = 2_000_000;
