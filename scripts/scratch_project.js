@@ -35,9 +35,6 @@ const expoEnv = {
 function copyProject(root, project) {
   cpSync(root, project, {
     recursive: true,
-    // Kept, so that the copy's package-lock.json is no newer than the linked node_modules: a
-    // newer one would make the set-up's package check run npm ci, through the link, on root's.
-    preserveTimestamps: true,
     filter: (src) => !SKIP.has(src.slice(root.length + 1)),
   });
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
