@@ -12,11 +12,14 @@ import { inAppVersion } from './in_app';
 import { escapeHtml, siteWord, type SiteNames } from './pages';
 
 /** How long the app's one-time code is good for. */
-export const appCodeLifeMs = 60_000;
+const appCodeLifeMs = 60_000;
 /** How long a started sign-in (its `state`) and the provider's code are good for. */
 const flowLifeMs = 10 * 60_000;
 
-/** Secrets that count once, within their life: taking one removes it. */
+/**
+ * Secrets that count once, within their life: taking one removes it, and issuing one drops
+ * those whose life is over (a login page mints one for each visit, taken or not).
+ */
 export class OneTimeCodes<T> {
   private readonly codes = new Map<string, { value: T; until: number }>();
 
@@ -26,9 +29,20 @@ export class OneTimeCodes<T> {
   ) {}
 
   issue(value: T): string {
+    const now = this.now();
+    // Issued in order with one life, so the ones whose life is over come first.
+    for (const [old, { until }] of this.codes) {
+      if (now <= until) break;
+      this.codes.delete(old);
+    }
     const code = randomBytes(24).toString('base64url');
-    this.codes.set(code, { value, until: this.now() + this.lifeMs });
+    this.codes.set(code, { value, until: now + this.lifeMs });
     return code;
+  }
+
+  /** How many codes are kept. */
+  get size(): number {
+    return this.codes.size;
   }
 
   /** The value of a code still good, once; null for any other text. */
@@ -63,7 +77,7 @@ export interface SignInFlows {
   /** The provider's routes, on its own host. */
   provider(router: Router): void;
   /** The site's callback and return routes; `signIn` starts a session for a user. */
-  site(router: Router, signIn: (res: Response, user: string) => void): void;
+  site(router: Router, signIn: (req: Request, res: Response, user: string) => void): void;
 }
 
 export function signInFlows(names: SiteNames): SignInFlows {
@@ -143,7 +157,7 @@ export function signInFlows(names: SiteNames): SignInFlows {
           return;
         }
         if (!state.app) {
-          signIn(res, grant.user);
+          signIn(req, res, grant.user);
           return void res.redirect(303, '/account');
         }
         // The app's web view has cookies of its own: it gets a one-time code to bring them.
@@ -179,7 +193,7 @@ export function signInFlows(names: SiteNames): SignInFlows {
             );
           return;
         }
-        signIn(res, grant.user);
+        signIn(req, res, grant.user);
         res.redirect(303, '/account');
       });
     },

@@ -305,18 +305,18 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     (req, res) =>
       void res.type('html').send(loginPage(formPageContext(req, res), flows.startLink(req))),
   );
-  flows.site(siteRouter, (res, user) => {
+  /** Sign-in drops the session before it and starts one with a new id and token. */
+  const signIn = (req: Request, res: Response, user: string) => {
+    endSession(req);
     const session = startSession(res, user);
+    // Readable by page scripts and sent URI-encoded, as such sites send it.
     res.cookie(xsrfCookie, session.csrf, cookieOptions);
-  });
+  };
+  flows.site(siteRouter, signIn);
   siteRouter.post('/login', (req, res) => {
     const form = new URLSearchParams(bodyText(req));
     if (!checkedFormPost(req, res, form)) return;
-    // Sign-in drops the pre-session and starts a session with a new id and token.
-    endSession(req);
-    const session = startSession(res, form.get('name') || 'reader');
-    // Readable by page scripts and sent URI-encoded, as such sites send it.
-    res.cookie(xsrfCookie, session.csrf, cookieOptions);
+    signIn(req, res, form.get('name') || 'reader');
     res.redirect(303, '/account');
   });
   siteRouter.get('/account', (req, res) => {

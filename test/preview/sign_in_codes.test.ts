@@ -15,3 +15,15 @@ test('a code counts once, within its life', () => {
   expect(codes.take('made-up')).toBeNull();
   expect(codes.take(undefined)).toBeNull();
 });
+
+test('codes whose life is over are dropped as new ones are issued, taken or not', () => {
+  let now = 1_000;
+  const codes = new OneTimeCodes<string>(60_000, () => now);
+  for (let visit = 0; visit < 100; visit++) codes.issue('visitor');
+  now += 30_000;
+  const kept = codes.issue('visitor');
+  now += 30_001;
+  codes.issue('visitor');
+  expect(codes.size).toBe(2);
+  expect(codes.take(kept)).toBe('visitor');
+});
