@@ -6,7 +6,7 @@ import { escapeHtml, page, type PageOptions } from './pages';
 export const maxUploadBytes = 10 * 1024 * 1024;
 
 /** The inputs of the form: name, and the attributes that pick the phone's chooser. */
-export const uploadInputs = [
+const uploadInputs = [
   { name: 'photo', attributes: 'accept="image/*"', label: 'A photo' },
   { name: 'video', attributes: 'accept="video/*"', label: 'A video' },
   { name: 'document', attributes: '', label: 'Any file' },

@@ -54,4 +54,3 @@ const withCookieFlushOnPause = (config) =>
 
 module.exports = withCookieFlushOnPause;
 module.exports.addCookieFlush = addCookieFlush;
-module.exports.MARKER = MARKER;

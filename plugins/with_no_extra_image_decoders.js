@@ -35,5 +35,3 @@ const withNoExtraImageDecoders = (config) =>
   });
 
 module.exports = withNoExtraImageDecoders;
-module.exports.turnOffDecoders = turnOffDecoders;
-module.exports.OFF = OFF;

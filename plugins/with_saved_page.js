@@ -194,8 +194,5 @@ const withSavedPage = (config) => {
 };
 
 module.exports = withSavedPage;
-module.exports.patchMainActivity = patchMainActivity;
-module.exports.patchMainApplication = patchMainApplication;
-module.exports.savedPageSource = savedPageSource;
 module.exports.MODULE_NAME = MODULE_NAME;
 module.exports.PROP_KEY = PROP_KEY;
