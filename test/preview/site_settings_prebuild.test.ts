@@ -10,11 +10,11 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { copyProject, expoEnv } from '../../scripts/scratch_project';
 import { parseSiteSettings } from '../../src/site_settings';
@@ -24,6 +24,19 @@ jest.setTimeout(240_000);
 const root = path.resolve(__dirname, '../..');
 const site = JSON.parse(readFileSync(path.join(root, 'site.json'), 'utf8'));
 let project: string;
+
+/** The set-up's own answer (scripts/setup.mjs) to whether `dir`'s packages are current. */
+function packagesCurrentIn(dir: string): boolean {
+  const setup = pathToFileURL(path.join(root, 'scripts/setup.mjs')).href;
+  const script =
+    `import { packagesCurrent } from ${JSON.stringify(setup)};` +
+    `process.stdout.write(String(packagesCurrent(${JSON.stringify(dir)})));`;
+  return (
+    execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    }) === 'true'
+  );
+}
 
 beforeAll(() => {
   project = path.join(mkdtempSync(path.join(tmpdir(), 'settings-prebuild-')), 'project');
@@ -93,9 +106,7 @@ test.each([
   useSettings(settings);
   try {
     // The set-up step of these commands must find the linked packages current (no npm ci).
-    const lock = path.join(project, 'package-lock.json');
-    const installed = path.join(root, 'node_modules/.package-lock.json');
-    expect(statSync(lock).mtimeMs).toBeLessThanOrEqual(statSync(installed).mtimeMs);
+    expect(packagesCurrentIn(project)).toBe(true);
     const run = spawnSync(command, args, { cwd: project, env: expoEnv, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(
