@@ -95,12 +95,14 @@ function whyNot(c) {
   return 'not a letter, digit, space or one of the allowed signs';
 }
 
-/** The Latin letters and digits of a name, accents dropped (é gives e): its user-agent token. */
+/** A name with its accents dropped: é gives e. */
+function withoutAccents(name) {
+  return name.normalize('NFD').replace(/\p{M}/gu, '');
+}
+
+/** The Latin letters and digits of a name, accents dropped: its user-agent token. */
 function latinTokenOf(name) {
-  return name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[^A-Za-z0-9]/g, '');
+  return withoutAccents(name).replace(/[^A-Za-z0-9]/g, '');
 }
 
 /**
@@ -191,21 +193,35 @@ function checkSiteDomain(value, refuse) {
   return value;
 }
 
-/** A list of host names on the site, each once; `fallback` when the field is not given. */
+/** Whether `host` is the site's domain or a host under it. */
+function isOnSite(host, siteDomain) {
+  return host === siteDomain || host.endsWith(`.${siteDomain}`);
+}
+
+/**
+ * Each of `list` a lower-case host name, listed once, and where it must be: `misplaced` says
+ * what is wrong with its place, or null.
+ */
+function checkEachHost(list, refuseItem, misplaced) {
+  list.forEach((host, i) => {
+    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
+      refuseItem(i, 'must be a lower-case host name');
+    }
+    const problem = misplaced(host);
+    if (problem !== null) refuseItem(i, problem);
+    if (list.indexOf(host) !== i) refuseItem(i, 'is listed twice');
+  });
+  return Object.freeze([...list]);
+}
+
+/** A list of host names on the site, each once. */
 function checkHostList(value, siteDomain, refuse, refuseItem) {
   if (!Array.isArray(value) || value.length === 0) {
     refuse('must be a list of one or more host names');
   }
-  value.forEach((host, i) => {
-    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
-      refuseItem(i, 'must be a lower-case host name');
-    }
-    if (host !== siteDomain && !host.endsWith(`.${siteDomain}`)) {
-      refuseItem(i, `must be ${siteDomain} or a host under it`);
-    }
-    if (value.indexOf(host) !== i) refuseItem(i, 'is listed twice');
-  });
-  return Object.freeze([...value]);
+  return checkEachHost(value, refuseItem, (host) =>
+    isOnSite(host, siteDomain) ? null : `must be ${siteDomain} or a host under it`,
+  );
 }
 
 /**
@@ -215,16 +231,9 @@ function checkHostList(value, siteDomain, refuse, refuseItem) {
 function checkSignInHosts(value, siteDomain, refuse, refuseItem) {
   const list = value === undefined ? defaultSignInHosts : value;
   if (!Array.isArray(list)) refuse('must be a list of host names, possibly empty');
-  list.forEach((host, i) => {
-    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
-      refuseItem(i, 'must be a lower-case host name');
-    }
-    if (host === siteDomain || host.endsWith(`.${siteDomain}`)) {
-      refuseItem(i, `is on ${siteDomain}, whose pages stay in the app`);
-    }
-    if (list.indexOf(host) !== i) refuseItem(i, 'is listed twice');
-  });
-  return Object.freeze([...list]);
+  return checkEachHost(list, refuseItem, (host) =>
+    isOnSite(host, siteDomain) ? `is on ${siteDomain}, whose pages stay in the app` : null,
+  );
 }
 
 /** A colour written #rrggbb, given upper case. */
@@ -371,9 +380,7 @@ function channelTextsOf(value, name, refuserOf) {
 
 /** The app's slug for Expo: the name's Latin letters and digits in lower case, words joined by hyphens. */
 function slugOf(settings) {
-  return settings.name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
+  return withoutAccents(settings.name)
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
