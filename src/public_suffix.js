@@ -15,4 +15,4 @@ function publicSuffixOf(domain) {
   return getPublicSuffix(domain, { allowPrivateDomains: true });
 }
 
-module.exports = { publicSuffixOf, listed: true };
+module.exports = { publicSuffixOf };

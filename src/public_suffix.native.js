@@ -9,4 +9,4 @@ function publicSuffixOf(_domain) {
   return null;
 }
 
-module.exports = { publicSuffixOf, listed: false };
+module.exports = { publicSuffixOf };
