@@ -1,10 +1,8 @@
 // The device page of `npm start` names the app from site.json and offers a link of the site it
 // serves, so that another site's preview shows no other site: the second-site test runs this
 // file in its copy of the project too.
-import { chromium } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
 import { domain, home, name } from '../site_fixture';
 
 jest.setTimeout(240_000);
@@ -21,10 +19,7 @@ afterAll(async () => {
 
 test("the device page's labels are the app's name, its link form's example the site's page", async () => {
   const served = await (await fetch(`${preview.origin}/device`)).text();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/device`);

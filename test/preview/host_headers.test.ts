@@ -6,10 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import { startServer, type HostServer } from '../../preview/host/server';
+import { launchDesktopBrowser } from './preview_harness';
 import { domain } from '../site_fixture';
 
 jest.setTimeout(60_000);
@@ -62,10 +62,7 @@ beforeAll(async () => {
     .listen(0, '127.0.0.1');
   await new Promise((resolve) => other.once('listening', resolve));
   otherOrigin = `http://localhost:${(other.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  browser = await launchDesktopBrowser();
 });
 
 afterAll(async () => {

@@ -2,10 +2,8 @@
 // the background, and closed (it then starts with the link), with the real Chromium web view.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
 import { domain, home, wwwHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
@@ -46,10 +44,7 @@ test('a link to another host goes to the system and the page stays: recorded, sh
   });
   await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
   const link = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/scores`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     // The device page as a windowed preview shows it, beside the headless one of the preview.
     const page = await browser.newPage();
@@ -81,10 +76,7 @@ test('a link to another host goes to the system and the page stays: recorded, sh
 });
 
 test("a headless preview's device page has no tab to open", async () => {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/device`);
@@ -134,10 +126,7 @@ test.each([
 });
 
 test("the device page's panel opens a link from another app, and says why it refuses one", async () => {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/device`);

@@ -3,10 +3,13 @@ import express from 'express';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
-import { distinctColours, startPreviewProcess, type RunningPreview } from './preview_harness';
+import {
+  distinctColours,
+  launchDesktopBrowser,
+  type RunningPreview,
+  startPreviewProcess,
+} from './preview_harness';
 import { domain, home } from '../site_fixture';
 
 jest.setTimeout(240_000);
@@ -112,10 +115,7 @@ test('the web build served on its own, without the host, shows the fallback scre
     .createServer(express().use(express.static(path.resolve(__dirname, '../../dist/preview-web'))))
     .listen(0, '127.0.0.1');
   await new Promise((r) => server.once('listening', r));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     const page = await browser.newPage();
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -1,8 +1,10 @@
 // Runs `npm start` headless as a child process and talks to it through its control API.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
 import type { StateSnapshot } from '../../preview/host/state';
 import { home } from '../site_fixture';
 
@@ -137,4 +139,9 @@ export function distinctColours(png: Buffer): number {
     }
   }
   return seen.size;
+}
+
+/** The browser of a person at the computer, who opens the preview's pages: it calls nothing home. */
+export function launchDesktopBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...noPhoneHomeSwitches] });
 }

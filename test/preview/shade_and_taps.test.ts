@@ -2,12 +2,9 @@
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
 // the app makes room for a new one itself, a closed app answers 409, and the device page's
 // screencast (which runs only while watched) reaches each watcher.
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { findChromium, noPhoneHomeSwitches } from '../../preview/chromium';
-
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
 import { home } from '../site_fixture';
 
 jest.setTimeout(240_000);
@@ -78,10 +75,7 @@ test('the app in front dismisses its oldest notification so that a new goal is s
 });
 
 test('the device page’s shade lists the notifications when opened, and a tap there opens one', async () => {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...noPhoneHomeSwitches],
-  });
+  const browser = await launchDesktopBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${preview.origin}/device`);
