@@ -7,6 +7,15 @@ import { siteWordOf } from '../src/site_word';
 
 export const settings = siteSettings;
 
+/** The smallest site.json of another site, for the tests of the settings themselves. */
+export const otherSiteSettings = Object.freeze({
+  name: 'Tideway Results',
+  androidPackage: 'org.tideway.results',
+  siteDomain: 'tideway.example',
+  seedColor: '#1f6fb2',
+  notificationColor: '#D0342C',
+});
+
 /** The app's name under its icon, e.g. "Korvale Scores". */
 export const name = siteSettings.name;
 /** The name at the end of the web view's user agent: the name's Latin letters and digits. */

@@ -4,14 +4,9 @@
 // owner's sites "the site" is refused in one line naming the field, the rule and the value.
 // In Node: the app's own bundle leaves the public-suffix list out (src/public_suffix.native.js).
 import { parseSiteSettings, slugOf, userAgentNameOf } from '../../src/site_settings';
+import { otherSiteSettings } from '../site_fixture';
 
-const base = {
-  name: 'Tideway Results',
-  androidPackage: 'org.tideway.results',
-  siteDomain: 'tideway.example',
-  seedColor: '#1f6fb2',
-  notificationColor: '#D0342C',
-};
+const base = otherSiteSettings;
 
 const refusal = (change: Record<string, unknown>) => {
   try {

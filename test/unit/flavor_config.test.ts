@@ -1,6 +1,6 @@
 import { AppFlavorConfig } from '../../src/flavor_config';
 import { parseSiteSettings, siteSettings } from '../../src/site_settings';
-import { domain, mixedCaseDomain } from '../site_fixture';
+import { domain, mixedCaseDomain, otherSiteSettings } from '../site_fixture';
 
 describe('AppFlavorConfig.isAllowedHost', () => {
   it.each([
@@ -20,13 +20,7 @@ describe('AppFlavorConfig.isAllowedHost', () => {
 });
 
 describe('site settings', () => {
-  const base = {
-    name: 'Tideway Results',
-    androidPackage: 'org.tideway.results',
-    siteDomain: 'tideway.example',
-    seedColor: '#1f6fb2',
-    notificationColor: '#D0342C',
-  };
+  const base = otherSiteSettings;
 
   it('take the site and its www. form as the default token and App Link hosts', () => {
     const settings = parseSiteSettings(base);

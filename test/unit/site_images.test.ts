@@ -10,14 +10,9 @@ import { PNG } from 'pngjs';
 import { checkSiteImages } from '../../scripts/site_images';
 import { parseSiteSettings, siteSettings } from '../../src/site_settings';
 import { siteWordOf } from '../../src/site_word';
+import { otherSiteSettings } from '../site_fixture';
 
-const base = {
-  name: 'Tideway Results',
-  androidPackage: 'org.tideway.results',
-  siteDomain: 'tideway.example',
-  seedColor: '#1F6FB2',
-  notificationColor: '#D0342C',
-};
+const base = otherSiteSettings;
 
 describe('site.json', () => {
   it('defaults to the project’s images and to a channel description made from the name', () => {

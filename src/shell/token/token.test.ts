@@ -11,7 +11,7 @@ import {
 } from './token_policy';
 import { _cleanJsString, _decodeJsonMap } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
-import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
+import { domain, home as siteHome, wwwHome, otherSiteSettings } from '../../../test/site_fixture';
 
 withShellClock();
 
@@ -449,13 +449,7 @@ describe('after the site says nobody is signed in', () => {
 });
 
 describe('the registration setting in site.json', () => {
-  const base = {
-    name: 'Tideway Results',
-    androidPackage: 'org.tideway.results',
-    siteDomain: 'tideway.example',
-    seedColor: '#1f6fb2',
-    notificationColor: '#D0342C',
-  };
+  const base = otherSiteSettings;
 
   it.each([
     [undefined, 'every30s'],
