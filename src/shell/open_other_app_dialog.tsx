@@ -113,15 +113,11 @@ export const _OpenOtherAppDialog = OpenOtherAppDialog;
 
 const styles = StyleSheet.create({
   scrim: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: `${colors.scrim}52`,
+    backgroundColor: appTheme.scrim,
   },
   dialog: {
     width: '100%',

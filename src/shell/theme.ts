@@ -11,6 +11,8 @@ export const appTheme = {
   },
   /** Material's state layer over a pressed component: its content colour at 12 % (0x1F). */
   pressedLayer: (color: string) => `${color}1f`,
+  /** Material's scrim under a dialog or a sheet: the page behind it at 32 % (0x52) of scrim. */
+  scrim: `${colorRoles.scrim}52`,
   /** The smallest side of anything a finger has to hit, in dp. */
   minTouchTarget: 48,
 } as const;

@@ -46,13 +46,9 @@ export function PopupSheetView({ sheet, WebView, onClose }: PopupSheetViewProps)
 
 const styles = StyleSheet.create({
   scrim: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
-    backgroundColor: `${colors.scrim}52`,
+    backgroundColor: appTheme.scrim,
   },
   sheet: {
     height: '92%',
