@@ -21,6 +21,7 @@ import { startServer } from './server';
 import type { EngineWebView, SystemNotification } from './engine';
 import { startEngine } from './start_engine';
 import { PreviewState } from './state';
+import { siteSettings } from '../../src/site_settings';
 import type { FcmV1 } from '../push';
 
 /** Firebase's own channel, for a message whose channel and the default one do not exist. */
@@ -103,7 +104,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await engine.close();
   });
   goOn();
-  const state = new PreviewState(`https://${engine.siteDomain}`);
+  const state = new PreviewState(`https://${engine.siteDomain}`, siteSettings.name);
   const lines = new RingBuffer<string>(recordBounds.logLines);
   state.on('log', (line: string) => {
     lines.push(line);
