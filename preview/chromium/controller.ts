@@ -474,10 +474,14 @@ export class ChromiumWebViewController implements WebViewController {
     this.decider = decider;
   }
 
-  /** Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED). */
+  /**
+   * Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED).
+   * Once its renderer has gone, the call does nothing: the browser context is its successor's
+   * now, which takes the network state when the app makes it.
+   */
   async setOffline(on: boolean): Promise<void> {
     const { context } = await this.opened;
-    if (this.rendererGone) throw new Error('the web view has lost its renderer');
+    if (this.rendererGone) return;
     await this.crashedPages.closed();
     await context.setOffline(on);
   }

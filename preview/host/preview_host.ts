@@ -256,8 +256,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw conflict('the app has no web view yet');
-      // Its replacement takes the phone's network state when the app makes it.
-      if (!view.rendererHasGone) await view.setOffline(offline);
+      // One whose renderer has gone ignores it: its replacement takes the state when made.
+      await view.setOffline(offline);
       state.change(
         offline ? 'web view offline' : 'web view online',
         () => (state.online = !offline),
