@@ -524,10 +524,10 @@ export class AppSession {
       const opened = predecessor ? null : this.takeFirstWebView();
       const view = await (opened?.catch(() => this.engine.createWebView()) ??
         this.engine.createWebView(predecessor?.view));
-      if (this.run.network?.offline) await view.setOffline(true);
+      // A web view made while the phone or the web view before it is off line (after a crash,
+      // say) is off line too.
+      if (this.run.network?.offline || !this.state.online) await view.setOffline(true);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
-      // A web view made while the phone is off line (after a crash, say) is off line too.
-      if (!this.state.online) await view.setOffline(true);
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
       const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
