@@ -172,9 +172,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     systemNotifications.delete(id);
     if (!shown) return false;
     if (session?.isOpen) {
-      state.change(`notification tapped: ${shown.title ?? '(no title)'}`);
-      engine.setAppInFront(true);
-      session.setInFront(true);
+      toFrontByTap(session, `notification tapped: ${shown.title ?? '(no title)'}`);
       n.open();
     } else {
       n.launch();
@@ -318,20 +316,32 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     async closeApp() {
       if (state.screen === 'closed') return;
-      const closing = session?.close();
-      session = null;
-      launchLink = null;
-      engine.setAppInFront(false);
-      // Closed before anything awaits: an app page that connects now is turned away.
-      state.change('app closed: its process ended', () => state.appClosed());
-      await closing;
-      openFirstWebView();
+      await endAppProcess('app closed: its process ended');
     },
     async screenshot() {
       if (!devicePage) throw new Error('the device page is not open');
       return devicePage.locator('#screen').screenshot();
     },
   };
+
+  /** The app's process ends; the next app's first web view opens ahead. */
+  async function endAppProcess(line: string): Promise<void> {
+    const closing = session?.close();
+    session = null;
+    launchLink = null;
+    engine.setAppInFront(false);
+    // Closed before anything awaits: an app page that connects now is turned away.
+    state.change(line, () => state.appClosed());
+    await closing;
+    openFirstWebView();
+  }
+
+  /** A notification's tap brings the running app to the front, before it hands the app the tap. */
+  function toFrontByTap(running: AppSession, line: string): void {
+    state.change(line);
+    engine.setAppInFront(true);
+    running.setInFront(true);
+  }
 
   /**
    * A tap on a notification the app showed in a process that has ended since (closed, or ended
@@ -344,9 +354,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     state.removeNotification(id);
     const payload = found.link ?? '';
     if (session?.isOpen) {
-      state.change(`notification of an earlier run tapped: ${found.title ?? '(no title)'}`);
-      engine.setAppInFront(true);
-      session.setInFront(true);
+      toFrontByTap(
+        session,
+        `notification of an earlier run tapped: ${found.title ?? '(no title)'}`,
+      );
       session.tapEarlierNotification(payload);
       return true;
     }
@@ -365,13 +376,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (state.lifecycle === 'resumed')
       throw conflict('the app is in front: send it to the background first');
     const kept = running.keptPage;
-    session = null;
-    launchLink = null;
-    engine.setAppInFront(false);
-    state.change('app ended by the system in the background: its process ended', () =>
-      state.appClosed(),
-    );
-    await running.close();
+    await endAppProcess('app ended by the system in the background: its process ended');
     nextRun = { restoredPage: kept, launchingTap: null };
     startApp(null, `the person comes back: the system recreates the app with its saved state`);
     return { restoredPage: kept };
