@@ -17,10 +17,8 @@ import { StopSteps } from './stop_steps';
 const closeGraceMs = 10_000;
 
 const stopSteps = new StopSteps();
-let stopping = false;
 function stop(code = 0): void {
-  if (stopping) return;
-  stopping = true;
+  if (stopSteps.stopping) return;
   // A browser that does not close in time is left to Playwright's own clean-up at exit, which
   // kills its process group.
   setTimeout(() => process.exit(code), closeGraceMs).unref();
@@ -45,8 +43,10 @@ stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
 // Added first, so it runs last of the processes: whatever did not close in time (a browser
 // still starting when the stop came, one that hangs) ends before its profile is removed.
 stopSteps.add('processes', 'child processes left', killChildProcesses);
-// Once more at the very end, a stop cut short by its grace time included.
+// Once more at the very end, a stop cut short by its grace time included; for a host that an
+// uncaught error ends, no stop step runs, and this is all the clean-up there is.
 process.on('exit', () => {
+  removeRunningRecord();
   killChildProcesses();
   try {
     removeRunDir();
@@ -115,12 +115,11 @@ async function run(): Promise<void> {
   const print = (line: string) => console.log(`[app] ${line}`);
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
-  // The record goes with the process, however it ends: a stop step, and at exit.
+  // The record goes with the process, however it ends: a stop step, and at exit (above).
   stopSteps.add('records', '.tmp/preview.json', removeRunningRecord);
   const preview = await startPreview({ ...options, webBuildDir, print, stopSteps });
-  if (stopping) return;
+  if (stopSteps.stopping) return;
   const keyFile = preview.serviceAccountFile;
-  process.on('exit', removeRunningRecord);
   writeRunningRecord({
     origin: preview.origin,
     fcm: {
@@ -146,7 +145,7 @@ async function run(): Promise<void> {
 }
 
 run().catch((error) => {
-  if (stopping) return;
+  if (stopSteps.stopping) return;
   console.error(`The preview could not start: ${(error as Error)?.message ?? error}`);
   stop(1);
 });
