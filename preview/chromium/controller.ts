@@ -267,7 +267,7 @@ export class ChromiumWebView {
  * a browser context with a crashed page in it fails to change its network state for any page
  * ("Target crashed"), which would leave the next web view unable to go on or off line.
  */
-export class CrashedPages {
+class CrashedPages {
   private readonly closing = new Set<Promise<void>>();
 
   add(page: Page): void {
