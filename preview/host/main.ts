@@ -3,10 +3,11 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { processTable } from '../../scripts/processes';
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
@@ -55,22 +56,8 @@ process.on('exit', () => {
   }
 });
 
-/** Each process's parent and process group, from /proc. */
-function processTable(): { pid: number; ppid: number; pgrp: number }[] {
-  const table = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: the fields follow its end.
-      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (state !== 'Z') table.push({ pid: Number(name), ppid: Number(ppid), pgrp: Number(pgrp) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return table;
-}
+/** The processes that still run (a zombie has ended: only its parent has not read its end). */
+const runningProcesses = () => processTable().filter((p) => p.state !== 'Z');
 
 /**
  * Kills this process's children and their process groups (Playwright starts each browser in a
@@ -79,7 +66,7 @@ function processTable(): { pid: number; ppid: number; pgrp: number }[] {
  */
 function killChildProcesses(): void {
   const groups = new Set<number>();
-  for (const { pid, ppid } of processTable()) {
+  for (const { pid, ppid } of runningProcesses()) {
     if (ppid !== process.pid) continue;
     groups.add(pid);
     for (const target of [-pid, pid]) {
@@ -93,7 +80,7 @@ function killChildProcesses(): void {
   const until = Date.now() + 2_000;
   const pause = new Int32Array(new SharedArrayBuffer(4));
   while (Date.now() < until) {
-    const left = processTable().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
+    const left = runningProcesses().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
     if (!left) return;
     Atomics.wait(pause, 0, 0, 20);
   }
