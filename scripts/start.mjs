@@ -13,6 +13,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { commandOf, processStat } from './processes.js';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 import { siteSettingsOrExit } from './site_settings_check.mjs';
 
@@ -53,25 +54,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
  * grandparent has gone.
  */
 function watchedAncestors() {
-  const parentOf = (pid) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    } catch {
-      return 0;
-    }
-  };
-  const commandOf = (pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    } catch {
-      return [];
-    }
-  };
   const watched = [process.ppid];
   const [shell] = commandOf(process.ppid);
   if (shell && /(^|\/)(sh|bash|dash)$/.test(shell)) {
-    const npm = parentOf(process.ppid);
+    const npm = processStat(process.ppid)?.ppid ?? 0;
     if (npm > 1) watched.push(npm);
   }
   return watched;

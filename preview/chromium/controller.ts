@@ -17,7 +17,7 @@ import type {
 } from 'playwright-core';
 
 import { userAgentApplicationName } from '../../src/app_version';
-import { webSchemeProtocols } from '../../src/web_schemes';
+import { isWebScheme, webSchemeProtocols } from '../../src/web_schemes';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -178,8 +178,7 @@ function normalized(url: string): string {
 /** An absolute URL text of a scheme the web view does not load itself, of a sane length. */
 function isOtherSchemeUrl(url: unknown): url is string {
   if (typeof url !== 'string' || url.length > maxExternalLinkLength) return false;
-  const scheme = schemeOf(url);
-  return scheme !== '' && !webSchemeProtocols.includes(scheme.toLowerCase());
+  return URL.canParse(url) && !isWebScheme(new URL(url));
 }
 
 function schemeOf(url: string): string {
@@ -268,7 +267,7 @@ export class ChromiumWebView {
  * a browser context with a crashed page in it fails to change its network state for any page
  * ("Target crashed"), which would leave the next web view unable to go on or off line.
  */
-export class CrashedPages {
+class CrashedPages {
   private readonly closing = new Set<Promise<void>>();
 
   add(page: Page): void {
@@ -474,10 +473,14 @@ export class ChromiumWebViewController implements WebViewController {
     this.decider = decider;
   }
 
-  /** Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED). */
+  /**
+   * Takes this web view's network off line (loads fail with net::ERR_INTERNET_DISCONNECTED).
+   * Once its renderer has gone, the call does nothing: the browser context is its successor's
+   * now, which takes the network state when the app makes it.
+   */
   async setOffline(on: boolean): Promise<void> {
     const { context } = await this.opened;
-    if (this.rendererGone) throw new Error('the web view has lost its renderer');
+    if (this.rendererGone) return;
     await this.crashedPages.closed();
     await context.setOffline(on);
   }
@@ -701,7 +704,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
     // The app opens http(s) windows itself: see onWindowOpen.
     if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
-    const otherScheme = !webSchemeProtocols.includes(schemeOf(url).toLowerCase());
+    const otherScheme = !URL.canParse(url) || !isWebScheme(new URL(url));
     // Who asked, not which frame would navigate. A frame of another site reports through its
     // own session, even for `top.location`: the request is that frame's (a tap in it gives the
     // main frame activation too, so the main frame's could not tell). A navigation of the main

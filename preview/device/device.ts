@@ -1,7 +1,6 @@
 // The device page around the app: the phone's status bar, notification shade, home screen and
 // navigation buttons, and the panel beside it. It shows the host's state as it changes and
 // sends every action through the host's control API, the same one that scripts use.
-import { siteSettings } from '../../src/site_settings';
 import type { StateSnapshot } from '../host/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -30,8 +29,7 @@ function item(title: string, meta: string): HTMLLIElement {
  * The app's name from site.json, and the link form's example from the site this run serves
  * (its home + /match/1), so that the page names no other site than the app's.
  */
-function nameTheApp(site: string): void {
-  const { name } = siteSettings;
+function nameTheApp(name: string, site: string): void {
   document.title = `${name} preview`;
   $('preview-title').textContent = `${name} preview`;
   $('app').title = name;
@@ -108,7 +106,7 @@ function renderShade(): void {
 function render(state: StateSnapshot): void {
   const before = shown;
   shown = state;
-  if (before === null) nameTheApp(state.site);
+  if (before === null) nameTheApp(state.appName, state.site);
   $('site').textContent = state.site;
   $('state-screen').textContent = state.screen;
   $('state-url').textContent = state.url ?? '—';

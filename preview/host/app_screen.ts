@@ -50,14 +50,19 @@ const surfaceScript = `Array.from(document.querySelectorAll('canvas[data-testid=
   .filter((c) => c.getBoundingClientRect().width > 0)
   .at(-1)`;
 
+/**
+ * The place of `surface` (the web view, from surfaceScript) in the frame; with none on screen
+ * (its renderer gone), the app's whole screen, which the web view fills.
+ */
+const surfaceRectScript = `(surface
+  ? surface.getBoundingClientRect()
+  : { left: 0, top: 0, width: innerWidth, height: innerHeight })`;
+
 /** The question and the banner, with their buttons' middles in the web view's page pixels. */
 const readScreenScript = `({ width, height }) => {
   const text = (root, id) => root?.querySelector('[data-testid="' + id + '"]')?.textContent ?? null;
   const surface = ${surfaceScript};
-  // The web view's place; with none on screen (its renderer gone), the app's whole screen,
-  // which the web view fills.
-  const area = () =>
-    surface ? surface.getBoundingClientRect() : { left: 0, top: 0, width: innerWidth, height: innerHeight };
+  const area = () => ${surfaceRectScript};
   const pointOf = (root, label) => {
     const button = Array.from(root?.querySelectorAll('[role="button"]') ?? []).find(
       (b) => b.textContent === label,
@@ -69,7 +74,7 @@ const readScreenScript = `({ width, height }) => {
     const y = Math.round(((r.top + r.height / 2 - s.top) / (s.height || 1)) * height);
     return x >= 0 && y >= 0 && x < width && y < height ? { x, y } : null;
   };
-  const dialog = document.querySelector('[data-testid="open-other-app"]');
+  const dialog = document.querySelector(${JSON.stringify(questionSelector)});
   const banner = document.querySelector('[data-testid="error-banner"]');
   return {
     question: dialog
@@ -90,10 +95,7 @@ const readScreenScript = `({ width, height }) => {
 /** Where a page point lands in the frame, and whether the web view is on top there. */
 const landingScript = `({ x, y, width, height }) => {
   const surface = ${surfaceScript};
-  // With no web view on screen, the app's screen that it would fill.
-  const rect = surface
-    ? surface.getBoundingClientRect()
-    : { left: 0, top: 0, width: innerWidth, height: innerHeight };
+  const rect = ${surfaceRectScript};
   const at = { x: rect.left + (x / width) * rect.width, y: rect.top + (y / height) * rect.height };
   const hit = document.elementFromPoint(at.x, at.y);
   return { ...at, onWebView: surface !== undefined && hit === surface, innerWidth };
@@ -104,10 +106,10 @@ export class AppScreen {
 
   /** The question and the banner, read from the app frame; nulls when it cannot be read. */
   async snapshot(viewport: { width: number; height: number }): Promise<AppScreenSnapshot> {
-    const frame = await this.appFrame();
-    if (!frame) return { question: null, banner: null };
+    const app = await this.appFrame();
+    if (!app) return { question: null, banner: null };
     try {
-      return (await frame.evaluate(
+      return (await app.frame.evaluate(
         `(${readScreenScript})(${JSON.stringify(viewport)})`,
       )) as AppScreenSnapshot;
     } catch {
@@ -140,12 +142,10 @@ export class AppScreen {
     point: { x: number; y: number },
     viewport: { width: number; height: number },
   ): Promise<TapLanding> {
-    const page = this.devicePage();
-    const element = await page?.$('#app');
-    const frame = await element?.contentFrame();
-    const box = await element?.boundingBox();
-    if (!frame || !box) return { on: 'none' };
-    const found = (await frame
+    const app = await this.appFrame();
+    const box = await app?.element.boundingBox();
+    if (!app || !box) return { on: 'none' };
+    const found = (await app.frame
       .evaluate(`(${landingScript})(${JSON.stringify({ ...point, ...viewport })})`)
       .catch(() => null)) as {
       x: number;
@@ -167,10 +167,12 @@ export class AppScreen {
     await page.mouse.click(x, y);
   }
 
+  /** The app frame's element in the device page, and its frame; null when they cannot be read. */
   private async appFrame() {
     const element = await this.devicePage()
       ?.$('#app')
       .catch(() => null);
-    return (await element?.contentFrame().catch(() => null)) ?? null;
+    const frame = await element?.contentFrame().catch(() => null);
+    return element && frame ? { element, frame } : null;
   }
 }

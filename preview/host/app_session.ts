@@ -9,6 +9,7 @@ import { timedOut, within } from '../../src/best_effort';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { _decodeJsonMap } from '../../src/shell/token/token_result';
 import type { LocalNotification, SavedPage, ShareContent } from '../../src/platform/ports';
+import { isWebScheme } from '../../src/web_schemes';
 import type {
   AppToHost,
   HostCallName,
@@ -524,10 +525,10 @@ export class AppSession {
       const opened = predecessor ? null : this.takeFirstWebView();
       const view = await (opened?.catch(() => this.engine.createWebView()) ??
         this.engine.createWebView(predecessor?.view));
-      if (this.run.network?.offline) await view.setOffline(true);
+      // A web view made while the phone or the web view before it is off line (after a crash,
+      // say) is off line too.
+      if (this.run.network?.offline || !this.state.online) await view.setOffline(true);
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
-      // A web view made while the phone is off line (after a crash, say) is off line too.
-      if (!this.state.online) await view.setOffline(true);
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };
       const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
@@ -585,7 +586,7 @@ export class AppSession {
         );
         // Requests that go nowhere the web view loads are worth a line: the app's answer to
         // them (a question, a hand-over, nothing) is what the person sees next.
-        if (!/^(https?|about|data|blob|javascript):/i.test(request.url)) {
+        if (!URL.canParse(request.url) || !isWebScheme(new URL(request.url))) {
           this.state.change(
             `navigation to another scheme asked of the app (${request.isMainFrame ? 'main frame' : 'a frame'}` +
               `${request.byUserTap ? ', after a tap' : ''}): ${request.url}`,

@@ -16,8 +16,6 @@ export interface EngineWebView extends WebViewController {
   readonly userAgent: string;
   setOffline(on: boolean): Promise<void>;
   setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
-  /** True once the page's renderer has gone: the page shows and runs nothing any more. */
-  readonly rendererHasGone: boolean;
   /** Ends the page's renderer as a crash would. */
   crashRenderer(): Promise<void>;
   /** Whether the main frame's document has an element with this id, read as no gesture. */

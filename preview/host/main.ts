@@ -3,10 +3,11 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { processTable } from '../../scripts/processes';
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
@@ -17,10 +18,8 @@ import { StopSteps } from './stop_steps';
 const closeGraceMs = 10_000;
 
 const stopSteps = new StopSteps();
-let stopping = false;
 function stop(code = 0): void {
-  if (stopping) return;
-  stopping = true;
+  if (stopSteps.stopping) return;
   // A browser that does not close in time is left to Playwright's own clean-up at exit, which
   // kills its process group.
   setTimeout(() => process.exit(code), closeGraceMs).unref();
@@ -45,8 +44,10 @@ stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
 // Added first, so it runs last of the processes: whatever did not close in time (a browser
 // still starting when the stop came, one that hangs) ends before its profile is removed.
 stopSteps.add('processes', 'child processes left', killChildProcesses);
-// Once more at the very end, a stop cut short by its grace time included.
+// Once more at the very end, a stop cut short by its grace time included; for a host that an
+// uncaught error ends, no stop step runs, and this is all the clean-up there is.
 process.on('exit', () => {
+  removeRunningRecord();
   killChildProcesses();
   try {
     removeRunDir();
@@ -55,22 +56,8 @@ process.on('exit', () => {
   }
 });
 
-/** Each process's parent and process group, from /proc. */
-function processTable(): { pid: number; ppid: number; pgrp: number }[] {
-  const table = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: the fields follow its end.
-      const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (state !== 'Z') table.push({ pid: Number(name), ppid: Number(ppid), pgrp: Number(pgrp) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return table;
-}
+/** The processes that still run (a zombie has ended: only its parent has not read its end). */
+const runningProcesses = () => processTable().filter((p) => p.state !== 'Z');
 
 /**
  * Kills this process's children and their process groups (Playwright starts each browser in a
@@ -79,7 +66,7 @@ function processTable(): { pid: number; ppid: number; pgrp: number }[] {
  */
 function killChildProcesses(): void {
   const groups = new Set<number>();
-  for (const { pid, ppid } of processTable()) {
+  for (const { pid, ppid } of runningProcesses()) {
     if (ppid !== process.pid) continue;
     groups.add(pid);
     for (const target of [-pid, pid]) {
@@ -93,7 +80,7 @@ function killChildProcesses(): void {
   const until = Date.now() + 2_000;
   const pause = new Int32Array(new SharedArrayBuffer(4));
   while (Date.now() < until) {
-    const left = processTable().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
+    const left = runningProcesses().some((p) => groups.has(p.pgrp) || groups.has(p.pid));
     if (!left) return;
     Atomics.wait(pause, 0, 0, 20);
   }
@@ -115,12 +102,11 @@ async function run(): Promise<void> {
   const print = (line: string) => console.log(`[app] ${line}`);
   // Tells `npm run push` and `npm run send -- --preview` where this preview answers, and gives
   // the sender this run's service-account key (made at start; it works with this preview only).
-  // The record goes with the process, however it ends: a stop step, and at exit.
+  // The record goes with the process, however it ends: a stop step, and at exit (above).
   stopSteps.add('records', '.tmp/preview.json', removeRunningRecord);
   const preview = await startPreview({ ...options, webBuildDir, print, stopSteps });
-  if (stopping) return;
+  if (stopSteps.stopping) return;
   const keyFile = preview.serviceAccountFile;
-  process.on('exit', removeRunningRecord);
   writeRunningRecord({
     origin: preview.origin,
     fcm: {
@@ -146,7 +132,7 @@ async function run(): Promise<void> {
 }
 
 run().catch((error) => {
-  if (stopping) return;
+  if (stopSteps.stopping) return;
   console.error(`The preview could not start: ${(error as Error)?.message ?? error}`);
   stop(1);
 });

@@ -21,6 +21,7 @@ import { startServer } from './server';
 import type { EngineWebView, SystemNotification } from './engine';
 import { startEngine } from './start_engine';
 import { PreviewState } from './state';
+import { siteSettings } from '../../src/site_settings';
 import type { FcmV1 } from '../push';
 
 /** Firebase's own channel, for a message whose channel and the default one do not exist. */
@@ -103,7 +104,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     await engine.close();
   });
   goOn();
-  const state = new PreviewState(`https://${engine.siteDomain}`);
+  const state = new PreviewState(`https://${engine.siteDomain}`, siteSettings.name);
   const lines = new RingBuffer<string>(recordBounds.logLines);
   state.on('log', (line: string) => {
     lines.push(line);
@@ -171,9 +172,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     systemNotifications.delete(id);
     if (!shown) return false;
     if (session?.isOpen) {
-      state.change(`notification tapped: ${shown.title ?? '(no title)'}`);
-      engine.setAppInFront(true);
-      session.setInFront(true);
+      toFrontByTap(session, `notification tapped: ${shown.title ?? '(no title)'}`);
       n.open();
     } else {
       n.launch();
@@ -255,8 +254,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     async setOffline(offline) {
       const view = await current().webView();
       if (!view) throw conflict('the app has no web view yet');
-      // Its replacement takes the phone's network state when the app makes it.
-      if (!view.rendererHasGone) await view.setOffline(offline);
+      // One whose renderer has gone ignores it: its replacement takes the state when made.
+      await view.setOffline(offline);
       state.change(
         offline ? 'web view offline' : 'web view online',
         () => (state.online = !offline),
@@ -317,20 +316,32 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     async closeApp() {
       if (state.screen === 'closed') return;
-      const closing = session?.close();
-      session = null;
-      launchLink = null;
-      engine.setAppInFront(false);
-      // Closed before anything awaits: an app page that connects now is turned away.
-      state.change('app closed: its process ended', () => state.appClosed());
-      await closing;
-      openFirstWebView();
+      await endAppProcess('app closed: its process ended');
     },
     async screenshot() {
       if (!devicePage) throw new Error('the device page is not open');
       return devicePage.locator('#screen').screenshot();
     },
   };
+
+  /** The app's process ends; the next app's first web view opens ahead. */
+  async function endAppProcess(line: string): Promise<void> {
+    const closing = session?.close();
+    session = null;
+    launchLink = null;
+    engine.setAppInFront(false);
+    // Closed before anything awaits: an app page that connects now is turned away.
+    state.change(line, () => state.appClosed());
+    await closing;
+    openFirstWebView();
+  }
+
+  /** A notification's tap brings the running app to the front, before it hands the app the tap. */
+  function toFrontByTap(running: AppSession, line: string): void {
+    state.change(line);
+    engine.setAppInFront(true);
+    running.setInFront(true);
+  }
 
   /**
    * A tap on a notification the app showed in a process that has ended since (closed, or ended
@@ -343,9 +354,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     state.removeNotification(id);
     const payload = found.link ?? '';
     if (session?.isOpen) {
-      state.change(`notification of an earlier run tapped: ${found.title ?? '(no title)'}`);
-      engine.setAppInFront(true);
-      session.setInFront(true);
+      toFrontByTap(
+        session,
+        `notification of an earlier run tapped: ${found.title ?? '(no title)'}`,
+      );
       session.tapEarlierNotification(payload);
       return true;
     }
@@ -364,13 +376,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     if (state.lifecycle === 'resumed')
       throw conflict('the app is in front: send it to the background first');
     const kept = running.keptPage;
-    session = null;
-    launchLink = null;
-    engine.setAppInFront(false);
-    state.change('app ended by the system in the background: its process ended', () =>
-      state.appClosed(),
-    );
-    await running.close();
+    await endAppProcess('app ended by the system in the background: its process ended');
     nextRun = { restoredPage: kept, launchingTap: null };
     startApp(null, `the person comes back: the system recreates the app with its saved state`);
     return { restoredPage: kept };

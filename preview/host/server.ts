@@ -59,7 +59,7 @@ async function bundle(entry: string): Promise<string> {
  * (all but simple GETs). A request that bears neither comes from a program on this machine,
  * which may watch and drive the preview: that is what the control API is for.
  */
-export function sameHostOnly(port: number) {
+function sameHostOnly(port: number) {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origins = new Set([...hosts].map((h) => `http://${h}`));
   return {

@@ -70,6 +70,8 @@ export interface StateSnapshot {
   immersive: boolean;
   online: boolean;
   site: string;
+  /** The app's name from site.json, for the device page's labels. */
+  appName: string;
   notifications: ShadeNotification[];
   /** The newest links handed to the system, oldest first (`recordBounds.launches` at most). */
   launches: HandedToSystem[];
@@ -107,6 +109,7 @@ export class PreviewState extends EventEmitter {
   immersive = false;
   online = true;
   readonly site: string;
+  readonly appName: string;
   notifications: ShadeNotification[] = [];
   readonly launches = new RingBuffer<HandedToSystem>(recordBounds.launches);
   readonly shares = new RingBuffer<SharedBySystem>(recordBounds.shares);
@@ -120,9 +123,10 @@ export class PreviewState extends EventEmitter {
   registeredAtSite: boolean | null = null;
   private nextNotificationId = 1;
 
-  constructor(site: string) {
+  constructor(site: string, appName: string) {
     super();
     this.site = site;
+    this.appName = appName;
   }
 
   /** Records a change and tells the console and the device page. */
@@ -191,6 +195,7 @@ export class PreviewState extends EventEmitter {
       immersive: this.immersive,
       online: this.online,
       site: this.site,
+      appName: this.appName,
       notifications: this.notifications,
       launches: this.launches.toArray(),
       launchCount: this.launches.total,

@@ -6,7 +6,7 @@ import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { PreviewState } from '../../preview/host/state';
 import { PreviewServiceAccount } from '../../preview/push/service_account';
 import { PushService } from '../../preview/push';
-import { home as siteHome } from '../site_fixture';
+import { home as siteHome, name } from '../site_fixture';
 
 test('a ring buffer keeps the newest items in order through wrap-around and removal', () => {
   const ring = new RingBuffer<number>(3);
@@ -23,7 +23,7 @@ test('a ring buffer keeps the newest items in order through wrap-around and remo
 });
 
 test('20,000 hand-offs and shares: the state holds the newest ones and counts them all', () => {
-  const state = new PreviewState(siteHome);
+  const state = new PreviewState(siteHome, name);
   const add = (i: number) => {
     state.launches.push({ url: `tel:+1555${i}`, mode: 'externalApplication', at: i });
     state.shares.push({ title: null, text: null, url: `${siteHome}/${i}`, at: i });

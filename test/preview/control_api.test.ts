@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { controlApi, controlRoutes, type PreviewControls } from '../../preview/host/control_api';
 import { conflict } from '../../preview/host/control_error';
 import { PreviewState } from '../../preview/host/state';
-import { home } from '../site_fixture';
+import { home, name as appName } from '../site_fixture';
 
 let server: http.Server;
 let origin: string;
@@ -23,7 +23,7 @@ function controls(): PreviewControls {
     calls.push(name);
   };
   return {
-    state: new PreviewState(home),
+    state: new PreviewState(home, appName),
     appScreen: async () => ({ question: null, banner: null }),
     answerQuestion: async (open) => void calls.push(`answer ${open}`),
     openHandOff: async (url) => void calls.push(`hand-off ${url}`),

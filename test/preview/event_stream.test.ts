@@ -6,14 +6,14 @@ import type { AddressInfo } from 'node:net';
 
 import { streamEvents } from '../../preview/host/event_stream';
 import { PreviewState } from '../../preview/host/state';
-import { home } from '../site_fixture';
+import { home, name } from '../site_fixture';
 
 let server: http.Server;
 let state: PreviewState;
 let response: http.ServerResponse | null;
 
 beforeEach(async () => {
-  state = new PreviewState(home);
+  state = new PreviewState(home, name);
   response = null;
   server = http.createServer((_req, res) => {
     response = res;

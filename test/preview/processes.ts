@@ -1,20 +1,12 @@
 // The processes of a run, read from /proc: what runs below a process, its command line, and
 // whether it is still running.
-import { readdirSync, readFileSync } from 'node:fs';
+import { commandOf, processStat, processTable } from '../../scripts/processes';
 
 /** Every process below `pid`, found through each process's parent in /proc. */
 export function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name is in parentheses and may hold spaces: the fields follow its end.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
+  for (const { pid: child, ppid } of processTable()) {
+    children.set(ppid, [...(children.get(ppid) ?? []), child]);
   }
   const found: number[] = [];
   const walk = (p: number) => {
@@ -28,20 +20,13 @@ export function descendants(pid: number): number[] {
 }
 
 export function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-  } catch {
-    return '';
-  }
+  return commandOf(pid).join(' ');
 }
 
 export function alive(pid: number): boolean {
-  try {
-    // A zombie has ended; only its parent has not read its end yet.
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
+  // A zombie has ended; only its parent has not read its end yet.
+  const stat = processStat(pid);
+  return stat !== null && stat.state !== 'Z';
 }
 
 /** Polls `test` until it holds or `ms` have passed; says whether it held. */

@@ -149,10 +149,14 @@ test('after a crash while off line: the crashed page goes, the next web view goe
       await previous.controller.setOffline(true);
       await previous.controller.crashRenderer();
       await until(() => previous.gone === 1, 'the crash');
+      // the gone web view takes the call before its replacement exists
+      await previous.controller.setOffline(false);
       // closed while its replacement opens: the crashed one must not stay in the context
       const next = await open(webViews);
-      await expect(previous.controller.setOffline(false)).rejects.toThrow(/renderer/);
       await next.controller.setOffline(true);
+      // and after: it changes nothing of the context its replacement uses
+      await previous.controller.setOffline(false);
+      expect(await next.controller.page.evaluate(() => navigator.onLine)).toBe(false);
       await next.controller.setOffline(false);
       await next.controller.loadUrl(`http://127.0.0.1:${port}/plain`);
       await until(() => next.finished.length > 0, `the load of cycle ${cycle}`);
