@@ -104,7 +104,7 @@ import type {
 
 import { userAgentApplicationName } from '../../app_version';
 import { originOf } from '../../origins';
-import { isWebScheme, webSchemeProtocols } from '../../web_schemes';
+import { isHttpUrl, isWebScheme, webSchemeProtocols } from '../../web_schemes';
 import {
   exitFullScreenScript,
   FULL_SCREEN_TAG,
@@ -263,15 +263,6 @@ function jsonObject(text: string): Record<string, unknown> | null {
 function postingFrameOrigin(sourceUrl: unknown): string | null {
   const origin = originOf(sourceUrl);
   return origin !== null && sourceUrl === origin ? origin : null;
-}
-
-function isHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function isWebSchemeUrl(url: string): boolean {
