@@ -6,6 +6,7 @@ import {
   pageFilePartsJs,
   readFilePart,
   readFileStart,
+  type FilePart,
   type FileStart,
 } from '../../page_files';
 import type { ShareContent } from '../../platform/ports';
@@ -25,13 +26,6 @@ export interface ShareRequest {
   content: ShareContent;
   /** A share of one file: what it is; its parts follow in messages of their own. */
   file?: FileStart;
-}
-
-/** A part of the file of share request `id`. */
-export interface SharePart {
-  id: number;
-  index: number;
-  data: string;
 }
 
 export interface ShareScriptInput {
@@ -291,7 +285,7 @@ export function readShareRequest(data: unknown, secret: string): ShareRequest | 
 }
 
 /** A part of a shared file in a page's message, when it carries `secret`; null otherwise. */
-export function readSharePart(data: unknown, secret: string): SharePart | null {
+export function readSharePart(data: unknown, secret: string): FilePart | null {
   if (typeof data === 'string' && !data.includes('shareFile')) return null;
   const message = readSecretMessage(data, shareRequestTag, secret, maxRequestLength);
   if (message === null) return null;
