@@ -10,8 +10,7 @@ import { runWithNewSecret, type ShellHost } from '../shell_host';
 import {
   buildShareAnswerScript,
   buildShareScript,
-  readSharePart,
-  readShareRequest,
+  readShareMessage,
   type ShareAnswer,
   type ShareRequest,
 } from './share_script';
@@ -58,21 +57,22 @@ export class PageSharing {
     const page = this.shownPageMayShare();
     if (!this.shell.mounted || secret === null || page === null) return;
     if (originOf(message?.url) !== page.origin) return;
-    const request = readShareRequest(message?.data, secret);
-    if (request?.file !== undefined) {
+    const read = readShareMessage(message?.data, secret);
+    if (read === null) return;
+    if ('request' in read) {
+      const { request } = read;
+      if (request.file === undefined) {
+        detached(() => this.share(request, null, secret));
+        return;
+      }
       const step = startFile(request.file);
       this.incoming = step.step === 'begin' ? { request, file: step.file } : null;
       if (step.step !== 'begin') detached(() => this.answer(request.id, 'failed', secret));
       return;
     }
-    if (request !== null) {
-      detached(() => this.share(request, null, secret));
-      return;
-    }
-    const part = readSharePart(message?.data, secret);
     const incoming = this.incoming;
-    if (part === null || incoming === null) return;
-    const step = addFilePart(incoming.file, part);
+    if (incoming === null) return;
+    const step = addFilePart(incoming.file, read.part);
     if (step.step === 'continue') {
       this.incoming = { ...incoming, file: step.file };
     } else if (step.step === 'complete') {

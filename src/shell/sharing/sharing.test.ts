@@ -2,12 +2,17 @@
 // and which document gets the answer.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
-import { readShareRequest, shareRequestTag } from './share_script';
+import { readShareMessage, shareRequestTag } from './share_script';
 import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
 
 withShellClock();
 
 const page = `${siteHome}/match/1`;
+/** The request in a page's message, null when it holds none. */
+function readShareRequest(data: unknown, secret: string) {
+  const read = readShareMessage(data, secret);
+  return read !== null && 'request' in read ? read.request : null;
+}
 const request = (secret: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({
     [shareRequestTag]: secret,
