@@ -611,7 +611,7 @@ const renderNothing = (): ReactElement => <></>;
 
 export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
   if (!(controller instanceof NativeWebViewController)) {
-    throw new Error('NativeWebView shows only controllers made by nativeWebView.');
+    throw new Error('NativeWebView shows only controllers made by createNativeWebView.');
   }
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const attach = useCallback((ref: WebView | null) => controller.attach(ref), [controller]);
@@ -664,5 +664,3 @@ export function createNativeWebView(leftFullScreen: () => void = () => {}): WebV
     View: NativeWebView,
   };
 }
-
-export const nativeWebView: WebViewPlatform = createNativeWebView();
