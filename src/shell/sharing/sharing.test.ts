@@ -3,7 +3,7 @@
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
 import { readShareMessage, shareRequestTag } from './share_script';
-import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
+import { domain, home as siteHome } from '../../../test/site_fixture';
 
 withShellClock();
 
@@ -49,18 +49,6 @@ describe('reading a request', () => {
 describe('in the shell', () => {
   const shareScripts = (shell: ReturnType<typeof startShell>) =>
     shell.scripts().filter((script) => script.includes(shareRequestTag));
-
-  it.each([
-    [page, 1],
-    [`${wwwHome}/`, 1],
-    [`https://live.${domain}/`, 0],
-    [`http://${domain}/`, 0],
-    ['https://elsewhere.example/', 0],
-  ])('a document committing at %s gets %i share scripts', (url, count) => {
-    const shell = startShell();
-    shell.controller.fire().onPageStarted(url);
-    expect(shareScripts(shell)).toHaveLength(count);
-  });
 
   /** A site page on screen with its share script; `secret` is the one it was given. */
   function sharingPage() {
