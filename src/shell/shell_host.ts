@@ -62,7 +62,8 @@ export function runWithNewSecret(
 /**
  * The secret of one feature's page script in the document on screen: a fresh one for each
  * document that commits as a site page (`runWithNewSecret`, which runs the script), none for
- * any other document, and none once the same document's URL leaves the site's pages.
+ * any other document, and none once the same document's URL leaves the site's pages. A feature
+ * makes it in its constructor's body: Babel sets class fields before parameter properties.
  */
 export class DocumentSecret {
   private secret: string | null = null;

@@ -23,7 +23,6 @@ export class PageDownloads {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly shell: ShellHost) {
-    // In the body: Babel sets class fields before the parameter property `shell`.
     this.secret = new DocumentSecret(shell, (secret) =>
       buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );

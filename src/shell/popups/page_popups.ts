@@ -49,7 +49,6 @@ export class PagePopups {
   private readonly openerSecret: DocumentSecret;
 
   constructor(private readonly shell: PopupHost) {
-    // In the body: Babel sets class fields before the parameter property `shell`.
     this.openerSecret = new DocumentSecret(shell, (secret) =>
       buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );

@@ -23,7 +23,6 @@ export class PageSharing {
   private incoming: { request: ShareRequest; file: IncomingFile } | null = null;
 
   constructor(private readonly shell: ShellHost) {
-    // In the body: Babel sets class fields before the parameter property `shell`.
     this.secret = new DocumentSecret(shell, (secret) =>
       buildShareScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );
