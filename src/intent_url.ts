@@ -4,6 +4,7 @@
 // is the intent's data (with `scheme=` put in front of a "//…" part), each `key=value;` after it
 // is percent-decoded, and the list must close with "end". Only what the app acts on is kept:
 // the data as a `scheme:` URL, the package, the action, and a web fallback page.
+import { isHttpUrl } from './web_schemes';
 
 /** What an intent URL names. */
 export interface IntentUrl {
@@ -34,15 +35,6 @@ export function percentDecode(text: string): string {
       return run;
     }
   });
-}
-
-function isHttp(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** The intent an `intent:` URL text names, or null when the text is not a well-formed one. */
@@ -78,7 +70,7 @@ export function parseIntentUrl(text: unknown): IntentUrl | null {
     scheme,
     package: pkg !== null && APPLICATION_ID.test(pkg) ? pkg : null,
     action: action === '' ? null : action,
-    fallbackUrl: fallbackUrl !== null && isHttp(fallbackUrl) ? fallbackUrl : null,
+    fallbackUrl: isHttpUrl(fallbackUrl) ? fallbackUrl : null,
   };
 }
 

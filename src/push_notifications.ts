@@ -49,6 +49,23 @@ const channelSettings = {
   audioUsageNotification: 5,
 } as const;
 
+/** The app's channel, which foreground notifications post to. */
+const appChannel: NotificationChannel = {
+  id: channelSettings.id,
+  name: channelSettings.name,
+  description: channelSettings.description,
+  importance: channelSettings.importanceHigh,
+  playSound: true,
+  sound: null,
+  enableVibration: true,
+  vibrationPattern: null,
+  showBadge: true,
+  enableLights: false,
+  ledColor: null,
+  audioAttributesUsage: channelSettings.audioUsageNotification,
+  groupId: null,
+};
+
 const defaultSmallIcon = '@mipmap/ic_launcher';
 
 /**
@@ -130,14 +147,6 @@ export class ShadeQueue {
     });
   }
 
-  /**
-   * The app leaves the front and may be closed soon: the count so far is told now; what waits
-   * goes on to the shade (the app keeps running in the background until it is closed).
-   */
-  leavingFront(): void {
-    this.report();
-  }
-
   private async drain(): Promise<void> {
     this.draining = true;
     try {
@@ -161,7 +170,7 @@ export class ShadeQueue {
       }
     } finally {
       this.draining = false;
-      this.report();
+      this.reportNotShown();
     }
   }
 
@@ -179,7 +188,12 @@ export class ShadeQueue {
     }
   }
 
-  private report(): void {
+  /**
+   * Tells the platform how many were dropped since it last heard, if any: when the queue is
+   * empty, and when the app leaves the front and may be closed soon (what waits then still goes
+   * on to the shade: the app keeps running in the background until it is closed).
+   */
+  reportNotShown(): void {
     const count = this.notShown;
     if (count === 0) return;
     this.notShown = 0;
@@ -243,32 +257,8 @@ export class PushNotifications {
 
   // --- messaging set-up --------------------------------------------------------------------
 
-  private _channelValue: NotificationChannel | null = null;
   /** Counts tokens published by the refresh stream, so a late first token cannot undo one. */
   private _refreshedTokens = 0;
-
-  private get _localNotifications(): NotificationsPort {
-    return this.platform.notifications;
-  }
-
-  private get _channel(): NotificationChannel {
-    this._channelValue ??= {
-      id: channelSettings.id,
-      name: channelSettings.name,
-      description: channelSettings.description,
-      importance: channelSettings.importanceHigh,
-      playSound: true,
-      sound: null,
-      enableVibration: true,
-      vibrationPattern: null,
-      showBadge: true,
-      enableLights: false,
-      ledColor: null,
-      audioAttributesUsage: channelSettings.audioUsageNotification,
-      groupId: null,
-    };
-    return this._channelValue;
-  }
 
   /**
    * The steps that need the network (token, topics) and those after them, in order, started by
@@ -288,13 +278,13 @@ export class PushNotifications {
    */
   async init(): Promise<void> {
     const { messaging } = this.platform;
-    const notifications = this._localNotifications;
+    const notifications = this.platform.notifications;
     await this._step(() =>
       notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) => this._onTap(tap)),
     );
     await this._step(async () => {
       const android = notifications.android();
-      if (android) await android.createChannel(this._channel);
+      if (android) await android.createChannel(appChannel);
     });
     // The person's answer to the prompt takes as long as they take.
     await guardedStep(() =>
@@ -424,14 +414,18 @@ export class PushNotifications {
     await this._display.enqueue(notification);
   }
 
-  /** The foreground notifications on their way to the shade, newest kept in a burst. */
-  private readonly _display = new ShadeQueue(() => this._localNotifications);
+  /**
+   * The foreground notifications on their way to the shade, newest kept in a burst. The port is
+   * read when used: Babel sets class fields before the constructor's parameter properties, so
+   * `this.platform` is not there yet when this field is made.
+   */
+  private readonly _display = new ShadeQueue(() => this.platform.notifications);
 
   /** Watches the app leave the front: what still waits for the shade goes there at once. */
   private _watchLifecycle(): void {
     try {
       this.platform.ui.addLifecycleObserver((state) => {
-        if (state === 'paused' || state === 'detached') this._display.leavingFront();
+        if (state === 'paused' || state === 'detached') this._display.reportNotShown();
       });
     } catch {
       // without it, a burst still drains; only the count on closing comes later
@@ -439,11 +433,10 @@ export class PushNotifications {
   }
 
   private _foregroundDetails(): NotificationDetails {
-    const channel = this._channel;
     return {
-      channelId: channel.id,
-      channelName: channel.name,
-      channelDescription: channel.description,
+      channelId: appChannel.id,
+      channelName: appChannel.name,
+      channelDescription: appChannel.description,
       importance: channelSettings.importanceHigh,
       priority: channelSettings.priorityHigh,
       icon: null,

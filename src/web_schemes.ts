@@ -18,3 +18,14 @@ export const webSchemeProtocols: readonly string[] = webSchemes.map((scheme) => 
 export function isWebScheme(url: URL): boolean {
   return webSchemes.includes(url.protocol.slice(0, -1).toLowerCase());
 }
+
+/** True for text that parses as an absolute http or https URL, in any letter case. */
+export function isHttpUrl(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -2,7 +2,8 @@
 // whether the shell is mounted, its state change, and the page on screen.
 import { detached } from '../best_effort';
 import { AppFlavorConfig } from '../flavor_config';
-import type { Platform, WebViewController } from '../platform/ports';
+import { originOf } from '../origins';
+import type { PageMessage, Platform, WebViewController } from '../platform/ports';
 
 export interface ShellHost {
   readonly platform: Platform;
@@ -56,4 +57,48 @@ export function runWithNewSecret(
   }
   detached(() => controller.runScript(script(secret)));
   return secret;
+}
+
+/**
+ * The secret of one feature's page script in the document on screen: a fresh one for each
+ * document that commits as a site page (`runWithNewSecret`, which runs the script), none for
+ * any other document, and none once the same document's URL leaves the site's pages. A feature
+ * makes it in its constructor's body: Babel sets class fields before parameter properties.
+ */
+export class DocumentSecret {
+  private secret: string | null = null;
+
+  /** `script` makes the feature's page script for a document with its secret. */
+  constructor(
+    private readonly shell: ShellHost,
+    private readonly script: (secret: string) => string,
+  ) {}
+
+  /** The secret of the document on screen, null when it has none. */
+  get current(): string | null {
+    return this.secret;
+  }
+
+  /** A new document has committed: the previous document's secret is void. */
+  commit(): void {
+    this.secret = runWithNewSecret(this.shell, this.script);
+  }
+
+  /** The same document under another URL: its secret holds only while it is a site page. */
+  urlChanged(): void {
+    if (this.shell.shownSitePage() === null) this.secret = null;
+  }
+
+  /**
+   * Any document, frames included, can post messages: one is read only when it comes from the
+   * origin of the site page on screen, as the web view reports it, and then with that
+   * document's secret. Answers the secret and the page; null while the shell is not mounted,
+   * the document has no secret, or the message came from elsewhere.
+   */
+  accepts(message: PageMessage | null | undefined): { secret: string; page: URL } | null {
+    const secret = this.secret;
+    const page = this.shell.shownSitePage();
+    if (!this.shell.mounted || secret === null || page === null) return null;
+    return originOf(message?.url) === page.origin ? { secret, page } : null;
+  }
 }

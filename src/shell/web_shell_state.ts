@@ -16,7 +16,6 @@ import { backThroughHistory } from './back_button';
 import { _homeUrl, currentOrHome } from './home_url';
 import { DeepLinks } from './links/deep_links';
 import { NavigationRequests } from './links/navigation_requests';
-import { openExternal } from './links/open_external';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { PageKeeping } from './saved_page/page_keeping';
@@ -68,10 +67,8 @@ export class _WebShellState implements ShellHost {
     readonly platform: Platform,
     private readonly push: PushNotifications,
   ) {
-    this.links = new NavigationRequests(this, platform.launcher, this.page.load, (page) =>
-      this._openInWebView(page),
-    );
     this.deepLinks = new DeepLinks(this.page, platform.launcher);
+    this.links = new NavigationRequests(this, this.page.load, this.deepLinks.openOutside);
   }
 
   /** The store's subscription: `listener` runs after each state change. */
@@ -251,8 +248,7 @@ export class _WebShellState implements ShellHost {
   /** A pop-up sheet's navigations: a sign-in page opens in the system browser there too. */
   readonly navigationAnswer = (request: NavigationRequest): NavigationDecision =>
     this.signIn.takesWindow(request) ? 'prevent' : this.onNavigationRequest(request);
-  readonly _openExternal = (text: string) =>
-    openExternal(this.platform.launcher, text, (page) => this._openInWebView(page));
+  readonly _openExternal = (text: string) => this.deepLinks.openOutside(text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();

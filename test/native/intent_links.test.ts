@@ -4,6 +4,7 @@
 import { NativeModules } from 'react-native';
 
 import { nativeLauncher } from '../../src/platform/native/launcher';
+import { openExternal } from '../../src/shell/links/open_external';
 import { home } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking as a whole; here its real JavaScript runs.
@@ -93,11 +94,24 @@ test.each([
   ['malformed', 'intent://x#Intent;scheme=app', ['app'], false, []],
 ])('%s', async (_, link, apps, result, views) => {
   installed = apps;
-  for (const mode of ['externalApplication', 'platformDefault'] as const) {
-    viewed.length = 0;
-    await expect(nativeLauncher.launch(new URL(link), mode)).resolves.toEqual(result);
-    expect(viewed).toEqual(views);
-  }
+  await expect(nativeLauncher.launch(new URL(link), 'externalApplication')).resolves.toEqual(
+    result,
+  );
+  expect(viewed).toEqual(views);
+});
+
+test('an intent that fails is tried once, not again as the platform default', async () => {
+  const link = 'intent://send#Intent;scheme=whatsapp;package=com.whatsapp;end';
+  const shown: string[] = [];
+  await openExternal(nativeLauncher, link, (page) => shown.push(page));
+  expect(viewed).toEqual([
+    'whatsapp://send',
+    'market://details?id=com.whatsapp',
+    'https://play.google.com/store/apps/details?id=com.whatsapp',
+  ]);
+  expect(shown).toEqual([]);
+  await expect(nativeLauncher.launch(new URL(whatsapp), 'platformDefault')).resolves.toBe(false);
+  expect(viewed).toHaveLength(3);
 });
 
 test('other links still open as the system views them', async () => {

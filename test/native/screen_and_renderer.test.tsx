@@ -10,7 +10,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
 import { createNativeUi } from '../../src/platform/native/ui';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
-import { nativeWebView } from '../../src/platform/native/web_view';
+import { createNativeWebView } from '../../src/platform/native/web_view';
 import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
 import {
@@ -48,7 +48,7 @@ function startShell(): RenderResult {
   const platform: Platform = {
     ...fake,
     ui: { ...fake.ui, ...pick(nativeUi) },
-    webView: nativeWebView,
+    webView: createNativeWebView(),
   };
   const view = render(<host.RootHost />);
   const app = { platform, push: new PushNotifications(platform) };
@@ -94,7 +94,11 @@ afterEach(() => jest.useRealTimers());
 describe('the first page under the splash', () => {
   test("the library's web view is mounted with the home page under the splash, and kept", () => {
     const fake = createFakePlatform();
-    const platform = { ...fake, ui: { ...fake.ui, ...pick(nativeUi) }, webView: nativeWebView };
+    const platform = {
+      ...fake,
+      ui: { ...fake.ui, ...pick(nativeUi) },
+      webView: createNativeWebView(),
+    };
     const view = render(<host.RootHost />);
     act(() =>
       nativeUi.runApp(<KorvaleApp app={{ platform, push: new PushNotifications(platform) }} />),

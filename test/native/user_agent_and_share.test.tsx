@@ -7,7 +7,7 @@ import React from 'react';
 import { NativeModules } from 'react-native';
 
 import appConfig from '../../app.config';
-import { NativeWebView, nativeWebView } from '../../src/platform/native/web_view';
+import { NativeWebView, createNativeWebView } from '../../src/platform/native/web_view';
 import { nativeShare } from '../../src/platform/native/share';
 import { PushNotifications } from '../../src/push_notifications';
 import { _WebShellState } from '../../src/shell/web_shell_state';
@@ -45,7 +45,7 @@ describe('share requests from pages', () => {
 
   function start() {
     const fake = createFakePlatform();
-    const platform = { ...fake, webView: nativeWebView };
+    const platform = { ...fake, webView: createNativeWebView() };
     const shell = new _WebShellState(platform, new PushNotifications(platform));
     shell.initState();
     const view = render(<NativeWebView controller={shell._controller!} />);

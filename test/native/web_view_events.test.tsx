@@ -7,7 +7,7 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
-import { NativeWebView, nativeWebView } from '../../src/platform/native/web_view';
+import { NativeWebView, createNativeWebView } from '../../src/platform/native/web_view';
 import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
 import { _WebShellState } from '../../src/shell/web_shell_state';
@@ -323,7 +323,7 @@ describe('offline, with the shell on this adapter', () => {
   afterEach(() => jest.useRealTimers());
 
   test('three reloads, 2, 3 and 4 s after the failures, then none; the banner stays until a page starts', async () => {
-    const platform: Platform = { ...createFakePlatform(), webView: nativeWebView };
+    const platform: Platform = { ...createFakePlatform(), webView: createNativeWebView() };
     const state = new _WebShellState(platform, new PushNotifications(platform));
     state.initState();
     const view = render(<NativeWebView controller={state._controller!} />);
@@ -367,7 +367,7 @@ describe('other apps, with the shell on this adapter', () => {
 
   async function shellOnAdapter(page: string) {
     const fake = createFakePlatform();
-    const platform: Platform = { ...fake, webView: nativeWebView };
+    const platform: Platform = { ...fake, webView: createNativeWebView() };
     const state = new _WebShellState(platform, new PushNotifications(platform));
     state.initState();
     const view = render(<NativeWebView controller={state._controller!} />);

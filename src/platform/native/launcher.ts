@@ -9,6 +9,10 @@
 // open where the app opens such pages, else the store's page of its package. Without native code
 // the intent cannot be limited to the package it names, and an action other than VIEW is not
 // sent: any app for the scheme takes it, and an intent for another action goes to its fallback.
+// Its parts are tried on the `externalApplication` attempt only. The `platformDefault` attempt
+// that callers make after a "no" answers "no" at once: Linking has no other default to offer
+// for an `intent:` URL (openURL would start the same ACTION_VIEW on its parts, IntentModule.kt
+// 117-133), and trying again would view its data and the store's pages a second time.
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
@@ -61,7 +65,9 @@ async function openIntent(text: string): Promise<boolean | LaunchFallback> {
 
 export const nativeLauncher: LauncherPort = {
   launch(url: URL, mode: LaunchMode) {
-    if (url.protocol === 'intent:') return openIntent(url.href);
+    if (url.protocol === 'intent:') {
+      return mode === 'externalApplication' ? openIntent(url.href) : Promise.resolve(false);
+    }
     if (mode === 'externalApplication') return openWithSystem(url.href);
     // The platform's own way: a custom tab for web pages, the owning app for anything else.
     const isWeb = url.protocol === 'http:' || url.protocol === 'https:';

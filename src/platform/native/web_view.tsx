@@ -104,7 +104,7 @@ import type {
 
 import { userAgentApplicationName } from '../../app_version';
 import { originOf } from '../../origins';
-import { isWebScheme, webSchemeProtocols } from '../../web_schemes';
+import { isHttpUrl, isWebScheme, webSchemeProtocols } from '../../web_schemes';
 import {
   exitFullScreenScript,
   FULL_SCREEN_TAG,
@@ -263,15 +263,6 @@ function jsonObject(text: string): Record<string, unknown> | null {
 function postingFrameOrigin(sourceUrl: unknown): string | null {
   const origin = originOf(sourceUrl);
   return origin !== null && sourceUrl === origin ? origin : null;
-}
-
-function isHttpUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function isWebSchemeUrl(url: string): boolean {
@@ -620,7 +611,7 @@ const renderNothing = (): ReactElement => <></>;
 
 export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
   if (!(controller instanceof NativeWebViewController)) {
-    throw new Error('NativeWebView shows only controllers made by nativeWebView.');
+    throw new Error('NativeWebView shows only controllers made by createNativeWebView.');
   }
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const attach = useCallback((ref: WebView | null) => controller.attach(ref), [controller]);
@@ -673,5 +664,3 @@ export function createNativeWebView(leftFullScreen: () => void = () => {}): WebV
     View: NativeWebView,
   };
 }
-
-export const nativeWebView: WebViewPlatform = createNativeWebView();

@@ -4,7 +4,7 @@
 import { act } from '@testing-library/react-native';
 
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
-import { domain, plainSubdomainHost, siteWord, wwwHome } from '../../../test/site_fixture';
+import { plainSubdomainHost, siteWord } from '../../../test/site_fixture';
 import {
   chunkCount,
   freeFileName,
@@ -163,21 +163,6 @@ describe('assembling a file', () => {
 });
 
 describe('in the shell', () => {
-  const downloadScripts = (shell: ReturnType<typeof startShell>) =>
-    shell.scripts().filter((script) => script.includes(downloadRequestTag));
-
-  it.each([
-    [page, 1],
-    [`${wwwHome}/`, 1],
-    [`https://${plainSubdomainHost}/`, 0],
-    [`http://${domain}/`, 0],
-    ['https://elsewhere.example/', 0],
-  ])('a document committing at %s gets %i download scripts', (url, count) => {
-    const shell = startShell();
-    shell.controller.fire().onPageStarted(url);
-    expect(downloadScripts(shell)).toHaveLength(count);
-  });
-
   /** A site page on screen with its script; `send` posts a file's messages from `url`. */
   function ticketPage() {
     const shell = startShell();

@@ -2,11 +2,10 @@
 // secret of its own in each site document over https that commits, the parts of each file it
 // posts with that secret, put together, checked, saved and offered to the person; and a short
 // notice of the outcome over the page.
-import { originOf } from '../../origins';
 import { detached } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import type { PageMessage } from '../../platform/ports';
-import { runWithNewSecret, type ShellHost } from '../shell_host';
+import { DocumentSecret, type ShellHost } from '../shell_host';
 import { maxPageFileBytes, readableSize, safeFileName, type IncomingFile } from '../../page_files';
 import { nextDownloadStep, readDownloadMessage } from './download_policy';
 import { buildDownloadScript } from './download_script';
@@ -16,41 +15,40 @@ export const downloadNoticeMs = 4_000;
 
 export class PageDownloads {
   /** The secret of the script in the document on screen while it may hand over files. */
-  private secret: string | null = null;
+  private readonly secret: DocumentSecret;
   /** The file whose parts are arriving, of the document on screen. */
   private incoming: IncomingFile | null = null;
   /** What the person is told of the last download, while shown. */
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly shell: ShellHost) {}
-
-  /** A new document has committed: a site page gets the script, with a secret of its own. */
-  pageCommitted(): void {
-    this.incoming = null;
-    this.secret = runWithNewSecret(this.shell, (secret) =>
+  constructor(private readonly shell: ShellHost) {
+    this.secret = new DocumentSecret(shell, (secret) =>
       buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );
   }
 
+  /** A new document has committed: a site page gets the script, with a secret of its own. */
+  pageCommitted(): void {
+    this.incoming = null;
+    this.secret.commit();
+  }
+
   /** The same document under another URL: its secret holds only while it is a site page. */
   urlChanged(): void {
-    if (this.shell.shownSitePage() === null) {
-      this.secret = null;
-      this.incoming = null;
-    }
+    this.secret.urlChanged();
+    if (this.secret.current === null) this.incoming = null;
   }
 
   /**
    * A part of a file counts only with the secret of the document on screen, from that
-   * document's origin as the web view reports it (frames and other pages have neither).
+   * document's origin (`DocumentSecret.accepts`): frames and other pages have neither.
    */
   onPageMessage(message: PageMessage | null | undefined): void {
-    const secret = this.secret;
-    const page = this.shell.shownSitePage();
-    if (!this.shell.mounted || secret === null || page === null) return;
+    const secret = this.secret.accepts(message)?.secret;
+    if (secret === undefined) return;
     const read = readDownloadMessage(message?.data, secret);
-    if (read === null || originOf(message?.url) !== page.origin) return;
+    if (read === null) return;
     const step = nextDownloadStep(this.incoming, read);
     switch (step.step) {
       case 'begin':

@@ -32,7 +32,14 @@ export class DeepLinks {
     if (target?.open === 'webView') {
       this.page.load(target.url);
     } else if (target?.open === 'system') {
-      detached(() => openExternal(this.launcher, target.text, (page) => this._openInWebView(page)));
+      detached(() => this.openOutside(target.text));
     }
   }
+
+  /**
+   * Hands `text` to the system; a page the launcher names in place of an app it could not open
+   * comes back here, as a deep link. Every road out of the app goes through this.
+   */
+  readonly openOutside = (text: string): Promise<void> =>
+    openExternal(this.launcher, text, (page) => this._openInWebView(page));
 }

@@ -6,21 +6,11 @@
 import type { Platform } from '../../platform/ports';
 import { messagingBuildSettings, type PushNotifications } from '../../push_notifications';
 import { settle, takeNowOrLater } from '../../best_effort';
-
-/** True for an absolute http or https URL, in any letter case. */
-export function isWebLink(link: unknown): link is string {
-  if (typeof link !== 'string') return false;
-  try {
-    const { protocol } = new URL(link);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isHttpUrl } from '../../web_schemes';
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(hub: PushNotifications, link: unknown): void {
-  if (!isWebLink(link)) return;
+  if (!isHttpUrl(link)) return;
   try {
     hub._emitDeepLink(link);
   } catch {

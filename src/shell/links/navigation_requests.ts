@@ -9,10 +9,9 @@
 // again (a later request the platform reports as tapped); after Open, its next untapped request
 // asks again, one at a time. A new document, or a new start of the app, may ask once again.
 import { detached } from '../../best_effort';
-import type { LauncherPort, NavigationDecision, NavigationRequest } from '../../platform/ports';
+import type { NavigationDecision, NavigationRequest } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
 import { askingPageName, navigationAction, otherAppName } from './link_policy';
-import { openExternal } from './open_external';
 
 /** What the question on screen names: the kind of app, the URL, and the page that asked. */
 export interface OtherAppQuestion {
@@ -45,14 +44,13 @@ export class NavigationRequests {
   private lastUpgrade: { url: string; at: number } | null = null;
 
   /**
-   * `loadInPage` loads a URL in the shell's page: the site's https form goes there. `showPage`
-   * opens a page the launcher names in place of an app it could not open, as a deep link.
+   * `loadInPage` loads a URL in the shell's page: the site's https form goes there.
+   * `openOutside` hands a URL to the system, as deep links do (`DeepLinks.openOutside`).
    */
   constructor(
     private readonly shell: NavigationShell,
-    private readonly launcher: LauncherPort,
     private readonly loadInPage: (url: string) => void,
-    private readonly showPage: (url: string) => void = () => {},
+    private readonly openOutside: (url: string) => Promise<void>,
   ) {}
 
   /** The web view's navigation event, as the wiring hands it on. */
@@ -78,7 +76,7 @@ export class NavigationRequests {
         this.upgrade(action.url);
         break;
       case 'open':
-        detached(() => openExternal(this.launcher, action.url, this.showPage));
+        detached(() => this.openOutside(action.url));
         break;
       case 'ask': {
         const question: OtherAppQuestion = {
@@ -104,7 +102,7 @@ export class NavigationRequests {
     const question = this.question;
     if (question === null || question !== to) return;
     this.shell.setState(() => (this.question = null));
-    if (open) detached(() => openExternal(this.launcher, question.url, this.showPage));
+    if (open) detached(() => this.openOutside(question.url));
     else this.silenced = true;
   }
 

@@ -8,7 +8,7 @@ import { parseUrl } from './link_policy';
 export async function openExternal(
   launcher: LauncherPort,
   text: string,
-  showPage: (url: string) => void = () => {},
+  showPage: (url: string) => void,
 ): Promise<void> {
   const url = parseUrl(text);
   if (url === null) return;

@@ -11,7 +11,7 @@ import type {
   PageMessage,
   WebViewController,
 } from '../../platform/ports';
-import { runWithNewSecret, sitePageOf, type ShellHost } from '../shell_host';
+import { DocumentSecret, sitePageOf, type ShellHost } from '../shell_host';
 import { originOf } from '../../origins';
 import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
 import {
@@ -46,21 +46,23 @@ export class PagePopups {
   /** The sheet over the page, or null. */
   sheet: PopupSheet | null = null;
   /** The secret of the opener bridge in the main document on screen, while it is a site page. */
-  private openerSecret: string | null = null;
+  private readonly openerSecret: DocumentSecret;
 
-  constructor(private readonly shell: PopupHost) {}
+  constructor(private readonly shell: PopupHost) {
+    this.openerSecret = new DocumentSecret(shell, (secret) =>
+      buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
+    );
+  }
 
   // --- the opener: the shell's page ---------------------------------------------------------
 
   /** A main document committed: a site page gets the opener bridge, with a secret of its own. */
   pageCommitted(): void {
-    this.openerSecret = runWithNewSecret(this.shell, (secret) =>
-      buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
-    );
+    this.openerSecret.commit();
   }
 
   urlChanged(): void {
-    if (this.shell.shownSitePage() === null) this.openerSecret = null;
+    this.openerSecret.urlChanged();
   }
 
   /** A window the shell's page asks for. */
@@ -77,11 +79,10 @@ export class PagePopups {
 
   /** The opener page's messages for its pop-up: with its document's secret, from its origin. */
   onPageMessage(message: PageMessage | null | undefined): void {
-    const secret = this.openerSecret;
-    const page = this.shell.shownSitePage();
+    const accepted = this.openerSecret.accepts(message);
     const sheet = this.sheet;
-    if (secret === null || page === null || sheet === null) return;
-    if (originOf(message?.url) !== page.origin) return;
+    if (accepted === null || sheet === null) return;
+    const { secret, page } = accepted;
     const read = readPopupMessage(message?.data, secret);
     if (read?.kind === 'closePopup') this.close();
     if (read?.kind !== 'toPopup') return;
@@ -105,7 +106,7 @@ export class PagePopups {
     if (sheet === null) return;
     this.shell.setState(() => (this.sheet = null));
     const opener = this.shell._controller;
-    if (opener !== null && this.openerSecret !== null) {
+    if (opener !== null && this.openerSecret.current !== null) {
       detached(() => opener.runScript(openerClosedScript()));
     }
     detached(async () => {

@@ -1,5 +1,6 @@
 // Which new windows a page may open (as a sheet over the page), which messages between a pop-up
 // and the page that opened it are delivered, and when a pop-up hands its result back.
+import { isHttpUrl } from '../../web_schemes';
 
 export interface NewWindowFacts {
   /** What the window would load. */
@@ -16,13 +17,7 @@ export interface NewWindowFacts {
  * window without a tap is refused, as browsers block pop-ups.
  */
 export function newWindowDecision(facts: NewWindowFacts): 'sheet' | 'refuse' {
-  let url: URL;
-  try {
-    url = new URL(facts.url);
-  } catch {
-    return 'refuse';
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'refuse';
+  if (!isHttpUrl(facts.url)) return 'refuse';
   return facts.byUserTap || facts.fromSitePage ? 'sheet' : 'refuse';
 }
 

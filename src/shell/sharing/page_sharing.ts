@@ -3,32 +3,29 @@
 // parts after its request), and their answers.
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import { originOf } from '../../origins';
 import { addFilePart, safeFileName, startFile, type IncomingFile } from '../../page_files';
 import type { PageMessage, ShareOutcome } from '../../platform/ports';
-import { runWithNewSecret, type ShellHost } from '../shell_host';
+import { DocumentSecret, type ShellHost } from '../shell_host';
 import {
   buildShareAnswerScript,
   buildShareScript,
-  readSharePart,
-  readShareRequest,
+  readShareMessage,
   type ShareAnswer,
   type ShareRequest,
 } from './share_script';
 
 export class PageSharing {
-  /** The secret of the script in the document on screen while it may share; null otherwise. */
-  private secret: string | null = null;
+  /** The secret of the script in the document on screen while it may share: a site page. */
+  private readonly secret: DocumentSecret;
   /** True while the system's share sheet is open for a page. */
   private sheetOpen = false;
   /** The share whose file is arriving in parts, of the document on screen. */
   private incoming: { request: ShareRequest; file: IncomingFile } | null = null;
 
-  constructor(private readonly shell: ShellHost) {}
-
-  /** The page on screen while it may share: one of the site's named hosts over https. */
-  private shownPageMayShare(): URL | null {
-    return this.shell.shownSitePage();
+  constructor(private readonly shell: ShellHost) {
+    this.secret = new DocumentSecret(shell, (secret) =>
+      buildShareScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
+    );
   }
 
   /**
@@ -37,42 +34,38 @@ export class PageSharing {
    */
   pageCommitted(): void {
     this.incoming = null;
-    this.secret = runWithNewSecret(this.shell, (secret) =>
-      buildShareScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
-    );
+    this.secret.commit();
   }
 
   /** The same document under another URL: its secret holds only while it may still share. */
   urlChanged(): void {
-    if (this.shownPageMayShare() !== null) return;
-    this.secret = null;
-    this.incoming = null;
+    this.secret.urlChanged();
+    if (this.secret.current === null) this.incoming = null;
   }
 
   /**
-   * Any document, frames included, can post messages: a share request counts only with the
-   * secret of the document on screen, from that document's origin as the web view reports it.
+   * A share request counts only with the secret of the document on screen, from that
+   * document's origin (`DocumentSecret.accepts`).
    */
   onPageMessage(message: PageMessage | null | undefined): void {
-    const secret = this.secret;
-    const page = this.shownPageMayShare();
-    if (!this.shell.mounted || secret === null || page === null) return;
-    if (originOf(message?.url) !== page.origin) return;
-    const request = readShareRequest(message?.data, secret);
-    if (request?.file !== undefined) {
+    const secret = this.secret.accepts(message)?.secret;
+    if (secret === undefined) return;
+    const read = readShareMessage(message?.data, secret);
+    if (read === null) return;
+    if ('request' in read) {
+      const { request } = read;
+      if (request.file === undefined) {
+        detached(() => this.share(request, null, secret));
+        return;
+      }
       const step = startFile(request.file);
       this.incoming = step.step === 'begin' ? { request, file: step.file } : null;
       if (step.step !== 'begin') detached(() => this.answer(request.id, 'failed', secret));
       return;
     }
-    if (request !== null) {
-      detached(() => this.share(request, null, secret));
-      return;
-    }
-    const part = readSharePart(message?.data, secret);
     const incoming = this.incoming;
-    if (part === null || incoming === null) return;
-    const step = addFilePart(incoming.file, part);
+    if (incoming === null) return;
+    const step = addFilePart(incoming.file, read.part);
     if (step.step === 'continue') {
       this.incoming = { ...incoming, file: step.file };
     } else if (step.step === 'complete') {
@@ -115,7 +108,7 @@ export class PageSharing {
   private async answer(id: number, answer: ShareAnswer, secret: string): Promise<void> {
     // The document that asked is gone: no other one gets its answer.
     const controller = this.shell._controller;
-    if (controller === null || this.secret !== secret) return;
+    if (controller === null || this.secret.current !== secret) return;
     await settle(() => controller.runScript(buildShareAnswerScript(id, answer)));
   }
 }

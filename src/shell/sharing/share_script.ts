@@ -6,6 +6,7 @@ import {
   pageFilePartsJs,
   readFilePart,
   readFileStart,
+  type FilePart,
   type FileStart,
 } from '../../page_files';
 import type { ShareContent } from '../../platform/ports';
@@ -25,13 +26,6 @@ export interface ShareRequest {
   content: ShareContent;
   /** A share of one file: what it is; its parts follow in messages of their own. */
   file?: FileStart;
-}
-
-/** A part of the file of share request `id`. */
-export interface SharePart {
-  id: number;
-  index: number;
-  data: string;
 }
 
 export interface ShareScriptInput {
@@ -272,15 +266,30 @@ function shareContent(value: unknown, withFile: boolean): ShareContent | null {
   return content;
 }
 
+/** What a page's share message holds: a share request, or a part of its file. */
+export type ShareMessage = { request: ShareRequest } | { part: FilePart };
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+
 /**
- * The share request in a page's message, when it carries `secret`; null for any other message.
- * The content is checked again here: the page's script may have been replaced by the page.
+ * The share request, or the part of a shared file, in a page's message, when it carries
+ * `secret`; null for any other message. The message is parsed once, whichever it holds. The
+ * content is checked again here: the page's script may have been replaced by the page.
  */
-export function readShareRequest(data: unknown, secret: string): ShareRequest | null {
+export function readShareMessage(data: unknown, secret: string): ShareMessage | null {
   const message = readSecretMessage(data, shareRequestTag, secret, maxRequestLength);
   if (message === null) return null;
+  const request = shareRequestIn(message);
+  if (request !== null) return { request };
+  const { shareFile: id } = message;
+  const part = isId(id) ? readFilePart(message, id) : null;
+  return part && { part };
+}
+
+function shareRequestIn(message: Record<string, unknown>): ShareRequest | null {
   const { id } = message;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (!isId(id)) return null;
   if (message.file !== undefined) {
     const file = isRecord(message.file) ? readFileStart(message.file, id) : null;
     const content = shareContent(message.content, true);
@@ -288,14 +297,4 @@ export function readShareRequest(data: unknown, secret: string): ShareRequest | 
   }
   const content = shareContent(message.content, false);
   return content === null ? null : { id, content };
-}
-
-/** A part of a shared file in a page's message, when it carries `secret`; null otherwise. */
-export function readSharePart(data: unknown, secret: string): SharePart | null {
-  if (typeof data === 'string' && !data.includes('shareFile')) return null;
-  const message = readSecretMessage(data, shareRequestTag, secret, maxRequestLength);
-  if (message === null) return null;
-  const { shareFile: id } = message;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
-  return readFilePart(message, id);
 }

@@ -2,12 +2,17 @@
 // and which document gets the answer.
 import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
-import { readShareRequest, shareRequestTag } from './share_script';
-import { domain, home as siteHome, wwwHome } from '../../../test/site_fixture';
+import { readShareMessage, shareRequestTag } from './share_script';
+import { domain, home as siteHome } from '../../../test/site_fixture';
 
 withShellClock();
 
 const page = `${siteHome}/match/1`;
+/** The request in a page's message, null when it holds none. */
+function readShareRequest(data: unknown, secret: string) {
+  const read = readShareMessage(data, secret);
+  return read !== null && 'request' in read ? read.request : null;
+}
 const request = (secret: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({
     [shareRequestTag]: secret,
@@ -44,18 +49,6 @@ describe('reading a request', () => {
 describe('in the shell', () => {
   const shareScripts = (shell: ReturnType<typeof startShell>) =>
     shell.scripts().filter((script) => script.includes(shareRequestTag));
-
-  it.each([
-    [page, 1],
-    [`${wwwHome}/`, 1],
-    [`https://live.${domain}/`, 0],
-    [`http://${domain}/`, 0],
-    ['https://elsewhere.example/', 0],
-  ])('a document committing at %s gets %i share scripts', (url, count) => {
-    const shell = startShell();
-    shell.controller.fire().onPageStarted(url);
-    expect(shareScripts(shell)).toHaveLength(count);
-  });
 
   /** A site page on screen with its share script; `secret` is the one it was given. */
   function sharingPage() {

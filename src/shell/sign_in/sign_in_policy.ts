@@ -1,5 +1,6 @@
 // Sign-in with identity providers that refuse embedded web views: which URLs go to the system
 // browser, and where the site sends the browser back to the app.
+import { isHttpUrl } from '../../web_schemes';
 
 /** The path on the site (an App Link) to which the site sends the browser once signed in. */
 export const signInReturnPath = '/app/sign-in/return';
@@ -11,12 +12,5 @@ export function signInReturnUrl(siteDomain: string): string {
 
 /** Whether `text` is a page of one of the sign-in hosts (http or https, exactly that host). */
 export function isSignInUrl(text: unknown, signInHosts: ReadonlySet<string>): boolean {
-  if (typeof text !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'https:' || url.protocol === 'http:') && signInHosts.has(url.hostname);
+  return isHttpUrl(text) && signInHosts.has(new URL(text).hostname);
 }
