@@ -19,6 +19,18 @@ export function isWebScheme(url: URL): boolean {
   return webSchemes.includes(url.protocol.slice(0, -1).toLowerCase());
 }
 
+/**
+ * True for text that parses as an absolute URL of one of the web schemes. (React Native's `URL`
+ * has no `canParse`: a text that is no URL throws.)
+ */
+export function isWebSchemeUrl(text: string): boolean {
+  try {
+    return isWebScheme(new URL(text));
+  } catch {
+    return false;
+  }
+}
+
 /** True for text that parses as an absolute http or https URL, in any letter case. */
 export function isHttpUrl(text: unknown): text is string {
   if (typeof text !== 'string') return false;

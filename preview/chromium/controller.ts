@@ -17,7 +17,7 @@ import type {
 } from 'playwright-core';
 
 import { userAgentApplicationName } from '../../src/app_version';
-import { isWebScheme, webSchemeProtocols } from '../../src/web_schemes';
+import { isWebSchemeUrl, webSchemeProtocols } from '../../src/web_schemes';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -178,7 +178,7 @@ function normalized(url: string): string {
 /** An absolute URL text of a scheme the web view does not load itself, of a sane length. */
 function isOtherSchemeUrl(url: unknown): url is string {
   if (typeof url !== 'string' || url.length > maxExternalLinkLength) return false;
-  return URL.canParse(url) && !isWebScheme(new URL(url));
+  return URL.canParse(url) && !isWebSchemeUrl(url);
 }
 
 function schemeOf(url: string): string {
@@ -704,7 +704,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
     // The app opens http(s) windows itself: see onWindowOpen.
     if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
-    const otherScheme = !URL.canParse(url) || !isWebScheme(new URL(url));
+    const otherScheme = !isWebSchemeUrl(url);
     // Who asked, not which frame would navigate. A frame of another site reports through its
     // own session, even for `top.location`: the request is that frame's (a tap in it gives the
     // main frame activation too, so the main frame's could not tell). A navigation of the main

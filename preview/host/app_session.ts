@@ -9,7 +9,7 @@ import { timedOut, within } from '../../src/best_effort';
 import { appStyleElementId } from '../../src/shell/style/app_style_script';
 import { _decodeJsonMap } from '../../src/shell/token/token_result';
 import type { LocalNotification, SavedPage, ShareContent } from '../../src/platform/ports';
-import { isWebScheme } from '../../src/web_schemes';
+import { isWebSchemeUrl } from '../../src/web_schemes';
 import type {
   AppToHost,
   HostCallName,
@@ -586,7 +586,7 @@ export class AppSession {
         );
         // Requests that go nowhere the web view loads are worth a line: the app's answer to
         // them (a question, a hand-over, nothing) is what the person sees next.
-        if (!URL.canParse(request.url) || !isWebScheme(new URL(request.url))) {
+        if (!isWebSchemeUrl(request.url)) {
           this.state.change(
             `navigation to another scheme asked of the app (${request.isMainFrame ? 'main frame' : 'a frame'}` +
               `${request.byUserTap ? ', after a tap' : ''}): ${request.url}`,

@@ -104,7 +104,7 @@ import type {
 
 import { userAgentApplicationName } from '../../app_version';
 import { originOf } from '../../origins';
-import { isHttpUrl, isWebScheme, webSchemeProtocols } from '../../web_schemes';
+import { isHttpUrl, isWebSchemeUrl, webSchemeProtocols } from '../../web_schemes';
 import {
   exitFullScreenScript,
   FULL_SCREEN_TAG,
@@ -263,14 +263,6 @@ function jsonObject(text: string): Record<string, unknown> | null {
 function postingFrameOrigin(sourceUrl: unknown): string | null {
   const origin = originOf(sourceUrl);
   return origin !== null && sourceUrl === origin ? origin : null;
-}
-
-function isWebSchemeUrl(url: string): boolean {
-  try {
-    return isWebScheme(new URL(url));
-  } catch {
-    return false;
-  }
 }
 
 /** The page the app has been told of with page started, while it is the one on screen. */
