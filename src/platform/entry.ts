@@ -3,6 +3,9 @@
 // in a headless task with no activity and no screen. Start-up waits until a screen mounts the
 // root host (see native/root_host.tsx), so such a headless start runs nothing else. The native
 // launch screen is held from here until the root host shows the app's first screen.
+// First, before any module reads a URL.
+import './native/standard_url';
+
 import { registerRootComponent } from 'expo';
 
 import { main, registerBackgroundHandler } from '../main';

@@ -2,7 +2,9 @@
 // react-native-webview's, react-native-safe-area-context's, PermissionsAndroid,
 // expo-navigation-bar's, expo-splash-screen's, expo-notifications' emitter and its Android-only
 // ones.
-// Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest.
+// Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest. The
+// global URL is the phone's, as the Android entry makes it.
+import '../../src/platform/native/standard_url';
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.
