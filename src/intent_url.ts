@@ -1,20 +1,27 @@
 // `intent:` URLs, the form a web page uses to name an Android app:
 //   intent://HOST/PATH?QUERY#Intent;scheme=SCHEME;package=PACKAGE;S.browser_fallback_url=URL;end
-// read as Android's Intent.parseUri(URI_INTENT_SCHEME) reads them: the part before "#Intent;"
-// is the intent's data (with `scheme=` put in front of a "//…" part), each `key=value;` after it
-// is percent-decoded, and the list must close with "end". Only what the app acts on is kept:
-// the data as a `scheme:` URL, the package, the action, and a web fallback page.
+// read as Android's Intent.parseUri(uri, URI_INTENT_SCHEME) reads them (AOSP
+// frameworks/base core/java/android/content/Intent.java, parseUriInternal): the list starts at
+// the last "#", which must begin "#Intent;"; each field runs to the next ";" and is matched by
+// its raw prefix (`action=`, `package=`, `scheme=`, … and the typed extras `S.`, `B.`, `i.`…);
+// the list ends at the first field that starts with "end". Where parseUri throws, the URL is
+// refused here too (null): a field it cannot read (no "=" anywhere after it, an unknown prefix,
+// a typed extra whose value does not parse, launch flags that are no integer) or a list with no
+// end. Only what the app acts on is kept.
 import { isHttpUrl } from './web_schemes';
 
 /** What an intent URL names. */
 export interface IntentUrl {
-  /** The intent's data as a URL of its own scheme (`zxing://scan/`), or null when it has none. */
+  /** The intent's data as parseUri sets it (`zxing://scan/`), or null when it has none. */
   data: string | null;
-  /** The scheme of `data`, lower case, or null. */
+  /** The scheme of `data`, lower case, when it is a well-formed one; else null. */
   scheme: string | null;
-  /** The Android application id the intent is for, when it is a well-formed one. */
+  /** The package the intent is limited to, as given (parseUri checks nothing of it). */
   package: string | null;
+  /** The action; null for the default, VIEW. */
   action: string | null;
+  /** `launchFlags`, without the URI grant flags parseUri itself drops; 0 when absent. */
+  launchFlags: number;
   /** `S.browser_fallback_url` when it is an http or https URL (as Chrome requires), else null. */
   fallbackUrl: string | null;
 }
@@ -22,6 +29,14 @@ export interface IntentUrl {
 const FRAGMENT = '#Intent;';
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const APPLICATION_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** Intent.IMMUTABLE_FLAGS: the URI grant flags, dropped without URI_ALLOW_UNSAFE. */
+const IMMUTABLE_FLAGS = 0x01 | 0x02 | 0x40 | 0x80;
+const FALLBACK_EXTRA = 'browser_fallback_url';
+
+/** Whether `id` has the form of an Android application id. */
+export function isApplicationId(id: unknown): id is string {
+  return typeof id === 'string' && APPLICATION_ID.test(id);
+}
 
 /**
  * Percent-decoding as Android's Uri.decode: each run of %XX escapes decoded as UTF-8, a run that
@@ -37,40 +52,142 @@ export function percentDecode(text: string): string {
   });
 }
 
-/** The intent an `intent:` URL text names, or null when the text is not a well-formed one. */
+/** Java's Integer.decode: a sign, then "0x", "#" or "0" for hex or octal; null where it throws. */
+export function javaIntegerDecode(text: string): number | null {
+  let at = 0;
+  const negative = text.startsWith('-');
+  if (negative || text.startsWith('+')) at = 1;
+  let radix = 10;
+  if (text.startsWith('0x', at) || text.startsWith('0X', at)) {
+    radix = 16;
+    at += 2;
+  } else if (text.startsWith('#', at)) {
+    radix = 16;
+    at += 1;
+  } else if (text.startsWith('0', at) && text.length > at + 1) {
+    radix = 8;
+    at += 1;
+  }
+  const digits = text.slice(at);
+  const form = radix === 16 ? /^[0-9a-fA-F]+$/ : radix === 8 ? /^[0-7]+$/ : /^[0-9]+$/;
+  if (!form.test(digits)) return null;
+  const magnitude = [...digits].reduce(
+    (sum, digit) => sum * BigInt(radix) + BigInt(parseInt(digit, radix)),
+    BigInt(0),
+  );
+  const value = negative ? -magnitude : magnitude;
+  return value >= -(BigInt(2) ** BigInt(31)) && value < BigInt(2) ** BigInt(31)
+    ? Number(value)
+    : null;
+}
+
+/** Java's parseByte/parseShort/parseInt/parseLong in base 10 (ASCII digits), within `bits`. */
+function parsesAsJavaInteger(text: string, bits: number): boolean {
+  if (!/^[+-]?[0-9]+$/.test(text)) return false;
+  const value = BigInt(text.startsWith('+') ? text.slice(1) : text);
+  const limit = BigInt(2) ** BigInt(bits - 1);
+  return value >= -limit && value < limit;
+}
+
+/** Java's Double.parseDouble and Float.parseFloat: what they accept, around String.trim. */
+const JAVA_FLOAT =
+  /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?[fFdD]?|0[xX](?:[0-9a-fA-F]+\.?[0-9a-fA-F]*|\.[0-9a-fA-F]+)[pP][+-]?[0-9]+[fFdD]?)$/;
+
+/** Whether parseUri stores a typed extra of this prefix and value without throwing. */
+function typedExtraParses(prefix: string, value: string): boolean {
+  switch (prefix) {
+    case 'S.':
+    case 'B.':
+      return true;
+    case 'c.':
+      return value.length > 0;
+    case 'b.':
+      return parsesAsJavaInteger(value, 8);
+    case 's.':
+      return parsesAsJavaInteger(value, 16);
+    case 'i.':
+      return parsesAsJavaInteger(value, 32);
+    case 'l.':
+      return parsesAsJavaInteger(value, 64);
+    case 'd.':
+    case 'f.':
+      return JAVA_FLOAT.test(value.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, ''));
+    default:
+      // "unknown EXTRA type"
+      return false;
+  }
+}
+
+interface Fields {
+  action: string | null;
+  package: string | null;
+  launchFlags: number;
+  fallback: string | null;
+}
+
+/** The intent an `intent:` URL text names, or null where Intent.parseUri refuses it. */
 export function parseIntentUrl(text: unknown): IntentUrl | null {
   if (typeof text !== 'string' || !/^intent:/i.test(text)) return null;
-  const rest = text.slice('intent:'.length);
-  // Android takes the last "#" as the start of the list, as here.
-  const at = rest.lastIndexOf('#');
-  if (at < 0 || !rest.startsWith(FRAGMENT, at)) return null;
-  const body = rest.slice(0, at);
-  const fields = rest.slice(at + FRAGMENT.length).split(';');
-  const end = fields.indexOf('end');
-  // Android refuses a list that does not close with "end"; what follows it is ignored.
-  if (end < 0) return null;
+  // The app is handed URLs as the URL Standard writes them, scheme in lower case, as Chrome is.
+  const uri = `intent:${text.slice('intent:'.length)}`;
+  const hash = uri.lastIndexOf('#');
+  // No "#Intent;" list: parseUri makes a VIEW of the intent: URL itself, which no app takes.
+  if (hash < 0 || !uri.startsWith(FRAGMENT, hash)) return null;
 
+  const base: Fields = { action: null, package: null, launchFlags: 0, fallback: null };
+  // Fields after "SEL" describe the selector, which is never kept (see the launch rules).
+  let target = base;
   let scheme: string | null = null;
-  let pkg: string | null = null;
-  let action: string | null = null;
-  let fallbackUrl: string | null = null;
-  for (const field of fields.slice(0, end)) {
-    const eq = field.indexOf('=');
-    if (eq < 0) continue;
-    const key = field.slice(0, eq);
-    const value = percentDecode(field.slice(eq + 1));
-    if (key === 'scheme') scheme = value.toLowerCase();
-    else if (key === 'package') pkg = value;
-    else if (key === 'action') action = value;
-    else if (percentDecode(key) === 'S.browser_fallback_url') fallbackUrl = value;
+  let i = hash + FRAGMENT.length;
+  while (!uri.startsWith('end', i)) {
+    const semi = uri.indexOf(';', i);
+    // Without a ";" parseUri goes on from the URL's start and throws there.
+    if (semi < 0) return null;
+    const found = uri.indexOf('=', i);
+    const eq = found < 0 ? i - 1 : found;
+    const value = eq < semi ? percentDecode(uri.slice(eq + 1, semi)) : '';
+    const starts = (prefix: string) => uri.startsWith(prefix, i);
+    if (starts('action=')) target.action = value;
+    else if (starts('package=')) target.package = value;
+    else if (starts('launchFlags=')) {
+      const flags = javaIntegerDecode(value);
+      if (flags === null) return null;
+      target.launchFlags = flags & ~IMMUTABLE_FLAGS;
+    } else if (starts('scheme=')) {
+      if (target === base) scheme = value;
+    } else if (
+      starts('category=') ||
+      starts('type=') ||
+      starts('identifier=') ||
+      starts('component=') ||
+      starts('sourceBounds=')
+    ) {
+      // read by parseUri; the launch does not use them here, or clears them (component)
+    } else if (semi === i + 3 && starts('SEL')) {
+      target = { action: null, package: null, launchFlags: 0, fallback: null };
+    } else {
+      // An extra: its name runs from after the prefix to the first "=", which parseUri takes
+      // even past this field's ";"; a name that would end before it starts throws.
+      if (eq < i + 2) return null;
+      const prefix = uri.slice(i, i + 2);
+      if (!typedExtraParses(prefix, value)) return null;
+      if (prefix === 'S.' && percentDecode(uri.slice(i + 2, eq)) === FALLBACK_EXTRA) {
+        target.fallback = value;
+      }
+    }
+    i = semi + 1;
   }
-  if (scheme !== null && !SCHEME.test(scheme)) scheme = null;
+
+  const rest = uri.slice(0, hash).slice('intent:'.length);
+  const data = scheme !== null ? `${scheme}:${rest}` : rest;
+  const lowerScheme = scheme?.toLowerCase() ?? null;
   return {
-    data: scheme !== null ? `${scheme}:${body}` : null,
-    scheme,
-    package: pkg !== null && APPLICATION_ID.test(pkg) ? pkg : null,
-    action: action === '' ? null : action,
-    fallbackUrl: isHttpUrl(fallbackUrl) ? fallbackUrl : null,
+    data: data === '' ? null : data,
+    scheme: lowerScheme !== null && SCHEME.test(lowerScheme) ? lowerScheme : null,
+    package: base.package,
+    action: base.action,
+    launchFlags: base.launchFlags,
+    fallbackUrl: isHttpUrl(base.fallback) ? base.fallback : null,
   };
 }
 

@@ -39,27 +39,67 @@ const extensions: Record<string, string> = {
   'application/vnd.apple.pkpass': '.pkpass',
 };
 
+/** The most bytes a file name may take in UTF-8: what Android's file systems hold. */
+export const maxFileNameBytes = 255;
+
+/**
+ * Characters a name never keeps: C0 and C1 controls, characters file systems refuse, bidi marks,
+ * embeddings, overrides and isolates (U+200E, U+200F, U+061C, U+202A-U+202E, U+2066-U+2069),
+ * zero-width characters (U+200B-U+200D, U+2060, U+FEFF), tag characters (U+E0000-U+E007F) and
+ * the line and paragraph separators. Each becomes "_", so that nothing hides in a name.
+ */
+const refusedInName =
+  /[\u0000-\u001f\u007f-\u009f<>:"|?*\u061c\u200b-\u200f\u2028\u2029\u202a-\u202e\u2060\u2066-\u2069\ufeff\u{e0000}-\u{e007f}]/gu;
+
+/** How many bytes one character (a code point, as `Array.from` gives them) takes in UTF-8. */
+function utf8Length(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
+/** How many bytes `chars` take in UTF-8. */
+function utf8Bytes(chars: string[]): number {
+  return chars.reduce((sum, char) => sum + utf8Length(char), 0);
+}
+
+/** The longest start of `chars` that takes at most `bytes` bytes of UTF-8, whole characters only. */
+function fitBytes(chars: string[], bytes: number): string[] {
+  let used = 0;
+  let count = 0;
+  for (const char of chars) {
+    used += utf8Length(char);
+    if (used > bytes) break;
+    count++;
+  }
+  return chars.slice(0, count);
+}
+
 /**
  * The name a file is saved under: the last segment of what the page gave (no directories,
- * whichever separator), without control characters or characters file systems refuse, without
- * leading dots or spaces (no hidden files, no `..`), at most `maxFileNameLength` characters with
- * its extension kept. An empty result becomes "download" with an extension for the type.
+ * whichever separator), with the characters of `refusedInName` made "_", without leading dots
+ * or spaces (no hidden files, no `..`), at most `maxFileNameLength` characters and
+ * `maxFileNameBytes` bytes of UTF-8 with its extension kept, cut between characters. An empty
+ * result becomes "download" with an extension for the type.
  */
 export function safeFileName(given: string, mime: string): string {
   const segments = given.split(/[/\\]/);
   let name = (segments[segments.length - 1] ?? '')
-    .replace(/[\u0000-\u001f\u007f<>:"|?*\u202a-\u202e\u2066-\u2069]/g, '_')
+    .replace(refusedInName, '_')
     .trim()
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
   if (name === '') name = `download${extensions[mime.toLowerCase()] ?? ''}`;
   const chars = Array.from(name);
-  if (chars.length <= maxFileNameLength) return name;
+  if (chars.length <= maxFileNameLength && utf8Bytes(chars) <= maxFileNameBytes) {
+    return name;
+  }
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? Array.from(name.slice(dot)) : [];
   const keptExtension = extension.length <= 16 ? extension : [];
   const stem = Array.from(dot > 0 && keptExtension.length > 0 ? name.slice(0, dot) : name);
-  return stem.slice(0, maxFileNameLength - keptExtension.length).join('') + keptExtension.join('');
+  const stemChars = stem.slice(0, maxFileNameLength - keptExtension.length);
+  const fitted = fitBytes(stemChars, maxFileNameBytes - utf8Bytes(keptExtension));
+  return fitted.join('') + keptExtension.join('');
 }
 
 /** A file type as the page named it, when it looks like one; else the generic binary type. */

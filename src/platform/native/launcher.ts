@@ -2,26 +2,24 @@
 // on the device takes is a "no", not an error.
 //
 // Linking.openURL starts ACTION_VIEW on the URL as given and fails when no activity takes it
-// (react-native IntentModule.kt 117-133, startActivity in 255-279); Linking.sendIntent takes an
-// action and extras only, no data and no package (201-253). So an `intent:` URL, which no app
-// takes as such, is opened in its parts, as a browser would: its data as a URL of its own scheme
-// (`zxing://scan/`) through ACTION_VIEW, else its fallback page, handed back to the caller to
-// open where the app opens such pages, else the store's page of its package. Without native code
-// the intent cannot be limited to the package it names, and an action other than VIEW is not
-// sent: any app for the scheme takes it, and an intent for another action goes to its fallback.
-// Its parts are tried on the `externalApplication` attempt only. The `platformDefault` attempt
-// that callers make after a "no" answers "no" at once: Linking has no other default to offer
-// for an `intent:` URL (openURL would start the same ACTION_VIEW on its parts, IntentModule.kt
-// 117-133), and trying again would view its data and the store's pages a second time.
+// (react-native IntentModule.kt 117-133, startActivity in 255-279). An `intent:` URL is started
+// by the app's own native module (modules/intent-launcher, AppIntentLauncher.launch) as Chrome
+// starts one: parsed by Intent.parseUri, limited to CATEGORY_BROWSABLE activities and to the
+// package it names, never this app; src/intent_launch.ts holds its rules and what follows a launch
+// that opened nothing (the http(s) fallback page, handed back to the caller to open where the
+// app opens such pages, else the store's page of its package). Where the module is missing (a
+// build without it), Linking cannot limit an intent to a package or send another action: only
+// an intent that names neither has its data viewed, so that no other app than the one asked
+// about opens. Intents are tried on the `externalApplication` attempt only. The
+// `platformDefault` attempt that callers make after a "no" answers "no" at once: trying again
+// would start the intent and the store's pages a second time.
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { parseIntentUrl, storePages } from '../../intent_url';
+import { ACTION_VIEW, openIntentUrl, type IntentLaunchOutcome } from '../../intent_launch';
+import { parseIntentUrl } from '../../intent_url';
+import { nativeIntentLauncher } from './intent_launcher';
 import type { LaunchFallback, LauncherPort, LaunchMode } from '../ports';
-
-/** Schemes an intent's data must not have: this device's own data, scripts, intents again. */
-const NEVER_OPENED = ['intent', 'javascript', 'file', 'content', 'data', 'blob', 'about'];
-const VIEW = 'android.intent.action.VIEW';
 
 async function openWithSystem(url: string): Promise<boolean> {
   try {
@@ -42,25 +40,20 @@ async function openInBrowserTab(url: string): Promise<boolean> {
   }
 }
 
-async function openIntent(text: string): Promise<boolean | LaunchFallback> {
+/** Without the native module: the intent's data viewed, for an intent Linking can send as asked. */
+async function viewIntentData(text: string): Promise<IntentLaunchOutcome> {
   const intent = parseIntentUrl(text);
-  if (intent === null) return false;
-  const viewsData = intent.action === null || intent.action === VIEW;
-  if (
-    viewsData &&
-    intent.data !== null &&
-    intent.scheme !== null &&
-    !NEVER_OPENED.includes(intent.scheme) &&
-    (await openWithSystem(intent.data))
-  ) {
-    return true;
-  }
-  if (intent.fallbackUrl !== null) return { fallback: intent.fallbackUrl };
-  if (intent.package === null) return false;
-  for (const page of storePages(intent.package)) {
-    if (await openWithSystem(page)) return true;
-  }
-  return false;
+  if (intent === null) return 'refused';
+  const plainView =
+    intent.package === null && (intent.action === null || intent.action === ACTION_VIEW);
+  if (!plainView || intent.data === null || intent.scheme === null) return 'notFound';
+  return (await openWithSystem(intent.data)) ? 'opened' : 'notFound';
+}
+
+function openIntent(text: string): Promise<boolean | LaunchFallback> {
+  const module = nativeIntentLauncher();
+  const launch = module ? (uri: string) => module.launch(uri) : viewIntentData;
+  return openIntentUrl(text, launch, openWithSystem);
 }
 
 export const nativeLauncher: LauncherPort = {

@@ -4,7 +4,7 @@
 // answer (none while a question is open, and none untapped from a document whose question the
 // person cancelled); deep links open in the web view only when they are the site's, always over https.
 import { AppFlavorConfig } from '../../flavor_config';
-import { parseIntentUrl } from '../../intent_url';
+import { isApplicationId, parseIntentUrl } from '../../intent_url';
 import { originOf } from '../../origins';
 import { isWebScheme } from '../../web_schemes';
 
@@ -96,9 +96,10 @@ export function navigationAction(facts: NavigationFacts): NavigationAction {
 export function otherAppName(url: URL): string {
   const scheme = url.protocol.slice(0, -1).toLowerCase();
   if (scheme !== 'intent') return appForScheme(scheme);
-  // An intent URL names its app by its package, or by the scheme of the link it carries.
+  // An intent URL names its app by its package (the launch is limited to it), or by the scheme
+  // of the link it carries.
   const intent = parseIntentUrl(url.href);
-  if (intent?.package) return `“${intent.package}”`;
+  if (isApplicationId(intent?.package)) return `“${intent.package}”`;
   return intent?.scheme ? appForScheme(intent.scheme) : 'An Android app';
 }
 
