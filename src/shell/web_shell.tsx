@@ -59,12 +59,12 @@ function WebShell({ app, shown = true }: WebShellProps) {
   }
   const WebView = webView.View;
   const renderer = shell._renderer;
-  const question = shell.links.question;
+  const question = shell.otherApps.question;
   return (
     <FittedPage style={styles.page} testID="web-shell" ui={ui}>
       {shell._controller !== null && !renderer.webViewGone && (
         // A new controller is a new native web view: the old one's renderer has gone.
-        <View style={styles.fill} key={renderer.viewKey}>
+        <View style={styles.fill} key={shell.session.key}>
           <WebView controller={shell._controller} />
         </View>
       )}
@@ -85,7 +85,7 @@ function WebShell({ app, shown = true }: WebShellProps) {
         <_OpenOtherAppDialog
           key={question.id}
           question={question}
-          onAnswer={(open) => shell.links.answer(open, question)}
+          onAnswer={(open) => shell.otherApps.answer(open, question)}
         />
       )}
     </FittedPage>

@@ -1,6 +1,6 @@
 // `intent:` URLs read as Android reads them, and the app they name in the question to the person.
 import { parseIntentUrl, percentDecode, storePages } from '../../src/intent_url';
-import { otherAppName } from '../../src/shell/links/link_policy';
+import { otherAppName } from '../../src/shell/routing/link_policy';
 import { home } from '../site_fixture';
 
 const none = { data: null, scheme: null, package: null, action: null, fallbackUrl: null };
