@@ -1,18 +1,17 @@
-// The web shell's state without React: the screen component owns one, subscribes to it (a store
-// for `useSyncExternalStore`: each state change is a new version) and renders from it. It keeps
-// the page on screen and the mounted flag, its web view session and its router, and tells each
-// feature on its list of every page event.
+// The web shell's state without React, the store its screen renders from: its page (`ShellPage`),
+// its router, and the features on its list, each told of every page event it has a method for.
 import type {
   LifecycleState,
+  PageMessage,
   Platform,
+  RenderProcessGone,
   UrlChange,
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
 import type { PushNotifications } from '../push_notifications';
-import { detached } from '../best_effort';
 import { backThroughHistory } from './back_button';
-import { _homeUrl, currentOrHome } from './home_url';
+import { _homeUrl } from './home_url';
 import { PageDownloads } from './downloads/page_downloads';
 import { DeepLinks } from './links/deep_links';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
@@ -26,34 +25,25 @@ import { Router } from './routing/router';
 import { HttpsUpgrade, otherSites, sitePages } from './routing/web_pages';
 import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
-import { sitePageOf, type ShellHost } from './shell_host';
 import { SignInSessions } from './sign_in/sign_in_sessions';
 import { AppStyle } from './style/app_style';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
-import { ShellStore } from './shell_store';
-import { WebViewSession, type ShellWebViewEvents } from './web_view_session';
+import { ShellPage } from './shell_page';
+import type { ShellWebViewEvents } from './web_view_session';
 
-export class _WebShellState extends ShellStore implements ShellHost {
-  _currentUrl: string = _homeUrl();
-  /** The page last reported committed: what is on screen, unlike `_currentUrl` (also asked for). */
-  private shownUrl: string | null = null;
-  /** Whether a page was asked for: at start, a waiting link loads in place of the home page. */
-  private loadAsked = false;
+export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   private started = false;
   private readonly lifecycleObserver = (state: LifecycleState) =>
     this.didChangeAppLifecycleState(state);
-  readonly session: WebViewSession;
   readonly roadOut: RoadOut;
   readonly deepLinks: DeepLinks;
 
-  // The features, in the order they hear each event; a new one is one more line here.
+  // The features, on the list in the constructor: a new one is one more line there.
   readonly otherApps: OtherApps;
   readonly loadErrors: LoadErrorRecovery;
   readonly _renderer: RendererRecovery;
   readonly keeping: PageKeeping;
-  readonly signIn: SignInSessions;
-  readonly sharing: PageSharing;
   readonly downloads: PageDownloads;
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
@@ -62,12 +52,11 @@ export class _WebShellState extends ShellStore implements ShellHost {
 
   /** `push`: the process's hub, whose tokens and deep links the shell takes. */
   constructor(
-    readonly platform: Platform,
+    platform: Platform,
     private readonly push: PushNotifications,
   ) {
-    super();
+    super(platform);
     const { webView, launcher, ui, files, share, signIn } = platform;
-    this.session = new WebViewSession(webView, this.pageEvents, () => this.forgetShownPage());
     this.roadOut = new RoadOut(launcher);
     this.deepLinks = new DeepLinks(this.page, this.roadOut.open);
     this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
@@ -76,38 +65,21 @@ export class _WebShellState extends ShellStore implements ShellHost {
       (this.loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent())),
       (this._renderer = new RendererRecovery(this, this.session)),
       (this.keeping = new PageKeeping(this, ui)),
-      (this.sharing = new PageSharing(this, { files, share })),
+      new PageSharing(this, { files, share }),
       (this.downloads = new PageDownloads(this, files)),
       (this.popups = new PagePopups(this, webView)),
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
     ];
-    this.signIn = new SignInSessions(this, signIn);
     // The routes, in order: the first that takes a request answers it.
-    const routes = [this.signIn, this.popups, this.otherApps, new HttpsUpgrade()];
+    const signInPages = new SignInSessions(this, signIn);
+    const routes = [signInPages, this.popups, this.otherApps, new HttpsUpgrade()];
     this.router = new Router([...routes, sitePages, otherSites]);
-  }
-
-  get _controller() {
-    return this.session.controller;
-  }
-
-  get _supportsWebView(): boolean {
-    return this.platform.webView !== null;
   }
 
   /** The banner's message while a page has failed to load or cannot be shown, else null. */
   get _errorText(): string | null {
     return this._renderer._errorText ?? this.loadErrors._errorText;
-  }
-
-  /** The URL of the page on screen, null before the first one commits. */
-  get shownPage(): string | null {
-    return this.shownUrl;
-  }
-
-  shownSitePage(): URL | null {
-    return sitePageOf(this.shownUrl);
   }
 
   // --- lifecycle ---------------------------------------------------------------------------
@@ -125,6 +97,7 @@ export class _WebShellState extends ShellStore implements ShellHost {
       this._currentUrl = this.keeping.firstPage(_homeUrl());
       this.load(controller, this._currentUrl);
     }
+    this.setState(() => {}); // the screen shows the web view it now has
   }
 
   dispose(): void {
@@ -156,21 +129,22 @@ export class _WebShellState extends ShellStore implements ShellHost {
   readonly onNavigationRequest = (asked: AskedRoute) =>
     this.route(routeRequest('page', asked, this.shownUrl, this.page.load));
 
-  /** The events of the live web view, as the session lets them through. */
-  private readonly pageEvents: ShellWebViewEvents = {
-    onPageStarted: (url) => this.onPageStarted(url),
-    onPageFinished: (url) => this.onPageFinished(url),
-    onWebResourceError: (error) => this._handleError(error),
-    onUrlChange: (change) => this.onUrlChange(change),
-    onPageMessage: (message) => this.tell((feature) => feature.pageMessage?.(message)),
-    onNavigationRequest: (asked) => this.onNavigationRequest(asked),
-    onNewWindow: (asked) => {
-      const open = (url: string) => this.popups.openWindow(url);
-      const request = routeRequest('newWindow', asked, this.shownUrl, open);
-      if (this.route(request) === 'navigate') open(request.url as string);
-    },
-    onRenderProcessGone: (controller, info) => this._renderer.onGone(controller, info),
-  };
+  // The events of the live web view, as the session lets them through.
+  onNewWindow(asked: AskedRoute): void {
+    const open = (url: string) => this.popups.openWindow(url);
+    const request = routeRequest('newWindow', asked, this.shownUrl, open);
+    if (this.route(request) === 'navigate') open(request.url as string);
+  }
+
+  onPageMessage(message: PageMessage | null | undefined): void {
+    this.tell((feature) => feature.pageMessage?.(message));
+  }
+
+  onRenderProcessGone(controller: WebViewController, info: RenderProcessGone): void {
+    this._renderer.onGone(controller, info);
+  }
+
+  readonly onWebResourceError = (error: WebResourceError) => this._handleError(error);
 
   forgetShownPage(): void {
     this.shownUrl = null;
@@ -201,17 +175,6 @@ export class _WebShellState extends ShellStore implements ShellHost {
   }
 
   // --- the shell's operations, under the names it is known by ------------------------------
-  /** The one capability the link roads get of the shell: load a URL in its page. */
-  private readonly page = {
-    hasWebView: () => this._controller !== null,
-    load: (url: string) => {
-      const controller = this._controller;
-      if (controller === null) return;
-      this._currentUrl = url;
-      this.load(controller, url);
-    },
-  };
-
   _openInWebView(text: string): void {
     this.deepLinks._openInWebView(text);
   }
@@ -220,15 +183,8 @@ export class _WebShellState extends ShellStore implements ShellHost {
     this.deepLinks._handleDeepLink(text);
   }
 
-  _loadCurrent(): void {
-    const controller = this._controller;
-    if (controller !== null) this.load(controller, currentOrHome(this._currentUrl));
-  }
-
-  /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
-  private load(controller: WebViewController, url: string): void {
-    this.loadAsked = true;
-    if (!this._renderer.replaceIfGone()) detached(() => controller.loadUrl(url));
+  protected replaceIfGone(): boolean {
+    return this._renderer.replaceIfGone();
   }
 
   async _injectAppCssForUrl(text: string): Promise<void> {

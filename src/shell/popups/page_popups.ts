@@ -4,11 +4,7 @@
 // end (the page closes it, Back, or the provider hands its result back to the site).
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import type {
-  PageMessage,
-  WebViewController,
-  WebViewPlatform,
-} from '../../platform/ports';
+import type { PageMessage, WebViewController, WebViewPlatform } from '../../platform/ports';
 import {
   routeRequest,
   type AskedRoute,
