@@ -47,7 +47,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly downloads: PageDownloads;
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
-  private readonly features: readonly PageFeature[];
+  /** The features, in the order they hear each event. */
+  readonly features: PageFeature[];
   private readonly router: Router;
 
   /** `push`: the process's hub, whose tokens and deep links the shell takes. */
