@@ -25,9 +25,6 @@ export abstract class ShellPage extends ShellStore implements ShellHost {
   /** Nothing is on screen any more: the page on screen is forgotten. */
   abstract forgetShownPage(): void;
 
-  /** While the web view is dead, makes a new one on the current URL; true when it did. */
-  protected abstract replaceIfGone(): boolean;
-
   get _controller(): WebViewController | null {
     return this.session.controller;
   }
@@ -64,6 +61,10 @@ export abstract class ShellPage extends ShellStore implements ShellHost {
   /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
   protected load(controller: WebViewController, url: string): void {
     this.loadAsked = true;
-    if (!this.replaceIfGone()) detached(() => controller.loadUrl(url));
+    if (!this.session.gone) {
+      detached(() => controller.loadUrl(url));
+    } else if (this.mounted) {
+      this.setState(() => this.session.replace(currentOrHome(this._currentUrl)));
+    }
   }
 }

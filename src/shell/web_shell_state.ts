@@ -184,10 +184,6 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     this.deepLinks._handleDeepLink(text);
   }
 
-  protected replaceIfGone(): boolean {
-    return this._renderer.replaceIfGone();
-  }
-
   async _injectAppCssForUrl(text: string): Promise<void> {
     if (this._controller !== null) await injectAppCss(this._controller, text);
   }
