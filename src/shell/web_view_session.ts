@@ -73,8 +73,9 @@ export class WebViewSession {
       onPageStarted: (url) => live() && events.onPageStarted(url),
       onPageFinished: (url) => live() && events.onPageFinished(url),
       onUrlChange: (change) => live() && events.onUrlChange(change),
-      // A web view that is not on screen goes nowhere.
-      onNavigationRequest: (request) => (live() ? events.onNavigationRequest(request) : 'prevent'),
+      // A web view that is not on screen asks for nothing: the router sends a request without a
+      // URL nowhere.
+      onNavigationRequest: (request) => events.onNavigationRequest(live() ? request : null!),
       onWebResourceError: (error) => live() && events.onWebResourceError(error),
       onPageMessage: (message) => live() && events.onPageMessage?.(message),
       onNewWindow: (request) => live() && events.onNewWindow?.(request),

@@ -1,10 +1,12 @@
 // The shell mounted twice in a row (React's development check mounts, unmounts and mounts each
 // component again at once): one shell comes of it, its start runs once, and the link that
-// launched the app reaches the web view exactly once.
+// launched the app reaches the web view exactly once. The splash's timer, too, runs once a mount
+// has begun and goes with it.
 import React, { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { PushNotifications } from '../../src/push_notifications';
+import { _SplashScreen, splashDurationMs } from '../../src/shell/splash_screen';
 import { _WebShell } from '../../src/shell/web_shell';
 import { createFakePlatform } from '../fake_platform';
 import { home } from '../site_fixture';
@@ -45,4 +47,25 @@ it('disposes the shell once its mount has gone for good', async () => {
     await jest.advanceTimersByTimeAsync(0);
   });
   expect(fake.log.callsOf('ui.removeLifecycleObserver')).toHaveLength(1);
+});
+
+describe('the splash', () => {
+  it('starts its timer once mounted, in StrictMode too, and clears it when it goes', async () => {
+    const replaceWithShell = jest.fn();
+    const view = render(
+      <StrictMode>
+        <_SplashScreen replaceWithShell={replaceWithShell} />
+      </StrictMode>,
+    );
+    expect(jest.getTimerCount()).toBe(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(splashDurationMs);
+    });
+    expect(replaceWithShell).toHaveBeenCalledTimes(1);
+    view.unmount();
+
+    const early = render(<_SplashScreen replaceWithShell={replaceWithShell} />);
+    early.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
