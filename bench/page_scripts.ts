@@ -122,7 +122,6 @@ async function simulatedHour(
   const finished: string[] = [];
   const shell = new _WebShellState(platform, new PushNotifications(platform));
   try {
-    shell._controller = null;
     const page = await controller.ready();
     if (loggedIn) {
       await page.goto(`${origin}/login`);

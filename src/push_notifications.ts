@@ -4,6 +4,7 @@
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { siteSettings } from './site_settings';
+import { ShadeQueue } from './shade_queue';
 import type {
   LocalNotification,
   NotificationChannel,
@@ -50,43 +51,25 @@ const channelSettings = {
 } as const;
 
 /** The app's channel, which foreground notifications post to. */
-const appChannel: NotificationChannel = {
-  id: channelSettings.id,
-  name: channelSettings.name,
-  description: channelSettings.description,
-  importance: channelSettings.importanceHigh,
-  playSound: true,
-  sound: null,
-  enableVibration: true,
-  vibrationPattern: null,
-  showBadge: true,
-  enableLights: false,
-  ledColor: null,
-  audioAttributesUsage: channelSettings.audioUsageNotification,
-  groupId: null,
-};
+function buildChannel(): NotificationChannel {
+  return {
+    id: channelSettings.id,
+    name: channelSettings.name,
+    description: channelSettings.description,
+    importance: channelSettings.importanceHigh,
+    playSound: true,
+    sound: null,
+    enableVibration: true,
+    vibrationPattern: null,
+    showBadge: true,
+    enableLights: false,
+    ledColor: null,
+    audioAttributesUsage: channelSettings.audioUsageNotification,
+    groupId: null,
+  };
+}
 
 const defaultSmallIcon = '@mipmap/ic_launcher';
-
-/**
- * How many notifications of one app Android shows at once; it refuses the next one (and logs
- * "Package has already posted 50 notifications"), so the app makes room before posting.
- */
-export const maxShownNotifications = 50;
-
-/**
- * Room kept free in the shade beyond what the app posts next: the messaging library may post
- * notifications for background messages between the app's read of the shade and its post
- * (they count against the same 50), so the app leaves this many places for them.
- */
-export const shadeMargin = 5;
-
-/**
- * The most foreground notifications waiting for the shade: as many as it can take at once. A
- * burst that comes faster than they are shown keeps its newest ones; older ones waiting would
- * only be dismissed again by the newer ones, so they are dropped (and counted) in their place.
- */
-export const maxQueuedNotifications = maxShownNotifications - shadeMargin;
 
 const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
 
@@ -114,99 +97,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-interface Queued {
-  notification: LocalNotification;
-  /** Ends the message's display: shown (or refused by the platform) or dropped. */
-  done(): void;
-}
-
-/**
- * Foreground notifications on their way to the shade, one round at a time: each round takes all
- * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
- * posts and the margin fit, then posts them all at once, in arrival order. Never more than
- * `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many were
- * dropped is told to the platform, without content, once the queue is empty or the app has left
- * the front; what waits then is still posted while the app runs in the background.
- */
-export class ShadeQueue {
-  private queue: Queued[] = [];
-  private draining = false;
-  private notShown = 0;
-
-  constructor(private readonly notifications: () => NotificationsPort) {}
-
-  /** Resolves when the notification was handed to the platform or given up on. */
-  enqueue(notification: LocalNotification): Promise<void> {
-    return new Promise((resolve) => {
-      this.queue.push({ notification, done: resolve });
-      while (this.queue.length > maxQueuedNotifications) {
-        this.queue.shift()!.done();
-        this.notShown++;
-      }
-      if (!this.draining) void this.drain();
-    });
-  }
-
-  private async drain(): Promise<void> {
-    this.draining = true;
-    try {
-      while (this.queue.length > 0) {
-        const round = this.queue;
-        this.queue = [];
-        await this.makeRoom(round.length);
-        // Posted together, in arrival order: the fewer the moments between the room made and the
-        // posts, the less room the system's own posts can take meanwhile.
-        await Promise.all(
-          round.map(async (item) => {
-            try {
-              await this.notifications().show(item.notification);
-            } catch {
-              // this one is lost to the platform's refusal; the others go on
-            } finally {
-              item.done();
-            }
-          }),
-        );
-      }
-    } finally {
-      this.draining = false;
-      this.reportNotShown();
-    }
-  }
-
-  /** Dismisses the oldest so that `count` new ones and the margin fit; goes on if unreadable. */
-  private async makeRoom(count: number): Promise<void> {
-    const notifications = this.notifications();
-    try {
-      const shown = await notifications.presented();
-      const excess = shown.length + count + shadeMargin - maxShownNotifications;
-      if (excess <= 0) return;
-      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
-      await Promise.all(oldest.map((n) => settle(() => notifications.dismiss(n.key))));
-    } catch {
-      // the new ones are still posted; at worst the system refuses some
-    }
-  }
-
-  /**
-   * Tells the platform how many were dropped since it last heard, if any: when the queue is
-   * empty, and when the app leaves the front and may be closed soon (what waits then still goes
-   * on to the shade: the app keeps running in the background until it is closed).
-   */
-  reportNotShown(): void {
-    const count = this.notShown;
-    if (count === 0) return;
-    this.notShown = 0;
-    try {
-      this.notifications().countNotShown?.(count);
-    } catch {
-      // a count nobody keeps is no failure
-    }
-  }
-}
-
 export class PushNotifications {
   constructor(private readonly platform: Platform) {}
+
+  /** The local notifications service: one per process, the platform's, read at first use. */
+  get _localNotifications(): NotificationsPort {
+    return this.platform.notifications;
+  }
+
+  private _channelMade: NotificationChannel | null = null;
+
+  /** The app's notification channel, built at first use and the same from then on. */
+  get _channel(): NotificationChannel {
+    return (this._channelMade ??= buildChannel());
+  }
 
   // --- hub ---------------------------------------------------------------------------------
 
@@ -278,13 +182,13 @@ export class PushNotifications {
    */
   async init(): Promise<void> {
     const { messaging } = this.platform;
-    const notifications = this.platform.notifications;
+    const notifications = this._localNotifications;
     await this._step(() =>
       notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) => this._onTap(tap)),
     );
     await this._step(async () => {
       const android = notifications.android();
-      if (android) await android.createChannel(appChannel);
+      if (android) await android.createChannel(this._channel);
     });
     // The person's answer to the prompt takes as long as they take.
     await guardedStep(() =>
@@ -419,7 +323,7 @@ export class PushNotifications {
    * read when used: Babel sets class fields before the constructor's parameter properties, so
    * `this.platform` is not there yet when this field is made.
    */
-  private readonly _display = new ShadeQueue(() => this.platform.notifications);
+  private readonly _display = new ShadeQueue(() => this._localNotifications);
 
   /** Watches the app leave the front: what still waits for the shade goes there at once. */
   private _watchLifecycle(): void {
@@ -434,9 +338,9 @@ export class PushNotifications {
 
   private _foregroundDetails(): NotificationDetails {
     return {
-      channelId: appChannel.id,
-      channelName: appChannel.name,
-      channelDescription: appChannel.description,
+      channelId: this._channel.id,
+      channelName: this._channel.name,
+      channelDescription: this._channel.description,
       importance: channelSettings.importanceHigh,
       priority: channelSettings.priorityHigh,
       icon: null,

@@ -32,8 +32,9 @@ export function startShell(options: FakePlatformOptions = {}) {
   const fake = createFakePlatform(options);
   const rebuild = jest.fn();
   const state = new _WebShellState(fake, hubOn(fake));
-  state.subscribe(rebuild);
   state.initState();
+  // What the shell rebuilds after its start.
+  state.subscribe(rebuild);
   const controller = fake.controllers[0];
   /** Registration scripts run in the page, each one an attempt. */
   const attempts = () => fake.log.callsOf('webView.runScriptForResult').length;

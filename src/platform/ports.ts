@@ -2,6 +2,7 @@
 // The app imports nothing platform-specific outside src/platform/; every adapter implements
 // this one `Platform` object.
 import type { ComponentType, ReactElement } from 'react';
+import type { NotificationsPort } from './ports/notifications';
 
 // ---------------------------------------------------------------------------------------------
 // UI toolkit
@@ -105,120 +106,8 @@ export interface MessagingPort {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Local notifications
-
-export interface NotificationInitSettings {
-  /** Resource name of the default small icon, e.g. "@mipmap/ic_launcher". */
-  androidSmallIcon: string;
-}
-
-export interface NotificationTap {
-  payload: string | null;
-}
-
-/** Android notification channel, as plain data. */
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  /** Android importance level (4 = high). */
-  importance: number;
-  playSound: boolean;
-  /** null: the system's default notification sound. */
-  sound: string | null;
-  enableVibration: boolean;
-  /** null: the default vibration pattern. */
-  vibrationPattern: number[] | null;
-  showBadge: boolean;
-  enableLights: boolean;
-  ledColor: number | null;
-  /** Android AudioAttributes usage (5 = notification). */
-  audioAttributesUsage: number;
-  groupId: string | null;
-}
-
-/** Display settings of one notification, as plain data. Unset values are null. */
-export interface NotificationDetails {
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  /** Android importance level (4 = high). */
-  importance: number;
-  /** Android notification priority (1 = high). */
-  priority: number;
-  /** null: the default small icon given at initialisation. */
-  icon: string | null;
-  playSound: boolean;
-  enableVibration: boolean;
-  enableLights: boolean;
-  channelShowBadge: boolean;
-  autoCancel: boolean;
-  ongoing: boolean;
-  silent: boolean;
-  onlyAlertOnce: boolean;
-  showWhen: boolean;
-  when: number | null;
-  usesChronometer: boolean;
-  showProgress: boolean;
-  maxProgress: number;
-  progress: number;
-  indeterminate: boolean;
-  fullScreenIntent: boolean;
-  colorized: boolean;
-  groupKey: string | null;
-  setAsGroupSummary: boolean;
-  groupAlertBehavior: 'all' | 'summary' | 'children';
-  style: { kind: 'default'; htmlFormatTitle: boolean; htmlFormatBody: boolean };
-  /** Android AudioAttributes usage (5 = notification). */
-  audioAttributesUsage: number;
-  channelAction: 'createIfNotExists' | 'update';
-}
-
-export interface LocalNotification {
-  id: number;
-  title: string | null;
-  body: string | null;
-  details: NotificationDetails;
-  /** Handed back to the tap callback; empty when the notification carries no link. */
-  payload: string;
-}
-
-export interface AndroidNotificationsPort {
-  createChannel(channel: NotificationChannel): Promise<void>;
-}
-
-export interface NotificationsPort {
-  /** Resolves with whether initialisation succeeded; taps are reported from then on. */
-  initialize(
-    settings: NotificationInitSettings,
-    onTap: (tap: NotificationTap) => void,
-  ): Promise<boolean>;
-  /** The Android implementation, or null where there is none. */
-  android(): AndroidNotificationsPort | null;
-  show(notification: LocalNotification): Promise<void>;
-  /**
-   * The app's notifications that the system shows now, those the messaging library posted for
-   * background messages included; in no set order.
-   */
-  presented(): Promise<PresentedNotification[]>;
-  /** Removes one of them from the shade; one that is gone already is no error. */
-  dismiss(key: string): Promise<void>;
-  /**
-   * Told how many foreground notifications the app gave up on since the last count (a burst
-   * came faster than the shade could take them: the oldest waiting ones were dropped), with no
-   * content. A platform that keeps a log prints it (the preview); absent on Android, where the
-   * app logs nothing.
-   */
-  countNotShown?(count: number): void;
-}
-
-/** A notification of the app in the system's shade. */
-export interface PresentedNotification {
-  /** The platform's handle for dismissing it. */
-  key: string;
-  /** When it was posted, in ms since the epoch. */
-  shownAt: number;
-}
+// Local notifications: in ports/notifications.ts, part of this contract.
+export type * from './ports/notifications';
 
 // ---------------------------------------------------------------------------------------------
 // Opening URLs outside the app

@@ -13,8 +13,8 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AnswerGuard, answerGuardMs } from './links/answer_guard';
-import type { OtherAppQuestion } from './links/navigation_requests';
+import { AnswerGuard, answerGuardMs } from './routing/answer_guard';
+import type { OtherAppQuestion } from './routing/other_apps';
 import { _MaterialButton } from './material_button';
 import { appTheme } from './theme';
 

@@ -1,12 +1,12 @@
-// What the web shell's features see of the shell: the platform, the one web view controller,
-// whether the shell is mounted, its state change, and the page on screen.
+// What the web shell's features see of the shell: the one web view controller, whether the
+// shell is mounted, its state change, and the page on screen. The ports a feature needs are
+// handed to it apart, each by name.
 import { detached } from '../best_effort';
 import { AppFlavorConfig } from '../flavor_config';
 import { originOf } from '../origins';
-import type { PageMessage, Platform, WebViewController } from '../platform/ports';
+import type { PageMessage, WebViewController } from '../platform/ports';
 
 export interface ShellHost {
-  readonly platform: Platform;
   /** The web view controller; null on a platform without a web view, which never gains one. */
   readonly _controller: WebViewController | null;
   /** From creation until disposal. */
@@ -60,13 +60,17 @@ export function runWithNewSecret(
 }
 
 /**
- * The secret of one feature's page script in the document on screen: a fresh one for each
- * document that commits as a site page (`runWithNewSecret`, which runs the script), none for
- * any other document, and none once the same document's URL leaves the site's pages. A feature
- * makes it in its constructor's body: Babel sets class fields before parameter properties.
+ * One feature's channel with the document on screen: the secret of its page script, a fresh one
+ * for each document that commits as a site page (`runWithNewSecret`, which runs the script), none
+ * for any other document, and none once the same document's URL leaves the site's pages; and
+ * what that document is handing over in parts (`incoming`, a file), which goes with its secret.
+ * A feature makes it in its constructor's body: Babel sets class fields before parameter
+ * properties.
  */
-export class DocumentSecret {
+export class DocumentSecret<Incoming = never> {
   private secret: string | null = null;
+  /** What the document on screen is handing over (a file in parts), null when nothing. */
+  incoming: Incoming | null = null;
 
   /** `script` makes the feature's page script for a document with its secret. */
   constructor(
@@ -81,12 +85,15 @@ export class DocumentSecret {
 
   /** A new document has committed: the previous document's secret is void. */
   commit(): void {
+    this.incoming = null;
     this.secret = runWithNewSecret(this.shell, this.script);
   }
 
   /** The same document under another URL: its secret holds only while it is a site page. */
   urlChanged(): void {
-    if (this.shell.shownSitePage() === null) this.secret = null;
+    if (this.shell.shownSitePage() !== null) return;
+    this.secret = null;
+    this.incoming = null;
   }
 
   /**

@@ -17,13 +17,15 @@ const splashLogo = require('site-assets/splash-logo');
 export class _SplashScreenState {
   mounted = true;
   private readonly replaceWithShell: () => void;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(replaceWithShell: () => void) {
     this.replaceWithShell = replaceWithShell;
   }
 
   initState(): void {
-    setTimeout(() => this._goNext(), splashDurationMs);
+    this.mounted = true;
+    if (this.timer === null) this.timer = setTimeout(() => this._goNext(), splashDurationMs);
   }
 
   _goNext(): void {
@@ -33,6 +35,8 @@ export class _SplashScreenState {
 
   dispose(): void {
     this.mounted = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 
@@ -47,6 +51,9 @@ export class _SplashScreen extends Component<SplashScreenProps> {
   constructor(props: SplashScreenProps) {
     super(props);
     this.splash = new _SplashScreenState(() => this.props.replaceWithShell());
+  }
+
+  componentDidMount(): void {
     this.splash.initState();
   }
 

@@ -20,14 +20,25 @@ export interface WebShellProps {
   shown?: boolean;
 }
 
-/** The shell's state for one mount: started before the first render, so that shows its changes. */
+/**
+ * The shell's state for this mount: made once (a pure constructor), started in an effect, and
+ * disposed when the mount is gone for good. React's development check unmounts and mounts again
+ * at once: the disposal waits for the end of that step, which the new mount cancels, so the one
+ * shell (and the hub's listeners it registered once) stays.
+ */
 function useShellState(app: AppSession): _WebShellState {
-  const [shell] = useState(() => {
-    const state = new _WebShellState(app.platform, app.push);
-    state.initState();
-    return state;
-  });
-  useEffect(() => () => shell.dispose(), [shell]);
+  const [shell] = useState(() => new _WebShellState(app.platform, app.push));
+  const pendingDisposal = useRef(false);
+  useEffect(() => {
+    pendingDisposal.current = false;
+    shell.initState();
+    return () => {
+      pendingDisposal.current = true;
+      void Promise.resolve().then(() => {
+        if (pendingDisposal.current) shell.dispose();
+      });
+    };
+  }, [shell]);
   return shell;
 }
 
@@ -59,12 +70,12 @@ function WebShell({ app, shown = true }: WebShellProps) {
   }
   const WebView = webView.View;
   const renderer = shell._renderer;
-  const question = shell.links.question;
+  const question = shell.otherApps.question;
   return (
     <FittedPage style={styles.page} testID="web-shell" ui={ui}>
       {shell._controller !== null && !renderer.webViewGone && (
         // A new controller is a new native web view: the old one's renderer has gone.
-        <View style={styles.fill} key={renderer.viewKey}>
+        <View style={styles.fill} key={shell.session.key}>
           <WebView controller={shell._controller} />
         </View>
       )}
@@ -85,7 +96,7 @@ function WebShell({ app, shown = true }: WebShellProps) {
         <_OpenOtherAppDialog
           key={question.id}
           question={question}
-          onAnswer={(open) => shell.links.answer(open, question)}
+          onAnswer={(open) => shell.otherApps.answer(open, question)}
         />
       )}
     </FittedPage>

@@ -1,87 +1,81 @@
-// The web shell's state without React: the screen component owns one, subscribes to it (a store
-// for `useSyncExternalStore`: each state change is a new version) and renders from it. It keeps the controller, the page on screen and the mounted flag, and
-// hands page events to the shell's features (links, load errors, style, sharing, token).
+// The web shell's state without React, the store its screen renders from: its page (`ShellPage`),
+// its router, and the features on its list, each told of every page event it has a method for.
 import type {
   LifecycleState,
-  NavigationDecision,
-  NavigationRequest,
+  PageMessage,
   Platform,
+  RenderProcessGone,
   UrlChange,
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
 import type { PushNotifications } from '../push_notifications';
-import { detached } from '../best_effort';
 import { backThroughHistory } from './back_button';
-import { _homeUrl, currentOrHome } from './home_url';
+import { _homeUrl } from './home_url';
+import { PageDownloads } from './downloads/page_downloads';
 import { DeepLinks } from './links/deep_links';
-import { NavigationRequests } from './links/navigation_requests';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
+import type { PageFeature } from './page_feature';
+import { PagePopups } from './popups/page_popups';
 import { RendererRecovery } from './renderer/renderer_recovery';
+import { OtherApps } from './routing/other_apps';
+import { RoadOut } from './routing/road_out';
+import { routeRequest, type AskedRoute, type RouteRequest } from './routing/route';
+import { Router } from './routing/router';
+import { HttpsUpgrade, otherSites, sitePages } from './routing/web_pages';
 import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
-import { PageDownloads } from './downloads/page_downloads';
-import { PagePopups } from './popups/page_popups';
 import { SignInSessions } from './sign_in/sign_in_sessions';
-import { sitePageOf, type ShellHost } from './shell_host';
+import { AppStyle } from './style/app_style';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
-import { setUpWebView } from './web_view_setup';
+import { ShellPage } from './shell_page';
+import type { ShellWebViewEvents } from './web_view_session';
 
-export class _WebShellState implements ShellHost {
-  _controller: WebViewController | null = null;
-  _currentUrl: string = _homeUrl();
-  /** Mounted from creation until disposal, the start steps included. */
-  mounted = true;
-  /** The page last reported committed: what is on screen, unlike `_currentUrl` (also asked for). */
-  private shownUrl: string | null = null;
-  /** Whether a page was asked for: at start, a waiting link loads in place of the home page. */
-  private loadAsked = false;
-  private readonly loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent());
-  private readonly sharing = new PageSharing(this);
-  readonly downloads = new PageDownloads(this);
-  readonly popups = new PagePopups(this);
-  readonly signIn = new SignInSessions(this);
-  private readonly tokens = new TokenRegistration(this);
-  private readonly keeping = new PageKeeping(this);
-  readonly _renderer = new RendererRecovery(this);
-  /** The one capability the link roads get of the shell: load a URL in its page. */
-  private readonly page = {
-    hasWebView: () => this._controller !== null,
-    load: (url: string) => {
-      const controller = this._controller;
-      if (controller === null) return;
-      this._currentUrl = url;
-      this.load(controller, url);
-    },
-  };
-  readonly links: NavigationRequests;
-  private readonly deepLinks: DeepLinks;
+export class _WebShellState extends ShellPage implements ShellWebViewEvents {
+  private started = false;
   private readonly lifecycleObserver = (state: LifecycleState) =>
     this.didChangeAppLifecycleState(state);
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  readonly roadOut: RoadOut;
+  readonly deepLinks: DeepLinks;
+
+  // The features, on the list in the constructor: a new one is one more line there.
+  readonly otherApps: OtherApps;
+  readonly loadErrors: LoadErrorRecovery;
+  readonly _renderer: RendererRecovery;
+  readonly keeping: PageKeeping;
+  readonly downloads: PageDownloads;
+  readonly popups: PagePopups;
+  readonly tokens: TokenRegistration;
+  /** The features, in the order they hear each event. */
+  readonly features: PageFeature[];
+  private readonly router: Router;
 
   /** `push`: the process's hub, whose tokens and deep links the shell takes. */
   constructor(
-    readonly platform: Platform,
+    platform: Platform,
     private readonly push: PushNotifications,
   ) {
-    this.deepLinks = new DeepLinks(this.page, platform.launcher);
-    this.links = new NavigationRequests(this, this.page.load, this.deepLinks.openOutside);
-  }
-
-  /** The store's subscription: `listener` runs after each state change. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The store's snapshot: a number that changes with every state change. */
-  readonly getVersion = (): number => this.version;
-
-  get _supportsWebView(): boolean {
-    return this.platform.webView !== null;
+    super(platform);
+    const { webView, launcher, ui, files, share, signIn } = platform;
+    this.roadOut = new RoadOut(launcher);
+    this.deepLinks = new DeepLinks(this.page, this.roadOut.open);
+    this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
+    this.features = [
+      (this.otherApps = new OtherApps(this, this.roadOut.open)),
+      (this.loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent())),
+      (this._renderer = new RendererRecovery(this, this.session)),
+      (this.keeping = new PageKeeping(this, ui)),
+      new PageSharing(this, { files, share }),
+      (this.downloads = new PageDownloads(this, files)),
+      (this.popups = new PagePopups(this, webView)),
+      (this.tokens = new TokenRegistration(this)),
+      new AppStyle(this),
+    ];
+    // The routes, in order: the first that takes a request answers it.
+    const signInPages = new SignInSessions(this, signIn);
+    const routes = [signInPages, this.popups, this.otherApps, new HttpsUpgrade()];
+    this.router = new Router([...routes, sitePages, otherSites]);
   }
 
   /** The banner's message while a page has failed to load or cannot be shown, else null. */
@@ -89,119 +83,88 @@ export class _WebShellState implements ShellHost {
     return this._renderer._errorText ?? this.loadErrors._errorText;
   }
 
-  /** The URL of the page on screen, null before the first one commits. */
-  get shownPage(): string | null {
-    return this.shownUrl;
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  shownSitePage(): URL | null {
-    return sitePageOf(this.shownUrl);
-  }
-
   // --- lifecycle ---------------------------------------------------------------------------
+  /** Starts the shell once: its web view, the hub's tokens and deep links, the first page. */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this.platform.ui.addLifecycleObserver(this.lifecycleObserver);
-    if (this._supportsWebView) this._controller = this._buildController(null);
+    this.session.start(null);
     this.push.onToken((token) => this._onToken(token));
     this.push.onDeepLink(this.deepLinks._handleDeepLink);
-    if (this._controller !== null && !this.loadAsked) {
+    const controller = this._controller;
+    if (controller !== null && !this.loadAsked) {
       // A link that waited loads in place of it; else the page the system kept, else home.
-      const first = this.keeping.firstPage(_homeUrl());
-      this._currentUrl = first;
-      this.load(this._controller, first);
+      this._currentUrl = this.keeping.firstPage(_homeUrl());
+      this.load(controller, this._currentUrl);
     }
+    this.setState(() => {}); // the screen shows the web view it now has
   }
 
   dispose(): void {
+    if (!this.mounted) return;
     this.mounted = false;
     this.platform.ui.removeLifecycleObserver(this.lifecycleObserver);
-    this.tokens.dispose();
-    this.downloads.dispose();
-    this.popups.dispose();
+    this.tell((feature) => feature.disposed?.());
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'paused') detached(() => this.keeping.leavingFront());
-    if (state !== 'resumed') return;
-    this.loadErrors.resumed();
-    this._renderer.replaceIfGone();
+    if (state === 'paused') this.tell((feature) => feature.paused?.());
+    if (state === 'resumed') this.tell((feature) => feature.resumed?.());
   }
 
-  /** Answers whether the back action goes on: back in the web view's history first. */
+  /** Answers whether the back action goes on: a feature's sheet or question, then history. */
   handleBack(): Promise<boolean> {
-    if (this.links.cancelOnBack()) return Promise.resolve(false);
-    if (this.popups.closeOnBack()) return Promise.resolve(false);
+    if (this.features.some((feature) => feature.back?.() === true)) return Promise.resolve(false);
     return backThroughHistory(this._controller);
   }
 
-  // --- web view set-up and page events ----------------------------------------------------
-  /** `url`: the first page (home unless set); null: none yet, the shell asks for it. */
-  _buildController(url: string | null = _homeUrl()): WebViewController {
-    return setUpWebView(
-      this.platform,
-      {
-        onPageStarted: (page) => this.onPageStarted(page),
-        onPageFinished: (page) => this.onPageFinished(page),
-        onWebResourceError: (error) => this._handleError(error),
-        onNavigationRequest: (request) =>
-          this.signIn.takesNavigation(request)
-            ? 'prevent'
-            : this.links.onNavigationRequest(request),
-        onUrlChange: (change) => this.onUrlChange(change),
-        onPageMessage: (message) => {
-          this.sharing.onPageMessage(message);
-          this.downloads.onPageMessage(message);
-          this.popups.onPageMessage(message);
-        },
-        onNewWindow: (request) =>
-          this.signIn.takesWindow(request) || this.popups.onNewWindow(request),
-        onRenderProcessGone: (controller, info) => this._renderer.onGone(controller, info),
-      },
-      (controller) => this._renderer.isLive(controller),
-      url,
-    );
+  // --- page events ---------------------------------------------------------------------------
+  private tell(event: (feature: PageFeature) => void): void {
+    for (const feature of this.features) event(feature);
   }
+
+  /** The router's answer: every navigation and window of the shell's web views comes here. */
+  readonly route = (request: RouteRequest) => this.router.route(request);
+
+  readonly onNavigationRequest = (asked: AskedRoute) =>
+    this.route(routeRequest('page', asked, this.shownUrl, this.page.load));
+
+  // The events of the live web view, as the session lets them through.
+  onNewWindow(asked: AskedRoute): void {
+    const open = (url: string) => this.popups.openWindow(url);
+    const request = routeRequest('newWindow', asked, this.shownUrl, open);
+    if (this.route(request) === 'navigate') open(request.url as string);
+  }
+
+  onPageMessage(message: PageMessage | null | undefined): void {
+    this.tell((feature) => feature.pageMessage?.(message));
+  }
+
+  onRenderProcessGone(controller: WebViewController, info: RenderProcessGone): void {
+    this._renderer.onGone(controller, info);
+  }
+
+  readonly onWebResourceError = (error: WebResourceError) => this._handleError(error);
 
   forgetShownPage(): void {
     this.shownUrl = null;
-    this.sharing.pageCommitted();
-    // The web view was replaced: its document, and any question it asked, are gone.
-    this.links.pageGone();
-    this.downloads.pageCommitted();
-    this.popups.pageCommitted();
+    this.tell((feature) => feature.pageGone?.());
   }
 
   onPageStarted(url: string): void {
-    // A new document in the main frame: the last one's question goes with it. (A same-document
-    // URL change, `onUrlChange` alone, keeps it: the document that asked is still on screen.)
-    this.links.pageGone();
+    const page = typeof url === 'string' ? url : null;
+    if (page !== null) this.shownUrl = page;
     this.setState(() => {
-      this.loadErrors.clear();
-      this._renderer.clear();
-      if (typeof url === 'string') this._currentUrl = url;
+      if (page !== null) this._currentUrl = page;
+      this.tell((feature) => feature.pageCommitted?.(page));
     });
-    if (typeof url === 'string') {
-      this.shownUrl = url;
-      this.keeping.pageShown(url);
-    }
-    this.sharing.pageCommitted();
-    this.downloads.pageCommitted();
-    this.popups.pageCommitted();
   }
 
   onPageFinished(url: string): void {
     if (!this.mounted) return;
-    this.setState(() => this.loadErrors.clear());
-    if (typeof url === 'string') this.keeping.pageFinished(url);
-    this.tokens.onPageEvent('pageFinished');
-    detached(() => this._injectAppCssForUrl(this._currentUrl));
+    const page = typeof url === 'string' ? url : null;
+    this.tell((feature) => feature.pageFinished?.(page));
   }
 
   onUrlChange(change: UrlChange | null | undefined): void {
@@ -209,17 +172,10 @@ export class _WebShellState implements ShellHost {
     if (typeof url !== 'string' || url === '') return;
     this._currentUrl = url;
     this.shownUrl = url;
-    this.keeping.pageShown(url);
-    this.sharing.urlChanged();
-    this.tokens.onPageEvent('urlChange');
-    this.downloads.urlChanged();
-    this.popups.urlChanged();
-    detached(() => this._injectAppCssForUrl(url));
+    this.tell((feature) => feature.urlChanged?.(url));
   }
 
-  // --- the features, under the operation names the shell is known by ----------------------
-
-  // The deep-link operations live in links/deep_links.ts; these keep the shell's known names.
+  // --- the shell's operations, under the names it is known by ------------------------------
   _openInWebView(text: string): void {
     this.deepLinks._openInWebView(text);
   }
@@ -228,27 +184,11 @@ export class _WebShellState implements ShellHost {
     this.deepLinks._handleDeepLink(text);
   }
 
-  _loadCurrent(): void {
-    const controller = this._controller;
-    if (controller !== null) this.load(controller, currentOrHome(this._currentUrl));
-  }
-
-  /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
-  private load(controller: WebViewController, url: string): void {
-    this.loadAsked = true;
-    if (!this._renderer.replaceIfGone()) detached(() => controller.loadUrl(url));
-  }
-
   async _injectAppCssForUrl(text: string): Promise<void> {
     if (this._controller !== null) await injectAppCss(this._controller, text);
   }
 
-  readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision =>
-    this.links.onNavigationRequest(request);
-  /** A pop-up sheet's navigations: a sign-in page opens in the system browser there too. */
-  readonly navigationAnswer = (request: NavigationRequest): NavigationDecision =>
-    this.signIn.takesWindow(request) ? 'prevent' : this.onNavigationRequest(request);
-  readonly _openExternal = (text: string) => this.deepLinks.openOutside(text);
+  readonly _openExternal = (text: string) => this.roadOut.open(text);
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { main } from '../../src/main';
-import { answerGuardMs } from '../../src/shell/links/answer_guard';
+import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { domain, home } from '../site_fixture';
 

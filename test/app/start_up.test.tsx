@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { answerGuardMs } from '../../src/shell/links/answer_guard';
+import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { appTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';

@@ -5,7 +5,7 @@
 // open at once.
 import { fireEvent, screen } from '@testing-library/react-native/pure';
 
-import { answerGuardMs } from '../../src/shell/links/answer_guard';
+import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { startApp, type RunningApp } from './support/app';
 import { firingPage, startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';

@@ -7,7 +7,7 @@ import { NativeModules } from 'react-native';
 
 import { launchOnDevice, type LaunchIntent } from '../../src/intent_launch';
 import { nativeLauncher } from '../../src/platform/native/launcher';
-import { openExternal } from '../../src/shell/links/open_external';
+import { openExternal } from '../../src/shell/routing/road_out';
 import { home } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking as a whole; here its real JavaScript runs.

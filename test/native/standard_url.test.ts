@@ -3,7 +3,7 @@
 // those it makes in Node and that Chromium makes when it loads the page.
 import { URL as nodeUrl } from 'node:url';
 
-import { deepLinkTarget } from '../../src/shell/links/link_policy';
+import { deepLinkTarget } from '../../src/shell/routing/link_policy';
 import { domain, home } from '../site_fixture';
 
 // The global URL of these tests is already the entry's (native_modules.ts); Node's own reads

@@ -389,7 +389,7 @@ describe('other apps, with the shell on this adapter', () => {
     const { state, android, launched } = await shellOnAdapter(page);
     android.clickOtherSchemeLink('tel:+441234', new URL(page).origin);
     expect(await launched()).toEqual(launches);
-    expect(state.links.question?.url ?? null).toBe(asked);
+    expect(state.otherApps.question?.url ?? null).toBe(asked);
   });
 
   test.each([
@@ -404,7 +404,7 @@ describe('other apps, with the shell on this adapter', () => {
     meanwhile();
     android.onCreateWindow('tel:1');
     expect(await launched()).toEqual([]);
-    expect(state.links.question?.url).toBe('tel:1');
+    expect(state.otherApps.question?.url).toBe('tel:1');
   });
 
   test('a frame firing sms: on a site page right after a tap gets one question, nothing opens', async () => {
@@ -412,6 +412,6 @@ describe('other apps, with the shell on this adapter', () => {
     android.touch();
     for (let n = 0; n < 5; n++) android.shouldOverrideUrlLoading(`sms:${n}`);
     expect(await launched()).toEqual([]);
-    expect(state.links.question?.url).toBe('sms:0');
+    expect(state.otherApps.question?.url).toBe('sms:0');
   });
 });

@@ -39,8 +39,8 @@ it('a tap on the site, the question’s Open and a deep link all show the site�
   await settleCalls();
   // not a tap: asked first, then opened
   controller.fire().onNavigationRequest({ ...tap, byUserTap: false });
-  expect(state.links.question?.appName).toBe('An app for “app:” links');
-  state.links.answer(true);
+  expect(state.otherApps.question?.appName).toBe('An app for “app:” links');
+  state.otherApps.answer(true);
   await settleCalls();
   state._handleDeepLink(intentFor(fallback));
   await settleCalls();

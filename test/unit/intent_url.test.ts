@@ -1,7 +1,7 @@
 // `intent:` URLs read as Android's Intent.parseUri(URI_INTENT_SCHEME) reads them, and the app
 // they name in the question to the person.
 import { javaIntegerDecode, parseIntentUrl, percentDecode, storePages } from '../../src/intent_url';
-import { otherAppName } from '../../src/shell/links/link_policy';
+import { otherAppName } from '../../src/shell/routing/link_policy';
 import { home } from '../site_fixture';
 
 const none = {

@@ -2,11 +2,9 @@ import type { LocalNotification, PushMessage } from '../../src/platform/ports';
 import {
   ConcurrentModificationError,
   PushNotifications,
-  maxQueuedNotifications,
-  maxShownNotifications,
   messagingBuildSettings,
-  shadeMargin,
 } from '../../src/push_notifications';
+import { maxQueuedNotifications, maxShownNotifications, shadeMargin } from '../../src/shade_queue';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { home, name as siteName } from '../site_fixture';
 

@@ -137,3 +137,46 @@ describe('back', () => {
     await expect(startShell({ webView: false }).state.handleBack()).resolves.toBe(true);
   });
 });
+
+describe('the features on one list', () => {
+  it('tells a feature of one more list entry every page event, in order', () => {
+    const { state, controller, fake } = startShell();
+    const heard: unknown[][] = [];
+    const hears =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void heard.push([name, ...args]);
+    state.features.push({
+      pageCommitted: hears('committed'),
+      urlChanged: hears('urlChanged'),
+      pageFinished: hears('finished'),
+      pageMessage: hears('message'),
+      pageGone: hears('gone'),
+      resumed: hears('resumed'),
+      paused: hears('paused'),
+      disposed: hears('disposed'),
+      back: () => (hears('back')(), false),
+    });
+    const message = { data: 'hi', url: `${siteHome}/` };
+    controller.fire().onPageStarted(`${siteHome}/`);
+    controller.fire().onUrlChange({ url: `${siteHome}/#live` });
+    controller.fire().onPageFinished(`${siteHome}/#live`);
+    controller.fire().onPageMessage!(message);
+    fake.setLifecycle('paused');
+    fake.setLifecycle('resumed');
+    void state.handleBack();
+    controller.fire().onRenderProcessGone!({ didCrash: true });
+    state.dispose();
+    expect(heard).toEqual([
+      ['committed', `${siteHome}/`],
+      ['urlChanged', `${siteHome}/#live`],
+      ['finished', `${siteHome}/#live`],
+      ['message', message],
+      ['paused'],
+      ['resumed'],
+      ['back'],
+      ['gone'],
+      ['disposed'],
+    ]);
+  });
+});

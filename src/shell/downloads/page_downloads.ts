@@ -4,7 +4,7 @@
 // notice of the outcome over the page.
 import { detached } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import type { PageMessage } from '../../platform/ports';
+import type { FilesPort, PageMessage } from '../../platform/ports';
 import { DocumentSecret, type ShellHost } from '../shell_host';
 import { maxPageFileBytes, readableSize, safeFileName, type IncomingFile } from '../../page_files';
 import { nextDownloadStep, readDownloadMessage } from './download_policy';
@@ -15,14 +15,17 @@ export const downloadNoticeMs = 4_000;
 
 export class PageDownloads {
   /** The secret of the script in the document on screen while it may hand over files. */
-  private readonly secret: DocumentSecret;
-  /** The file whose parts are arriving, of the document on screen. */
-  private incoming: IncomingFile | null = null;
+  /** Its `incoming`: the file whose parts are arriving, of the document on screen. */
+  private readonly secret: DocumentSecret<IncomingFile>;
   /** What the person is told of the last download, while shown. */
   notice: string | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly shell: ShellHost) {
+  /** `files`: where a finished file is saved and offered. */
+  constructor(
+    private readonly shell: ShellHost,
+    private readonly files: FilesPort,
+  ) {
     this.secret = new DocumentSecret(shell, (secret) =>
       buildDownloadScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );
@@ -30,37 +33,40 @@ export class PageDownloads {
 
   /** A new document has committed: a site page gets the script, with a secret of its own. */
   pageCommitted(): void {
-    this.incoming = null;
+    this.secret.commit();
+  }
+
+  /** Nothing is on screen: no document may hand over files. */
+  pageGone(): void {
     this.secret.commit();
   }
 
   /** The same document under another URL: its secret holds only while it is a site page. */
   urlChanged(): void {
     this.secret.urlChanged();
-    if (this.secret.current === null) this.incoming = null;
   }
 
   /**
    * A part of a file counts only with the secret of the document on screen, from that
    * document's origin (`DocumentSecret.accepts`): frames and other pages have neither.
    */
-  onPageMessage(message: PageMessage | null | undefined): void {
+  pageMessage(message: PageMessage | null | undefined): void {
     const secret = this.secret.accepts(message)?.secret;
     if (secret === undefined) return;
     const read = readDownloadMessage(message?.data, secret);
     if (read === null) return;
-    const step = nextDownloadStep(this.incoming, read);
+    const step = nextDownloadStep(this.secret.incoming, read);
     switch (step.step) {
       case 'begin':
       case 'continue':
-        this.incoming = step.file;
+        this.secret.incoming = step.file;
         return;
       case 'complete':
-        this.incoming = null;
+        this.secret.incoming = null;
         detached(() => this.save(step.name, step.mime, step.base64));
         return;
       case 'tooBig': {
-        this.incoming = null;
+        this.secret.incoming = null;
         const name = safeFileName(step.name, '');
         this.show(
           `${name} is too large to save (${readableSize(step.size)}; ` +
@@ -73,7 +79,7 @@ export class PageDownloads {
     }
   }
 
-  dispose(): void {
+  disposed(): void {
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
   }
@@ -81,7 +87,7 @@ export class PageDownloads {
   private async save(given: string, mime: string, base64: string): Promise<void> {
     const name = safeFileName(given, mime);
     try {
-      await this.shell.platform.files.saveAndOffer(name, mime, base64);
+      await this.files.saveAndOffer(name, mime, base64);
       this.show(`${name} saved.`);
     } catch {
       this.show(`${name} could not be saved.`);

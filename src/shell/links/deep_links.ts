@@ -1,10 +1,8 @@
 // Deep links (push links, notification taps, links from other apps, all through the hub): the
 // site's pages load in the web view, over https; a link to anything else goes to the system.
 import { detached } from '../../best_effort';
-import type { LauncherPort } from '../../platform/ports';
 import { _homeUrl } from '../home_url';
-import { deepLinkTarget } from './link_policy';
-import { openExternal } from './open_external';
+import { deepLinkTarget } from '../routing/link_policy';
 
 /** The one thing deep links need of the shell: its page, when it has a web view. */
 export interface PageLoader {
@@ -17,7 +15,8 @@ export interface PageLoader {
 export class DeepLinks {
   constructor(
     private readonly page: PageLoader,
-    private readonly launcher: LauncherPort,
+    /** The one road out of the app (`RoadOut.open`). */
+    private readonly openOutside: (text: string) => Promise<void>,
   ) {}
 
   /** The hub's deep-link listener. */
@@ -35,11 +34,4 @@ export class DeepLinks {
       detached(() => this.openOutside(target.text));
     }
   }
-
-  /**
-   * Hands `text` to the system; a page the launcher names in place of an app it could not open
-   * comes back here, as a deep link. Every road out of the app goes through this.
-   */
-  readonly openOutside = (text: string): Promise<void> =>
-    openExternal(this.launcher, text, (page) => this._openInWebView(page));
 }

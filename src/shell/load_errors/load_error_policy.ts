@@ -16,7 +16,7 @@ export const recoverableErrorMarkers = [
 export const maxAutomaticReloads = 3;
 
 /** True when the description names a passing network problem, in any letter case. */
-export function isRecoverableError(description: string): boolean {
+export function _isRecoverableError(description: string): boolean {
   const lower = description.toLowerCase();
   return recoverableErrorMarkers.some((marker) => lower.includes(marker));
 }

@@ -2,7 +2,7 @@
 // network-type failures.
 import type { WebResourceError } from '../../platform/ports';
 import type { ShellHost } from '../shell_host';
-import { isRecoverableError, retryDelayMs } from './load_error_policy';
+import { _isRecoverableError, retryDelayMs } from './load_error_policy';
 
 export class LoadErrorRecovery {
   _errorText: string | null = null;
@@ -21,6 +21,14 @@ export class LoadErrorRecovery {
     this._retryCount = 0;
   }
 
+  pageCommitted(): void {
+    this.clear();
+  }
+
+  pageFinished(): void {
+    this.shell.setState(() => this.clear());
+  }
+
   /** Back in the foreground: the count starts again, and a failed page is reloaded. */
   resumed(): void {
     this._retryCount = 0;
@@ -35,7 +43,7 @@ export class LoadErrorRecovery {
     this.shell.setState(() => {
       this._errorText = description;
     });
-    if (isRecoverableError(description)) this._scheduleRetry();
+    if (_isRecoverableError(description)) this._scheduleRetry();
   }
 
   _scheduleRetry(): void {

@@ -1,6 +1,6 @@
 // The error banner and the automatic reloads: which failures reload, after how long, how often.
 import { home, startShell, withShellClock } from '../../../test/shell_harness';
-import { isRecoverableError, retryDelayMs } from './load_error_policy';
+import { _isRecoverableError, retryDelayMs } from './load_error_policy';
 import { home as siteHome } from '../../../test/site_fixture';
 
 withShellClock();
@@ -20,7 +20,7 @@ describe('policy', () => {
     ['net::ERR_CERT_AUTHORITY_INVALID', false],
     ['', false],
   ])('%j recoverable: %s', (description, recoverable) => {
-    expect(isRecoverableError(description)).toBe(recoverable);
+    expect(_isRecoverableError(description)).toBe(recoverable);
   });
 
   it.each([

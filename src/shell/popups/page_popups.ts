@@ -4,13 +4,13 @@
 // end (the page closes it, Back, or the provider hands its result back to the site).
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  NewWindowRequest,
-  PageMessage,
-  WebViewController,
-} from '../../platform/ports';
+import type { PageMessage, WebViewController, WebViewPlatform } from '../../platform/ports';
+import {
+  routeRequest,
+  type AskedRoute,
+  type RouteAnswer,
+  type RouteRequest,
+} from '../routing/route';
 import { DocumentSecret, sitePageOf, type ShellHost } from '../shell_host';
 import { originOf } from '../../origins';
 import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
@@ -34,10 +34,10 @@ export interface PopupSheet {
   readonly startedOnSite: boolean;
 }
 
-/** What the feature needs of the shell beyond the host: its roads for navigations and URLs. */
+/** What the feature needs of the shell beyond the host: its router and its page. */
 export interface PopupHost extends ShellHost {
-  /** The shell's answer to a navigation the page starts (other apps, questions). */
-  navigationAnswer(request: NavigationRequest): NavigationDecision;
+  /** The shell's router: every navigation and window of the sheet goes through it. */
+  route(request: RouteRequest): RouteAnswer;
   /** Loads a URL in the shell's own web view. */
   _openInWebView(text: string): void;
 }
@@ -48,7 +48,11 @@ export class PagePopups {
   /** The secret of the opener bridge in the main document on screen, while it is a site page. */
   private readonly openerSecret: DocumentSecret;
 
-  constructor(private readonly shell: PopupHost) {
+  /** `webView`: where the sheet's own web view comes from (null: no sheet ever opens). */
+  constructor(
+    private readonly shell: PopupHost,
+    private readonly webView: WebViewPlatform | null,
+  ) {
     this.openerSecret = new DocumentSecret(shell, (secret) =>
       buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );
@@ -65,20 +69,43 @@ export class PagePopups {
     this.openerSecret.urlChanged();
   }
 
-  /** A window the shell's page asks for. */
-  onNewWindow(request: NewWindowRequest | null | undefined): void {
-    const url = request?.url;
-    if (!this.shell.mounted || typeof url !== 'string') return;
-    const decision = newWindowDecision({
-      url,
-      byUserTap: request?.byUserTap === true,
-      fromSitePage: this.shell.shownSitePage() !== null,
-    });
-    if (decision === 'sheet') this.open(url);
+  /** Nothing is on screen: the opener bridge has no document. */
+  pageGone(): void {
+    this.openerSecret.commit();
+  }
+
+  /**
+   * The route of windows and of the sheet's end: a window the pop-up rule refuses goes nowhere
+   * (one it allows opens as the sheet, if no later route takes it); the sheet's main frame
+   * coming to the site from a provider hands its result back to the page.
+   */
+  route(request: RouteRequest): RouteAnswer | null {
+    const url = request.url;
+    if (request.source === 'newWindow') {
+      if (!this.shell.mounted || typeof url !== 'string') return 'prevent';
+      const decision = newWindowDecision({
+        url,
+        byUserTap: request.byUserTap,
+        fromSitePage: sitePageOf(request.from) !== null,
+      });
+      return decision === 'sheet' ? null : 'prevent';
+    }
+    const sheet = this.sheet;
+    if (request.source !== 'sheet' || sheet === null || typeof url !== 'string') return null;
+    if (request.isMainFrame && handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) {
+      this.handBack(sheet, url);
+      return 'prevent';
+    }
+    return null;
+  }
+
+  /** A window the router let through: it opens as the sheet (or in the one on screen). */
+  openWindow(url: string): void {
+    if (this.shell.mounted) this.open(url);
   }
 
   /** The opener page's messages for its pop-up: with its document's secret, from its origin. */
-  onPageMessage(message: PageMessage | null | undefined): void {
+  pageMessage(message: PageMessage | null | undefined): void {
     const accepted = this.openerSecret.accepts(message);
     const sheet = this.sheet;
     if (accepted === null || sheet === null) return;
@@ -94,7 +121,7 @@ export class PagePopups {
   // --- the sheet ----------------------------------------------------------------------------
 
   /** Back closes the sheet first; true when it did. */
-  closeOnBack(): boolean {
+  back(): boolean {
     if (this.sheet === null) return false;
     this.close();
     return true;
@@ -114,7 +141,7 @@ export class PagePopups {
     });
   }
 
-  dispose(): void {
+  disposed(): void {
     const sheet = this.sheet;
     this.sheet = null;
     if (sheet !== null) detached(async () => void (await sheet.controller.dispose?.()));
@@ -127,7 +154,7 @@ export class PagePopups {
       detached(() => current.controller.loadUrl(url));
       return;
     }
-    const webView = this.shell.platform.webView;
+    const webView = this.webView;
     if (webView === null) return;
     let controller: WebViewController;
     let secret: string;
@@ -155,13 +182,14 @@ export class PagePopups {
           const url = change?.url;
           if (typeof url === 'string' && url !== '') this.shell.setState(() => (sheet.url = url));
         },
-        onNavigationRequest: (request) => this.sheetNavigation(sheet, request),
+        onNavigationRequest: (request) => this.sheetRequest(sheet, request),
         onWebResourceError: () => {},
         onPageMessage: (message) => this.sheetMessage(sheet, message),
         onRenderProcessGone: () => this.closeIf(sheet),
         // A pop-up's own pop-up: in the same sheet, as a tab of the same window.
         onNewWindow: (request) => {
-          if (typeof request?.url === 'string' && this.sheet === sheet) {
+          const asked = { url: request?.url, isMainFrame: true, byUserTap: request?.byUserTap };
+          if (this.sheetRequest(sheet, asked) === 'navigate') {
             detached(() => controller.loadUrl(request.url));
           }
         },
@@ -192,15 +220,14 @@ export class PagePopups {
     if (handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) this.handBack(sheet, url);
   }
 
-  private sheetNavigation(sheet: PopupSheet, request: NavigationRequest): NavigationDecision {
-    const url = request?.url;
-    if (typeof url !== 'string') return 'prevent';
-    if (request.isMainFrame && handsBack(sheet.startedOnSite, sitePageOf(url) !== null)) {
-      this.handBack(sheet, url);
-      return 'prevent';
-    }
-    // Nothing in a sheet counts as the shell page's main frame: other apps are asked for.
-    return this.shell.navigationAnswer({ ...request, isMainFrame: false });
+  /** The sheet's navigations and windows, as the router answers them; a closed sheet's: none. */
+  private sheetRequest(sheet: PopupSheet, request: AskedRoute | undefined): RouteAnswer {
+    const asked = this.sheet === sheet ? request : null;
+    return this.shell.route(
+      routeRequest('sheet', asked, sheet.url, (url) => {
+        detached(() => sheet.controller.loadUrl(url));
+      }),
+    );
   }
 
   /** The sheet's page to its opener, or closing itself: with the sheet's secret only. */

@@ -181,7 +181,7 @@ describe('in the shell', () => {
         .fire()
         .onNavigationRequest({ url: 'tel:+15550100', isMainFrame: true, byUserTap: true }),
     ).toBe('prevent');
-    expect(shell.state.links.question?.url).toBe('tel:+15550100');
+    expect(shell.state.otherApps.question?.url).toBe('tel:+15550100');
     expect(shell.fake.launches()).toEqual([]);
   });
 });

@@ -61,7 +61,7 @@ describe('a renderer that goes once', () => {
     ]);
     expect(fake.log.calls.at(-1)?.args).toEqual([`${live}#scores`]);
     expect(state._renderer.webViewGone).toBe(false);
-    expect(state._renderer.viewKey).toBe(1);
+    expect(state.session.key).toBe(1);
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(state._errorText).toBeNull();
   });

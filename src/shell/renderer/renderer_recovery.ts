@@ -11,36 +11,41 @@ export const rendererRelapseWindowMs = 30_000;
 /** The banner's text while the page cannot be shown. */
 export const rendererGoneMessage = 'The page stopped working. Tap Retry to load it again.';
 
-/** What the recovery reads and changes in the shell. */
+/** What the recovery reads and changes of the shell's web view (`WebViewSession`). */
+export interface RendererSession {
+  readonly controller: WebViewController | null;
+  readonly gone: boolean;
+  /** None is shown until `replace`; the page on screen is forgotten. */
+  markGone(): void;
+  /** A new web view on `url`, set up like the first; the page on screen is forgotten. */
+  replace(url: string): void;
+}
+
+/** What the recovery reads of the shell. */
 export interface RendererShell {
-  _controller: WebViewController | null;
   readonly _currentUrl: string;
   readonly mounted: boolean;
   setState(change: () => void): void;
-  /** Nothing is on screen any more: the page on screen is forgotten and its secrets are void. */
-  forgetShownPage(): void;
-  /** Makes a new web view controller, wired as the first, that loads `url` first. */
-  _buildController(url?: string): WebViewController;
 }
 
+/**
+ * The rule for a renderer that goes: a new web view at once, and the banner (no new web view
+ * until Retry) when it goes again within `rendererRelapseWindowMs`.
+ */
 export class RendererRecovery {
-  /** The key under which the screen mounts the native view: a new one for each controller. */
-  viewKey = 0;
   /** When the renderer of the shell's web view last went, on the app's clock. */
   private lastGoneAt: number | null = null;
-  private gone = false;
   private bannerShown = false;
-  private readonly shell: RendererShell;
-  private readonly now: () => number;
 
-  constructor(shell: RendererShell, now: () => number = () => Date.now()) {
-    this.shell = shell;
-    this.now = now;
-  }
+  constructor(
+    private readonly shell: RendererShell,
+    private readonly session: RendererSession,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   /** True while the shell's web view is dead and no new one has been made: none is shown. */
   get webViewGone(): boolean {
-    return this.gone;
+    return this.session.gone;
   }
 
   /**
@@ -52,19 +57,19 @@ export class RendererRecovery {
   }
 
   /** A page of the live web view started: the banner, if any, goes. Not a rebuild. */
-  clear(): void {
+  pageCommitted(): void {
     this.bannerShown = false;
   }
 
-  /** Whether `controller` is the shell's live web view: only its events are heard. */
-  isLive(controller: WebViewController): boolean {
-    return this.shell._controller === controller && !this.gone;
+  /** Back in the front: a dead web view is replaced. */
+  resumed(): void {
+    this.replaceIfGone();
   }
 
   /** The renderer of `controller` has gone. */
   onGone(controller: WebViewController, _info: RenderProcessGone): void {
-    const shell = this.shell;
-    if (controller !== shell._controller || this.gone || !shell.mounted) return;
+    const { shell, session } = this;
+    if (controller !== session.controller || session.gone || !shell.mounted) return;
     const at = this.now();
     const relapse = this.lastGoneAt !== null && at - this.lastGoneAt < rendererRelapseWindowMs;
     this.lastGoneAt = at;
@@ -72,9 +77,8 @@ export class RendererRecovery {
       this.replace();
       return;
     }
-    this.gone = true;
-    shell.forgetShownPage();
     shell.setState(() => {
+      session.markGone();
       this.bannerShown = true;
     });
   }
@@ -85,7 +89,7 @@ export class RendererRecovery {
    * and answers true.
    */
   replaceIfGone(): boolean {
-    if (!this.gone) return false;
+    if (!this.session.gone) return false;
     this.replace();
     return true;
   }
@@ -94,12 +98,6 @@ export class RendererRecovery {
   private replace(): void {
     const shell = this.shell;
     if (!shell.mounted) return;
-    this.gone = false;
-    // Nothing is on screen until the new web view commits a page: no secret stays valid.
-    shell.forgetShownPage();
-    shell.setState(() => {
-      shell._controller = shell._buildController(currentOrHome(shell._currentUrl));
-      this.viewKey += 1;
-    });
+    shell.setState(() => this.session.replace(currentOrHome(shell._currentUrl)));
   }
 }

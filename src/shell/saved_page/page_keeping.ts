@@ -4,7 +4,7 @@
 // scroll position as the app leaves the front; the platform keeps only the last report, in the
 // system's saved state, so the app stores nothing of its own.
 import { detached } from '../../best_effort';
-import type { SavedPage } from '../../platform/ports';
+import type { SavedPage, UiPort } from '../../platform/ports';
 import { sitePageOf, type ShellHost } from '../shell_host';
 
 /** The highest scroll position taken back: anything beyond is no real page's. */
@@ -33,13 +33,29 @@ export class PageKeeping {
   /** The restored page whose scroll position is still to be set once it has finished. */
   private scrollPending: SavedPage | null = null;
 
-  constructor(private readonly shell: ShellHost) {}
+  /** `ui`: where the system keeps the page for a recreated app. */
+  constructor(
+    private readonly shell: ShellHost,
+    private readonly ui: Pick<UiPort, 'restoredPage' | 'reportPage'>,
+  ) {}
+
+  pageCommitted(url: string | null): void {
+    if (url !== null) this.pageShown(url);
+  }
+
+  urlChanged(url: string): void {
+    this.pageShown(url);
+  }
+
+  paused(): void {
+    detached(() => this.leavingFront());
+  }
 
   /** The first page: the kept one when the system recreated the app on a site page, else `home`. */
   firstPage(home: string): string {
     let saved: unknown = null;
     try {
-      saved = this.shell.platform.ui.restoredPage?.() ?? null;
+      saved = this.ui.restoredPage?.() ?? null;
     } catch {
       saved = null;
     }
@@ -56,7 +72,7 @@ export class PageKeeping {
   }
 
   /** A page finished: the restored one gets its scroll position back, once. */
-  pageFinished(url: string): void {
+  pageFinished(url: string | null): void {
     const pending = this.scrollPending;
     const controller = this.shell._controller;
     if (pending === null || controller === null) return;
@@ -82,6 +98,6 @@ export class PageKeeping {
   }
 
   private report(page: SavedPage | null): void {
-    detached(() => this.shell.platform.ui.reportPage?.(page));
+    detached(() => this.ui.reportPage?.(page));
   }
 }

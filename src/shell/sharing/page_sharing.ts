@@ -4,7 +4,7 @@
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import { addFilePart, safeFileName, startFile, type IncomingFile } from '../../page_files';
-import type { PageMessage, ShareOutcome } from '../../platform/ports';
+import type { PageMessage, Platform, ShareOutcome } from '../../platform/ports';
 import { DocumentSecret, type ShellHost } from '../shell_host';
 import {
   buildShareAnswerScript,
@@ -16,13 +16,16 @@ import {
 
 export class PageSharing {
   /** The secret of the script in the document on screen while it may share: a site page. */
-  private readonly secret: DocumentSecret;
+  /** Its `incoming`: the share whose file is arriving in parts, of the document on screen. */
+  private readonly secret: DocumentSecret<{ request: ShareRequest; file: IncomingFile }>;
   /** True while the system's share sheet is open for a page. */
   private sheetOpen = false;
-  /** The share whose file is arriving in parts, of the document on screen. */
-  private incoming: { request: ShareRequest; file: IncomingFile } | null = null;
 
-  constructor(private readonly shell: ShellHost) {
+  /** `ports`: the system's share sheet, and the files port for a shared file. */
+  constructor(
+    private readonly shell: ShellHost,
+    private readonly ports: Pick<Platform, 'share' | 'files'>,
+  ) {
     this.secret = new DocumentSecret(shell, (secret) =>
       buildShareScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
     );
@@ -33,21 +36,24 @@ export class PageSharing {
    * secret of its own, as early as the app hears of it; the previous document's secret is void.
    */
   pageCommitted(): void {
-    this.incoming = null;
+    this.secret.commit();
+  }
+
+  /** Nothing is on screen: no document may share. */
+  pageGone(): void {
     this.secret.commit();
   }
 
   /** The same document under another URL: its secret holds only while it may still share. */
   urlChanged(): void {
     this.secret.urlChanged();
-    if (this.secret.current === null) this.incoming = null;
   }
 
   /**
    * A share request counts only with the secret of the document on screen, from that
    * document's origin (`DocumentSecret.accepts`).
    */
-  onPageMessage(message: PageMessage | null | undefined): void {
+  pageMessage(message: PageMessage | null | undefined): void {
     const secret = this.secret.accepts(message)?.secret;
     if (secret === undefined) return;
     const read = readShareMessage(message?.data, secret);
@@ -59,17 +65,17 @@ export class PageSharing {
         return;
       }
       const step = startFile(request.file);
-      this.incoming = step.step === 'begin' ? { request, file: step.file } : null;
+      this.secret.incoming = step.step === 'begin' ? { request, file: step.file } : null;
       if (step.step !== 'begin') detached(() => this.answer(request.id, 'failed', secret));
       return;
     }
-    const incoming = this.incoming;
+    const incoming = this.secret.incoming;
     if (incoming === null) return;
     const step = addFilePart(incoming.file, read.part);
     if (step.step === 'continue') {
-      this.incoming = { ...incoming, file: step.file };
+      this.secret.incoming = { ...incoming, file: step.file };
     } else if (step.step === 'complete') {
-      this.incoming = null;
+      this.secret.incoming = null;
       detached(() => this.share(incoming.request, step, secret));
     }
   }
@@ -83,7 +89,7 @@ export class PageSharing {
     let answer: ShareAnswer = 'busy';
     if (!this.sheetOpen) {
       this.sheetOpen = true;
-      const { platform } = this.shell;
+      const platform = this.ports;
       const sheet = (): Promise<ShareOutcome> =>
         file === null
           ? platform.share.share(request.content)

@@ -36,7 +36,7 @@ export class TokenRegistration {
   private backoffStep = 0;
   /** The one next try while the setting waits instead of the timer, and when it is due. */
   private nextTry: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
-  private disposed = false;
+  private isDisposed = false;
 
   constructor(
     private readonly shell: ShellHost,
@@ -54,9 +54,21 @@ export class TokenRegistration {
     detached(() => this._maybePostToken());
   }
 
+  pageFinished(): void {
+    this.onPageEvent('pageFinished');
+  }
+
+  urlChanged(): void {
+    this.onPageEvent('urlChange');
+  }
+
+  disposed(): void {
+    this.dispose();
+  }
+
   /** The shell's page events on a site page: what tries again, always or by the signed-out setting. */
   onPageEvent(event: SitePageEvent): void {
-    if (this.disposed || this._fcmToken === null || this._tokenPosted) return;
+    if (this.isDisposed || this._fcmToken === null || this._tokenPosted) return;
     if (!this.signedOut) {
       if (event === 'pageFinished') detached(() => this._maybePostToken());
       return;
@@ -92,7 +104,7 @@ export class TokenRegistration {
 
   /** Cancels the timer; the cancelled timer stays held, so no new one starts. */
   dispose(): void {
-    this.disposed = true;
+    this.isDisposed = true;
     if (this._tokenTimer !== null) clearInterval(this._tokenTimer);
     this.cancelNextTry();
   }
@@ -155,7 +167,7 @@ export class TokenRegistration {
 
   /** Chooses how the next attempt comes, once an attempt for the current token has ended. */
   private afterAnswer(status: string | null): void {
-    if (this.disposed || this.afterSignedOut === 'every30s') return;
+    if (this.isDisposed || this.afterSignedOut === 'every30s') return;
     if (status === null || !saysSignedOut(status)) {
       // Any other outcome (an error, a deadline, a server fault) brings back the 30-second loop.
       this.signedOut = false;
@@ -175,7 +187,7 @@ export class TokenRegistration {
 
   /** Makes the next try come at `at`, or sooner if one is already due sooner. */
   private tryAt(at: number): void {
-    if (this.disposed || !this.shell.mounted) return;
+    if (this.isDisposed || !this.shell.mounted) return;
     if (this.nextTry !== null && this.nextTry.at <= at) return;
     this.cancelNextTry();
     const timer = setTimeout(

@@ -25,3 +25,19 @@ export async function openExternal(
     // nothing more to try: the link simply does not open
   }
 }
+
+/**
+ * The one road out of the app: the router (other apps, at once or after the question) and deep
+ * links to anything but the site hand their URL here. A page the launcher names in place of an
+ * app it could not open comes back to `showPage` (the deep-link road, which loads site pages).
+ */
+export class RoadOut {
+  /** `showPage` is set by whoever loads pages: it may be made after this road. */
+  showPage: (url: string) => void = () => {};
+
+  constructor(private readonly launcher: LauncherPort) {}
+
+  /** Hands `text` to the system; completes once the launcher has answered. Never rejects. */
+  readonly open = (text: string): Promise<void> =>
+    openExternal(this.launcher, text, (page) => this.showPage(page));
+}

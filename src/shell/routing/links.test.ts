@@ -150,22 +150,22 @@ describe('other apps', () => {
     }
     await settleCalls();
     expect(fake.launches()).toEqual([]);
-    expect(state.links.question).toMatchObject({
+    expect(state.otherApps.question).toMatchObject({
       appName: 'Phone',
       url: 'tel:1',
       askedBy: 'http://rival.example',
       fromMainFrame: true,
     });
     expect(rebuild).toHaveBeenCalled();
-    state.links.answer(true);
+    state.otherApps.answer(true);
     await settleCalls();
-    expect(state.links.question).toBeNull();
+    expect(state.otherApps.question).toBeNull();
     expect(fake.launches()).toEqual([{ url: 'tel:1', mode: 'externalApplication' }]);
     // after Open the same document's next request asks again; Cancel opens nothing
     ask('sms:5');
-    expect(state.links.question).toMatchObject({ appName: 'Messages', url: 'sms:5' });
-    state.links.answer(false);
-    state.links.answer(true);
+    expect(state.otherApps.question).toMatchObject({ appName: 'Messages', url: 'sms:5' });
+    state.otherApps.answer(false);
+    state.otherApps.answer(true);
     await settleCalls();
     expect(fake.launches()).toHaveLength(1);
   });
@@ -177,16 +177,16 @@ describe('other apps', () => {
     expect(fake.launches()).toEqual([
       { url: `mailto:desk@${domain}`, mode: 'externalApplication' },
     ]);
-    expect(state.links.question).toBeNull();
+    expect(state.otherApps.question).toBeNull();
     ask(`mailto:desk@${domain}`);
-    expect(state.links.question?.appName).toBe('Email');
+    expect(state.otherApps.question?.appName).toBe('Email');
   });
 
   it('back answers the question with Cancel and stays in the app', async () => {
     const { state, fake, ask } = showing(`${home}/`);
     ask('tel:1', { isMainFrame: false, byUserTap: true });
     await expect(state.handleBack()).resolves.toBe(false);
-    expect(state.links.question).toBeNull();
+    expect(state.otherApps.question).toBeNull();
     await settleCalls();
     expect(fake.launches()).toEqual([]);
   });
@@ -198,15 +198,15 @@ describe('other apps', () => {
     const loop = setInterval(() => ask('sms:+1555'), 150);
     try {
       jest.advanceTimersByTime(150);
-      const first = state.links.question;
+      const first = state.otherApps.question;
       expect(first?.askedBy).toBe('rival.example');
-      state.links.answer(false);
+      state.otherApps.answer(false);
       // also a frame of the page, and requests a platform could not place
       ask('tel:1', { isMainFrame: false });
       jest.advanceTimersByTime(3_000);
-      expect(state.links.question).toBeNull();
+      expect(state.otherApps.question).toBeNull();
       // a late answer to the question that went does nothing
-      state.links.answer(true, first);
+      state.otherApps.answer(true, first);
       // back goes through the history as usual, not into a question
       await expect(state.handleBack()).resolves.toBe(false);
       expect(fake.log.callsOf('webView.goBack')).toHaveLength(1);
@@ -214,18 +214,18 @@ describe('other apps', () => {
 
       // the person's next tap on the page lets it ask once more
       ask('sms:+1555', { byUserTap: true });
-      expect(state.links.question?.url).toBe('sms:+1555');
+      expect(state.otherApps.question?.url).toBe('sms:+1555');
       expect(await state.handleBack()).toBe(false); // back is a Cancel: silent again
       jest.advanceTimersByTime(1_000);
-      expect(state.links.question).toBeNull();
+      expect(state.otherApps.question).toBeNull();
 
       // a new document may ask once again; its Cancel silences it in turn
       controller.fire().onPageStarted('https://rival.example/loop');
       jest.advanceTimersByTime(150);
-      expect(state.links.question?.url).toBe('sms:+1555');
-      state.links.answer(false);
+      expect(state.otherApps.question?.url).toBe('sms:+1555');
+      state.otherApps.answer(false);
       jest.advanceTimersByTime(1_000);
-      expect(state.links.question).toBeNull();
+      expect(state.otherApps.question).toBeNull();
       await settleCalls();
       expect(fake.launches()).toEqual([]);
 
@@ -233,10 +233,10 @@ describe('other apps', () => {
       state.dispose();
       const again = showing('https://rival.example/loop');
       again.ask('sms:+1555');
-      expect(again.state.links.question?.url).toBe('sms:+1555');
-      again.state.links.answer(false);
+      expect(again.state.otherApps.question?.url).toBe('sms:+1555');
+      again.state.otherApps.answer(false);
       again.ask('sms:+1555');
-      expect(again.state.links.question).toBeNull();
+      expect(again.state.otherApps.question).toBeNull();
     } finally {
       clearInterval(loop);
     }
@@ -245,22 +245,22 @@ describe('other apps', () => {
   it('the question goes with the document that asked, not with a same-document URL change', async () => {
     const { state, fake, controller, ask } = showing('https://rival.example/');
     ask('tel:+15550100');
-    const asked = state.links.question;
+    const asked = state.otherApps.question;
     controller.fire().onUrlChange({ url: 'https://rival.example/#more' });
-    expect(state.links.question).toBe(asked);
+    expect(state.otherApps.question).toBe(asked);
 
     // the rival page goes to the site: no question over the site's page
     controller.fire().onPageStarted(`${home}/`);
-    expect(state.links.question).toBeNull();
-    state.links.answer(true, asked);
+    expect(state.otherApps.question).toBeNull();
+    state.otherApps.answer(true, asked);
     // and the site's page is not silenced by anything the rival did
     ask(`mailto:desk@${domain}`);
-    expect(state.links.question).toMatchObject({ askedBy: domain, fromMainFrame: true });
+    expect(state.otherApps.question).toMatchObject({ askedBy: domain, fromMainFrame: true });
 
     // the web view's renderer goes: a new web view, and the question goes with the old one
     controller.fire().onRenderProcessGone?.({ didCrash: true });
     expect(fake.controllers).toHaveLength(2);
-    expect(state.links.question).toBeNull();
+    expect(state.otherApps.question).toBeNull();
     await settleCalls();
     expect(fake.launches()).toEqual([]);
   });

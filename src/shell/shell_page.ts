@@ -1,0 +1,70 @@
+// The shell's page: its web view session, the URL it is on, the page on screen, and the one way
+// a page is loaded into it. The shell (`_WebShellState`) is this with its features and router.
+import { detached } from '../best_effort';
+import type { Platform, WebViewController } from '../platform/ports';
+import { _homeUrl, currentOrHome } from './home_url';
+import { sitePageOf, type ShellHost } from './shell_host';
+import { ShellStore } from './shell_store';
+import { WebViewSession, type ShellWebViewEvents } from './web_view_session';
+
+export abstract class ShellPage extends ShellStore implements ShellHost {
+  _currentUrl: string = _homeUrl();
+  /** The page last reported committed: what is on screen, unlike `_currentUrl` (also asked for). */
+  protected shownUrl: string | null = null;
+  /** Whether a page was asked for: at start, a waiting link loads in place of the home page. */
+  protected loadAsked = false;
+  readonly session: WebViewSession;
+
+  /** The shell hears its live web view's events (`ShellWebViewEvents`, which it implements). */
+  constructor(readonly platform: Platform) {
+    super();
+    const events = this as unknown as ShellWebViewEvents;
+    this.session = new WebViewSession(platform.webView, events, () => this.forgetShownPage());
+  }
+
+  /** Nothing is on screen any more: the page on screen is forgotten. */
+  abstract forgetShownPage(): void;
+
+  get _controller(): WebViewController | null {
+    return this.session.controller;
+  }
+
+  get _supportsWebView(): boolean {
+    return this.platform.webView !== null;
+  }
+
+  /** The URL of the page on screen, null before the first one commits. */
+  get shownPage(): string | null {
+    return this.shownUrl;
+  }
+
+  shownSitePage(): URL | null {
+    return sitePageOf(this.shownUrl);
+  }
+
+  /** The one capability the link roads get of the shell: load a URL in its page. */
+  readonly page = {
+    hasWebView: () => this._controller !== null,
+    load: (url: string) => {
+      const controller = this._controller;
+      if (controller === null) return;
+      this._currentUrl = url;
+      this.load(controller, url);
+    },
+  };
+
+  _loadCurrent(): void {
+    const controller = this._controller;
+    if (controller !== null) this.load(controller, currentOrHome(this._currentUrl));
+  }
+
+  /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
+  protected load(controller: WebViewController, url: string): void {
+    this.loadAsked = true;
+    if (!this.session.gone) {
+      detached(() => controller.loadUrl(url));
+    } else if (this.mounted) {
+      this.setState(() => this.session.replace(currentOrHome(this._currentUrl)));
+    }
+  }
+}
