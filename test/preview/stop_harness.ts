@@ -13,7 +13,7 @@ const root = path.resolve(__dirname, '../..');
 const runningFile = path.join(root, '.tmp', 'preview.json');
 
 export type Target = 'npm' | 'launcher' | 'host';
-export type Moment = 'start-up' | 'ready';
+export type Moment = 'host-start' | 'start-up' | 'ready';
 
 function filesIn(dir: string): string[] {
   const found: string[] = [];
@@ -37,6 +37,7 @@ export interface Started {
 }
 
 /**
+ * `host-start`: as soon as the host's process is seen, while it still loads its modules;
  * `start-up`: once the host has made its run folder and a browser profile is in it (the engine's
  * browser is starting), before the preview is ready; `ready`: once it prints its address.
  */
@@ -71,9 +72,12 @@ export async function startUp(moment: Moment): Promise<Started> {
     }
   };
   const ready = () => /any browser here/.test(output);
-  const reached = await waitFor(() => (moment === 'ready' ? ready() : profileStarted()), 180_000);
+  const reached =
+    moment === 'host-start'
+      ? await waitFor(() => (look(), hostPid() !== undefined), 180_000, 5)
+      : await waitFor(() => (moment === 'ready' ? ready() : profileStarted()), 180_000);
   if (!reached) throw new Error(`npm start never reached ${moment}:\n${output}`);
-  if (moment === 'start-up' && ready()) throw new Error('the preview was ready before the signal');
+  if (moment !== 'ready' && ready()) throw new Error('the preview was ready before the signal');
   look();
   const started = (): Started => ({
     send(target, signal) {
