@@ -30,7 +30,11 @@ function filesIn(dir: string): string[] {
 
 export interface Started {
   send(target: Target, signal: NodeJS.Signals): void;
-  /** Waits for the processes to end (30 s at most), then says what is left. */
+  /**
+   * Waits for the processes to end, then says what is left. The bound only bounds a failure: a
+   * host stopped while it still loads its modules ends once they have loaded, which on a
+   * heavily loaded machine takes far more than the usual second.
+   */
   leftOver(): Promise<{ processes: string[]; files: string[]; runningFileOfThisRun: boolean }>;
   /** Kills whatever is left and removes the run's folder. */
   cleanUp(): void;
@@ -90,7 +94,7 @@ export async function startUp(moment: Moment): Promise<Started> {
       await waitFor(() => {
         look();
         return [...seen].every((p) => !alive(p));
-      }, 30_000);
+      }, 120_000);
       clearInterval(watcher);
       const processes = [...seen].filter(alive).map((p) => `${p} ${commandLine(p).slice(0, 80)}`);
       let runningFileOfThisRun = false;
