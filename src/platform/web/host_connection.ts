@@ -67,6 +67,12 @@ export class HostConnection {
     };
   }
 
+  /** How many listeners are subscribed, of one kind of message or of all. */
+  listenerCount(type?: Pushed['t']): number {
+    const lists = type ? [this.listeners.get(type) ?? []] : [...this.listeners.values()];
+    return lists.reduce((sum, list) => sum + list.length, 0);
+  }
+
   private receive(data: unknown): void {
     let message: HostToApp;
     try {
