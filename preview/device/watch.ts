@@ -1,6 +1,6 @@
 // The watch page: a live view of the preview's device page that takes clicks, scrolls and
 // typing, for any browser on this machine.
-import type { ScreencastFrame } from '../../src/platform/web/protocol';
+import type { ScreencastFrame } from '../../shared/preview_protocol';
 import { attachScreencastSurface } from '../../src/platform/web/screencast_surface';
 
 const canvas = document.getElementById('view') as HTMLCanvasElement;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { previewConfigGlobal, type PreviewConfig } from '../../src/platform/web/protocol';
+import { previewConfigGlobal, type PreviewConfig } from '../../shared/preview_protocol';
 
 const deviceDir = path.resolve(__dirname, '../device');
 

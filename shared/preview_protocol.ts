@@ -19,7 +19,7 @@ import type {
   ShareOutcome,
   UrlChange,
   WebResourceError,
-} from '../ports';
+} from '../src/platform/ports';
 
 /** What the host writes into the app's page before the bundle runs. */
 export interface PreviewConfig {
