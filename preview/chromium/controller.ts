@@ -117,6 +117,7 @@ export class ChromiumWebViewController implements WebViewController {
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
     await cdp.send('Page.enable');
+    await this.gate.watchRedirects(cdp);
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;

@@ -14,4 +14,8 @@ export {
   phoneDeviceScaleFactor,
   phoneViewport,
 } from './phone_profile';
-export type { ChromiumWebViewOptions, NavigationDecider } from './web_view_options';
+export type {
+  ChromiumWebViewOptions,
+  NavigationDecider,
+  PreviewNavigationRequest,
+} from './web_view_options';

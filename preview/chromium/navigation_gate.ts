@@ -11,7 +11,7 @@ import type {
 } from '../../src/platform/ports';
 import { isWebSchemeUrl } from '../../src/web_schemes';
 import { externalLinkBinding, isOtherSchemeUrl } from './page_scripts';
-import type { NavigationDecider } from './web_view_options';
+import type { NavigationDecider, PreviewNavigationRequest } from './web_view_options';
 
 export const httpSchemes = new Set(['http:', 'https:']);
 
@@ -21,6 +21,40 @@ export function normalized(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** What DevTools tells of a document response held at the response stage. */
+interface DocumentResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string; method: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** The statuses of a server redirect that a browser follows to its Location. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The request a redirect makes next, or null for a response that is no redirect: where to, and
+ * with which method (a 303, and a 301 or 302 of a POST, go on as a GET, as browsers do).
+ */
+export function redirectTarget(
+  from: { url: string; method: string },
+  status: number | undefined,
+  headers: { name: string; value: string }[] | undefined,
+): { url: string; method: string } | null {
+  if (status === undefined || !redirectStatuses.has(status)) return null;
+  const location = headers?.find((h) => h.name.toLowerCase() === 'location')?.value;
+  if (!location) return null;
+  let url: string;
+  try {
+    url = new URL(location, from.url).href;
+  } catch {
+    return null;
+  }
+  const asGet = status === 303 || ((status === 301 || status === 302) && from.method === 'POST');
+  return { url, method: asGet ? 'GET' : from.method };
 }
 
 export function schemeOf(url: string): string {
@@ -75,11 +109,15 @@ export class NavigationGate {
     return this.decide({ url, isMainFrame: true, byUserTap });
   }
 
-  async decide(request: NavigationRequest): Promise<NavigationDecision> {
+  async decide(request: PreviewNavigationRequest): Promise<NavigationDecision> {
     try {
       if (this.decider) return await this.decider(request);
       const events = this.host.events();
-      if (events) return events.onNavigationRequest(request);
+      // The app's own handler hears what an Android adapter can tell it, no more.
+      const { url, isMainFrame, byUserTap } = request;
+      const asked: NavigationRequest =
+        byUserTap === undefined ? { url, isMainFrame } : { url, isMainFrame, byUserTap };
+      if (events) return events.onNavigationRequest(asked);
       return 'navigate';
     } catch (error) {
       this.host.onEventError(error);
@@ -173,14 +211,57 @@ export class NavigationGate {
       request.method() === 'GET' &&
       !request.redirectedFrom() &&
       !this.appLoads.delete(normalized(url));
-    // Android's web view does not ask about POST navigations, redirects, loads the app made or
-    // the documents of embedded frames; neither does this one.
+    // Android's web view does not ask about POST navigations, loads the app made or the
+    // documents of embedded frames; neither does this one. Redirects are asked when their
+    // response arrives (watchRedirects), never here.
     const decision = asked ? await this.decide({ url, isMainFrame }) : 'navigate';
     try {
       if (decision === 'navigate') await route.continue();
       else await route.abort('aborted');
     } catch {
       // The page or the request went away meanwhile.
+    }
+  }
+
+  /**
+   * Server redirects of the main frame's navigations are asked of the app as Android's web view
+   * asks them: its WebViewClient hears shouldOverrideUrlLoading for each redirect of a main-frame
+   * GET navigation, with WebResourceRequest.isRedirect() true (Chromium's
+   * android_webview/browser/aw_contents_client_bridge.cc: ShouldOverrideUrlLoading(url,
+   * has_user_gesture, is_redirect, is_main_frame)), whoever started the navigation, the app's
+   * own loadUrl too. So a site's 302 to a sign-in host or to another scheme is the app's to
+   * decide and is not loaded. Each main-frame document response is held at the response stage
+   * (its own DevTools interception, beside Playwright's route) until the app has answered for
+   * the Location it names; a redirect is never a tap.
+   */
+  async watchRedirects(cdp: CDPSession): Promise<void> {
+    cdp.on('Fetch.requestPaused', (event) => void this.onDocumentResponse(cdp, event));
+    await cdp.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+    });
+  }
+
+  private async onDocumentResponse(cdp: CDPSession, event: DocumentResponse): Promise<void> {
+    const { requestId } = event;
+    const next =
+      event.frameId === this.host.mainFrameId()
+        ? redirectTarget(event.request, event.responseStatusCode, event.responseHeaders)
+        : null;
+    // POST navigations are not asked about, a 307 or 308 of a POST among them.
+    const decision =
+      next && next.method === 'GET'
+        ? await this.decide({
+            url: next.url,
+            isMainFrame: true,
+            byUserTap: false,
+            isRedirect: true,
+          })
+        : 'navigate';
+    try {
+      if (decision === 'navigate') await cdp.send('Fetch.continueRequest', { requestId });
+      else await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    } catch {
+      // The navigation was replaced or the page went away meanwhile.
     }
   }
 }

@@ -2,9 +2,15 @@
 import type { NavigationDecision, NavigationRequest } from '../../src/platform/ports';
 import type { ChromiumWebViewController } from './controller';
 
+/** A navigation the web view asks about, and whether a server redirect makes it. */
+export interface PreviewNavigationRequest extends NavigationRequest {
+  /** True for a server redirect of a main-frame navigation (never a tap). */
+  isRedirect?: boolean;
+}
+
 /** Decides a navigation that the page started; may answer later (the preview asks over a wire). */
 export type NavigationDecider = (
-  request: NavigationRequest,
+  request: PreviewNavigationRequest,
 ) => NavigationDecision | Promise<NavigationDecision>;
 
 export interface ChromiumWebViewOptions {

@@ -219,12 +219,17 @@ export class WebViewRelay {
             url: request.url,
             isMainFrame: request.isMainFrame,
             byUserTap: request.byUserTap === true,
+            isRedirect: request.isRedirect === true,
           }),
         'prevent',
       );
       // Requests that go nowhere the web view loads are worth a line: the app's answer to
       // them (a question, a hand-over, nothing) is what the person sees next.
-      if (!isWebSchemeUrl(request.url)) {
+      if (request.isRedirect) {
+        state.change(
+          `server redirect asked of the app (${decision === 'navigate' ? 'followed' : 'not followed'}): ${request.url}`,
+        );
+      } else if (!isWebSchemeUrl(request.url)) {
         state.change(
           `navigation to another scheme asked of the app (${request.isMainFrame ? 'main frame' : 'a frame'}` +
             `${request.byUserTap ? ', after a tap' : ''}): ${request.url}`,
