@@ -5,7 +5,10 @@ import { attachScreencastSurface } from '../../src/platform/web/screencast_surfa
 
 const canvas = document.getElementById('view') as HTMLCanvasElement;
 const status = document.getElementById('status') as HTMLElement;
-const socket = new WebSocket(`ws://${location.host}/ws/watch`);
+/** This run's key, which the host wrote into this page: the socket is refused without it. */
+const accessKey =
+  document.querySelector<HTMLMetaElement>('meta[name="preview-key"]')?.content ?? '';
+const socket = new WebSocket(`ws://${location.host}/ws/watch?key=${encodeURIComponent(accessKey)}`);
 const surface = attachScreencastSurface(canvas, (input) => socket.send(JSON.stringify(input)));
 
 socket.addEventListener('open', () => status.remove());
