@@ -6,7 +6,7 @@ import {
   type HostCalls,
   type HostToApp,
   type PreviewConfig,
-} from './protocol';
+} from '../../../shared/preview_protocol';
 
 type Pushed = Exclude<HostToApp, { t: 'result' }>;
 type PushedOf<T extends Pushed['t']> = Extract<Pushed, { t: T }>;

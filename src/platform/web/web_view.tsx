@@ -13,7 +13,7 @@ import type {
   WebViewViewProps,
 } from '../ports';
 import type { HostConnection } from './host_connection';
-import type { ScreencastFrame, WebViewEventMessage } from './protocol';
+import type { ScreencastFrame, WebViewEventMessage } from '../../../shared/preview_protocol';
 import { attachScreencastSurface } from './screencast_surface';
 
 export class PreviewWebViewController implements WebViewController {
