@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { providerHost } from '../../demo-site/sign_in';
 import { signInReturnPath } from '../../src/shell/sign_in/sign_in_policy';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
-import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { startWorld, stopWorld, type World } from './support/world';
 
 jest.setTimeout(90_000);
 
