@@ -34,7 +34,7 @@ const attemptCookieOptions = {
 
 /**
  * Secrets that count once, within their life: taking one removes it, and issuing one drops
- * those whose life is over (a login page mints one for each visit, taken or not).
+ * those whose life is over (a start of sign-in mints one for each visit, finished or not).
  */
 export class OneTimeCodes<T> {
   private readonly codes = new Map<string, { value: T; until: number }>();
@@ -176,7 +176,11 @@ export function signInFlows(names: SiteNames): SignInFlows {
     site(router, signIn) {
       // In the browser to be signed in (the app's web view, for the app): the attempt's cookie,
       // then the provider. The app takes the redirect to the provider to the system browser.
-      router.get(signInStartPath, (_req, res) => {
+      router.get(signInStartPath, (req, res) => {
+        // The cookie is the host's alone: it has to be the host of the callback and the return.
+        if (req.hostname.toLowerCase() !== names.domain) {
+          return void res.redirect(302, `${site}${signInStartPath}`);
+        }
         const attempt = attemptSecret();
         const state = attempts.issue({ attempt });
         const query = new URLSearchParams({
