@@ -17,13 +17,24 @@ import { RELEASE_ENV } from './release_settings';
 
 const run = promisify(execFile);
 
-/** Expo's CLI, offline and quiet; none of the release settings unless given. */
-async function expo(cwd: string, args: string[], extraEnv: Record<string, string> = {}) {
+/**
+ * Expo's CLI, offline and quiet; none of the release settings unless given. Its temporary files
+ * (prebuild unpacks the native template there, about 660 KB a run, and leaves it) go to the
+ * run's own folder, which the teardown removes.
+ */
+async function expo(
+  dir: string,
+  cwd: string,
+  args: string[],
+  extraEnv: Record<string, string> = {},
+) {
   const env: NodeJS.ProcessEnv = { ...expoEnv };
   for (const name of Object.keys(RELEASE_ENV)) delete env[name];
+  const temporary = path.join(dir, 'tmp');
+  mkdirSync(temporary, { recursive: true });
   await run(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
     cwd,
-    env: { ...env, ...extraEnv },
+    env: { ...env, TMPDIR: temporary, TMP: temporary, TEMP: temporary, ...extraEnv },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -54,12 +65,12 @@ export default async function globalSetup() {
     step(async () => {
       const project = path.join(dir, name);
       copyProject(root, project);
-      await expo(project, ['prebuild', '--platform', 'android', '--no-install'], extraEnv);
+      await expo(dir, project, ['prebuild', '--platform', 'android', '--no-install'], extraEnv);
     });
   const exported = step(async () => {
     const out = path.join(dir, 'export');
     mkdirSync(out);
-    await expo(root, ['export', '--platform', 'android', '--output-dir', out]);
+    await expo(dir, root, ['export', '--platform', 'android', '--output-dir', out]);
   });
   const steps: Record<StepName, StepRecord> = {
     prebuild: await prebuild('prebuild'),
