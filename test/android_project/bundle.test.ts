@@ -1,43 +1,66 @@
-// `expo export --platform android` (global_setup.ts): one JS bundle, compiled to Hermes
-// bytecode, within the size budget, and no font files (the app draws none).
+// The Hermes bundle as the release build makes it (release_bundle.ts, global_setup.ts): Hermes
+// bytecode, within the size budget, no font files (the app draws none), and at most MAX_RATIO
+// times the bundle of a bare Expo shell with react-native-webview built the same way.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { filesUnder, stepOutput } from './native_project';
+import { bytesByPackage, releaseBundlePaths, type ReleaseBundle } from './release_bundle';
 
 const MAX_BUNDLE_BYTES = 2_000_000;
+/**
+ * The app's bundle over the bare shell's, as measured when it was last made smaller (see
+ * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
+ * this figure when it makes it smaller.
+ */
+const MAX_RATIO = 1.4;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
-let files: string[];
-let out: string;
+let app: ReleaseBundle;
+let bare: ReleaseBundle;
 beforeAll(() => {
-  out = stepOutput('export');
-  files = filesUnder(out);
+  app = releaseBundlePaths(path.join(stepOutput('bundle'), 'out'));
+  bare = releaseBundlePaths(path.join(stepOutput('bareShell'), 'out'));
 });
 
-test('no font files in the export', () => {
-  expect(files.filter((file) => FONT_FILE.test(file)).map((f) => path.relative(out, f))).toEqual(
-    [],
+const sizeOf = (bundle: ReleaseBundle) => statSync(bundle.bytecode).size;
+
+test('no font files among the bundle and its assets', () => {
+  const out = path.dirname(app.bytecode);
+  const fonts = filesUnder(out).filter((file) => FONT_FILE.test(file));
+  expect(fonts.map((file) => path.relative(out, file))).toEqual([]);
+});
+
+test('one bundle, Hermes bytecode (of both builds)', () => {
+  const isBytecode = (file: string) => readFileSync(file).subarray(0, 8).equals(HERMES_MAGIC);
+  for (const bundle of [app, bare]) {
+    expect(filesUnder(path.dirname(bundle.bytecode)).filter(isBytecode)).toEqual([bundle.bytecode]);
+  }
+});
+
+test(`the bundle is within ${MAX_BUNDLE_BYTES} bytes`, () => {
+  expect(sizeOf(app)).toBeLessThanOrEqual(MAX_BUNDLE_BYTES);
+});
+
+test(`the bundle is at most ${MAX_RATIO} × the bare shell's`, () => {
+  const ratio = sizeOf(app) / sizeOf(bare);
+  process.stdout.write(
+    `Hermes bundle (release build): ${sizeOf(app)} bytes, the bare shell's ${sizeOf(bare)}: ` +
+      `${ratio.toFixed(3)} ×\n`,
   );
+  expect(ratio).toBeLessThanOrEqual(MAX_RATIO);
 });
 
-describe('the Android bundle', () => {
-  let bundle: string;
-  beforeAll(() => {
-    const bundles = files.filter((file) => file.endsWith('.hbc'));
-    expect(bundles).toHaveLength(1);
-    bundle = bundles[0];
-  });
-
-  test('is Hermes bytecode', () => {
-    expect(readFileSync(bundle).subarray(0, 8).equals(HERMES_MAGIC)).toBe(true);
-  });
-
-  test(`is within ${MAX_BUNDLE_BYTES} bytes`, () => {
-    const size = statSync(bundle).size;
-    process.stdout.write(`Hermes bundle: ${size} bytes (${(size / 1024 / 1024).toFixed(2)} MiB)\n`);
-    expect(size).toBeLessThanOrEqual(MAX_BUNDLE_BYTES);
-  });
+test('the bytes by package cover the whole file and name the packages it holds', () => {
+  const rows = bytesByPackage(app);
+  process.stdout.write(
+    `Hermes bundle by package:\n${rows.map(([name, bytes]) => `  ${bytes} ${name}`).join('\n')}\n`,
+  );
+  expect(rows.reduce((sum, [, bytes]) => sum + bytes, 0)).toBe(sizeOf(app));
+  const names = rows.map(([name]) => name);
+  expect(names).toEqual(
+    expect.arrayContaining(['(the app)', 'react-native', 'react-native-webview', 'expo']),
+  );
 });

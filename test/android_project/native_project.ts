@@ -9,8 +9,8 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 export const root = path.resolve(__dirname, '../..');
 
-/** The steps of the set-up, each with its folder: the two prebuilds and the export. */
-export type StepName = 'prebuild' | 'releasePrebuild' | 'export';
+/** The steps of the set-up, each with its folder: the two prebuilds and the two bundles. */
+export type StepName = 'prebuild' | 'releasePrebuild' | 'bundle' | 'bareShell';
 export type StepRecord =
   { ok: true; seconds: number } | { ok: false; seconds: number; error: string };
 
