@@ -13,7 +13,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.4;
+const MAX_RATIO = 1.37;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -63,4 +63,45 @@ test('the bytes by package cover the whole file and name the packages it holds',
   expect(names).toEqual(
     expect.arrayContaining(['(the app)', 'react-native', 'react-native-webview', 'expo']),
   );
+});
+
+/**
+ * The modules the bundle runs before its main module (Metro's `__r` calls at its end, less the
+ * last), with everything they require, by module id; and the id of the module that defines
+ * `pattern`.
+ */
+function runBeforeMain(javaScript: string, pattern: string) {
+  const deps = new Map<number, number[]>();
+  let definer: number | undefined;
+  let body = '';
+  for (const line of javaScript.split('\n')) {
+    const end = /^\},(\d+),\[([\d,]*)\]/.exec(line);
+    if (end) {
+      const id = Number(end[1]);
+      deps.set(id, end[2] ? end[2].split(',').map(Number) : []);
+      if (body.includes(pattern)) definer = id;
+      body = '';
+    } else body += line;
+  }
+  const calls = [...javaScript.matchAll(/^__r\((\d+)\);$/gm)].map((m) => Number(m[1]));
+  const reached = new Set<number>();
+  const visit = (id: number) => {
+    if (reached.has(id)) return;
+    reached.add(id);
+    for (const dep of deps.get(id) ?? []) visit(dep);
+  };
+  calls.slice(0, -1).forEach(visit);
+  return { reached, definer, main: calls.at(-1) };
+}
+
+// The app reads URLs as the standard does only because Expo's runtime replaces React Native's URL
+// before the app's first module runs (test/native/url_global.test.ts); here, that it does.
+test("Expo's runtime, which installs the URL Standard's URL, runs before the app's entry", () => {
+  const { reached, definer, main } = runBeforeMain(
+    readFileSync(app.javaScript, 'utf8'),
+    "installGlobal)('URL',",
+  );
+  expect(definer).toBeDefined();
+  expect(reached.has(definer!)).toBe(true);
+  expect(reached.has(main!)).toBe(false);
 });

@@ -12,13 +12,22 @@ import { SourceMapConsumer } from 'source-map';
 
 const run = promisify(execFile);
 
-/** What a release bundle made: the bytecode, its composed source map and the assets folder. */
-export type ReleaseBundle = { bytecode: string; sourceMap: string; assets: string };
+/**
+ * What a release bundle made: the bytecode, its composed source map, the JavaScript it was
+ * compiled from and the assets folder.
+ */
+export type ReleaseBundle = {
+  bytecode: string;
+  sourceMap: string;
+  javaScript: string;
+  assets: string;
+};
 
 export function releaseBundlePaths(out: string): ReleaseBundle {
   return {
     bytecode: path.join(out, 'index.android.bundle'),
     sourceMap: path.join(out, 'index.android.bundle.map'),
+    javaScript: path.join(out, 'index.android.bundle.js'),
     assets: path.join(out, 'assets'),
   };
 }
@@ -43,7 +52,7 @@ export async function makeReleaseBundle(
   env: NodeJS.ProcessEnv,
 ): Promise<ReleaseBundle> {
   const paths = releaseBundlePaths(out);
-  const bundle = path.join(out, 'index.android.bundle.js');
+  const bundle = paths.javaScript;
   const packagerMap = path.join(out, 'index.android.bundle.packager.map');
   mkdirSync(paths.assets, { recursive: true });
   const options = { cwd: project, env, maxBuffer: 64 * 1024 * 1024 };
