@@ -193,7 +193,10 @@ test('the site-dependent tests pass for the second site', () => {
       maxBuffer: 64 << 20,
     },
   );
-  expect(existsSync(results)).toBe(true);
+  if (!existsSync(results)) {
+    // Jest did not get as far as its report: its own words say why.
+    throw new Error(`nested Jest ended ${jest.status}, no report:\n${jest.stderr.slice(-4000)}`);
+  }
   const report = JSON.parse(readFileSync(results, 'utf8')) as NestedReport;
   const failures = report.testResults.flatMap((file) =>
     file.assertionResults
