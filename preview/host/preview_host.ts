@@ -56,6 +56,8 @@ export interface PreviewOptions {
   site: URL | null;
   /** For a local http site: the https domain the app sees it under. */
   domain: string | null;
+  /** For an https site: the key hash of a certificate its browser trusts (--site-cert). */
+  siteCertSpki?: string | null;
   /** Port on 127.0.0.1; 0 for any free one. */
   port: number;
   /** Open a window (true) or run the device page headless (false). */
@@ -92,6 +94,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const engine = await startEngine({
     site: options.site,
     domain: options.domain,
+    siteCertSpki: options.siteCertSpki,
     testReadOuts: options.testReadOuts,
   });
   // The app's pages and the engine's browser and sites, after the host's own browser and server.
