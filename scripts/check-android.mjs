@@ -70,13 +70,15 @@ const { drawnExtent, LAUNCH_ICON_VISIBLE_DP } = requireCjs('./site_images.js');
 /** The release signing settings, KORVALE_UPLOAD_STORE_FILE and the rest here. */
 const { SETTINGS: SIGNING_SETTINGS } = requireCjs('../plugins/with_release_signing.js');
 const [STORE_FILE, STORE_PASSWORD, KEY_ALIAS, KEY_PASSWORD] = SIGNING_SETTINGS;
+/** The versionCode's setting, named with the build word as the signing settings are. */
+const VERSION_CODE = `${requireCjs('../src/site_word.js').siteWordOf(siteSettings)}_VERSION_CODE`;
 /** The settings of the second prebuild: secrets that must not reach the generated files. */
 const RELEASE_ENV = {
   [STORE_FILE]: '/keys/check-android-upload.keystore',
   [STORE_PASSWORD]: 'check-android-store-secret',
   [KEY_ALIAS]: 'check-android-alias',
   [KEY_PASSWORD]: 'check-android-key-secret',
-  KORVALE_VERSION_CODE: '4321',
+  [VERSION_CODE]: '4321',
 };
 const MAX_BUNDLE_BYTES = 2_000_000;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
@@ -762,8 +764,8 @@ function checkEasProfiles() {
 function checkReleasePrebuild(project) {
   const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
   check(
-    new RegExp(`\\bversionCode ${RELEASE_ENV.KORVALE_VERSION_CODE}\\b`).test(gradle),
-    `versionCode from KORVALE_VERSION_CODE (${RELEASE_ENV.KORVALE_VERSION_CODE})`,
+    new RegExp(`\\bversionCode ${RELEASE_ENV[VERSION_CODE]}\\b`).test(gradle),
+    `versionCode from ${VERSION_CODE} (${RELEASE_ENV[VERSION_CODE]})`,
   );
   const secrets = SIGNING_SETTINGS.map((name) => RELEASE_ENV[name]);
   const leaked = [];
