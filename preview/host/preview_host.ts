@@ -461,7 +461,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: !options.window,
-    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
+    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1080'] : [])],
   });
   // Before the server and the engine: the device page's app goes first.
   stopSteps.add('processes', 'device browser', async () => {
@@ -470,7 +470,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   goOn();
   const context = await browser.newContext({
-    viewport: options.window ? null : { width: 1200, height: 960 },
+    viewport: options.window ? null : { width: 1200, height: 1040 },
   });
   devicePage = await context.newPage();
   openFirstWebView();
