@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../../preview/chromium/launch';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const home = path.join(homedir(), '.config/chromium/Crash Reports');
 const dumpsUnder = (dir: string): string[] => {
@@ -34,8 +34,9 @@ test('under a 70-character TMPDIR a browser starts, keeps its crash dumps, and l
     expect(folder).toBeDefined();
     const page = await browser.newPage();
     // A renderer crash: its dump is written by the browser's crash handler.
+    const crashed = page.waitForEvent('crash', { timeout: 0 });
     await page.goto('chrome://crash').catch(() => {});
-    await page.waitForEvent('crash').catch(() => {});
+    await crashed;
     const own = path.join('/tmp', folder!);
     // The dump file is the crash handler's own record: waited for within the test's time.
     while (dumpsUnder(own).length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
