@@ -18,6 +18,14 @@ export interface ChromiumLaunchOptions extends ChromiumSwitchOptions {
   executablePath?: string;
 }
 
+/** Each launched browser's own folder, while it runs. */
+const folders = new WeakMap<Browser, string>();
+
+/** The folder `browser` writes into (its socket, profile, crash dumps), while it runs. */
+export function folderOf(browser: Browser): string | undefined {
+  return folders.get(browser);
+}
+
 export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<Browser> {
   const folder = makeShortTempFolder('chromium-');
   const remove = () => rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
@@ -28,6 +36,7 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
       args: chromiumSwitches(options),
       env: chromiumEnvironment(folder),
     });
+    folders.set(browser, folder);
     browser.on('disconnected', remove);
     return browser;
   } catch (error) {
