@@ -9,9 +9,23 @@ const { siteSettings } = require('./src/site_settings');
 const config = getDefaultConfig(__dirname);
 const resolveDefault = config.resolver.resolveRequest;
 
+/**
+ * expo-file-system's index, whose `./legacyWarnings` (stubs of the old API that only warn and
+ * throw, for code written against it) the bundle leaves out: the app uses the File and Directory
+ * classes alone, and the package's exports map offers no entry without the stubs.
+ */
+const fileSystemIndex = path.join(
+  path.dirname(require.resolve('expo-file-system/package.json')),
+  'src',
+  'index.ts',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'site-assets/splash-logo') {
     return { type: 'assetFiles', filePaths: [path.join(__dirname, siteSettings.splashLogo)] };
+  }
+  if (moduleName === './legacyWarnings' && context.originModulePath === fileSystemIndex) {
+    return { type: 'empty' };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
