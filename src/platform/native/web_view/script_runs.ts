@@ -3,6 +3,7 @@
 // comes, the time runs out, or the renderer goes.
 // expo-crypto's native module alone: the package's index also brings its digest and AES code,
 // which the app does not use.
+import { pageScript } from '../../../page_script';
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 
 import { jsonObject } from './page_message';
@@ -33,7 +34,7 @@ export function makeNonce(random: (bytes: Uint8Array) => Uint8Array = secureRand
  * frames. What the expression's value settles to is posted back tagged with the run's nonce.
  */
 export function resultScript(js: string, nonce: string): string {
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
 ${pageSideReply(nonce)}
   var value;
@@ -46,7 +47,7 @@ true;`;
 
 /** The functions that post a run's outcome back to the app under its nonce. */
 function pageSideReply(nonce: string): string {
-  return `  var nonce = ${JSON.stringify(nonce)};
+  return pageScript`  var nonce = ${JSON.stringify(nonce)};
   function send(message) {
     message[${JSON.stringify(RESULT_TAG)}] = nonce;
     var text;
