@@ -14,7 +14,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.29;
+const MAX_RATIO = 1.27;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -141,4 +141,12 @@ test("the bundle holds site.json's checked values, not the settings checks", () 
   }
   expect(imported.size).toBeGreaterThan(0);
   expect([...imported].filter((name) => !(name in checkedValues()))).toEqual([]);
+});
+
+// metro.config.js builds with EXPO_PUBLIC_USE_RN_FETCH: no module of the app calls fetch, and the
+// global fetch stays React Native's.
+test("Expo's fetch is not in the bundle", () => {
+  const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
+  expect(sources.filter((source) => source.includes('/expo/src/winter/fetch/'))).toEqual([]);
+  expect(sources.some((source) => source.includes('/expo/src/winter/runtime.native'))).toBe(true);
 });
