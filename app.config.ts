@@ -149,7 +149,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-notifications',
       {
-        icon: './assets/images/notification-icon.png',
+        // The small icon of the notifications the app shows (expo-notifications' meta-data) and
+        // of those the system shows from FCM (com.google.firebase.messaging.default_notification_icon).
+        icon: `./${siteSettings.notificationIcon}`,
         color: siteSettings.notificationColor,
       },
     ],

@@ -5,11 +5,15 @@
 import type { Request, Response } from 'express';
 
 import { siteSettings } from '../src/site_settings';
+import { siteWordOf } from '../src/site_word';
 
 export const appPackageName = siteSettings.androidPackage;
 
-/** Where the demo site takes the fingerprints from when its options give none. */
-export const fingerprintsVariable = 'KORVALE_APP_CERT_SHA256';
+/**
+ * Where the demo site takes the fingerprints from when its options give none: <WORD>_APP_CERT_SHA256
+ * with the build word (KORVALE_APP_CERT_SHA256 for Korvale Scores).
+ */
+export const fingerprintsVariable = `${siteWordOf(siteSettings)}_APP_CERT_SHA256`;
 
 /** Clearly no real certificate's fingerprint: the demo has no signing key of its own. */
 export const demoFingerprint = Array.from({ length: 8 }, () => 'DE:AD:BE:EF').join(':');

@@ -50,7 +50,7 @@ export interface DemoSiteOptions {
   port?: number;
   /**
    * SHA-256 fingerprints of the app's signing certificates for /.well-known/assetlinks.json;
-   * default: KORVALE_APP_CERT_SHA256 (comma-separated), else a clearly fake one.
+   * default: <WORD>_APP_CERT_SHA256 (asset_links.ts's fingerprintsVariable, comma-separated), else a clearly fake one.
    */
   appCertificateFingerprints?: string[];
   /**

@@ -2,7 +2,7 @@
 // A copy of the project in a scratch folder, for builds that must not touch the checkout
 // (`expo prebuild` writes android/): the sources without what builds make, node_modules linked.
 // CommonJS, so that both the Android check (an ES module) and the Jest tests can require it.
-const { cpSync, symlinkSync } = require('node:fs');
+const { cpSync, mkdirSync, symlinkSync } = require('node:fs');
 const path = require('node:path');
 
 /** Not copied: made by builds, or shared through a link. */
@@ -40,4 +40,16 @@ function copyProject(root, project) {
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
 }
 
-module.exports = { copyProject, expoEnv };
+/**
+ * expoEnv with the temporary folder of every program it starts under `folder` (a run's own,
+ * removed with it): `expo prebuild` unpacks the native template into the temporary folder, about
+ * 660 KB a run, and leaves it there.
+ * @param {string} folder
+ */
+function expoEnvIn(folder) {
+  const temporary = path.join(folder, 'tmp');
+  mkdirSync(temporary, { recursive: true });
+  return { ...expoEnv, TMPDIR: temporary, TMP: temporary, TEMP: temporary };
+}
+
+module.exports = { copyProject, expoEnv, expoEnvIn };

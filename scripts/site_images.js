@@ -2,7 +2,8 @@
 // The image files site.json names, checked before a build uses them: each a PNG, of the size and
 // shape Android needs (the launcher icons square and at least 512 px, as Google Play asks; the
 // splash logo square, of a size the launch screen can scale, and drawn within the circle the
-// launch screen shows). A wrong file stops the build with one line naming the field, the rule
+// launch screen shows; the notification icon white on a transparent background, as Android
+// draws it by its alpha alone). A wrong file stops the build with one line naming the field, the rule
 // and the value. CommonJS, read from app.config.ts at build time.
 const { Buffer } = require('node:buffer');
 
@@ -31,6 +32,8 @@ const imageRules = {
   icon: { min: 512, max: 4096 },
   adaptiveIcon: { min: 512, max: 4096 },
   splashLogo: { min: 256, max: 2048 },
+  // 24 dp, 96 px at xxxhdpi, the largest density the notifications' plugin makes.
+  notificationIcon: { min: 96, max: 1024 },
 };
 
 /**
@@ -46,7 +49,7 @@ function pngSize(bytes) {
 /**
  * Checks the images of `settings` under the project at `root`; throws a SiteSettingsError for
  * the first that is missing, not a PNG, or of the wrong size or shape.
- * @param {{ icon: string, adaptiveIcon: string, splashLogo: string }} settings
+ * @param {{ icon: string, adaptiveIcon: string, splashLogo: string, notificationIcon: string }} settings
  * @param {string} root
  * @param {string} [source]
  */
@@ -85,7 +88,52 @@ function checkSiteImages(settings, root, source = 'site.json') {
         );
       }
     }
+    if (field === 'notificationIcon') {
+      const problem = notificationIconProblem(bytes);
+      if (problem !== null) {
+        throw new SiteSettingsError(
+          source,
+          field,
+          `must be white on a transparent background, as Android draws only its alpha (got ${file}, ${problem})`,
+        );
+      }
+    }
   }
+}
+
+/** Alpha at or below this is not seen; colour under it does not matter. */
+const UNSEEN_ALPHA = 16;
+/** Each of red, green and blue at least this in a seen pixel: white, with room for rounding. */
+const WHITE_CHANNEL = 240;
+
+/**
+ * What keeps a notification icon from looking on the phone as it does in the file, or null.
+ * Android paints the small icon's alpha in one colour, so a coloured pixel turns white there
+ * and an opaque background turns into a filled square: the frame one pixel wide must be
+ * transparent, every seen pixel white, and something must be drawn.
+ * @param {Buffer} bytes
+ * @returns {string | null}
+ */
+function notificationIconProblem(bytes) {
+  /** @type {{ sync: { read(b: Buffer): { data: Buffer, width: number, height: number } } }} */
+  const PNG = loadModule('pngjs').PNG;
+  const { data, width, height } = PNG.sync.read(bytes);
+  let drawn = false;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4;
+      if (data[i + 3] <= UNSEEN_ALPHA) continue;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) {
+        return `its edge is not transparent at (${x}, ${y})`;
+      }
+      if (Math.min(data[i], data[i + 1], data[i + 2]) < WHITE_CHANNEL) {
+        const hex = [data[i], data[i + 1], data[i + 2]].map((c) => c.toString(16).padStart(2, '0'));
+        return `#${hex.join('')} at (${x}, ${y}) is not white`;
+      }
+      drawn = true;
+    }
+  }
+  return drawn ? null : 'transparent';
 }
 
 /**

@@ -42,6 +42,8 @@ const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_set
  *   or more.
  * @property {string} splashLogo The logo of the launch screen and the splash, a square PNG of 256
  *   to 2048 px.
+ * @property {string} notificationIcon The notifications' small icon, a square PNG of 96 px or
+ *   more that Android draws by its alpha alone: white on a transparent background.
  * @property {string} channelName The notification channel's name in Android's settings; default
  *   "Live Scores".
  * @property {string} channelDescription The notification channel's description; default "<name>
@@ -79,6 +81,7 @@ const fields = [
   'icon',
   'adaptiveIcon',
   'splashLogo',
+  'notificationIcon',
   'channelName',
   'channelDescription',
 ];
@@ -222,6 +225,7 @@ const defaultImagePaths = {
   icon: 'assets/images/icon.png',
   adaptiveIcon: 'assets/images/adaptive-icon.png',
   splashLogo: 'assets/images/scores/splash_logo.png',
+  notificationIcon: 'assets/images/notification-icon.png',
 };
 
 /**

@@ -15,7 +15,7 @@ export async function isTrueInFrame(
   try {
     const world = await cdp.send('Page.createIsolatedWorld', {
       frameId,
-      worldName: 'korvale-read',
+      worldName: 'preview-read',
     });
     const reply = await cdp.send('Runtime.evaluate', {
       expression,

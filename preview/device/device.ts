@@ -81,6 +81,20 @@ function openInTabButton(url: string): HTMLButtonElement | null {
   return button;
 }
 
+// The notifications' small icon as Android draws it: the icon's alpha in their colour.
+document.documentElement.style.setProperty(
+  '--notification-color',
+  document.querySelector<HTMLMetaElement>('meta[name="notification-color"]')?.content ?? '#888',
+);
+
+/** The small icon at the start of a notification in the shade. */
+function notificationIcon(): HTMLSpanElement {
+  const icon = document.createElement('span');
+  icon.className = 'note-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  return icon;
+}
+
 let shown: StateSnapshot | null = null;
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -97,6 +111,7 @@ function renderShade(): void {
   $('shade-list').replaceChildren(
     ...notifications.map((n) => {
       const li = item(n.title ?? '(no title)', [n.body, n.link].filter(Boolean).join(' · '));
+      li.prepend(notificationIcon());
       li.dataset.id = String(n.id);
       li.addEventListener('click', () => {
         $('shade').hidden = true;

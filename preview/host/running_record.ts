@@ -2,10 +2,14 @@
 // its service-account key (the file and the key's public half). `npm run push` and
 // `npm run send -- --preview` find the preview through it; the sender sends only the key the
 // record names, and only after the process at the recorded address proved it holds that key
-// (sender/preview_target.ts). KORVALE_PREVIEW_RECORD names another file, for previews run side
-// by side (the tests); the checks do not depend on where the record is.
+// (sender/preview_target.ts). <WORD>_PREVIEW_RECORD (the build word, KORVALE_PREVIEW_RECORD for
+// Korvale Scores) names another file, for previews run side by side (the tests); the checks do
+// not depend on where the record is.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { siteSettings } from '../../src/site_settings';
+import { siteWordOf } from '../../src/site_word';
 
 export interface RunningRecord {
   origin: string;
@@ -13,11 +17,13 @@ export interface RunningRecord {
   fcm: { projectId: string; serviceAccountFile: string; publicKey: string };
 }
 
-/** Where the record is: KORVALE_PREVIEW_RECORD, else .tmp/preview.json in the project. */
+/** The setting that names another record file: <WORD>_PREVIEW_RECORD. */
+export const runningRecordVariable = `${siteWordOf(siteSettings)}_PREVIEW_RECORD`;
+
+/** Where the record is: the variable's file, else .tmp/preview.json in the project. */
 export function runningRecordFile(env: NodeJS.ProcessEnv = process.env): string {
-  return env.KORVALE_PREVIEW_RECORD
-    ? path.resolve(env.KORVALE_PREVIEW_RECORD)
-    : path.resolve(__dirname, '../../.tmp/preview.json');
+  const named = env[runningRecordVariable];
+  return named ? path.resolve(named) : path.resolve(__dirname, '../../.tmp/preview.json');
 }
 
 /** The record in `file`, or null when there is none or it is not one. */

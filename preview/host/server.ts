@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { notificationLook } from './system_shade';
 import { previewConfigGlobal, type PreviewConfig } from '../../shared/preview_protocol';
 
 const deviceDir = path.resolve(__dirname, '../device');
@@ -103,6 +104,14 @@ function sameHostOnly(port: number, key: string) {
   };
 }
 
+/** The device page with the notifications' colour for its shade (site.json's, #rrggbb). */
+function withNotificationLook(html: string): string {
+  return html.replace(
+    '<head>',
+    `<head><meta name="notification-color" content="${notificationLook.color}">`,
+  );
+}
+
 /** A page of the host's own, with the run's key for its requests. */
 function withKey(html: string, key: string): string {
   return html.replace('<head>', `<head><meta name="${accessKeyMeta}" content="${key}">`);
@@ -159,7 +168,8 @@ export async function startServer(
   const sendPage = (html: string) => (_req: Request, res: Response) => res.type('html').send(html);
   app.get('/', sendPage(withKey(watchHtml, accessKey)));
   app.get('/watch.js', sendScript(watchJs));
-  app.get('/device', sendPage(withKey(deviceHtml, accessKey)));
+  app.get('/device', sendPage(withKey(withNotificationLook(deviceHtml), accessKey)));
+  app.get('/notification-icon.png', (_req, res) => res.sendFile(notificationLook.iconFile));
   app.get('/device.js', sendScript(deviceJs));
   app.get('/device.css', sendFile('device.css'));
   app.get('/app', (req, res) => {

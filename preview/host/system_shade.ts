@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
 import type { SimulatedDevice } from './simulated_device';
@@ -35,6 +36,16 @@ export function systemChannel(named: string | null, created: readonly string[]):
   if (defaultChannel !== null && created.includes(defaultChannel)) return defaultChannel;
   return fallbackChannel;
 }
+
+/**
+ * How the shade draws each notification's small icon: Android paints the icon's alpha in the
+ * notification's colour, for the app's own notifications (expo-notifications' defaults) and the
+ * system's (the messaging library's), both set from site.json at build.
+ */
+export const notificationLook = Object.freeze({
+  iconFile: path.resolve(__dirname, '../..', siteSettings.notificationIcon),
+  color: siteSettings.notificationColor,
+});
 
 export class SystemShade {
   /** Notifications the system shows (background and closed app): the shade owns their taps. */

@@ -24,10 +24,10 @@ const clockSkewSeconds = 300;
  * other (a Firebase project's key, signed into a grant for Google's token endpoint, must never
  * reach a local process).
  */
-export const previewKeyMark = 'korvale_preview_only';
+export const previewKeyMark = 'preview_only_key';
 
 /** The text the preview signs to prove it holds its key: never a JWT's signing input. */
-const identityPrefix = 'korvale-preview-identity:';
+const identityPrefix = 'preview-identity:';
 const challengePattern = /^[0-9a-f]{64}$/;
 
 /** A random challenge for the preview's identity route. */

@@ -3,6 +3,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import {
   attr,
   children,
@@ -194,11 +196,41 @@ describe('notification defaults', () => {
     );
   });
 
-  test('icon @drawable/notification_icon', () => {
+  // The system's notifications (FCM) and the app's own (expo-notifications) take the same icon.
+  test.each([
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ])('icon %s @drawable/notification_icon', (metaName) => {
     const icon = children(children(manifest.manifest, 'application')[0], 'meta-data').find(
-      (m) => attr(m, 'android:name') === 'com.google.firebase.messaging.default_notification_icon',
+      (m) => attr(m, 'android:name') === metaName,
     );
     expect(attr(icon, 'android:resource')).toBe('@drawable/notification_icon');
+  });
+
+  test(`@drawable/notification_icon draws site.json's notificationIcon (${siteSettings.notificationIcon})`, () => {
+    // At xxxhdpi it is 96 px: the alpha Android draws, compared with the site's icon scaled down
+    // by averaging, as the plugin's resizing does to within a few steps of 255.
+    const drawable = PNG.sync.read(
+      readFileSync(path.join(res, 'drawable-xxxhdpi/notification_icon.png')),
+    );
+    const source = PNG.sync.read(readFileSync(path.join(root, siteSettings.notificationIcon)));
+    expect([drawable.width, drawable.height]).toEqual([96, 96]);
+    const scale = source.width / drawable.width;
+    let difference = 0;
+    for (let y = 0; y < 96; y += 1) {
+      for (let x = 0; x < 96; x += 1) {
+        let sum = 0;
+        let count = 0;
+        for (let sy = Math.floor(y * scale); sy < Math.floor((y + 1) * scale); sy += 1) {
+          for (let sx = Math.floor(x * scale); sx < Math.floor((x + 1) * scale); sx += 1) {
+            sum += source.data[(sy * source.width + sx) * 4 + 3];
+            count += 1;
+          }
+        }
+        difference += Math.abs(sum / count - drawable.data[(y * 96 + x) * 4 + 3]);
+      }
+    }
+    expect(difference / (96 * 96)).toBeLessThan(8);
   });
 });
 

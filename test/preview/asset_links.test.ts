@@ -3,7 +3,7 @@
 import https from 'node:https';
 
 import { startDemoSite, type DemoSite } from '../../demo-site';
-import { demoFingerprint } from '../../demo-site/asset_links';
+import { demoFingerprint, fingerprintsVariable } from '../../demo-site/asset_links';
 import { androidPackage, domain } from '../site_fixture';
 
 interface Answer {
@@ -41,6 +41,9 @@ function get(site: DemoSite, host: string, path: string): Promise<Answer> {
   });
 }
 
+/** The process's settings, named by the build word. */
+const environment = process.env;
+
 const statement = (fingerprints: string[]) => [
   {
     relation: ['delegate_permission/common.handle_all_urls'],
@@ -56,10 +59,10 @@ const realLooking = (byte: string) => Array(32).fill(byte).join(':');
 
 /** Runs `fn` with the fingerprints variable set to `value` (unset for undefined). */
 async function withVariable(value: string | undefined, fn: () => Promise<void>): Promise<void> {
-  const saved = process.env.KORVALE_APP_CERT_SHA256;
+  const saved = environment[fingerprintsVariable];
   const set = (v: string | undefined) => {
-    if (v === undefined) delete process.env.KORVALE_APP_CERT_SHA256;
-    else process.env.KORVALE_APP_CERT_SHA256 = v;
+    if (v === undefined) delete environment[fingerprintsVariable];
+    else environment[fingerprintsVariable] = v;
   };
   set(value);
   try {

@@ -10,6 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { runningRecordVariable } from '../../preview/host/running_record';
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 import { home, slug } from '../site_fixture';
 
@@ -21,10 +22,13 @@ let keyFile: string;
 // This preview's own record, as previews of other test files run beside it.
 const recordDir = mkdtempSync(path.join(tmpdir(), 'operator-push-'));
 const recordFile = path.join(recordDir, 'preview.json');
-const recordBefore = process.env.KORVALE_PREVIEW_RECORD;
+/** The process's settings, named by the build word. */
+const environment = process.env;
+
+const recordBefore = environment[runningRecordVariable];
 
 beforeAll(async () => {
-  process.env.KORVALE_PREVIEW_RECORD = recordFile;
+  environment[runningRecordVariable] = recordFile;
   preview = await startPreviewAtHome();
   keyFile = /service account key for it: (\S+)/.exec(preview.output())![1];
 });
@@ -35,8 +39,8 @@ afterAll(async () => {
     // The record goes with the preview: a sender finds no address to send to.
     expect(existsSync(recordFile)).toBe(false);
   } finally {
-    if (recordBefore === undefined) delete process.env.KORVALE_PREVIEW_RECORD;
-    else process.env.KORVALE_PREVIEW_RECORD = recordBefore;
+    if (recordBefore === undefined) delete environment[runningRecordVariable];
+    else environment[runningRecordVariable] = recordBefore;
     rmSync(recordDir, { recursive: true, force: true });
   }
 });
@@ -47,7 +51,7 @@ function npmSend(args: string[]): Promise<{ code: number; out: string }> {
     execFile(
       'npm',
       ['run', '--silent', 'send', '--', '--preview', '--service-account', keyFile, ...args],
-      { cwd: root, env: { ...process.env, KORVALE_PREVIEW_RECORD: recordFile } },
+      { cwd: root, env: { ...process.env, [runningRecordVariable]: recordFile } },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
     ),

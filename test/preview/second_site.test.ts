@@ -1,5 +1,6 @@
-// Another site's app from its settings alone: in a copy of the project with a second site.json,
-// the Expo config, the native project that `expo prebuild` makes and the web export follow it
+// Another site's app from its settings alone: in a copy of the project with a second site.json
+// that changes every field docs/operator.md names (test/fixtures/second_site.json, and the images
+// made here), the Expo config, the native project that `expo prebuild` makes and the web export follow it
 // (package, name, App Link filter, notification colour, colour table, the site's hosts), and a
 // malformed file stops the build with a message that names the field.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -17,7 +18,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { copyProject, expoEnv } from '../../scripts/scratch_project';
+import { copyProject, expoEnv, expoEnvIn } from '../../scripts/scratch_project';
 
 const root = path.resolve(__dirname, '../..');
 const second = {
@@ -26,6 +27,7 @@ const second = {
   icon: 'assets/tideway/icon.png',
   adaptiveIcon: 'assets/tideway/adaptive-icon.png',
   splashLogo: 'assets/tideway/logo.png',
+  notificationIcon: 'assets/tideway/notification-icon.png',
 };
 /** The Firebase file of the second site's package (a placeholder, as for a debug build). */
 const googleServices = 'assets/tideway/google-services.json';
@@ -62,13 +64,29 @@ function png(side: number, height = side, disc = false): Buffer {
   return PNG.sync.write(image);
 }
 
+/** The second site's notification icon: a white "T" on transparent, 192 px (twice xxxhdpi's). */
+function tGlyph(): Buffer {
+  const side = 192;
+  const image = new PNG({ width: side, height: side });
+  for (let y = 0; y < side; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const bar = y >= 32 && y < 64 && x >= 32 && x < 160;
+      const stem = y >= 64 && y < 168 && x >= 80 && x < 112;
+      image.data.set(bar || stem ? [0xff, 0xff, 0xff, 0xff] : [0, 0, 0, 0], (y * side + x) * 4);
+    }
+  }
+  return PNG.sync.write(image);
+}
+
 beforeAll(() => {
-  project = path.join(mkdtempSync(path.join(tmpdir(), 'second-site-')), 'project');
+  const runFolder = mkdtempSync(path.join(tmpdir(), 'second-site-'));
+  project = path.join(runFolder, 'project');
   copyProject(root, project);
   mkdirSync(path.join(project, 'assets/tideway'));
   writeFileSync(path.join(project, second.icon), png(512));
   writeFileSync(path.join(project, second.adaptiveIcon), png(640));
   writeFileSync(path.join(project, second.splashLogo), png(300, 300, true));
+  writeFileSync(path.join(project, second.notificationIcon), tGlyph());
   writeFileSync(path.join(project, 'assets/tideway/wide.png'), png(1024, 512));
   writeFileSync(path.join(project, 'assets/tideway/small.png'), png(256));
   const placeholder = JSON.parse(
@@ -78,7 +96,8 @@ beforeAll(() => {
     client.client_info.android_client_info.package_name = second.androidPackage;
   }
   writeFileSync(path.join(project, googleServices), JSON.stringify(placeholder));
-  env = { ...expoEnv, GOOGLE_SERVICES_JSON: `./${googleServices}` };
+  // Every program run in the copy keeps its temporary files in the run's folder, removed with it.
+  env = { ...expoEnvIn(runFolder), GOOGLE_SERVICES_JSON: `./${googleServices}` };
   writeFileSync(path.join(project, 'site.json'), JSON.stringify(second, null, 2));
   // The colour table is made from the seed at build time (npm run colors).
   run(path.join(root, 'node_modules/.bin/tsx'), ['scripts/make-color-roles.ts']);
@@ -162,7 +181,12 @@ test('the site-dependent tests pass for the second site', () => {
   // never from its progress lines (which a terminal's FORCE_COLOR, inherited from the Jest
   // worker, would colour), and none of its output reaches this run's own.
   const results = path.join(path.dirname(project), 'nested-jest.json');
-  const outer: NodeJS.ProcessEnv = { ...process.env };
+  const outer: NodeJS.ProcessEnv = {
+    ...process.env,
+    TMPDIR: env.TMPDIR,
+    TMP: env.TMPDIR,
+    TEMP: env.TMPDIR,
+  };
   delete outer.FORCE_COLOR;
   const jest = spawnSync(
     process.execPath,
@@ -263,6 +287,7 @@ test.each([
   ['splashLogo', { splashLogo: 'assets/tideway/missing.png' }],
   ['splashLogo', { splashLogo: '../logo.png' }],
   ['channelName', { channelName: '' }],
+  ['notificationIcon', { notificationIcon: 'assets/tideway/logo.png' }],
 ])('a malformed %s stops the config with its name', (field, change) => {
   writeFileSync(path.join(project, 'site.json'), JSON.stringify({ ...second, ...change }));
   let message = '';

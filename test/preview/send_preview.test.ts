@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { PreviewServiceAccount, publicKeyOf } from '../../preview/push/service_account';
+import { runningRecordVariable } from '../../preview/host/running_record';
 import { slug } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
@@ -71,7 +72,7 @@ function send(recordFile: string, args: string[]): Promise<{ code: number; err: 
         'Goal',
         ...args,
       ],
-      { cwd: root, env: { ...process.env, KORVALE_PREVIEW_RECORD: recordFile } },
+      { cwd: root, env: { ...process.env, [runningRecordVariable]: recordFile } },
     );
     let err = '';
     child.stderr.on('data', (d) => (err += d));

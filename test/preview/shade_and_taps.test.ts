@@ -2,11 +2,16 @@
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
 // the app makes room for a new one itself, a closed app answers 409, and the device page's
 // screencast (which runs only while watched) reaches each watcher.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
 import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
-import { home } from '../site_fixture';
+import { home, settings } from '../site_fixture';
+
+const root = path.resolve(__dirname, '../..');
 
 jest.setTimeout(240_000);
 
@@ -94,6 +99,31 @@ test('the device page’s shade lists the notifications when opened, and a tap t
     // 45: the app keeps 5 places free for the system's posts (see the test above).
     await items.nth(44).waitFor();
     expect(await items.count()).toBe(45);
+    // Each drawn as Android draws it: site.json's notificationIcon, its alpha in notificationColor.
+    // (A promise by hand: Babel's async helper would not exist in the page.)
+    const look = await items
+      .first()
+      .locator('.note-icon')
+      .evaluate((icon) => {
+        const style = getComputedStyle(icon);
+        const image = new Image();
+        image.src = '/notification-icon.png';
+        return image.decode().then(() => ({
+          color: style.backgroundColor,
+          mask: style.maskImage,
+          width: image.naturalWidth,
+        }));
+      });
+    const hex = settings.notificationColor.slice(1);
+    const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    expect(look.color).toBe(`rgb(${rgb.join(', ')})`);
+    expect(look.mask).toBe(`url("${preview.origin}/notification-icon.png")`);
+    const icon = PNG.sync.read(readFileSync(path.join(root, settings.notificationIcon)));
+    expect(look.width).toBe(icon.width);
+    const served = await fetch(`${preview.origin}/notification-icon.png`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(
+      readFileSync(path.join(root, settings.notificationIcon)),
+    );
     await items.filter({ hasText: 'Goal!' }).click();
     await preview.waitFor((s) => s.url === `${home}/match/2`);
     expect((await preview.state()).notifications).toHaveLength(44);

@@ -7,6 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -16,14 +17,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { copyProject, expoEnv } from '../../scripts/scratch_project';
+import { copyProject, expoEnvIn } from '../../scripts/scratch_project';
 import { parseSiteSettings } from '../../src/site_settings';
 
 jest.setTimeout(240_000);
 
 const root = path.resolve(__dirname, '../..');
 const site = JSON.parse(readFileSync(path.join(root, 'site.json'), 'utf8'));
+let runFolder: string;
 let project: string;
+/** Expo's environment, with the temporary files of what it runs in the run's own folder. */
+let env: NodeJS.ProcessEnv;
 
 /** The set-up's own answer (scripts/setup.mjs) to whether `dir`'s packages are current. */
 function packagesCurrentIn(dir: string): boolean {
@@ -39,18 +43,20 @@ function packagesCurrentIn(dir: string): boolean {
 }
 
 beforeAll(() => {
-  project = path.join(mkdtempSync(path.join(tmpdir(), 'settings-prebuild-')), 'project');
+  runFolder = mkdtempSync(path.join(tmpdir(), 'settings-prebuild-'));
+  project = path.join(runFolder, 'project');
   copyProject(root, project);
+  env = expoEnvIn(runFolder);
 });
 
 afterAll(() => {
-  if (project) rmSync(path.dirname(project), { recursive: true, force: true });
+  if (runFolder) rmSync(runFolder, { recursive: true, force: true });
 });
 
 function expo(cwd: string, args: string[]) {
   return spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
     cwd,
-    env: expoEnv,
+    env,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -107,7 +113,7 @@ test.each([
   try {
     // The set-up step of these commands must find the linked packages current (no npm ci).
     expect(packagesCurrentIn(project)).toBe(true);
-    const run = spawnSync(command, args, { cwd: project, env: expoEnv, encoding: 'utf8' });
+    const run = spawnSync(command, args, { cwd: project, env, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(
       `site.json: "androidPackage" segment 'my-app' has '-': use letters, digits and underscores (got "com.my-app")\n`,
@@ -158,6 +164,8 @@ test('a name of every allowed kind of character reaches each generated file exac
   try {
     const run = prebuild();
     expect(run.status).toBe(0);
+    // The native template it unpacked is in the run's folder, which goes with it.
+    expect(readdirSync(path.join(runFolder, 'tmp'))).not.toEqual([]);
 
     const settingsGradle = readFileSync(path.join(project, 'android/settings.gradle'), 'utf8');
     const line = "rootProject.name = 'Élan & Fils\\' Scores-Live_2 (Go!), No. 1+'";

@@ -20,6 +20,7 @@ describe('site.json', () => {
       icon: 'assets/images/icon.png',
       adaptiveIcon: 'assets/images/adaptive-icon.png',
       splashLogo: 'assets/images/scores/splash_logo.png',
+      notificationIcon: 'assets/images/notification-icon.png',
       channelName: 'Live Scores',
       channelDescription: 'Tideway Results notifications',
     });
@@ -48,6 +49,7 @@ describe('site.json', () => {
     ['splashLogo', 'art/logo.svg'],
     ['adaptiveIcon', 'art//icon.png'],
     ['adaptiveIcon', 42],
+    ['notificationIcon', 'art/glyph.webp'],
     ['channelName', ''],
     ['channelName', 'x'.repeat(41)],
     ['channelDescription', 'two\nlines'],
@@ -76,10 +78,22 @@ describe('the image files at build', () => {
     }
     return PNG.sync.write(image, { filterType: 0 });
   };
+  /** A notification icon: a disc of `rgb` on `background` (transparent unless given). */
+  const glyph = (width: number, rgb = [0xff, 0xff, 0xff], background = [0, 0, 0, 0]) => {
+    const image = new PNG({ width, height: width });
+    for (let y = 0; y < width; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const inside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) <= width * 0.3;
+        image.data.set(inside ? [...rgb, 0xff] : background, (y * width + x) * 4);
+      }
+    }
+    return PNG.sync.write(image, { filterType: 0 });
+  };
   const settings = {
     icon: 'art/icon.png',
     adaptiveIcon: 'art/adaptive.png',
     splashLogo: 'art/logo.png',
+    notificationIcon: 'art/notification.png',
   };
 
   beforeAll(() => {
@@ -95,6 +109,14 @@ describe('the image files at build', () => {
     writeFileSync(path.join(root, 'art/wide.png'), png(1024, 512));
     writeFileSync(path.join(root, 'art/small.png'), png(511));
     writeFileSync(path.join(root, 'art/huge.png'), png(2049));
+    writeFileSync(path.join(root, settings.notificationIcon), glyph(96));
+    writeFileSync(path.join(root, 'art/small-glyph.png'), glyph(72));
+    writeFileSync(path.join(root, 'art/gold-glyph.png'), glyph(96, [0xe3, 0xbc, 0x3f]));
+    writeFileSync(
+      path.join(root, 'art/boxed-glyph.png'),
+      glyph(96, [0xff, 0xff, 0xff], [0, 0, 0, 0xff]),
+    );
+    writeFileSync(path.join(root, 'art/empty-glyph.png'), png(96, 96, -1));
     writeFileSync(path.join(root, 'art/fake.png'), 'GIF89a not a png at all, only named one');
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -117,6 +139,23 @@ describe('the image files at build', () => {
     ['splashLogo', 'art/square-logo.png', 'must draw within a circle of 0.53 of its width'],
     ['splashLogo', 'art/cut-logo.png', '(got art/cut-logo.png, drawn to 0.56)'],
     ['splashLogo', 'art/empty-logo.png', 'must draw something (got art/empty-logo.png'],
+    [
+      'notificationIcon',
+      'art/small-glyph.png',
+      'must be a square PNG of 96 to 1024 px (got art/small-glyph.png, 72 x 72)',
+    ],
+    [
+      'notificationIcon',
+      'art/gold-glyph.png',
+      'must be white on a transparent background, as Android draws only its alpha (got art/gold-glyph.png, #e3bc3f at',
+    ],
+    [
+      'notificationIcon',
+      'art/boxed-glyph.png',
+      '(got art/boxed-glyph.png, its edge is not transparent at (0, 0))',
+    ],
+    ['notificationIcon', 'art/wide.png', '(got art/wide.png, 1024 x 512)'],
+    ['notificationIcon', 'art/empty-glyph.png', '(got art/empty-glyph.png, transparent)'],
   ])('stops at %s %s with one line naming field, rule and value', (field, file, problem) => {
     let message = '';
     try {

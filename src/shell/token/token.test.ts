@@ -97,6 +97,12 @@ describe('reading the answer', () => {
 });
 
 describe('when the shell tries', () => {
+  // The default afterSignedOut, whatever this copy's site.json chose: its status_401 answers
+  // leave the 30-second timer running.
+  beforeEach(() => {
+    jest.spyOn(AppFlavorConfig, 'registrationAfterSignedOut', 'get').mockReturnValue('every30s');
+  });
+  afterEach(() => jest.restoreAllMocks());
   it.each([
     [null, 1_000_000, true],
     [1_000_000, 1_009_999, false],
