@@ -4,7 +4,12 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
-import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
+import {
+  readSiteSettings,
+  signInReturnSchemeOf,
+  SiteSettingsError,
+  slugOf,
+} from './src/site_settings';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 
@@ -102,6 +107,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         action: 'VIEW',
         autoVerify: true,
         data: APP_LINK_HOSTS.map((host) => ({ scheme: 'https', host })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+      // The return of a sign-in in the system browser: the app's own scheme, the package in
+      // lower case (docs/sign-in.md). Browsers hand a custom scheme to the app where they keep an
+      // https App Link in the tab; no host, so Android matches the scheme alone.
+      {
+        action: 'VIEW',
+        data: [{ scheme: signInReturnSchemeOf(siteSettings) }],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

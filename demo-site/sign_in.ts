@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 
-import { signInReturnPath } from '../src/shell/sign_in/sign_in_policy';
+import { appReturnUrl, signInReturnPath } from '../src/shell/return_links';
 import { siteSettings } from '../src/site_settings';
 import { escapeHtml, siteWord, type SiteNames } from './pages';
 import { sameSecret } from './secrets';

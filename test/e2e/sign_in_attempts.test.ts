@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { providerHost } from '../../demo-site/sign_in';
-import { signInReturnPath } from '../../src/shell/sign_in/sign_in_policy';
+import { signInReturnPath } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startWorld, stopWorld, type World } from './support/world';
 

@@ -85,7 +85,7 @@ const hostile: [Record<string, unknown>, string][] = [
   // Package segments: Java and Kotlin identifiers, no keywords.
   [
     { androidPackage: 'com.my-app' },
-    `site.json: "androidPackage" segment 'my-app' has '-': use letters, digits and underscores (got "com.my-app")`,
+    `site.json: "androidPackage" segment 'my-app' has '-': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.my-app")`,
   ],
   [
     { androidPackage: 'com.korvale.fun' },
@@ -100,8 +100,13 @@ const hostile: [Record<string, unknown>, string][] = [
     `site.json: "androidPackage" segment 'int' is a Java keyword (got "com.int.scores")`,
   ],
   [
-    { androidPackage: 'com._scores' },
-    `site.json: "androidPackage" segment '_scores' must begin with a letter (got "com._scores")`,
+    { androidPackage: 'com.2scores' },
+    `site.json: "androidPackage" segment '2scores' must begin with a letter (got "com.2scores")`,
+  ],
+  // No URI scheme holds '_' (the id in lower case is the app's scheme for sign-in returns).
+  [
+    { androidPackage: 'com.korvale.live_scores' },
+    `site.json: "androidPackage" segment 'live_scores' has '_': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.korvale.live_scores")`,
   ],
   [
     { androidPackage: 'com.korvale.' },
@@ -113,7 +118,7 @@ const hostile: [Record<string, unknown>, string][] = [
   ],
   [
     { androidPackage: 'com.k\u00f6rvale' },
-    `site.json: "androidPackage" segment 'k\u00f6rvale' has '\u00f6': use letters, digits and underscores (got "com.k\u00f6rvale")`,
+    `site.json: "androidPackage" segment 'k\u00f6rvale' has '\u00f6': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.k\u00f6rvale")`,
   ],
   // Public suffixes, the list's private section included.
   ...['github.io', 'co.uk', 'blogspot.com', 'x.ck'].map(
