@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { providerHost } from '../../demo-site/sign_in';
 import { androidChromeUserAgent } from '../../preview/chromium';
 import { AppFlavorConfig } from '../../src/flavor_config';
+import { siteReturnFor } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
@@ -119,22 +120,27 @@ it("signs nobody in with an attacker's own return link that another app hands ov
     ]);
     const tab = await second.newPage();
     await tab.goto(authorize.url());
-    await Promise.all([
-      tab.waitForURL((url) => url.pathname === returnPath),
+    const [callback] = await Promise.all([
+      tab.waitForResponse((r) => new URL(r.url()).pathname === '/auth/partner/callback'),
       tab.click('#approve'),
     ]);
-    link = tab.url();
+    // The app's own scheme: the start was the app's (the login page's link for the app).
+    link = callback.headers()['location'] ?? '';
   } finally {
     await Promise.all([starter.close(), second.close()]);
   }
+  expect(siteReturnFor(link)).not.toBeNull();
   await signOut();
-  const from = app.seen.length;
+  const count = loads.length;
+  // Handed over as the app's own scheme, and as the site's return URL: with no sign-in of the
+  // app's under way, neither is loaded.
   app.handLink(link);
-  await eventually(() => app.seen.slice(from).some((e) => e.type === 'finished'), 'the link');
-  // The return page itself, not the account page it would redirect to after a sign-in.
-  expect(page().url()).toBe(link);
-  expect(await page().locator('#continue-in-app').count()).toBe(1);
-  await app.go('/account');
+  app.handLink(siteReturnFor(link)!);
+  // A link of the site handed over after them loads: they were taken first, and dropped.
+  const from = app.seen.length;
+  app.handLink(`${world.site.origin}/account`);
+  await app.finished('/account', from);
+  expect(loads.slice(count)).toEqual([`${world.site.origin}/account`]);
   expect(await page().$('#user')).toBeNull();
 });
 

@@ -117,7 +117,7 @@ describe('in the shell', () => {
     expect(shell.sessions()).toHaveLength(opened);
   });
 
-  it('keeps one session at a time; after it has ended, only a tap opens the next', async () => {
+  it('keeps one session at a time, and opens the next once it has ended', async () => {
     const shell = onPage();
     shell.ask();
     expect(shell.ask(true)).toBe('prevent');
@@ -126,10 +126,17 @@ describe('in the shell', () => {
     // A closed browser leaves the page where it was.
     expect(shell.controller.history).toEqual([home]);
     shell.ask();
-    shell.controller.fire().onNewWindow!({ url: google, byUserTap: false });
-    expect(shell.sessions()).toHaveLength(1);
-    shell.ask(true);
     expect(shell.sessions()).toHaveLength(2);
+  });
+
+  it("opens none for another site's page looping to the provider without a tap", async () => {
+    const shell = onPage('https://evil.example/');
+    for (let i = 0; i < 3; i++) {
+      shell.ask();
+      shell.controller.fire().onNewWindow!({ url: google, byUserTap: false });
+      await shell.end();
+    }
+    expect(shell.sessions()).toHaveLength(0);
   });
 
   it("loads the session's return once, as the site's return URL", async () => {

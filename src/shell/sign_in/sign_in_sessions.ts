@@ -5,8 +5,11 @@
 // (`<scheme>:/sign-in/return?code=…`); the app loads the site's one return URL with that code in
 // the web view that began the sign-in (docs/sign-in.md has the contract).
 //
-// The system browser opens only for the site or a person: from a site page or on a tap, and after
-// a session has ended only on a tap, so no page can send the person there again and again.
+// The system browser opens only for the site or a person: from a site page, or on a tap. Another
+// site's page without a tap opens none, before or after a session, so it cannot send the person
+// there again and again. (A site page may open the next after one has ended: neither platform
+// tells a tap on an https navigation or its redirects, so a person's retry through the site's
+// start route would open nothing otherwise.)
 //
 // A return loads once per session: from the session's result, or from a link handed over while the
 // session is open or within `handOverWindowMs` after it ended (a browser that hands the link over
@@ -78,9 +81,7 @@ export class SignInSessions {
     if (!this.shell.mounted || (this.session !== null && this.session.endedAt === null)) {
       return false;
     }
-    if (request.byUserTap) return true;
-    // Without a tap: only a site page, and only before any session of this shell ended.
-    return this.session === null && sitePageOf(request.from) !== null;
+    return request.byUserTap || sitePageOf(request.from) !== null;
   }
 
   private start(url: string): void {
