@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 
-import { appReturnUrl, signInReturnPath } from '../src/shell/return_links';
+import { appReturnUrl, signInReturnPath } from '../src/sign_in_return';
 import { siteSettings } from '../src/site_settings';
 import { escapeHtml, siteWord, type SiteNames } from './pages';
 import { sameSecret } from './secrets';

@@ -3,21 +3,9 @@
 // link but its code is ever loaded. The links road drops return links; the sign-in sessions load
 // them (docs/sign-in.md).
 import { AppFlavorConfig } from '../flavor_config';
-import { signInReturnSchemeOf, siteSettings } from '../site_settings';
+import { appReturnPath, signInReturnPath, signInReturnScheme } from '../sign_in_return';
 
-/** The path on the site to which a return link maps, in the app's web view (docs/sign-in.md). */
-export const signInReturnPath = '/app/sign-in/return';
-
-/** The path of the app's own return URL, after its scheme. */
-export const appReturnPath = '/sign-in/return';
-
-/** The app's own scheme: the package in lower case, checked a URI scheme by the settings. */
-export const signInReturnScheme = signInReturnSchemeOf(siteSettings);
-
-/** The auth session's return URL: `<scheme>:/sign-in/return` (RFC 8252 §7.1). */
-export function appReturnUrl(scheme: string = signInReturnScheme): string {
-  return `${scheme}:${appReturnPath}`;
-}
+export { appReturnUrl, signInReturnPath } from '../sign_in_return';
 
 /** The return URL on the site: https, the site's domain, the return path (a query follows). */
 export function signInReturnUrl(siteDomain: string): string {

@@ -1,13 +1,15 @@
 // The phone's browser tab of a sign-in the app started (a browser context of its own): in front
-// until the site sends it to the return URL, which Android hands to the app as a verified App
-// Link (here: a link from another app), or until Back closes it.
+// until the site redirects it to the return URL, the app's own scheme, which the browser hands to
+// the app (the session's result, and a link from another app, as on Android), or until Back
+// closes it. Chromium makes no request of another scheme, so the redirect's Location is read.
 import type { Page } from 'playwright-core';
 
+import type { AuthSessionOutcome } from '../../../src/platform/ports';
 import type { Engine } from '../engine';
 import type { PreviewState } from '../state';
 
 export class SignInBrowserTab {
-  private open: { page: Page; end: (returned: boolean) => void } | null = null;
+  private open: { page: Page; end: (returned: string | null) => void } | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -24,28 +26,27 @@ export class SignInBrowserTab {
   /** Closes the tab as Back does; false when none was open. */
   close(): boolean {
     if (!this.open) return false;
-    this.open.end(false);
+    this.open.end(null);
     return true;
   }
 
-  async openAuthSession(url: string, returnUrl: string): Promise<'returned' | 'dismissed'> {
+  async openAuthSession(url: string, returnUrl: string): Promise<AuthSessionOutcome> {
     if (this.open) throw new Error('a browser tab is open already');
     const page = await this.engine.openBrowserTab();
-    const outcome = new Promise<'returned' | 'dismissed'>((resolve) => {
-      const end = (returned: boolean) => {
+    const outcome = new Promise<AuthSessionOutcome>((resolve) => {
+      const end = (returned: string | null) => {
         if (this.open?.page !== page) return;
         this.open = null;
         this.state.change(null, () => (this.state.browserTab = null));
         void page.close().catch(() => {});
-        resolve(returned ? 'returned' : 'dismissed');
+        resolve(returned !== null ? { type: 'returned', url: returned } : { type: 'dismissed' });
       };
       this.open = { page, end };
-      // Each step of a redirect is a request of its own.
-      page.on('request', (request) => {
-        const target = request.url();
-        if (!request.isNavigationRequest() || !target.startsWith(returnUrl)) return;
+      page.on('response', (response) => {
+        const target = response.headers()['location'] ?? '';
+        if (!response.request().isNavigationRequest() || !target.startsWith(returnUrl)) return;
         this.state.change('the browser tab handed its link to the app');
-        end(true);
+        end(target);
         this.handOverLink(target);
       });
       page.on('framenavigated', (frame) => {
@@ -53,7 +54,7 @@ export class SignInBrowserTab {
           this.state.change(null, () => (this.state.browserTab = { url: frame.url() }));
         }
       });
-      page.on('close', () => end(false));
+      page.on('close', () => end(null));
     });
     this.state.change(`opened in the phone's browser: ${url}`, () => {
       this.state.browserTab = { url };
