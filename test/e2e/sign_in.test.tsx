@@ -10,17 +10,20 @@ import { AppFlavorConfig } from '../../src/flavor_config';
 import { siteReturnFor } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startApp, type RunningApp } from './support/app';
+import { startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
 jest.setTimeout(90_000);
 
 let world: World;
+let rival: RivalSite;
 let app: RunningApp;
 /** The URLs the app asked its web view to load, in order. */
 const loads: string[] = [];
 
 beforeAll(async () => {
-  world = await startWorld();
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
   AppFlavorConfig._usePreviewSignInHosts([providerHost(world.site)]);
   app = await startApp(world);
   const loadUrl = app.controller.loadUrl.bind(app.controller);
@@ -33,6 +36,7 @@ afterAll(async () => {
   app?.stop();
   AppFlavorConfig._usePreviewSignInHosts([]);
   await stopWorld(world);
+  await rival?.close();
 });
 
 const page = () => app.page;
@@ -152,4 +156,17 @@ it('leaves the page as it was when the person closes the browser', async () => {
   // One at a time, and a new one after the last has ended.
   const again = await startSignIn();
   await again.close();
+});
+
+it("opens no browser for another site's page that loops to a sign-in host without a tap", async () => {
+  const authorize = `https://${providerHost(world.site)}/authorize?client_id=x`;
+  const tabs = app.authTabs.length;
+  await app.go(`${rival.origin}/sign-in-loop?${encodeURIComponent(authorize)}`);
+  // Each tab that opens is closed at once, as a person would, until the page has looped.
+  await eventually(async () => {
+    await Promise.all(app.authTabs.slice(tabs).map((tab) => tab.close().catch(() => {})));
+    return (await page().title()) === 'looped';
+  }, 'the page to loop');
+  expect(app.authTabs.length - tabs).toBe(0);
+  await app.go(`${world.site.origin}/login`);
 });
