@@ -3,7 +3,12 @@
 // Android's string resources, Kotlin package names, the user agent) or that makes another
 // owner's sites "the site" is refused in one line naming the field, the rule and the value.
 // In Node: the app's own bundle leaves the public-suffix list out (src/public_suffix.native.js).
-import { parseSiteSettings, slugOf, userAgentNameOf } from '../../src/site_settings';
+import {
+  parseSiteSettings,
+  signInReturnSchemeOf,
+  slugOf,
+  userAgentNameOf,
+} from '../../src/site_settings';
 import { otherSiteSettings } from '../site_fixture';
 
 const base = otherSiteSettings;
@@ -161,11 +166,17 @@ test.each([
 
 test.each([
   ['com.korvale.scores'],
-  ['io.github.someone.fun_app'],
+  ['io.github.someone.funapp'],
   ['org.Fun.Object2'],
   ['com.korvale.value'],
-])('the package %j is accepted', (androidPackage) => {
-  expect(parseSiteSettings({ ...base, androidPackage }).androidPackage).toBe(androidPackage);
+])('the package %j is accepted, and in lower case is the return scheme', (androidPackage) => {
+  const settings = parseSiteSettings({ ...base, androidPackage });
+  expect(settings.androidPackage).toBe(androidPackage);
+  expect(signInReturnSchemeOf(settings)).toBe(androidPackage.toLowerCase());
+  // A URI scheme (RFC 3986 §3.1), which the URL parser reads back unchanged.
+  expect(new URL(`${signInReturnSchemeOf(settings)}:/sign-in/return`).protocol).toBe(
+    `${androidPackage.toLowerCase()}:`,
+  );
 });
 
 test.each([['korvale.com'], ['someone.github.io'], ['scores.example.co.uk'], ['example.co.uk']])(
