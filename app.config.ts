@@ -4,14 +4,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
-import {
-  readSiteSettings,
-  signInReturnSchemeOf,
-  SiteSettingsError,
-  slugOf,
-} from './src/site_settings';
+import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
+// The sign-in return scheme: the package in lower case.
+import { signInReturnSchemeOf } from './src/site_settings_names';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
