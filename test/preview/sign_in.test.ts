@@ -1,7 +1,8 @@
 // Sign-in with the demo site's stand-in provider in `npm start` headless through its control
 // API: the provider opens in the phone's browser (a context of its own, which taps reach while
-// it is in front), the site sends it back to the App Link return URL, and the app's web view is
-// signed in; Back closes a browser tab and leaves the page.
+// it is in front), the site sends it back to the app's own return scheme, and the app's web view
+// is signed in; Back closes a browser tab and leaves the page; another app's return link loads
+// nothing.
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 import { settings, home as siteHome } from '../site_fixture';
 
