@@ -8,6 +8,8 @@ import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings
 import { siteWordOf } from './src/site_word';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
+// The sign-in return scheme: the package in lower case.
+import { signInReturnSchemeOf } from './src/site_settings_names';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
@@ -106,6 +108,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         action: 'VIEW',
         autoVerify: true,
         data: APP_LINK_HOSTS.map((host) => ({ scheme: 'https', host })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+      // The return of a sign-in in the system browser: the app's own scheme, the package in
+      // lower case (docs/sign-in.md). Browsers hand a custom scheme to the app where they keep an
+      // https App Link in the tab; no host, so Android matches the scheme alone.
+      {
+        action: 'VIEW',
+        data: [{ scheme: signInReturnSchemeOf(siteSettings) }],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

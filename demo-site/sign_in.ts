@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 
-import { signInReturnPath } from '../src/shell/sign_in/sign_in_policy';
+import { appReturnUrl, signInReturnPath } from '../src/sign_in_return';
 import { siteSettings } from '../src/site_settings';
 import { escapeHtml, siteWord, type SiteNames } from './pages';
 import { sameSecret } from './secrets';
@@ -101,7 +101,7 @@ function plainPage(title: string, body: string): string {
 }
 
 export interface SignInFlows {
-  /** The link of the login page's "Sign in with Partner ID". */
+  /** The link of the login page's "Sign in with Partner ID" (see `startPathFor`). */
   startPath: string;
   /** The provider's routes, on its own host. */
   provider(router: Router): void;
@@ -109,14 +109,24 @@ export interface SignInFlows {
   site(router: Router, signIn: (req: Request, res: Response, user: string) => void): void;
 }
 
+/** The start route, with `return=app` for a sign-in begun in the app. */
+export function startPathFor(forApp: boolean): string {
+  return forApp ? `${signInStartPath}?return=app` : signInStartPath;
+}
+
 export function signInFlows(names: SiteNames): SignInFlows {
   const site = `https://${names.domain}`;
+  /** Where the callback sends a browser that does not hold the attempt's cookie. */
+  const returnUrlFor = (forApp: boolean, code: string) =>
+    `${forApp ? appReturnUrl() : `${site}${signInReturnPath}`}?${new URLSearchParams({ code })}`;
   const callback = `${site}/auth/partner/callback`;
   /** Started sign-ins by their `state`, each with its attempt's cookie value. */
-  const attempts = new OneTimeCodes<{ attempt: string }>(flowLifeMs);
+  const attempts = new OneTimeCodes<{ attempt: string; forApp: boolean }>(flowLifeMs);
   const providerCodes = new OneTimeCodes<{ user: string; redirect: string }>(flowLifeMs);
   /** Codes for the return URL, each bound to the user and to the attempt that began it. */
-  const appCodes = new OneTimeCodes<{ user: string; attempt: string }>(appCodeLifeMs);
+  const appCodes = new OneTimeCodes<{ user: string; attempt: string; forApp: boolean }>(
+    appCodeLifeMs,
+  );
   const onProvider = (req: Request) => req.hostname.toLowerCase() === providerHost(names);
   const holdsAttempt = (req: Request, attempt: string) =>
     sameSecret(req.cookies?.[attemptCookie], attempt);
@@ -176,13 +186,17 @@ export function signInFlows(names: SiteNames): SignInFlows {
     site(router, signIn) {
       // In the browser to be signed in (the app's web view, for the app): the attempt's cookie,
       // then the provider. The app takes the redirect to the provider to the system browser.
+      // `return=app`: begun in the app's web view (its login page links so), so the return goes
+      // to the app's own scheme, which the browser hands to the app. Only where the return goes
+      // depends on it: the attempt's cookie still decides who is signed in.
       router.get(signInStartPath, (req, res) => {
+        const forApp = req.query.return === 'app';
         // The cookie is the host's alone: it has to be the host of the callback and the return.
         if (req.hostname.toLowerCase() !== names.domain) {
-          return void res.redirect(302, `${site}${signInStartPath}`);
+          return void res.redirect(302, `${site}${startPathFor(forApp)}`);
         }
         const attempt = attemptSecret();
-        const state = attempts.issue({ attempt });
+        const state = attempts.issue({ attempt, forApp });
         const query = new URLSearchParams({
           client_id: siteWord.toLowerCase(),
           redirect_uri: callback,
@@ -205,8 +219,8 @@ export function signInFlows(names: SiteNames): SignInFlows {
           return void res.redirect(303, '/account');
         }
         // Another browser: a code that only the one holding the attempt's cookie can use.
-        const code = appCodes.issue({ user: grant.user, attempt: started.attempt });
-        res.redirect(302, `${site}${signInReturnPath}?${new URLSearchParams({ code })}`);
+        const code = appCodes.issue({ ...started, user: grant.user });
+        res.redirect(302, returnUrlFor(started.forApp, code));
       });
       // The App Link: the app loads it in its web view, which holds the attempt's cookie.
       router.get(signInReturnPath, (req, res) => {
@@ -227,7 +241,9 @@ export function signInFlows(names: SiteNames): SignInFlows {
         if (!holdsAttempt(req, pending.attempt)) {
           // Not the browser that began this sign-in (the system browser's tab before it hands
           // the link over, or anyone else's): the code stays for the one that did.
-          const here = `${site}${req.originalUrl}`;
+          // For the app, the link is the app's own scheme: Chrome keeps a link to the host the
+          // tab shows in the tab, and hands a scheme of an app to that app.
+          const here = returnUrlFor(pending.forApp, String(req.query.code));
           res
             .type('html')
             .send(

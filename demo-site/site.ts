@@ -13,7 +13,7 @@ import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
 import { sameSecret } from './secrets';
-import { signInFlows } from './sign_in';
+import { signInFlows, startPathFor } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
 import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
 import { inAppVersion } from './in_app';
@@ -296,7 +296,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const flows = signInFlows(names);
   siteRouter.get(
     '/login',
-    (req, res) => void res.type('html').send(loginPage(formPageContext(req, res), flows.startPath)),
+    (req, res) =>
+      void res
+        .type('html')
+        .send(
+          loginPage(
+            formPageContext(req, res),
+            startPathFor(inAppVersion(req.get('user-agent')) !== null),
+          ),
+        ),
   );
   /** Sign-in drops the session before it and starts one with a new id and token. */
   const signIn = (req: Request, res: Response, user: string) => {

@@ -13,6 +13,7 @@ const {
   checkAndroidPackage,
   checkName,
   latinTokenOf,
+  signInReturnSchemeOf,
   withoutAccents,
 } = require('./site_settings_names');
 const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_settings_hosts');
@@ -318,6 +319,7 @@ function readSiteSettings() {
 }
 
 module.exports = {
+  signInReturnSchemeOf,
   userAgentNameOf,
   SiteSettingsError,
   parseSiteSettings,

@@ -108,8 +108,11 @@ const kotlinKeywords = new Set(
 
 /**
  * The Android application id, which is also the Kotlin package of the generated sources
- * (MainActivity.kt, MainApplication.kt): two or more segments, each a letter then letters,
- * digits or underscores (Android's rule for application ids), none a Java or Kotlin keyword.
+ * (MainActivity.kt, MainApplication.kt): two or more segments, each a letter then letters or
+ * digits, none a Java or Kotlin keyword. Android's rule for application ids admits underscores
+ * too, but the id in lower case is also the app's own URI scheme for sign-in returns (RFC 8252
+ * §7.1: the reverse-DNS form of a name the app's maker holds), and a scheme is letters, digits,
+ * '+', '-' and '.' (RFC 3986 §3.1).
  * @param {unknown} value
  * @param {Refuse} refuse
  * @returns {string}
@@ -120,10 +123,10 @@ function checkAndroidPackage(value, refuse) {
   }
   for (const segment of value.split('.')) {
     if (segment === '') refuse('has an empty segment');
-    const bad = /[^A-Za-z0-9_]/.exec(segment);
+    const bad = /[^A-Za-z0-9]/.exec(segment);
     if (bad) {
       refuse(
-        `segment '${segment}' has ${characterName(bad[0])}: use letters, digits and underscores`,
+        `segment '${segment}' has ${characterName(bad[0])}: use letters and digits (the id in lower case is the app's URI scheme for sign-in returns)`,
       );
     }
     if (!/^[A-Za-z]/.test(segment)) refuse(`segment '${segment}' must begin with a letter`);
@@ -133,4 +136,21 @@ function checkAndroidPackage(value, refuse) {
   return value;
 }
 
-module.exports = { checkName, checkAndroidPackage, characterName, withoutAccents, latinTokenOf };
+/**
+ * The app's own URI scheme for the return of a sign-in in the system browser: the application id
+ * in lower case (`com.korvale.scores`), which checkAndroidPackage has made a valid scheme.
+ * @param {{ androidPackage: string }} settings
+ * @returns {string}
+ */
+function signInReturnSchemeOf(settings) {
+  return settings.androidPackage.toLowerCase();
+}
+
+module.exports = {
+  signInReturnSchemeOf,
+  checkName,
+  checkAndroidPackage,
+  characterName,
+  withoutAccents,
+  latinTokenOf,
+};

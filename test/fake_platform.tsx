@@ -377,7 +377,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     signIn: {
       openAuthSession: (url, returnUrl) =>
-        log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => 'returned'),
+        log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => ({
+          type: 'dismissed',
+        })),
     },
     incomingLinks: {
       getInitialLink: () =>

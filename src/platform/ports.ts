@@ -158,15 +158,20 @@ export interface SharePort {
 // ---------------------------------------------------------------------------------------------
 // Signing in with an identity provider in the system browser
 
-/** How an auth session ended. */
-export type AuthSessionOutcome = 'returned' | 'dismissed';
+/**
+ * How an auth session ended: 'returned' with the link the browser handed over (it starts with
+ * the return URL), or 'dismissed' (closed, or the app came back to front first).
+ */
+export type AuthSessionOutcome = { type: 'returned'; url: string } | { type: 'dismissed' };
 
 export interface SignInPort {
   /**
    * Opens `url` in the system browser's auth session (a Custom Tab, with the browser's own
-   * cookies, not the web view's). Resolves 'returned' once the browser is sent to a URL that
-   * starts with `returnUrl`, which then reaches the app as an incoming link (an App Link), or
-   * 'dismissed' when the person closes the browser first.
+   * cookies, not the web view's). Resolves 'returned' with the link once the browser hands the
+   * app a link that starts with `returnUrl` (the app's own scheme); that same link may reach the
+   * app as an incoming link too. Resolves 'dismissed' when the person closes the browser first,
+   * or the app is in front again before any such link came (a browser that hands the link over
+   * as a new intent may do that: the link then arrives as an incoming link only).
    */
   openAuthSession(url: string, returnUrl: string): Promise<AuthSessionOutcome>;
 }

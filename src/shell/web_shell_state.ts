@@ -47,6 +47,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly downloads: PageDownloads;
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
+  readonly signIn: SignInSessions;
   /** The features, in the order they hear each event. */
   readonly features: PageFeature[];
   private readonly router: Router;
@@ -73,8 +74,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       new AppStyle(this),
     ];
     // The routes, in order: the first that takes a request answers it.
-    const signInPages = new SignInSessions(this, signIn);
-    const routes = [signInPages, this.popups, this.otherApps, new HttpsUpgrade()];
+    this.signIn = new SignInSessions(this, signIn, this.page);
+    const routes = [this.signIn, this.popups, this.otherApps, new HttpsUpgrade()];
     this.router = new Router([...routes, sitePages, otherSites]);
   }
 
@@ -92,6 +93,12 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     this.session.start(null);
     this.push.onToken((token) => this._onToken(token));
     this.push.onDeepLink(this.deepLinks._handleDeepLink);
+    // Return links of a sign-in come to the sign-in sessions alone (the hub's road drops them).
+    try {
+      this.platform.incomingLinks.onLink((link) => this.signIn.handOver(link));
+    } catch {
+      // without the stream, a return comes only as the auth session's result
+    }
     const controller = this._controller;
     if (controller !== null && !this.loadAsked) {
       // A link that waited loads in place of it; else the page the system kept, else home.

@@ -20,7 +20,7 @@ import {
   type Manifest,
 } from './native_project';
 
-import { siteSettings } from '../../src/site_settings';
+import { signInReturnSchemeOf, siteSettings } from '../../src/site_settings';
 import { CONFIG_CHANGES } from '../../plugins/with_config_changes.js';
 import { DOMAINS as BACKUP_DOMAINS } from '../../plugins/with_no_device_transfer.js';
 
@@ -136,6 +136,23 @@ test.each(siteSettings.appLinkHosts as string[])(
     expect(forHost.some((f) => f.schemes.every((scheme) => scheme === 'https'))).toBe(true);
   },
 );
+
+// The sign-in return: the package in lower case as a scheme of its own, never verified (no host).
+test('a filter for the sign-in return scheme (VIEW, BROWSABLE, DEFAULT)', () => {
+  const scheme = signInReturnSchemeOf(siteSettings);
+  const filter = children(activity(), 'intent-filter').find((f) =>
+    children(f, 'data').some((d) => attr(d, 'android:scheme') === scheme),
+  );
+  expect(filter).toBeDefined();
+  expect(namesOf(filter!, 'action')).toContain('android.intent.action.VIEW');
+  expect(namesOf(filter!, 'category')).toEqual(
+    expect.arrayContaining([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]),
+  );
+  expect(children(filter!, 'data').map((d) => attr(d, 'android:host'))).toEqual([undefined]);
+});
 
 // Library services and permissions reach the final manifest through Gradle's merge of the
 // autolinked libraries; tools:node="remove" in the app's manifest takes a permission out.

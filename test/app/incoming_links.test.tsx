@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { main } from '../../src/main';
 import { messagingBuildSettings } from '../../src/push_notifications';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
-import { domain, home as siteHome, wwwHome } from '../site_fixture';
+import { domain, home as siteHome, settings as siteSettings, wwwHome } from '../site_fixture';
 
 const home = siteHome;
 const bound = messagingBuildSettings.networkStepTimeoutMs;
@@ -81,6 +81,9 @@ describe.each([
     'tel:+15550100',
     '/match/4',
     'not a url',
+    // A sign-in's return, with no sign-in of this process under way (after process death too).
+    `${siteSettings.androidPackage.toLowerCase()}:/sign-in/return?code=Zm9yLXRoZS1wZXJzb24tMTIz`,
+    `${home}/app/sign-in/return?code=Zm9yLXRoZS1wZXJzb24tMTIz`,
   ])('%s is dropped: nothing loads, nothing goes to the system', async (url) => {
     const fake = await deliver(url);
     expect(fake.controller().loads()).toEqual([home]);

@@ -7,19 +7,23 @@ import type { Page } from 'playwright-core';
 import { providerHost } from '../../demo-site/sign_in';
 import { androidChromeUserAgent } from '../../preview/chromium';
 import { AppFlavorConfig } from '../../src/flavor_config';
+import { siteReturnFor } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startApp, type RunningApp } from './support/app';
+import { startRivalSite, type RivalSite } from './support/rival_site';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
 jest.setTimeout(90_000);
 
 let world: World;
+let rival: RivalSite;
 let app: RunningApp;
 /** The URLs the app asked its web view to load, in order. */
 const loads: string[] = [];
 
 beforeAll(async () => {
-  world = await startWorld();
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
   AppFlavorConfig._usePreviewSignInHosts([providerHost(world.site)]);
   app = await startApp(world);
   const loadUrl = app.controller.loadUrl.bind(app.controller);
@@ -32,6 +36,7 @@ afterAll(async () => {
   app?.stop();
   AppFlavorConfig._usePreviewSignInHosts([]);
   await stopWorld(world);
+  await rival?.close();
 });
 
 const page = () => app.page;
@@ -119,22 +124,27 @@ it("signs nobody in with an attacker's own return link that another app hands ov
     ]);
     const tab = await second.newPage();
     await tab.goto(authorize.url());
-    await Promise.all([
-      tab.waitForURL((url) => url.pathname === returnPath),
+    const [callback] = await Promise.all([
+      tab.waitForResponse((r) => new URL(r.url()).pathname === '/auth/partner/callback'),
       tab.click('#approve'),
     ]);
-    link = tab.url();
+    // The app's own scheme: the start was the app's (the login page's link for the app).
+    link = callback.headers()['location'] ?? '';
   } finally {
     await Promise.all([starter.close(), second.close()]);
   }
+  expect(siteReturnFor(link)).not.toBeNull();
   await signOut();
-  const from = app.seen.length;
+  const count = loads.length;
+  // Handed over as the app's own scheme, and as the site's return URL: with no sign-in of the
+  // app's under way, neither is loaded.
   app.handLink(link);
-  await eventually(() => app.seen.slice(from).some((e) => e.type === 'finished'), 'the link');
-  // The return page itself, not the account page it would redirect to after a sign-in.
-  expect(page().url()).toBe(link);
-  expect(await page().locator('#continue-in-app').count()).toBe(1);
-  await app.go('/account');
+  app.handLink(siteReturnFor(link)!);
+  // A link of the site handed over after them loads: they were taken first, and dropped.
+  const from = app.seen.length;
+  app.handLink(`${world.site.origin}/account`);
+  await app.finished('/account', from);
+  expect(loads.slice(count)).toEqual([`${world.site.origin}/account`]);
   expect(await page().$('#user')).toBeNull();
 });
 
@@ -146,4 +156,17 @@ it('leaves the page as it was when the person closes the browser', async () => {
   // One at a time, and a new one after the last has ended.
   const again = await startSignIn();
   await again.close();
+});
+
+it("opens no browser for another site's page that loops to a sign-in host without a tap", async () => {
+  const authorize = `https://${providerHost(world.site)}/authorize?client_id=x`;
+  const tabs = app.authTabs.length;
+  await app.go(`${rival.origin}/sign-in-loop?${encodeURIComponent(authorize)}`);
+  // Each tab that opens is closed at once, as a person would, until the page has looped.
+  await eventually(async () => {
+    await Promise.all(app.authTabs.slice(tabs).map((tab) => tab.close().catch(() => {})));
+    return (await page().title()) === 'looped';
+  }, 'the page to loop');
+  expect(app.authTabs.length - tabs).toBe(0);
+  await app.go(`${world.site.origin}/login`);
 });

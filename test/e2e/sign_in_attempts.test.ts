@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { providerHost } from '../../demo-site/sign_in';
-import { signInReturnPath } from '../../src/shell/sign_in/sign_in_policy';
+import { appReturnUrl, siteReturnFor, signInReturnPath } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startWorld, stopWorld, type World } from './support/world';
 
@@ -89,13 +89,23 @@ async function signedInAs(page: Page): Promise<string | null> {
  * signs in there and loads the return URL itself (as a tab does before it hands the link over).
  * An attacker takes the same road in two browsers of their own to mint a code.
  */
-async function signInFrom(starter: Page): Promise<{ returnUrl: string; tab: Page }> {
+async function signInFrom(
+  starter: Page,
+): Promise<{ returnUrl: string; tab: Page; handedOver: string }> {
   await starter.goto(`${world.site.origin}/login`);
   const authorize = await requested(starter, onProvider, () => starter.click('#partner-sign-in'));
   const tab = await browserWith(chrome);
   await tab.goto(authorize);
-  await Promise.all([tab.waitForURL(returnPattern), tab.click('#approve')]);
-  return { returnUrl: tab.url(), tab };
+  const [callback] = await Promise.all([
+    tab.waitForResponse((r) => new URL(r.url()).pathname === '/auth/partner/callback'),
+    tab.click('#approve'),
+  ]);
+  // Begun in the app: the app's own scheme, which the app maps onto the site's return URL.
+  const handedOver = callback.headers()['location'] ?? '';
+  const returnUrl = siteReturnFor(handedOver) ?? handedOver;
+  // The tab's own request of the return URL (a person who goes there in the tab).
+  await tab.goto(returnUrl);
+  return { returnUrl, tab, handedOver };
 }
 
 /** An attacker's own return URL, the start claiming the app's user agent at /login. */
@@ -106,9 +116,13 @@ async function attackersReturnUrl(): Promise<{ url: string; attacker: Page }> {
 
 it('signs in the web view that began the sign-in; the tab itself used nothing up', async () => {
   const webView = await browserWith(webViewAgent);
-  const { returnUrl, tab } = await signInFrom(webView);
+  const { returnUrl, tab, handedOver } = await signInFrom(webView);
+  // Begun in the app: the return goes to the app's own scheme.
+  expect(handedOver).toMatch(new RegExp(`^${appReturnUrl().replace(/\./g, '\\.')}\\?code=`));
   // The phone's browser, without the attempt's cookie, is offered the app and not signed in.
-  expect(await tab.locator('#open-app').getAttribute('href')).toBe(returnUrl);
+  const continueLink = await tab.locator('#open-app').getAttribute('href');
+  expect(continueLink).toBe(handedOver);
+  expect(siteReturnFor(continueLink)).toBe(returnUrl);
   expect(await signedInAs(tab)).toBeNull();
   await webView.goto(returnUrl);
   expect(webView.url()).toBe(`${world.site.origin}/account`);

@@ -3,7 +3,12 @@
 // Android's string resources, Kotlin package names, the user agent) or that makes another
 // owner's sites "the site" is refused in one line naming the field, the rule and the value.
 // In Node: the app's own bundle leaves the public-suffix list out (src/public_suffix.native.js).
-import { parseSiteSettings, slugOf, userAgentNameOf } from '../../src/site_settings';
+import {
+  parseSiteSettings,
+  signInReturnSchemeOf,
+  slugOf,
+  userAgentNameOf,
+} from '../../src/site_settings';
 import { otherSiteSettings } from '../site_fixture';
 
 const base = otherSiteSettings;
@@ -85,7 +90,7 @@ const hostile: [Record<string, unknown>, string][] = [
   // Package segments: Java and Kotlin identifiers, no keywords.
   [
     { androidPackage: 'com.my-app' },
-    `site.json: "androidPackage" segment 'my-app' has '-': use letters, digits and underscores (got "com.my-app")`,
+    `site.json: "androidPackage" segment 'my-app' has '-': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.my-app")`,
   ],
   [
     { androidPackage: 'com.korvale.fun' },
@@ -100,8 +105,13 @@ const hostile: [Record<string, unknown>, string][] = [
     `site.json: "androidPackage" segment 'int' is a Java keyword (got "com.int.scores")`,
   ],
   [
-    { androidPackage: 'com._scores' },
-    `site.json: "androidPackage" segment '_scores' must begin with a letter (got "com._scores")`,
+    { androidPackage: 'com.2scores' },
+    `site.json: "androidPackage" segment '2scores' must begin with a letter (got "com.2scores")`,
+  ],
+  // No URI scheme holds '_' (the id in lower case is the app's scheme for sign-in returns).
+  [
+    { androidPackage: 'com.korvale.live_scores' },
+    `site.json: "androidPackage" segment 'live_scores' has '_': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.korvale.live_scores")`,
   ],
   [
     { androidPackage: 'com.korvale.' },
@@ -113,7 +123,7 @@ const hostile: [Record<string, unknown>, string][] = [
   ],
   [
     { androidPackage: 'com.k\u00f6rvale' },
-    `site.json: "androidPackage" segment 'k\u00f6rvale' has '\u00f6': use letters, digits and underscores (got "com.k\u00f6rvale")`,
+    `site.json: "androidPackage" segment 'k\u00f6rvale' has '\u00f6': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.k\u00f6rvale")`,
   ],
   // Public suffixes, the list's private section included.
   ...['github.io', 'co.uk', 'blogspot.com', 'x.ck'].map(
@@ -156,11 +166,17 @@ test.each([
 
 test.each([
   ['com.korvale.scores'],
-  ['io.github.someone.fun_app'],
+  ['io.github.someone.funapp'],
   ['org.Fun.Object2'],
   ['com.korvale.value'],
-])('the package %j is accepted', (androidPackage) => {
-  expect(parseSiteSettings({ ...base, androidPackage }).androidPackage).toBe(androidPackage);
+])('the package %j is accepted, and in lower case is the return scheme', (androidPackage) => {
+  const settings = parseSiteSettings({ ...base, androidPackage });
+  expect(settings.androidPackage).toBe(androidPackage);
+  expect(signInReturnSchemeOf(settings)).toBe(androidPackage.toLowerCase());
+  // A URI scheme (RFC 3986 §3.1), which the URL parser reads back unchanged.
+  expect(new URL(`${signInReturnSchemeOf(settings)}:/sign-in/return`).protocol).toBe(
+    `${androidPackage.toLowerCase()}:`,
+  );
 });
 
 test.each([['korvale.com'], ['someone.github.io'], ['scores.example.co.uk'], ['example.co.uk']])(

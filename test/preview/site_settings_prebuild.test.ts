@@ -116,7 +116,7 @@ test.each([
     const run = spawnSync(command, args, { cwd: project, env, encoding: 'utf8' });
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(
-      `site.json: "androidPackage" segment 'my-app' has '-': use letters, digits and underscores (got "com.my-app")\n`,
+      `site.json: "androidPackage" segment 'my-app' has '-': use letters and digits (the id in lower case is the app's URI scheme for sign-in returns) (got "com.my-app")\n`,
     );
     // npm's own lines name the script; nothing else is printed.
     expect(run.stdout.replace(/^> .*$/gm, '').trim()).toBe('');

@@ -17,6 +17,8 @@ describe('start', () => {
       'webView.setEvents',
       'webView.acceptThirdPartyCookies',
       'webView.runAtDocumentStart',
+      // The sign-in sessions hear links from other apps for their returns.
+      'incomingLinks.onLink',
       'webView.loadUrl',
     ]);
     expect(fake.log.callsOf('webView.setJavaScriptEnabled')[0].args).toEqual([true]);

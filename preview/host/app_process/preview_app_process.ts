@@ -177,7 +177,10 @@ export class PreviewAppProcess {
     // A point on the app's own UI (a question, a banner, no web view at all) needs no page.
     if (!('selector' in target) && (await onAppUi(target))) return;
     const tab = this.browserTab.page;
-    if (tab) return tapBrowserTab(tab, target);
+    if (tab) {
+      this.browserTab.noteTap();
+      return tapBrowserTab(tab, target);
+    }
     const shown = await this.webViews.shown();
     if (!shown) throw conflict('the app has no web view yet');
     return tapWebView(shown, target, onAppUi);

@@ -2,7 +2,7 @@
 // files and the phone's browser for a sign-in. The preview records each as a phone would show it.
 import { createHash } from 'node:crypto';
 
-import type { ShareContent } from '../../../src/platform/ports';
+import type { AuthSessionOutcome, ShareContent } from '../../../src/platform/ports';
 import type { PreviewState } from '../state';
 import type { CallTable } from './call_table';
 import { fieldsOf } from './call_table';
@@ -21,7 +21,7 @@ function describedFile(arg: Record<string, unknown> | undefined) {
 export interface SystemCallsContext {
   state: PreviewState;
   /** Opens the sign-in in the phone's browser until it returns or the person closes it. */
-  openAuthSession(url: string, returnUrl: string): Promise<'returned' | 'dismissed'>;
+  openAuthSession(url: string, returnUrl: string): Promise<AuthSessionOutcome>;
 }
 
 export function systemCalls({ state, openAuthSession }: SystemCallsContext): CallTable {

@@ -3,6 +3,7 @@
 import { detached } from '../../best_effort';
 import { _homeUrl } from '../home_url';
 import { deepLinkTarget } from '../routing/link_policy';
+import { isReturnLink } from '../return_links';
 
 /** The one thing deep links need of the shell: its page, when it has a web view. */
 export interface PageLoader {
@@ -19,9 +20,12 @@ export class DeepLinks {
     private readonly openOutside: (text: string) => Promise<void>,
   ) {}
 
-  /** The hub's deep-link listener. */
+  /**
+   * The hub's deep-link listener. A sign-in's return link is not loaded from here, whatever
+   * brought it (another app, a push message): only as the return of the shell's own sign-in.
+   */
   readonly _handleDeepLink = (text: string): void => {
-    if (typeof text === 'string') this._openInWebView(text);
+    if (typeof text === 'string' && !isReturnLink(text)) this._openInWebView(text);
   };
 
   /** The site's page in the web view, another URL to the system; text that parses nowhere: none. */

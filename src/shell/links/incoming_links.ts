@@ -3,14 +3,18 @@
 // shell's deep-link handling, so the same host policy applies whatever brought the link. Only
 // absolute http and https links are taken: the App Links filter admits nothing else, so any other
 // scheme came from another app's explicit intent and would launch things in this app's name.
+// Return links of a sign-in (the app's own scheme, the site's return path) never take this road:
+// the shell's sign-in sessions load one only as the return of a sign-in under way, and the one
+// that started the app is dropped (no sign-in of this process waits for it).
 import type { Platform } from '../../platform/ports';
 import { messagingBuildSettings, type PushNotifications } from '../../push_notifications';
 import { settle, takeNowOrLater } from '../../best_effort';
 import { isHttpUrl } from '../../web_schemes';
+import { isReturnLink } from '../return_links';
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(hub: PushNotifications, link: unknown): void {
-  if (!isHttpUrl(link)) return;
+  if (!isHttpUrl(link) || isReturnLink(link)) return;
   try {
     hub._emitDeepLink(link);
   } catch {

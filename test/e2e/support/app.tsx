@@ -282,8 +282,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       onLink: (fn) => void linkListeners.push(fn),
     },
     // The system browser's auth session: a browser context of its own (the browser's cookies,
-    // not the web view's) with a phone browser's user agent; the return URL is not loaded
-    // there but handed to the app as Android hands over a verified App Link.
+    // not the web view's) with a phone browser's user agent; the site's redirect to the app's
+    // own return scheme is handed to the app.
     signIn: {
       openAuthSession: async (url, returnUrl) => {
         const context = await world.browser.newContext({
@@ -295,13 +295,15 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         authTabs.push(tab);
         const outcome = new Promise<AuthSessionOutcome>((resolve) => {
           let ended = false;
-          tab.on('close', () => void (ended || resolve('dismissed')));
-          // Redirects too: each step of a redirect is a request of its own.
-          context.on('request', (request) => {
-            const target = request.url();
-            if (ended || !request.isNavigationRequest() || !target.startsWith(returnUrl)) return;
+          tab.on('close', () => void (ended || resolve({ type: 'dismissed' })));
+          // The site's redirect to the app's own scheme leaves the tab: the link is the
+          // session's result, and reaches the app's incoming links too, as on Android.
+          context.on('response', (response) => {
+            const target = response.headers()['location'] ?? '';
+            if (ended || !response.request().isNavigationRequest()) return;
+            if (!target.startsWith(returnUrl)) return;
             ended = true;
-            resolve('returned');
+            resolve({ type: 'returned', url: target });
             for (const fn of [...linkListeners]) fn(target);
           });
         });

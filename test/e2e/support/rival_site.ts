@@ -69,6 +69,19 @@ ${frame ? `<iframe src="${frame}"></iframe>` : ''}
 </script>`;
 }
 
+/**
+ * A page that, with no input at all, sends itself to the sign-in URL in its query every 100 ms,
+ * 30 times, and then names itself "looped".
+ */
+export const signInLoopPage = `<!doctype html><title>Rival sign-in loop</title>
+<script>addEventListener('load', function () {
+  var target = decodeURIComponent(location.search.slice(1)), n = 0;
+  var timer = setInterval(function () {
+    if (++n > 30) { clearInterval(timer); document.title = 'looped'; return; }
+    location.href = target;
+  }, 100);
+});</script>`;
+
 /** A page that asks once, at its load, to open `tel:`, and then waits. */
 export const askingOncePage = `<!doctype html><title>Rival asks</title><h1>Asks</h1>
 <script>addEventListener('load', function () { location.href = 'tel:+15550177'; });</script>`;
@@ -84,8 +97,8 @@ export const askThenGoPage = `<!doctype html><title>Rival asks and goes</title>
  * Starts the rival's server on a free port (also for its subdomains). `/steal` answers 204,
  * `/fire` the firing page with a frame of `ads.` + the domain, `/fire-frame` the frame
  * alone, `/loop` the looping page with a looping frame of `ads.`, `/loop-frame` that frame,
- * `/ask-once` the page that asks once, `/ask-then-go?URL` the one that asks and goes to URL; any
- * other page is the hostile one.
+ * `/ask-once` the page that asks once, `/ask-then-go?URL` the one that asks and goes to URL,
+ * `/sign-in-loop?URL` the one that loops to a sign-in URL; any other page is the hostile one.
  */
 export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> {
   const received: string[] = [];
@@ -114,6 +127,11 @@ export async function startRivalSite(domain = 'rival.test'): Promise<RivalSite> 
       if (request.url?.startsWith('/ask-then-go?')) {
         response.writeHead(200, { 'Content-Type': 'text/html' });
         response.end(askThenGoPage);
+        return;
+      }
+      if (request.url?.startsWith('/sign-in-loop?')) {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end(signInLoopPage);
         return;
       }
       if (request.url === '/ask-once') {
