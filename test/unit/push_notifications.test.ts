@@ -139,17 +139,19 @@ describe('init', () => {
   it('runs its steps in order with the fixed settings', async () => {
     await initFully();
     expect(fake.log.ops()).toEqual([
+      // the launch reads, which init waits for
       'notifications.initialize',
+      'messaging.getInitialMessage',
+      'ui.addLifecycleObserver',
+      // the set-up after them, in the background
       'notifications.android',
       'notifications.createChannel',
       'messaging.requestPermission',
-      'ui.addLifecycleObserver',
       'messaging.getToken',
       'messaging.subscribeToTopic',
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
     expect(fake.log.callsOf('notifications.initialize')[0].args[0]).toEqual({
       androidSmallIcon: '@mipmap/ic_launcher',
@@ -195,11 +197,10 @@ describe('init', () => {
     }
     fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
     await initFully();
-    expect(fake.log.ops().slice(-4)).toEqual([
+    expect(fake.log.ops().slice(-3)).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
     const links = recorder();
     push.onDeepLink(links.listener);

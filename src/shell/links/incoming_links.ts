@@ -12,7 +12,7 @@ import { isHttpUrl } from '../../web_schemes';
 function openLink(hub: PushNotifications, link: unknown): void {
   if (!isHttpUrl(link)) return;
   try {
-    hub._emitDeepLink(link);
+    hub._openLink(link);
   } catch {
     // a listener's failure must not reach the platform that delivered the link
   }
@@ -20,7 +20,7 @@ function openLink(hub: PushNotifications, link: unknown): void {
 
 /**
  * Listens for links from other apps and hands to `hub` the one that started the app. Never throws;
- * waits for the launching link at most `messagingBuildSettings.networkStepTimeoutMs`. A launching
+ * waits for the launching link at most `messagingBuildSettings.launchReadTimeoutMs`. A launching
  * link that comes later still opens, unless a newer link has arrived in the meantime.
  */
 export async function connectIncomingLinks(
@@ -39,7 +39,7 @@ export async function connectIncomingLinks(
   try {
     await takeNowOrLater(
       settle(() => target.incomingLinks.getInitialLink()),
-      messagingBuildSettings.networkStepTimeoutMs,
+      messagingBuildSettings.launchReadTimeoutMs,
       (link) => {
         if (laterLinks === 0) openLink(hub, link);
       },
