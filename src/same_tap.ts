@@ -30,7 +30,7 @@ export class SameTap {
   private opened: Opened[] = [];
   private starting = true;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /**
    * Whether a road's report opens its link: false when another road has already opened the

@@ -144,6 +144,21 @@ describe('splash and shell', () => {
     expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
   });
 
+  it('loads a cold tap told as the launching message and the launching link once', async () => {
+    // FCM's tap intent for a notification with a link is a VIEW intent: both reads name it.
+    const link = `${home}/match/4`;
+    const fake = await startApp({}, (f) => {
+      f.log.respond('messaging.getInitialMessage', () => ({
+        messageId: 'm4',
+        data: { url: '/match/4' },
+        notification: { title: 'Goal', android: { link } },
+      }));
+      f.log.respond('incomingLinks.getInitialLink', () => link);
+    });
+    await passSplash();
+    expect(fake.controller().loads()).toEqual([link]);
+  });
+
   it('registers the token under the splash only once a site page has committed', async () => {
     const fake = await startApp();
     const attempts = () => fake.log.callsOf('webView.runScriptForResult').length;
