@@ -61,7 +61,7 @@ export async function main(target: Platform): Promise<AppSession> {
     await push.init();
   } catch {
     // init guards its own steps; this only covers a platform that breaks the contract.
-    // The rest of the set-up is still under way: a late token or launching link reaches the hub.
+    // A launch read that answers late still reaches the hub.
   }
   await connectIncomingLinks(target, push);
   try {
@@ -70,5 +70,7 @@ export async function main(target: Platform): Promise<AppSession> {
     // the screen mode is a nicety: its failure changes nothing else
   }
   target.ui.runApp(React.createElement(KorvaleApp, { app: session }));
+  // The rest of the messaging set-up, after the root app: the first page goes first.
+  void push.startSetUp();
   return session;
 }

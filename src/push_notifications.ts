@@ -147,10 +147,12 @@ export class PushNotifications {
 
   /**
    * The set-up after the launch reads, in order: the channel, the permission prompt, the token,
-   * the topics and the streams. Started by `init` and not waited for by it; resolves when the
-   * last step is done or has been left to finish later. Resolved before `init` has run.
+   * the topics and the streams. Started by `startSetUp` and waited for by nobody at start-up;
+   * resolves when the last step is done or has been left to finish later. Resolved before
+   * `startSetUp` has run.
    */
   connected: Promise<void> = Promise.resolve();
+  private _setUpStarted = false;
 
   /** What each road opened, so that one tap reported on two roads opens once. */
   private readonly _sameTap = new SameTap();
@@ -159,8 +161,8 @@ export class PushNotifications {
    * Connects the app to messaging and local notifications. Resolves once the launch reads are
    * done, each waited for a bounded time: the local notifications set-up (which hears the tap on
    * one of the app's notifications that started the app) and the message whose notification
-   * launched the app. The first page waits for these alone. The channel, the prompt and the
-   * steps that need the network go on after it, in that order, in the background (`connected`).
+   * launched the app. The first page waits for these alone; the channel, the prompt and the
+   * steps that need the network come after it (`startSetUp`).
    * Every step is guarded: a failed step never stops the ones after it, so the streams are
    * always connected. Every step but the permission prompt is waited for a bounded time; a step
    * that answers later still takes effect (a late token is still published, a late launching
@@ -189,7 +191,19 @@ export class PushNotifications {
       ),
     );
     this._watchLifecycle();
-    this.connected = this._connectSetUp().finally(() => this._sameTap.startEnded());
+  }
+
+  /**
+   * Starts the set-up after the launch reads, once: the channel, the prompt, the token, the
+   * topics and the streams, in that order, in the background (`connected`). Start-up calls it
+   * once the first page has been asked for, so that none of them goes before that page.
+   */
+  startSetUp(): Promise<void> {
+    if (!this._setUpStarted) {
+      this._setUpStarted = true;
+      this.connected = this._connectSetUp().finally(() => this._sameTap.startEnded());
+    }
+    return this.connected;
   }
 
   /** A step of the set-up, waited for a bounded time; a failure leaves the rest running. */

@@ -47,6 +47,7 @@ describe('start-up', () => {
       'incomingLinks.getInitialLink',
       'ui.runApp',
     ]);
+    await jest.advanceTimersByTimeAsync(0);
     fake.log.heldCall('messaging.requestPermission').resolve('denied');
     await push.connected;
     const ops = fake.log.ops();

@@ -79,7 +79,7 @@ async function start(): Promise<void> {
   push.onDeepLink((link) => mine.push(link));
   await push.init();
   await connectIncomingLinks(platform, push);
-  await push.connected;
+  await push.startSetUp();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 

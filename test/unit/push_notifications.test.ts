@@ -35,7 +35,7 @@ beforeEach(() => useInstanceOn(createFakePlatform()));
 /** `init`, and the steps it leaves running in the background, to their end. */
 async function initFully(): Promise<void> {
   await push.init();
-  await push.connected;
+  await push.startSetUp();
 }
 
 /** Lets the display path's chain of promises run to its end. */
@@ -223,7 +223,10 @@ describe('init', () => {
       fake.log.hold('messaging.getToken');
       fake.log.never('messaging.subscribeToTopic');
       let done = false;
-      const run = push.init().then(() => (done = true));
+      const run = push
+        .init()
+        .then(() => push.startSetUp())
+        .then(() => (done = true));
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs - 1);
       expect(fake.log.ops()).not.toContain('messaging.subscribeToTopic');
       await jest.advanceTimersByTimeAsync(1);
@@ -242,7 +245,7 @@ describe('init', () => {
 
     it('does not let a late first token replace a refreshed one', async () => {
       fake.log.hold('messaging.getToken');
-      const run = push.init();
+      const run = push.init().then(() => push.startSetUp());
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs);
       await run;
       fake.emitTokenRefresh('fresh');
