@@ -153,6 +153,17 @@ describe('offline: the token and the topic never answer', () => {
     ]);
   });
 
+  it('loads a launching message as the first page, never home first', async () => {
+    const fake = offline();
+    fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/match/6' } }));
+    await main(fake);
+    render(fake.root!);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3 * bound);
+    });
+    expect(fake.controller().loads()).toEqual([`${home}/match/6`]);
+  });
+
   it('hands a token that answers late to the shell, which registers it', async () => {
     const fake = offline();
     await timeToHome(fake);
