@@ -5,7 +5,7 @@ import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { siteSettings } from './site_settings';
 import { SameTap, type TapRoad } from './same_tap';
-import { buildChannel, foregroundDetails } from './app_channel';
+import { foregroundDetails } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
 import type {
   LocalNotification,
@@ -49,6 +49,34 @@ export const messagingBuildSettings = {
 const urlKeys = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as const;
 
 const topics = ['live_all'] as const;
+
+const channelSettings = {
+  id: 'live_scores',
+  name: siteSettings.channelName,
+  description: siteSettings.channelDescription,
+  importanceHigh: 4,
+  priorityHigh: 1,
+  audioUsageNotification: 5,
+} as const;
+
+/** The app's channel, which foreground notifications post to. */
+function buildChannel(): NotificationChannel {
+  return {
+    id: channelSettings.id,
+    name: channelSettings.name,
+    description: channelSettings.description,
+    importance: channelSettings.importanceHigh,
+    playSound: true,
+    sound: null,
+    enableVibration: true,
+    vibrationPattern: null,
+    showBadge: true,
+    enableLights: false,
+    ledColor: null,
+    audioAttributesUsage: channelSettings.audioUsageNotification,
+    groupId: null,
+  };
+}
 
 const defaultSmallIcon = '@mipmap/ic_launcher';
 
