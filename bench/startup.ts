@@ -20,6 +20,8 @@ const home = `https://${siteSettings.siteDomain}/`;
 
 const delaysMs = [0, 500, 1500, 3000];
 const roundsPerDelay = 3;
+/** The goal for a cold start's page on screen, over the page's own load in plain Chromium. */
+const startGoalRatio = 1.05;
 /** The page delays of the cold start from a tap. */
 const tapDelaysMs = [1500, 3000];
 const splashMs = 1200;
@@ -278,6 +280,8 @@ export async function runStartupBench(): Promise<void> {
     const { timeline, stop } = record(preview);
     const decoder = await browser.newPage();
     const rows: string[] = [];
+    /** The page on screen over its own load, for the rows the goal is set for. */
+    const goalRatios: number[] = [];
     for (const ms of delaysMs) {
       delay.ms = ms;
       const rounds: Round[] = [];
@@ -287,6 +291,7 @@ export async function runStartupBench(): Promise<void> {
       }
       const m = (key: keyof Round) => median(rounds.map((r) => r[key]));
       const bound = Math.max(m('splash') + splashMs, m('plain'));
+      if (ms >= 1500) goalRatios.push(m('frame') / m('plain'));
       rows.push(
         [
           `${(ms / 1000).toFixed(1)} s`.padEnd(7),
@@ -318,6 +323,7 @@ export async function runStartupBench(): Promise<void> {
         });
       }
       const m = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+      goalRatios.push(m('frame') / m('plain'));
       tapRows.push(
         [
           `${(ms / 1000).toFixed(1)} s`.padEnd(7),
@@ -357,6 +363,12 @@ export async function runStartupBench(): Promise<void> {
         `          page   shows   load   loaded  frame   pages\n` +
         `${tapRows.join('\n')}\n` +
         `ratio: app / plain Chromium load of the match page; other pages: loads before it (worst)\n`,
+    );
+    const worstRatio = Math.max(...goalRatios);
+    process.stdout.write(
+      `Goal: the page on screen at most ${startGoalRatio} × the page's own load, at a 1.5 s and ` +
+        `a 3 s page, from the icon and from a tap: worst ${worstRatio.toFixed(2)} × ` +
+        `(${worstRatio <= startGoalRatio ? 'met' : 'NOT met'})\n`,
     );
   } finally {
     await browser.close().catch(() => {});
