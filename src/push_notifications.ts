@@ -224,7 +224,7 @@ export class PushNotifications {
   /**
    * Starts the set-up after the launch reads, once: the channel, the prompt, the token, the
    * topics and the streams, in that order, in the background (`connected`). Start-up calls it
-   * once the first page has been asked for, so that none of them goes before that page.
+   * right after it has started the root app, whose first page is then already on its way.
    */
   startSetUp(): Promise<void> {
     if (!this._setUpStarted) {
