@@ -1,7 +1,9 @@
 // `npm run bench -- --startup`: how long a cold start of the app in the preview takes until the
 // home page has loaded and until the phone's screen first shows it, against a local development
 // server whose home page answers after a set delay, beside a plain Chromium page that loads the
-// same URL (the site's home page through a TLS front like the preview's) in the same run.
+// same URL (the site's home page through a TLS front like the preview's) in the same run; and a
+// cold start from a tap on a notification the system showed, until the match page it links to
+// is loaded and on the phone's screen, beside a plain load of that page.
 // Prints figures only; nothing here asserts a timing.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,23 +20,40 @@ const home = `https://${siteSettings.siteDomain}/`;
 
 const delaysMs = [0, 500, 1500, 3000];
 const roundsPerDelay = 3;
+/** The goal for a cold start's page on screen, over the page's own load in plain Chromium. */
+const startGoalRatio = 1.05;
+/** The page delays of the cold start from a tap. */
+const tapDelaysMs = [1500, 3000];
 const splashMs = 1200;
 /** The page's background, which the phone's screen shows once the page is on it. */
 const marker = { r: 0, g: 170, b: 90 };
+/** The match page a notification links to, and its own background. */
+const matchPath = '/match/1';
+const matchMarker = { r: 200, g: 40, b: 160 };
+type Marker = typeof marker;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A development server whose home page answers after `delay.ms`; everything else at once. */
+const pageHtml = (title: string, { r, g, b }: Marker) =>
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  `<title>${title}</title></head><body style="margin:0;background:rgb(${r},${g},${b});min-height:100vh">` +
+  `<h1>${title}</h1></body></html>`;
+
+/**
+ * A development server whose home page and match page answer after `delay.ms`; everything else
+ * at once.
+ */
 export async function startDelayedSite(delay: { ms: number }) {
-  const html =
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-    `<title>Bench</title></head><body style="margin:0;background:rgb(${marker.r},${marker.g},${marker.b});min-height:100vh">` +
-    '<h1>Bench</h1></body></html>';
+  const pages: Record<string, string> = {
+    '/': pageHtml('Bench', marker),
+    [matchPath]: pageHtml('Match', matchMarker),
+  };
   const server = http.createServer((req, res) => {
-    if (req.url !== '/') return void res.writeHead(404).end();
+    const html = pages[req.url ?? ''];
+    if (html === undefined) return void res.writeHead(404).end();
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end(html), delay.ms);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -82,7 +101,7 @@ export function record(preview: RunningPreview): { timeline: Timeline; stop: () 
 }
 
 /** Whether a JPEG frame of the phone's screen shows the bench page (a fair share of its colour). */
-async function showsPage(decoder: Page, jpeg: string): Promise<boolean> {
+async function showsPage(decoder: Page, jpeg: string, marker: Marker): Promise<boolean> {
   return decoder.evaluate(
     async ({ jpeg, marker }) => {
       const image = new Image();
@@ -116,6 +135,57 @@ async function waitUntil(check: () => boolean, timeoutMs: number): Promise<void>
   }
 }
 
+/** The arrival of the first frame since `start` that shows the page of `marker`. */
+async function firstFrameShowing(
+  timeline: Timeline,
+  decoder: Page,
+  start: number,
+  marker: Marker,
+): Promise<number> {
+  // Frames keep coming while the screen changes; the first one that shows the page counts.
+  const until = Date.now() + 10_000;
+  for (let i = 0; Date.now() < until;) {
+    const frames = timeline.frames.filter((f) => f.at >= start);
+    for (; i < frames.length; i++) {
+      if (await showsPage(decoder, frames[i].data, marker)) return frames[i].at;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('no frame of the phone showed the page');
+}
+
+/**
+ * A cold start from a tap: the app is closed, a push with the match page's link arrives (the
+ * system shows it), and its tap starts the app. Ms from the tap to the match page loaded, to
+ * its first frame on the phone's screen, and whether any other page loaded on the way.
+ */
+async function coldTap(
+  preview: RunningPreview,
+  timeline: Timeline,
+  decoder: Page,
+  round: number,
+): Promise<{ loaded: number; frame: number; otherPages: number }> {
+  await preview.post('close-app');
+  const title = `Goal ${round}`;
+  await preview.post('push', { title, link: `${home.slice(0, -1)}${matchPath}`, background: true });
+  const shade = await preview.waitFor((s) => s.notifications.some((n) => n.title === title));
+  const id = shade.notifications.find((n) => n.title === title)!.id;
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const start = Date.now();
+  const since = () => timeline.lines.filter((l) => l.at >= start);
+  const match = `page loaded: ${home.slice(0, -1)}${matchPath}`;
+  await preview.post(`notifications/${id}/tap`);
+  await waitUntil(() => since().some((l) => l.line.startsWith(match)), 30_000);
+  const frame = await firstFrameShowing(timeline, decoder, start, matchMarker);
+  return {
+    loaded: since().find((l) => l.line.startsWith(match))!.at - start,
+    frame: frame - start,
+    otherPages: since().filter(
+      (l) => l.line.startsWith('page loaded:') && !l.line.startsWith(match),
+    ).length,
+  };
+}
+
 interface Round {
   splash: number;
   shell: number;
@@ -138,20 +208,7 @@ async function coldStart(
   await preview.post('resume');
   await waitUntil(() => lineAt(`page loaded: ${home}`) !== undefined, 30_000);
   await waitUntil(() => lineAt('screen: web shell') !== undefined, 30_000);
-  // Frames keep coming while the screen changes; the first one that shows the page counts.
-  let frame: number | undefined;
-  const until = Date.now() + 10_000;
-  for (let i = 0; frame === undefined && Date.now() < until;) {
-    const frames = timeline.frames.filter((f) => f.at >= start);
-    for (; i < frames.length; i++) {
-      if (await showsPage(decoder, frames[i].data)) {
-        frame = frames[i].at;
-        break;
-      }
-    }
-    if (frame === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  if (frame === undefined) throw new Error('no frame of the phone showed the page');
+  const frame = await firstFrameShowing(timeline, decoder, start, marker);
   return {
     splash: lineAt('screen: splash')! - start,
     shell: lineAt('screen: web shell')! - start,
@@ -223,6 +280,8 @@ export async function runStartupBench(): Promise<void> {
     const { timeline, stop } = record(preview);
     const decoder = await browser.newPage();
     const rows: string[] = [];
+    /** The page on screen over its own load, for the rows the goal is set for. */
+    const goalRatios: number[] = [];
     for (const ms of delaysMs) {
       delay.ms = ms;
       const rounds: Round[] = [];
@@ -232,6 +291,7 @@ export async function runStartupBench(): Promise<void> {
       }
       const m = (key: keyof Round) => median(rounds.map((r) => r[key]));
       const bound = Math.max(m('splash') + splashMs, m('plain'));
+      if (ms >= 1500) goalRatios.push(m('frame') / m('plain'));
       rows.push(
         [
           `${(ms / 1000).toFixed(1)} s`.padEnd(7),
@@ -243,6 +303,36 @@ export async function runStartupBench(): Promise<void> {
           `${m('plain')}`.padStart(7),
           (m('loaded') / bound).toFixed(2).padStart(7),
           (m('frame') / bound).toFixed(2).padStart(7),
+        ].join(' '),
+      );
+    }
+    const tapRows: string[] = [];
+    for (const ms of tapDelaysMs) {
+      delay.ms = ms;
+      const rounds: { loaded: number; frame: number; otherPages: number; plain: number }[] = [];
+      for (let i = 0; i < roundsPerDelay; i++) {
+        const tap = await coldTap(
+          preview,
+          timeline,
+          decoder,
+          rows.length * 10 + tapRows.length * 3 + i,
+        );
+        rounds.push({
+          ...tap,
+          plain: await plainLoad(browser, `${home.slice(0, -1)}${matchPath}`),
+        });
+      }
+      const m = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+      goalRatios.push(m('frame') / m('plain'));
+      tapRows.push(
+        [
+          `${(ms / 1000).toFixed(1)} s`.padEnd(7),
+          `${m('loaded')}`.padStart(7),
+          `${m('frame')}`.padStart(7),
+          `${m('plain')}`.padStart(7),
+          (m('loaded') / m('plain')).toFixed(2).padStart(7),
+          (m('frame') / m('plain')).toFixed(2).padStart(7),
+          `${Math.max(...rounds.map((r) => r.otherPages))}`.padStart(7),
         ].join(' '),
       );
     }
@@ -265,6 +355,20 @@ export async function runStartupBench(): Promise<void> {
         `          shown   shown   lasts    page   shows   load   loaded  frame\n` +
         `${rows.join('\n')}\n` +
         `ratio: app / max(splash shown + ${splashMs} ms, plain Chromium page's load)\n`,
+    );
+    process.stdout.write(
+      `Cold start from a tap on a notification the system showed (close-app, push in the ` +
+        `background, tap), to the match page, median of ${roundsPerDelay}, ms from the tap:\n` +
+        `delay    loaded  frame   plain   ratio   ratio   other\n` +
+        `          page   shows   load   loaded  frame   pages\n` +
+        `${tapRows.join('\n')}\n` +
+        `ratio: app / plain Chromium load of the match page; other pages: loads before it (worst)\n`,
+    );
+    const worstRatio = Math.max(...goalRatios);
+    process.stdout.write(
+      `Goal: the page on screen at most ${startGoalRatio} × the page's own load, at a 1.5 s and ` +
+        `a 3 s page, from the icon and from a tap: worst ${worstRatio.toFixed(2)} × ` +
+        `(${worstRatio <= startGoalRatio ? 'met' : 'NOT met'})\n`,
     );
   } finally {
     await browser.close().catch(() => {});

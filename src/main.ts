@@ -35,11 +35,13 @@ export function registerBackgroundHandler(target: Platform): void {
 
 /**
  * The app's entry. Messaging can neither stop nor hang start-up: a failed or silent messaging
- * app or messaging set-up still leads to the root app; only the person's answer to the
- * permission prompt is waited for as long as it takes. Nothing that needs the network holds the
- * first frame: the messaging steps after the prompt (token, topic, streams, launching message)
- * go on in order after the root app has started (`push.connected`). Answers the session it
- * handed to the root app (the platform and the process's push hub).
+ * app or messaging set-up still leads to the root app. The root app, and with it the first
+ * page, waits only for the three launch reads, each for a bounded time: the tap on one of the
+ * app's notifications that started it, the launching message, the launching link; the first
+ * page is then the link when there is one. The channel, the permission prompt, the token, the
+ * topic and the streams go on in that order after the root app has started
+ * (`push.connected`): the prompt comes up over the app. Answers the session it handed to the
+ * root app (the platform and the process's push hub).
  */
 export async function main(target: Platform): Promise<AppSession> {
   const push = new PushNotifications(target);
@@ -48,7 +50,8 @@ export async function main(target: Platform): Promise<AppSession> {
   try {
     await within(
       settle(() => target.firebase.initializeApp()),
-      messagingBuildSettings.networkStepTimeoutMs,
+      // the launching message is read from it: it comes before the first page, as that read does
+      messagingBuildSettings.launchReadTimeoutMs,
     );
   } catch {
     // without the messaging app the site still works; push stays off for this run
@@ -58,7 +61,7 @@ export async function main(target: Platform): Promise<AppSession> {
     await push.init();
   } catch {
     // init guards its own steps; this only covers a platform that breaks the contract.
-    // Its network steps are still under way: a late token or launching link reaches the hub.
+    // A launch read that answers late still reaches the hub.
   }
   await connectIncomingLinks(target, push);
   try {
@@ -67,5 +70,7 @@ export async function main(target: Platform): Promise<AppSession> {
     // the screen mode is a nicety: its failure changes nothing else
   }
   target.ui.runApp(React.createElement(KorvaleApp, { app: session }));
+  // The rest of the messaging set-up, after the root app: the first page goes first.
+  void push.startSetUp();
   return session;
 }

@@ -4,6 +4,8 @@
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { siteSettings } from './site_settings';
+import { SameTap, type TapRoad } from './same_tap';
+import { foregroundDetails } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
 import type {
   LocalNotification,
@@ -30,10 +32,17 @@ export const messagingBuildSettings = {
   /** Marks a message as having no link; see AppFlavorConfig. */
   notificationClickActionMarker: AppFlavorConfig.notificationClickActionMarker,
   /**
-   * How long start-up waits for each messaging step (the person's answer to the permission
-   * prompt excepted): a step that has not answered by then is left to finish in the background.
+   * How long the set-up waits for each messaging step after the launch reads (the person's
+   * answer to the permission prompt excepted): a step that has not answered by then is left to
+   * finish in the background.
    */
   networkStepTimeoutMs: 4000,
+  /**
+   * How long start-up waits for each launch read (the notifications set-up with the tap that
+   * started the app, the launching message, the launching link): local reads, which the first
+   * page waits for. One that answers later still opens its link.
+   */
+  launchReadTimeoutMs: 1000,
 };
 
 /** Keys of a message's data that may hold its link, in the order they are tried. */
@@ -165,32 +174,78 @@ export class PushNotifications {
   private _refreshedTokens = 0;
 
   /**
-   * The steps that need the network (token, topics) and those after them, in order, started by
-   * `init` and not waited for by it; resolves when the last one is done or has been left to
-   * finish later. Resolved before `init` has run.
+   * The set-up after the launch reads, in order: the channel, the permission prompt, the token,
+   * the topics and the streams. Started by `startSetUp` and waited for by nobody at start-up;
+   * resolves when the last step is done or has been left to finish later. Resolved before
+   * `startSetUp` has run.
    */
   connected: Promise<void> = Promise.resolve();
+  private _setUpStarted = false;
+
+  /** What each road opened, so that one tap reported on two roads opens once. */
+  private readonly _sameTap = new SameTap();
 
   /**
-   * Connects the app to messaging and local notifications. Resolves once the local steps
-   * (notifications set-up, channel) and the person's answer to the permission prompt are done;
-   * the steps that need the network go on after it, in order, in the background (`connected`).
-   * Every step is guarded: a failed step never stops the ones after it, so the streams and the
-   * launching message are always connected. Every step but the permission prompt is waited for
-   * a bounded time; a step that answers later still takes effect (a late token is still
-   * published, a late launching message still opens its link).
+   * Connects the app to messaging and local notifications. Resolves once the launch reads are
+   * done, each waited for a bounded time: the local notifications set-up (which hears the tap on
+   * one of the app's notifications that started the app) and the message whose notification
+   * launched the app. The first page waits for these alone; the channel, the prompt and the
+   * steps that need the network come after it (`startSetUp`).
+   * Every step is guarded: a failed step never stops the ones after it, so the streams are
+   * always connected. Every step but the permission prompt is waited for a bounded time; a step
+   * that answers later still takes effect (a late token is still published, a late launching
+   * message still opens its link).
    */
   async init(): Promise<void> {
     const { messaging } = this.platform;
     const notifications = this._localNotifications;
-    await this._step(() =>
-      notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) => this._onTap(tap)),
+    await guardedStep(() =>
+      within(
+        settle(() =>
+          notifications.initialize({ androidSmallIcon: defaultSmallIcon }, (tap) =>
+            this._onTap(tap),
+          ),
+        ),
+        messagingBuildSettings.launchReadTimeoutMs,
+      ),
     );
+    await guardedStep(() =>
+      takeNowOrLater(
+        settle(() => messaging.getInitialMessage()),
+        messagingBuildSettings.launchReadTimeoutMs,
+        (initial) => {
+          if (initial) this._guarded(() => this._handleMessage(initial, 'launchingMessage'));
+        },
+      ),
+    );
+    this._watchLifecycle();
+  }
+
+  /**
+   * Starts the set-up after the launch reads, once: the channel, the prompt, the token, the
+   * topics and the streams, in that order, in the background (`connected`). Start-up calls it
+   * right after it has started the root app, whose first page is then already on its way.
+   */
+  startSetUp(): Promise<void> {
+    if (!this._setUpStarted) {
+      this._setUpStarted = true;
+      this.connected = this._connectSetUp().finally(() => this._sameTap.startEnded());
+    }
+    return this.connected;
+  }
+
+  /** A step of the set-up, waited for a bounded time; a failure leaves the rest running. */
+  private _step(op: () => unknown): Promise<void> {
+    return guardedStep(() => within(settle(op), messagingBuildSettings.networkStepTimeoutMs));
+  }
+
+  private async _connectSetUp(): Promise<void> {
+    const { messaging } = this.platform;
     await this._step(async () => {
-      const android = notifications.android();
+      const android = this._localNotifications.android();
       if (android) await android.createChannel(this._channel);
     });
-    // The person's answer to the prompt takes as long as they take.
+    // The person's answer to the prompt takes as long as they take; the page does not wait.
     await guardedStep(() =>
       messaging.requestPermission({
         alert: true,
@@ -202,17 +257,6 @@ export class PushNotifications {
         sound: true,
       }),
     );
-    this._watchLifecycle();
-    this.connected = this._connectNetworkSteps();
-  }
-
-  /** A step of the set-up, waited for a bounded time; a failure leaves the rest running. */
-  private _step(op: () => unknown): Promise<void> {
-    return guardedStep(() => within(settle(op), messagingBuildSettings.networkStepTimeoutMs));
-  }
-
-  private async _connectNetworkSteps(): Promise<void> {
-    const { messaging } = this.platform;
     await guardedStep(() => {
       const refreshesBefore = this._refreshedTokens;
       // A token that comes late is published unless a refreshed one has replaced it meanwhile.
@@ -243,12 +287,10 @@ export class PushNotifications {
       }),
     );
     await this._step(() =>
-      messaging.onMessageOpenedApp((message) => this._guarded(() => this._handleMessage(message))),
+      messaging.onMessageOpenedApp((message) =>
+        this._guarded(() => this._handleMessage(message, 'openedMessage')),
+      ),
     );
-    await this._step(async () => {
-      const initial = await messaging.getInitialMessage();
-      if (initial) this._guarded(() => this._handleMessage(initial));
-    });
   }
 
   private _publishFirstToken(token: string | null): void {
@@ -267,13 +309,30 @@ export class PushNotifications {
   private _onTap(tap: NotificationTap): void {
     this._guarded(() => {
       const payload = isRecord(tap) ? tap.payload : null;
-      if (typeof payload === 'string' && payload !== '') this._emitDeepLink(payload);
+      if (typeof payload === 'string' && payload !== '') {
+        this._openTap('notificationTap', payload, []);
+      }
     });
   }
 
-  private _handleMessage(message: PushMessage): void {
+  /** A link from another app: opened unless it is a tap another road has opened already. */
+  _openLink(link: string): void {
+    this._openTap('link', link, []);
+  }
+
+  /** Publishes a road's link, unless another road has opened the same tap. */
+  private _openTap(road: TapRoad, link: string, sameTapKeys: (string | null)[]): void {
+    if (this._sameTap.admit(road, [link, ...sameTapKeys])) this._emitDeepLink(link);
+  }
+
+  private _handleMessage(message: PushMessage, road: TapRoad): void {
     const url = this._extractUrl(message);
-    if (url !== null && url !== '') this._emitDeepLink(url);
+    if (url === null || url === '') return;
+    // The tap's intent also names the notification's link (a VIEW intent) and the message's id.
+    const notification = isRecord(message.notification) ? message.notification : null;
+    const link = isRecord(notification?.android) ? notification.android.link : null;
+    const id = typeof message.messageId === 'string' ? `message:${message.messageId}` : null;
+    this._openTap(road, url, [typeof link === 'string' ? link : null, id]);
   }
 
   /** The message's link exactly as found (not trimmed, parsed or resolved), or null. */
@@ -312,7 +371,7 @@ export class PushNotifications {
       id: 1 + Math.floor(Math.random() * maxNotificationId),
       title: typeof title === 'string' ? title : null,
       body: typeof body === 'string' ? body : null,
-      details: this._foregroundDetails(),
+      details: foregroundDetails(this._channel),
       payload: payload ?? '',
     };
     await this._display.enqueue(notification);
@@ -334,39 +393,5 @@ export class PushNotifications {
     } catch {
       // without it, a burst still drains; only the count on closing comes later
     }
-  }
-
-  private _foregroundDetails(): NotificationDetails {
-    return {
-      channelId: this._channel.id,
-      channelName: this._channel.name,
-      channelDescription: this._channel.description,
-      importance: channelSettings.importanceHigh,
-      priority: channelSettings.priorityHigh,
-      icon: null,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      when: null,
-      usesChronometer: false,
-      showProgress: false,
-      maxProgress: 0,
-      progress: 0,
-      indeterminate: false,
-      fullScreenIntent: false,
-      colorized: false,
-      groupKey: null,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
-      audioAttributesUsage: channelSettings.audioUsageNotification,
-      channelAction: 'createIfNotExists',
-    };
   }
 }

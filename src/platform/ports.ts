@@ -83,6 +83,8 @@ export interface PushNotificationPart {
 }
 
 export interface PushMessage {
+  /** The message's id where the platform gives one: one tap's reports on two roads share it. */
+  messageId?: string | null;
   data: Record<string, unknown>;
   notification?: PushNotificationPart | null;
 }

@@ -27,31 +27,40 @@ async function passSplash() {
 }
 
 describe('start-up', () => {
-  it('brings services up in order and starts the app after the prompt, the network steps after it', async () => {
+  it('brings services up in order and starts the app after the launch reads, the prompt and the network steps after it', async () => {
     const fake = createFakePlatform();
     fake.log.hold('messaging.requestPermission');
-    const started = main(fake);
-    await jest.advanceTimersByTimeAsync(0);
+    const { push } = await main(fake);
+    // The root app is there while the permission prompt is still open.
+    expect(fake.root).not.toBeNull();
     const before = fake.log.ops();
     expect(before.slice(0, 3)).toEqual([
       'ui.ensureInitialized',
       'firebase.initializeApp',
       'messaging.setBackgroundMessageHandler',
     ]);
-    expect(before.at(-1)).toBe('messaging.requestPermission');
-    expect(fake.root).toBeNull(); // the permission prompt is still open
+    const launchReads =
+      /^(notifications\.initialize|messaging\.getInitialMessage|incomingLinks\.getInitialLink|ui\.runApp)$/;
+    expect(before.filter((op) => launchReads.test(op))).toEqual([
+      'notifications.initialize',
+      'messaging.getInitialMessage',
+      'incomingLinks.getInitialLink',
+      'ui.runApp',
+    ]);
+    await jest.advanceTimersByTimeAsync(0);
     fake.log.heldCall('messaging.requestPermission').resolve('denied');
-    const { push } = await started;
     await push.connected;
     const ops = fake.log.ops();
-    // The messaging steps keep their order; the screen mode comes just before the root app.
-    expect(ops.filter((op) => /^messaging\.(get|sub|on)/.test(op))).toEqual([
+    // The set-up after the launch reads keeps its order, whenever the root app came.
+    const setUp = /^(notifications\.createChannel|messaging\.(requestPermission|getToken|sub|on))/;
+    expect(ops.filter((op) => setUp.test(op))).toEqual([
+      'notifications.createChannel',
+      'messaging.requestPermission',
       'messaging.getToken',
       'messaging.subscribeToTopic',
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
     expect(ops.filter((op) => op.startsWith('incomingLinks.') || op.startsWith('ui.'))).toEqual([
       'ui.ensureInitialized',
@@ -123,7 +132,7 @@ describe('splash and shell', () => {
     expect(await fake.pressBack()).toBe(true);
   });
 
-  it('loads the launching message link under the splash, over the home page', async () => {
+  it('loads the launching message link under the splash, as the first page: home is never asked for', async () => {
     const fake = await startApp({}, (f) =>
       f.log.respond('messaging.getInitialMessage', () => ({ data: { link: '/match/9' } })),
     );
@@ -131,9 +140,24 @@ describe('splash and shell', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(fake.controller().loads().at(-1)).toBe(`${home}/match/9`);
+    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
     await passSplash();
-    expect(fake.controller().loads().at(-1)).toBe(`${home}/match/9`);
+    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
+  });
+
+  it('loads a cold tap told as the launching message and the launching link once', async () => {
+    // FCM's tap intent for a notification with a link is a VIEW intent: both reads name it.
+    const link = `${home}/match/4`;
+    const fake = await startApp({}, (f) => {
+      f.log.respond('messaging.getInitialMessage', () => ({
+        messageId: 'm4',
+        data: { url: '/match/4' },
+        notification: { title: 'Goal', android: { link } },
+      }));
+      f.log.respond('incomingLinks.getInitialLink', () => link);
+    });
+    await passSplash();
+    expect(fake.controller().loads()).toEqual([link]);
   });
 
   it('registers the token under the splash only once a site page has committed', async () => {

@@ -1,5 +1,6 @@
 // Start-up against messaging that never answers or breaks at once: the splash, then the home
-// page, always come within the bound of the steps that were silent.
+// page, always come within the bound of the launch read that was silent; no other step holds
+// them.
 import { act, render, screen } from '@testing-library/react-native';
 
 import { main } from '../../src/main';
@@ -9,6 +10,13 @@ import { home as siteHome } from '../site_fixture';
 
 const home = siteHome;
 const bound = messagingBuildSettings.networkStepTimeoutMs;
+const launchBound = messagingBuildSettings.launchReadTimeoutMs;
+/** The steps the first page waits for, each a bounded time. */
+const launchReads = [
+  'firebase.initializeApp',
+  'notifications.initialize',
+  'messaging.getInitialMessage',
+];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -58,11 +66,12 @@ const answersAtOnce = (op: string) =>
   op.startsWith('messaging.on') || op === 'messaging.setBackgroundMessageHandler';
 
 it.each(steps.map(([op]) => op).filter((op) => !answersAtOnce(op)))(
-  'when %s never settles, the home page comes within one bound',
+  'when %s never settles, the home page comes within the bound of a launch read, if it is one',
   async (op) => {
     const fake = createFakePlatform();
     fake.log.never(op);
-    expect(await timeToHome(fake)).toBeLessThanOrEqual(bound + 1200 + 100);
+    const held = launchReads.includes(op) ? launchBound : 0;
+    expect(await timeToHome(fake)).toBeLessThanOrEqual(held + 1200 + 100);
   },
 );
 
@@ -80,15 +89,21 @@ it.each(steps)(
   },
 );
 
-it('waits for the person at the permission prompt, however long they take', async () => {
+it('neither the root app nor the first page waits for the person at the permission prompt', async () => {
   const fake = createFakePlatform();
   fake.log.hold('messaging.requestPermission');
-  const started = main(fake);
-  await jest.advanceTimersByTimeAsync(10 * 60_000);
-  expect(fake.root).toBeNull();
+  await timeToHome(fake);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+  });
+  // The steps after the prompt keep their place: they wait for its answer.
+  expect(fake.log.ops()).not.toContain('messaging.getToken');
   fake.log.heldCall('messaging.requestPermission').resolve('authorized');
-  await started;
-  expect(fake.root).not.toBeNull();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(fake.log.ops()).toContain('messaging.getToken');
+  expect(fake.controller().loads()).toEqual([home]);
 });
 
 it('opens the link of a launching message that answers after its bound', async () => {
@@ -124,25 +139,29 @@ describe('offline: the token and the topic never answer', () => {
     return fake;
   };
 
-  it('starts the root app at once after the prompt, and the streams still connect in order', async () => {
+  it('starts the root app at once, and the streams still connect in order', async () => {
     const fake = offline();
-    fake.log.hold('messaging.requestPermission');
-    const started = main(fake);
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(fake.root).toBeNull();
-    fake.log.heldCall('messaging.requestPermission').resolve('authorized');
-    await jest.advanceTimersByTimeAsync(0);
-    const { push } = await started;
+    const { push } = await main(fake);
     expect(fake.root).not.toBeNull();
     expect(fake.log.ops()).not.toContain('messaging.onMessage');
     await jest.advanceTimersByTimeAsync(2 * bound);
     await push.connected;
-    expect(fake.log.ops().slice(-4)).toEqual([
+    expect(fake.log.ops().slice(-3)).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
+  });
+
+  it('loads a launching message as the first page, never home first', async () => {
+    const fake = offline();
+    fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/match/6' } }));
+    await main(fake);
+    render(fake.root!);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3 * bound);
+    });
+    expect(fake.controller().loads()).toEqual([`${home}/match/6`]);
   });
 
   it('hands a token that answers late to the shell, which registers it', async () => {

@@ -25,6 +25,7 @@ const remoteMessage = {
   notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
 };
 const pushMessage: PushMessage = {
+  messageId: 'm1',
   data: { url: '/match/7', count: 3 },
   notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
 };
@@ -86,9 +87,18 @@ test('native message events arrive in the contract shape', () => {
   });
   DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token: 'token-2' });
 
-  expect(foreground.mock.calls).toEqual([[pushMessage], [{ data: {}, notification: null }]]);
+  expect(foreground.mock.calls).toEqual([
+    [pushMessage],
+    [{ messageId: 'm2', data: {}, notification: null }],
+  ]);
   expect(opened.mock.calls).toEqual([
-    [{ data: {}, notification: { title: 'Only a title', body: null, android: null } }],
+    [
+      {
+        messageId: 'm3',
+        data: {},
+        notification: { title: 'Only a title', body: null, android: null },
+      },
+    ],
   ]);
   expect(tokens.mock.calls).toEqual([['token-2']]);
 });

@@ -94,7 +94,7 @@ it('routes any push message, tap and link without throwing or loading a foreign 
         fake.log.respond('messaging.getInitialMessage', () => launching);
         const push = new PushNotifications(fake);
         await push.init();
-        await push.connected;
+        await push.startSetUp();
         const state = new _WebShellState(fake, push);
         state.initState();
         for (const event of events) {

@@ -36,7 +36,7 @@ beforeEach(() => useInstanceOn(createFakePlatform()));
 /** `init`, and the steps it leaves running in the background, to their end. */
 async function initFully(): Promise<void> {
   await push.init();
-  await push.connected;
+  await push.startSetUp();
 }
 
 /** Lets the display path's chain of promises run to its end. */
@@ -140,17 +140,19 @@ describe('init', () => {
   it('runs its steps in order with the fixed settings', async () => {
     await initFully();
     expect(fake.log.ops()).toEqual([
+      // the launch reads, which init waits for
       'notifications.initialize',
+      'messaging.getInitialMessage',
+      'ui.addLifecycleObserver',
+      // the set-up after them, in the background
       'notifications.android',
       'notifications.createChannel',
       'messaging.requestPermission',
-      'ui.addLifecycleObserver',
       'messaging.getToken',
       'messaging.subscribeToTopic',
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
     expect(fake.log.callsOf('notifications.initialize')[0].args[0]).toEqual({
       androidSmallIcon: '@mipmap/ic_launcher',
@@ -196,11 +198,10 @@ describe('init', () => {
     }
     fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
     await initFully();
-    expect(fake.log.ops().slice(-4)).toEqual([
+    expect(fake.log.ops().slice(-3)).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.getInitialMessage',
     ]);
     const links = recorder();
     push.onDeepLink(links.listener);
@@ -223,7 +224,10 @@ describe('init', () => {
       fake.log.hold('messaging.getToken');
       fake.log.never('messaging.subscribeToTopic');
       let done = false;
-      const run = push.init().then(() => (done = true));
+      const run = push
+        .init()
+        .then(() => push.startSetUp())
+        .then(() => (done = true));
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs - 1);
       expect(fake.log.ops()).not.toContain('messaging.subscribeToTopic');
       await jest.advanceTimersByTimeAsync(1);
@@ -242,7 +246,7 @@ describe('init', () => {
 
     it('does not let a late first token replace a refreshed one', async () => {
       fake.log.hold('messaging.getToken');
-      const run = push.init();
+      const run = push.init().then(() => push.startSetUp());
       await jest.advanceTimersByTimeAsync(messagingBuildSettings.networkStepTimeoutMs);
       await run;
       fake.emitTokenRefresh('fresh');

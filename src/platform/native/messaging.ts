@@ -23,6 +23,7 @@ const POST_NOTIFICATIONS_SINCE_API = 33;
 export function toPushMessage(message: RemoteMessage): PushMessage {
   const notification = message.notification;
   return {
+    messageId: message.messageId ?? null,
     data: { ...(message.data ?? {}) },
     notification: notification
       ? {

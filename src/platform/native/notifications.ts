@@ -154,6 +154,24 @@ function clearLastResponse(): void {
   }
 }
 
+/**
+ * Whether a response is a tap on a push the system showed: the library builds one from FCM's tap
+ * intent (ExpoNotificationLifecycleListener.kt, `toResponseBundleFromExtras` in
+ * NotificationSerializer.java: trigger "push", the message's data as the content's data). The
+ * messaging library reports that tap itself, with the message: read here too, a `payload` key
+ * in the message's data would open it a second time.
+ */
+function isPushTap(response: NotificationResponse): boolean {
+  const trigger = response.notification?.request?.trigger as { type?: unknown } | null | undefined;
+  return trigger?.type === 'push';
+}
+
+/** A tap on one of the app's own notifications, the only taps this port reports. */
+function isAppNotificationTap(response: NotificationResponse | null): boolean {
+  if (response?.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return false;
+  return !isPushTap(response);
+}
+
 function payloadOf(response: NotificationResponse): string | null {
   const value = response.notification.request.content.data?.[PAYLOAD_KEY];
   return typeof value === 'string' ? value : null;
@@ -181,7 +199,7 @@ export const nativeNotifications: NotificationsPort = {
     let launchingId: string | null = null;
     addNotificationResponseReceivedListener((response) => {
       clearLastResponse();
-      if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return;
+      if (!isAppNotificationTap(response)) return;
       const id = response.notification?.request?.identifier ?? null;
       if (id !== null && id === launchingId) {
         launchingId = null;
@@ -192,7 +210,7 @@ export const nativeNotifications: NotificationsPort = {
     // The tap that started the app, delivered before the listener above existed.
     const launching = lastResponse();
     clearLastResponse();
-    if (launching?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER) {
+    if (launching !== null && isAppNotificationTap(launching)) {
       launchingId = launching.notification?.request?.identifier ?? null;
       onTap({ payload: payloadOf(launching) });
     }

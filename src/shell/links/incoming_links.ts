@@ -16,7 +16,7 @@ import { isReturnLink } from '../return_links';
 function openLink(hub: PushNotifications, link: unknown): void {
   if (!isHttpUrl(link) || isReturnLink(link)) return;
   try {
-    hub._emitDeepLink(link);
+    hub._openLink(link);
   } catch {
     // a listener's failure must not reach the platform that delivered the link
   }
@@ -24,7 +24,7 @@ function openLink(hub: PushNotifications, link: unknown): void {
 
 /**
  * Listens for links from other apps and hands to `hub` the one that started the app. Never throws;
- * waits for the launching link at most `messagingBuildSettings.networkStepTimeoutMs`. A launching
+ * waits for the launching link at most `messagingBuildSettings.launchReadTimeoutMs`. A launching
  * link that comes later still opens, unless a newer link has arrived in the meantime.
  */
 export async function connectIncomingLinks(
@@ -43,7 +43,7 @@ export async function connectIncomingLinks(
   try {
     await takeNowOrLater(
       settle(() => target.incomingLinks.getInitialLink()),
-      messagingBuildSettings.networkStepTimeoutMs,
+      messagingBuildSettings.launchReadTimeoutMs,
       (link) => {
         if (laterLinks === 0) openLink(hub, link);
       },

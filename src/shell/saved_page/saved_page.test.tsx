@@ -92,11 +92,11 @@ describe('a recreated app', () => {
     expect(fake.controller().loads()).toEqual([`${home}/news/1`]);
   });
 
-  it('a notification tapped to restart it wins: its link loads after the kept page', async () => {
+  it('a notification tapped to restart it wins: its link loads in place of the kept page', async () => {
     const fake = await start({ savedPage: { url: match, scrollY: 640 } }, (f) =>
       f.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/match/9' } })),
     );
-    expect(fake.controller().loads()).toEqual([match, `${home}/match/9`]);
+    expect(fake.controller().loads()).toEqual([`${home}/match/9`]);
     const events = fake.controller().fire();
     await act(async () => {
       events.onPageStarted(`${home}/match/9`);
