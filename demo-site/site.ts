@@ -11,6 +11,7 @@ import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
+import { liveTickerPage } from './fan_pages';
 import { ticketsPage } from './file_pages';
 import { signInFlows } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
@@ -274,6 +275,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   siteRouter.get(
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
+  );
+  siteRouter.get(
+    '/live',
+    (req, res) => void res.type('html').send(liveTickerPage(pageContext(req))),
   );
   siteRouter.get(
     '/tickets',

@@ -375,6 +375,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       share: (name, mime, base64, title) =>
         log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
     },
+    keepAwake: {
+      hold: () => log.async('keepAwake.hold', [], () => undefined),
+      release: () => log.async('keepAwake.release', [], () => undefined),
+    },
     signIn: {
       openAuthSession: (url, returnUrl) =>
         log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => 'returned'),

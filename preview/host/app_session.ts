@@ -438,6 +438,15 @@ export class AppSession {
         );
         return 'shared';
       }
+      case 'keepAwake.set': {
+        const on = arg?.on === true;
+        if (on !== state.wakeLock) {
+          state.change(on ? 'screen kept on (wake lock)' : 'screen lets go (wake lock)', () => {
+            state.wakeLock = on;
+          });
+        }
+        return;
+      }
       case 'signIn.openAuthSession':
         return this.openAuthSession(String(arg.url), String(arg.returnUrl));
       case 'files.share': {

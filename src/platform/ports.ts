@@ -191,6 +191,16 @@ export interface FilesPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The screen kept on
+
+export interface KeepAwakePort {
+  /** Keeps the screen on while the app's window is shown, until `release`. */
+  hold(): Promise<void>;
+  /** Lets the screen go dark again on the system's timeout. */
+  release(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -310,6 +320,7 @@ export interface Platform {
   share: SharePort;
   files: FilesPort;
   signIn: SignInPort;
+  keepAwake: KeepAwakePort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

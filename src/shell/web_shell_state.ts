@@ -29,6 +29,7 @@ import { SignInSessions } from './sign_in/sign_in_sessions';
 import { AppStyle } from './style/app_style';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
+import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 import { ShellPage } from './shell_page';
 import type { ShellWebViewEvents } from './web_view_session';
 
@@ -47,6 +48,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly downloads: PageDownloads;
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
+  readonly wakeLock: ScreenWakeLock;
   /** The features, in the order they hear each event. */
   readonly features: PageFeature[];
   private readonly router: Router;
@@ -57,7 +59,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     private readonly push: PushNotifications,
   ) {
     super(platform);
-    const { webView, launcher, ui, files, share, signIn } = platform;
+    const { webView, launcher, ui, files, share, signIn, keepAwake } = platform;
     this.roadOut = new RoadOut(launcher);
     this.deepLinks = new DeepLinks(this.page, this.roadOut.open);
     this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
@@ -71,6 +73,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.popups = new PagePopups(this, webView)),
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
+      (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
     ];
     // The routes, in order: the first that takes a request answers it.
     const signInPages = new SignInSessions(this, signIn);

@@ -61,6 +61,8 @@ export interface HostCalls {
     args: [{ name: string; mime: string; base64: string; title: string | null }];
     result: ShareOutcome;
   };
+  /** The host shows whether the app keeps the screen on (a page's wake lock). */
+  'keepAwake.set': { args: [{ on: boolean }]; result: void };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };

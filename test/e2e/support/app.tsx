@@ -87,6 +87,8 @@ export interface RunningApp {
   sharedFiles: (SavedFile & { title: string | null })[];
   /** The pages the app reported for the system to keep, in order. */
   reportedPages: (SavedPage | null)[];
+  /** What the app asked of the screen, in order: true to keep it on, false to let it go. */
+  keepAwake: boolean[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -213,6 +215,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const files: SavedFile[] = [];
   const sharedFiles: (SavedFile & { title: string | null })[] = [];
   const reportedPages: (SavedPage | null)[] = [];
+  const keepAwake: boolean[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -282,6 +285,10 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     // The system browser's auth session: a browser context of its own (the browser's cookies,
     // not the web view's) with a phone browser's user agent; the return URL is not loaded
     // there but handed to the app as Android hands over a verified App Link.
+    keepAwake: {
+      hold: async () => void keepAwake.push(true),
+      release: async () => void keepAwake.push(false),
+    },
     signIn: {
       openAuthSession: async (url, returnUrl) => {
         const context = await world.browser.newContext({
@@ -369,6 +376,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     files,
     sharedFiles,
     reportedPages,
+    keepAwake,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {
