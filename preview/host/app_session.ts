@@ -188,6 +188,18 @@ export class AppSession {
     this.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
   }
 
+  /**
+   * The phone's mode changes: the app's screens follow at once, and the web views' pages see
+   * it in prefers-color-scheme (Chromium applies it to the page on screen at once).
+   */
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.send({ t: 'colorScheme', scheme });
+    for (const entry of [...this.webViews.values()]) {
+      const view = await entry.then((e) => e.view).catch(() => null);
+      await view?.page.emulateMedia({ colorScheme: scheme }).catch(() => {});
+    }
+  }
+
   /** Taps a notification in the shade; false when there is no such notification. */
   tapNotification(id: number): boolean {
     const tap = this.taps.get(id);
@@ -377,6 +389,8 @@ export class AppSession {
         }
         return;
       }
+      case 'ui.colorScheme':
+        return state.colorScheme;
       case 'ui.restoredPage':
         return this.run.restoredPage;
       case 'ui.reportPage':
@@ -537,6 +551,8 @@ export class AppSession {
       // A web view made while the phone or the web view before it is off line (after a crash,
       // say) is off line too.
       if (this.run.network?.offline || !this.state.online) await view.setOffline(true);
+      // The phone's mode, as the page's prefers-color-scheme.
+      await view.page.emulateMedia({ colorScheme: this.state.colorScheme }).catch(() => {});
       this.state.change(null, () => (this.state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: WebViewEntry = { view, screencast, styledUrl: null };

@@ -55,6 +55,14 @@ export function questionBody(body: unknown): { open: boolean } {
   return { open: b.open };
 }
 
+export function colorSchemeBody(body: unknown): { scheme: 'light' | 'dark' } {
+  const b = objectBody(body);
+  onlyFields(b, ['scheme']);
+  if (b.scheme !== 'light' && b.scheme !== 'dark')
+    throw badRequest('scheme must be "light" or "dark"');
+  return { scheme: b.scheme };
+}
+
 export function offlineBody(body: unknown): { offline: boolean } {
   const b = objectBody(body);
   onlyFields(b, ['offline']);

@@ -284,6 +284,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => current().crashRenderer(),
+    async setColorScheme(scheme) {
+      state.change(`dark mode ${scheme === 'dark' ? 'on' : 'off'}`, () => {
+        state.colorScheme = scheme;
+      });
+      if (session?.isOpen) await session.setColorScheme(scheme);
+    },
     screenSize: () => phoneViewport,
     async setInFront(inFront) {
       if (state.screen === 'closed') {

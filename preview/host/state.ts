@@ -94,6 +94,8 @@ export interface StateSnapshot {
   restarts: number;
   /** Whether the app keeps the screen on for a page's wake lock. */
   wakeLock: boolean;
+  /** The phone's dark or light mode (the device's setting: it outlives the app's runs). */
+  colorScheme: 'light' | 'dark';
   token: {
     issued: boolean;
     /** Last status the registration script reported in the page. */
@@ -124,6 +126,7 @@ export class PreviewState extends EventEmitter {
   registration: TokenRegistration = 'none';
   registeredAtSite: boolean | null = null;
   wakeLock = false;
+  colorScheme: 'light' | 'dark' = 'light';
   private nextNotificationId = 1;
 
   constructor(site: string, appName: string) {
@@ -212,6 +215,7 @@ export class PreviewState extends EventEmitter {
       userAgent: this.userAgent,
       restarts: this.restarts,
       wakeLock: this.wakeLock,
+      colorScheme: this.colorScheme,
       token: {
         issued: this.tokenIssued,
         registration: this.registration,

@@ -56,6 +56,13 @@ export interface UiPort {
    * platform resizes the window itself or has no such keyboard.
    */
   addKeyboardInsetListener?(fn: (height: number) => void): () => void;
+  /**
+   * The device's dark or light mode, which the app's own screens follow; absent where the
+   * platform has none (light then).
+   */
+  colorScheme?(): 'light' | 'dark';
+  /** Calls `fn` after each change of `colorScheme`; returns the function that stops the calls. */
+  addColorSchemeListener?(fn: () => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -48,6 +48,7 @@ function controls(): PreviewControls {
     crashRenderer: act('crashRenderer'),
     killInBackground: async () => (calls.push('killInBackground'), { restoredPage: null }),
     setDeviceOffline: async (offline) => void calls.push(`setDeviceOffline ${offline}`),
+    setColorScheme: async (scheme) => void calls.push(`setColorScheme ${scheme}`),
   };
 }
 
@@ -107,6 +108,8 @@ describe('bad bodies get 400 in JSON, and nothing runs', () => {
     ['push', 'data as a list', '{"data":["a"]}'],
     ['push', 'a data value that is no text', '{"data":{"url":3}}'],
     ['open-link', 'no url', '{}'],
+    ['color-scheme', 'no scheme', '{}'],
+    ['color-scheme', 'a scheme of no phone', '{"scheme":"sepia"}'],
     ['open-link', 'a relative url', '{"url":"/match/1"}'],
     ['notifications/abc/tap', 'an id that is no number', '{}'],
     ['notifications/0/tap', 'id zero', '{}'],

@@ -3,7 +3,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
-import { AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
+import { Appearance, AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type {
@@ -158,6 +158,16 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
         shown.remove();
         hidden.remove();
       };
+    },
+
+    // With userInterfaceStyle 'automatic' the app's theme is DayNight and its activity handles
+    // uiMode changes itself (plugins/with_config_changes.js): React Native's Appearance module
+    // reads the configuration's night mode and tells each change (AppearanceModule.kt).
+    colorScheme: () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light'),
+
+    addColorSchemeListener(fn) {
+      const subscription = Appearance.addChangeListener(() => fn());
+      return () => subscription.remove();
     },
   };
 }

@@ -68,6 +68,8 @@ export interface HostCalls {
   'ui.runApp': { args: []; result: void };
   'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };
+  /** The phone's dark or light mode, which the app's screens follow. */
+  'ui.colorScheme': { args: []; result: 'light' | 'dark' };
   /** The page the host kept for this run when it recreated the app after ending it; or null. */
   'ui.restoredPage': { args: []; result: SavedPage | null };
   /** The page to keep should the host end the app in the background. */
@@ -138,6 +140,8 @@ export type HostToApp =
   | { t: 'frame'; controllerId: number; frame: ScreencastFrame }
   | { t: 'back'; id: number }
   | { t: 'lifecycle'; state: LifecycleState }
+  /** The phone's mode changed. */
+  | { t: 'colorScheme'; scheme: 'light' | 'dark' }
   | { t: 'notificationTap'; payload: string | null }
   | { t: 'tokenRefresh'; token: string }
   | { t: 'message'; message: PushMessage }
