@@ -8,6 +8,7 @@ import { PopupSheetView } from './popups/popup_sheet';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
+import { useAppTheme } from './theme';
 import { _WebShellState } from './web_shell_state';
 
 export interface WebShellProps {
@@ -47,6 +48,8 @@ function WebShell({ app, shown = true }: WebShellProps) {
   const shell = useShellState(app);
   useSyncExternalStore(shell.subscribe, shell.getVersion);
   const { ui, webView } = app.platform;
+  // White under the page, or the dark theme's background in dark mode (a cutout shows it).
+  const theme = useAppTheme();
 
   // Back goes through the web view's history from the moment the shell is seen, not before.
   // Once taken, it stays the shell's until the shell goes.
@@ -72,7 +75,11 @@ function WebShell({ app, shown = true }: WebShellProps) {
   const renderer = shell._renderer;
   const question = shell.otherApps.question;
   return (
-    <FittedPage style={styles.page} testID="web-shell" ui={ui}>
+    <FittedPage
+      style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}
+      testID="web-shell"
+      ui={ui}
+    >
       {shell._controller !== null && !renderer.webViewGone && (
         // A new controller is a new native web view: the old one's renderer has gone.
         <View style={styles.fill} key={shell.session.key}>

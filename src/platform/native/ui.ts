@@ -65,11 +65,14 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
    */
   let immersiveWatch: (() => void) | null = null;
   /**
-   * The status bar's icons when an edge swipe shows it: light on the splash's black; dark on the
-   * web shell, whose own background is white and shows under the bar wherever the screen has a
-   * cutout (the page pads its content by the safe area).
+   * The status bar's icons when an edge swipe shows it: light on the splash's black; on the web
+   * shell, whose own background shows under the bar wherever the screen has a cutout (the page
+   * pads its content by the safe area), dark on its white, light on its dark-mode background.
    */
   let icons: BarIcons = 'light';
+  let shownScreen: 'Splash' | 'WebShell' = 'Splash';
+  const iconsNow = (): BarIcons =>
+    shownScreen === 'Splash' || Appearance.getColorScheme() === 'dark' ? 'light' : 'dark';
 
   function keepImmersive(): void {
     if (immersiveWatch) return;
@@ -78,9 +81,14 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
     const appState = AppState.addEventListener('change', (status) => {
       if (status === 'active') again();
     });
+    const appearance = Appearance.addChangeListener(() => {
+      icons = iconsNow();
+      again();
+    });
     immersiveWatch = () => {
       stopWindows();
       appState.remove();
+      appearance.remove();
     };
   }
 
@@ -98,7 +106,8 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
     },
 
     screenShown(screen) {
-      icons = screen === 'Splash' ? 'light' : 'dark';
+      shownScreen = screen;
+      icons = iconsNow();
       setStatusBarStyle(icons);
     },
 
