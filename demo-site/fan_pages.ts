@@ -36,3 +36,27 @@ document.getElementById('wake-lock-release').addEventListener('click', function 
 </script>`,
   });
 }
+
+/**
+ * A page to pull down from its top, with the places where a pull does nothing: a box that
+ * scrolls, an element that opts out. `?contain`: the page's root stops its edge's effects
+ * (overscroll-behavior); `?wait`: an image that holds the page's load open (a test holds it).
+ */
+export function pullPage(
+  options: Omit<PageOptions, 'title' | 'body'>,
+  query: { contain: boolean; wait: boolean },
+): string {
+  const rows = Array.from({ length: 30 }, (_, i) => `<li>Minute ${90 - i * 3}'</li>`).join('');
+  return page({
+    ...options,
+    title: 'Pull to refresh',
+    body: `${query.contain ? '<style>html { overscroll-behavior-y: contain; }</style>' : ''}
+<h1 id="pull-page">Match feed</h1>
+<p>Loaded at <span id="loaded-at"></span></p>
+<div id="plain" style="height: 80px; background: #dfe">Pull the page down here</div>
+<div id="scroll-box" style="height: 120px; overflow: auto; background: #eef"><ol>${rows}</ol></div>
+<div id="no-pull" data-no-pull-refresh style="height: 80px; background: #fed">A carousel</div>
+${query.wait ? '<img id="held" src="/pull/held.png" alt="">' : ''}
+<script>document.getElementById('loaded-at').textContent = String(performance.timeOrigin);</script>`,
+  });
+}

@@ -11,7 +11,7 @@ import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
-import { liveTickerPage } from './fan_pages';
+import { liveTickerPage, pullPage } from './fan_pages';
 import { ticketsPage } from './file_pages';
 import { signInFlows } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
@@ -278,8 +278,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   );
   siteRouter.get(
     '/live',
-    (req, res) => void res.type('html').send(liveTickerPage(pageContext(req))),
+    (req, res) =>
+      void res.type('html').send(liveTickerPage(pageContext(req))),
   );
+  siteRouter.get('/pull', (req, res) => {
+    const query = { contain: 'contain' in req.query, wait: 'wait' in req.query };
+    res.type('html').send(pullPage(pageContext(req), query));
+  });
   siteRouter.get(
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),

@@ -189,6 +189,29 @@ export class AppSession {
   }
 
   /**
+   * A finger pulls the page down from near its top by `distance` CSS pixels, in small steps,
+   * and lifts: the site page's pull to refresh, as a person's swipe does it.
+   */
+  async pull(distance: number): Promise<void> {
+    const entry = await this.webViews.get(this.currentWebView)?.catch(() => undefined);
+    if (!entry) throw conflict('the app has no web view yet');
+    const x = Math.round((entry.view.page.viewportSize()?.width ?? 0) / 2);
+    const y = 120;
+    const swipe = async () => {
+      await entry.screencast.input({ kind: 'touch', phase: 'start', x, y });
+      for (let moved = 8; moved <= distance; moved += 8) {
+        await entry.screencast.input({ kind: 'touch', phase: 'move', x, y: y + moved });
+      }
+      await entry.screencast.input({ kind: 'touch', phase: 'end', x, y: y + distance });
+    };
+    const done = await within(swipe(), tapWaitMs).catch(() => timedOut);
+    if (done === timedOut) {
+      void entry.screencast.input({ kind: 'touch', phase: 'cancel', x, y }).catch(() => {});
+      throw new ControlError(503, 'the page did not take the pull; try again');
+    }
+  }
+
+  /**
    * The phone's mode changes: the app's screens follow at once, and the web views' pages see
    * it in prefers-color-scheme (Chromium applies it to the page on screen at once).
    */

@@ -6,6 +6,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import {
   colorSchemeBody,
   noFields,
+  pullBody,
   notificationId,
   offlineBody,
   onScreen,
@@ -60,6 +61,8 @@ export interface PreviewControls {
   killInBackground(): Promise<{ restoredPage: SavedPage | null }>;
   /** The whole phone offline: the messaging steps never answer, the web view has no network. */
   setDeviceOffline(offline: boolean): Promise<void>;
+  /** A finger pulls the page down from its top and lifts (pull to refresh). */
+  pull(distance: number): Promise<void>;
   /** The phone's dark or light mode, as its quick setting switches it. */
   setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
 }
@@ -166,6 +169,12 @@ export const controlRoutes: ControlRoute<unknown>[] = [
   route({ method: 'post', path: '/background', body: noFields, run: (c) => c.setInFront(false) }),
   ...dayRoutes(),
   route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),
+  route({
+    method: 'post',
+    path: '/pull',
+    body: pullBody,
+    run: (c, { distance }) => c.pull(distance),
+  }),
   route({
     method: 'post',
     path: '/color-scheme',

@@ -284,6 +284,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     },
     answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => current().crashRenderer(),
+    pull: (distance) => current().pull(distance),
     async setColorScheme(scheme) {
       state.change(`dark mode ${scheme === 'dark' ? 'on' : 'off'}`, () => {
         state.colorScheme = scheme;

@@ -5,6 +5,7 @@ import type { AppSession } from './app_session';
 import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
 import { PopupSheetView } from './popups/popup_sheet';
+import { _PullIndicator } from './pull_refresh/pull_indicator';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
@@ -85,6 +86,9 @@ function WebShell({ app, shown = true }: WebShellProps) {
         <View style={styles.fill} key={shell.session.key}>
           <WebView controller={shell._controller} />
         </View>
+      )}
+      {shell.pullRefresh.indicator !== null && (
+        <_PullIndicator indicator={shell.pullRefresh.indicator} />
       )}
       {/* Under the splash it would be announced unseen: it comes with the shell. */}
       {shown && shell._errorText !== null && (

@@ -17,6 +17,7 @@ import { DeepLinks } from './links/deep_links';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import type { PageFeature } from './page_feature';
 import { PagePopups } from './popups/page_popups';
+import { PagePullRefresh } from './pull_refresh/page_pull_refresh';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { OtherApps } from './routing/other_apps';
 import { RoadOut } from './routing/road_out';
@@ -49,6 +50,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
   readonly wakeLock: ScreenWakeLock;
+  readonly pullRefresh: PagePullRefresh;
   /** The features, in the order they hear each event. */
   readonly features: PageFeature[];
   private readonly router: Router;
@@ -74,6 +76,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
       (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
+      (this.pullRefresh = new PagePullRefresh(this, () => this._loadCurrent())),
     ];
     // The routes, in order: the first that takes a request answers it.
     const signInPages = new SignInSessions(this, signIn);

@@ -49,6 +49,7 @@ function controls(): PreviewControls {
     killInBackground: async () => (calls.push('killInBackground'), { restoredPage: null }),
     setDeviceOffline: async (offline) => void calls.push(`setDeviceOffline ${offline}`),
     setColorScheme: async (scheme) => void calls.push(`setColorScheme ${scheme}`),
+    pull: async (distance) => void calls.push(`pull ${distance}`),
   };
 }
 
@@ -109,6 +110,8 @@ describe('bad bodies get 400 in JSON, and nothing runs', () => {
     ['push', 'a data value that is no text', '{"data":{"url":3}}'],
     ['open-link', 'no url', '{}'],
     ['color-scheme', 'no scheme', '{}'],
+    ['pull', 'a distance as text', '{"distance":"far"}'],
+    ['pull', 'a distance past the screen', '{"distance":5000}'],
     ['color-scheme', 'a scheme of no phone', '{"scheme":"sepia"}'],
     ['open-link', 'a relative url', '{"url":"/match/1"}'],
     ['notifications/abc/tap', 'an id that is no number', '{}'],

@@ -22,6 +22,7 @@ import type {
   LifecycleObserver,
   LocalNotification,
   NotificationTap,
+  PageMessage,
   Platform,
   PushMessage,
   SavedPage,
@@ -71,6 +72,8 @@ export interface RunningApp {
   sheets: ChromiumWebViewController[];
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
+  /** What the page's documents posted, in the order the app got it (after the events above). */
+  pageMessages: PageMessage[];
   /** performance.now() of each event in `seen`. */
   seenAt: number[];
   /** Timers set while the app handled page events, in the order it set them. */
@@ -165,6 +168,7 @@ class TimerRecorder {
 
 function recording(
   events: WebViewEvents,
+  messages: PageMessage[],
   seen: SeenEvent[],
   seenAt: number[],
   timers: TimerRecorder,
@@ -191,7 +195,10 @@ function recording(
     },
     onWebResourceError: (error) =>
       handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
-    onPageMessage: (message) => events.onPageMessage?.(message),
+    onPageMessage: (message) => {
+      messages.push(message);
+      events.onPageMessage?.(message);
+    },
     onNewWindow: (request) => events.onNewWindow?.(request),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
@@ -205,6 +212,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   if (options.launchMessage) device.markLaunching(options.launchMessage);
   const messaging = new PushMessagingPort(device, options);
   const seen: SeenEvent[] = [];
+  const pageMessages: PageMessage[] = [];
   const seenAt: number[] = [];
   const timers = new TimerRecorder();
   const shown: LocalNotification[] = [];
@@ -330,7 +338,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         const setEvents = controller.setEvents.bind(controller);
         // The page's events are recorded; a sheet's are its own.
         if (!sheets.includes(controller)) {
-          controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+          controller.setEvents = (events) =>
+            setEvents(recording(events, pageMessages, seen, seenAt, timers));
         }
         const loadUrl = controller.loadUrl.bind(controller);
         // Off line before it loads anything, when asked: the first load waits for that.
@@ -367,6 +376,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controllers,
     sheets,
     seen,
+    pageMessages,
     seenAt,
     timers: timers.timers,
     shown,
