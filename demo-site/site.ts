@@ -278,12 +278,20 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   );
   siteRouter.get(
     '/live',
+    // The fan's pages may be kept in the web view's cache (revalidated on each load): the app's
+    // offline copy. Every other page says no-store.
     (req, res) =>
-      void res.type('html').send(liveTickerPage(pageContext(req))),
+      void res
+        .set('Cache-Control', 'private, no-cache')
+        .type('html')
+        .send(liveTickerPage(pageContext(req))),
   );
   siteRouter.get('/pull', (req, res) => {
     const query = { contain: 'contain' in req.query, wait: 'wait' in req.query };
-    res.type('html').send(pullPage(pageContext(req), query));
+    res
+      .set('Cache-Control', 'private, no-cache')
+      .type('html')
+      .send(pullPage(pageContext(req), query));
   });
   siteRouter.get(
     '/tickets',

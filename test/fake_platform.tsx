@@ -144,6 +144,9 @@ export class FakeWebViewController implements WebViewController {
     this.history.push(url);
     return this.log.async('webView.loadUrl', [url], () => undefined);
   }
+  loadFromCache(url: string) {
+    return this.log.async('webView.loadFromCache', [url], () => undefined);
+  }
   runScript(js: string) {
     return this.log.async('webView.runScript', [js], () => undefined);
   }

@@ -295,6 +295,12 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly appLoads = new Set<string>();
   private mainFrameId = '';
   private mainFrameUrl = 'about:blank';
+  /** The main frame's documents as the web view's HTTP cache would keep them. */
+  private readonly documentCache = new DocumentCache();
+  /** The URL the app asked to load from the cache alone, until its request comes. */
+  private cacheOnlyUrl: string | null = null;
+  /** The cache-only load that found nothing: its failure is a cache miss. */
+  private cacheMissUrl: string | null = null;
   private showingErrorPage = false;
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
@@ -438,6 +444,7 @@ export class ChromiumWebViewController implements WebViewController {
     await page.addInitScript(externalLinkScript);
     await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
+    page.on('response', (response) => this.documentCache.keep(response, page));
     // Android's web view hands http(s) downloads to the download manager, with the page's
     // cookies and Content-Disposition's name, and does nothing with any other (blob:, data:).
     // Chromium's own download is not kept: what would be handed over is reported.
@@ -543,6 +550,12 @@ export class ChromiumWebViewController implements WebViewController {
     // Page.navigate returns once the navigation is under way (or failed to start); the
     // outcome arrives as page events or a resource error, as with a web view.
     await cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
+  }
+
+  /** A load from the cache alone: the kept document, else a cache miss (net::ERR_CACHE_MISS). */
+  async loadFromCache(url: string): Promise<void> {
+    this.cacheOnlyUrl = normalized(url);
+    await this.loadUrl(url);
   }
 
   async runScript(js: string): Promise<void> {
@@ -776,6 +789,13 @@ export class ChromiumWebViewController implements WebViewController {
     // Android's web view does not ask about POST navigations, redirects, loads the app made or
     // the documents of embedded frames; neither does this one.
     const decision = asked ? await this.decide({ url, isMainFrame }) : 'navigate';
+    if (isMainFrame && request.isNavigationRequest() && this.cacheOnlyUrl === normalized(url)) {
+      this.cacheOnlyUrl = null;
+      const kept = this.documentCache.get(url);
+      if (kept) return void (await route.fulfill(kept).catch(() => {}));
+      this.cacheMissUrl = normalized(url);
+      return void (await route.abort('failed').catch(() => {}));
+    }
     try {
       if (decision === 'navigate') await route.continue();
       else await route.abort('aborted');
@@ -785,10 +805,47 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private onRequestFailed(request: Request, page: Page): void {
-    const description = request.failure()?.errorText ?? '';
+    const missed = this.cacheMissUrl !== null && this.cacheMissUrl === normalized(request.url());
+    if (missed) this.cacheMissUrl = null;
+    const description = missed ? 'net::ERR_CACHE_MISS' : (request.failure()?.errorText ?? '');
     // A cancelled or prevented request is no load error, as in Android's web view.
     if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
     this.emit((e) => e.onWebResourceError({ description, isForMainFrame }));
+  }
+}
+
+/**
+ * What Android's web view keeps of the main frame's documents in its HTTP cache, for loads from
+ * the cache alone: the last 200 answer of each URL, unless it said `no-store`. Subresources are
+ * Chromium's own cache's.
+ */
+class DocumentCache {
+  private readonly kept = new Map<
+    string,
+    { status: number; headers: Record<string, string>; body: Buffer }
+  >();
+
+  keep(response: import('playwright-core').Response, page: Page): void {
+    const request = response.request();
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+    const headers = response.headers();
+    if (response.status() !== 200 || /no-store/i.test(headers['cache-control'] ?? '')) {
+      this.kept.delete(normalized(response.url()));
+      return;
+    }
+    void response
+      .body()
+      .then((body) => {
+        const key = normalized(response.url());
+        this.kept.delete(key);
+        this.kept.set(key, { status: 200, headers, body });
+        if (this.kept.size > 50) this.kept.delete(this.kept.keys().next().value as string);
+      })
+      .catch(() => {});
+  }
+
+  get(url: string): { status: number; headers: Record<string, string>; body: Buffer } | undefined {
+    return this.kept.get(normalized(url));
   }
 }

@@ -536,6 +536,9 @@ export class AppSession {
       case 'webView.loadUrl':
         state.change(`load requested: ${String(arg.url)}`);
         return view.loadUrl(String(arg.url));
+      case 'webView.loadFromCache':
+        state.change(`load requested from the cache alone: ${String(arg.url)}`);
+        return view.loadFromCache?.(String(arg.url));
       case 'webView.runScript':
         await view.runScript(String(arg.js));
         await this.noteStyle(entry);

@@ -292,6 +292,12 @@ export interface WebViewController {
    * web view's own page-started callback (Android), without a round trip to the app.
    */
   runAtDocumentStart(js: string): Promise<void>;
+  /**
+   * Loads `url` as the page from the web view's own HTTP cache only, never the network: what
+   * it kept of that page (the page's cache headers decide; a `no-store` page has no copy). A
+   * miss arrives as a load error. Absent where the web view cannot.
+   */
+  loadFromCache?(url: string): Promise<void>;
   /** Runs an expression and resolves with the value it (or its promise) settles to. */
   runScriptForResult(js: string): Promise<unknown>;
   /** 128 bits from the platform's secure random source, as hex: a secret for a page script. */

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppSession } from './app_session';
 import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
+import { OfflineCopyLabel } from './offline_copy/copy_label';
 import { PopupSheetView } from './popups/popup_sheet';
 import { _PullIndicator } from './pull_refresh/pull_indicator';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
@@ -87,12 +88,13 @@ function WebShell({ app, shown = true }: WebShellProps) {
           <WebView controller={shell._controller} />
         </View>
       )}
+      {shell.offlineCopy.copy !== null && <OfflineCopyLabel asOf={shell.offlineCopy.copy.asOf} />}
       {shell.pullRefresh.indicator !== null && (
         <_PullIndicator indicator={shell.pullRefresh.indicator} />
       )}
       {/* Under the splash it would be announced unseen: it comes with the shell. */}
       {shown && shell._errorText !== null && (
-        <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        <_ErrorOverlay message={shell._errorText} onRetry={() => shell.retry()} />
       )}
       {shell.popups.sheet !== null && (
         <PopupSheetView

@@ -14,7 +14,9 @@ import { backThroughHistory } from './back_button';
 import { _homeUrl } from './home_url';
 import { PageDownloads } from './downloads/page_downloads';
 import { DeepLinks } from './links/deep_links';
+import { _isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
+import { OfflineCopy } from './offline_copy/offline_copy';
 import type { PageFeature } from './page_feature';
 import { PagePopups } from './popups/page_popups';
 import { PagePullRefresh } from './pull_refresh/page_pull_refresh';
@@ -34,6 +36,12 @@ import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 import { ShellPage } from './shell_page';
 import type { ShellWebViewEvents } from './web_view_session';
 
+/** What a probe from the offline copy that the network did not answer reports. */
+const stillOffline: WebResourceError = {
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+  isForMainFrame: true,
+};
+
 export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   private started = false;
   private readonly lifecycleObserver = (state: LifecycleState) =>
@@ -43,6 +51,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
 
   // The features, on the list in the constructor: a new one is one more line there.
   readonly otherApps: OtherApps;
+  readonly offlineCopy: OfflineCopy;
   readonly loadErrors: LoadErrorRecovery;
   readonly _renderer: RendererRecovery;
   readonly keeping: PageKeeping;
@@ -67,7 +76,13 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
     this.features = [
       (this.otherApps = new OtherApps(this, this.roadOut.open)),
-      (this.loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent())),
+      // Before the banner's rule: the copy's own page events are known as such when it hears them.
+      (this.offlineCopy = new OfflineCopy(this)),
+      (this.loadErrors = new LoadErrorRecovery(
+        this,
+        () => this.retry(),
+        () => this.offlineCopy.onScreen,
+      )),
       (this._renderer = new RendererRecovery(this, this.session)),
       (this.keeping = new PageKeeping(this, ui)),
       new PageSharing(this, { files, share }),
@@ -195,7 +210,21 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   }
 
   readonly _openExternal = (text: string) => this.roadOut.open(text);
-  readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
+  /** A failed load: the offline copy's own miss ends there; any other goes to the banner. */
+  readonly _handleError = (error: WebResourceError) => {
+    const description = typeof error?.description === 'string' ? error.description : '';
+    const network = _isRecoverableError(description);
+    if (this.offlineCopy.loadFailed(error, this._currentUrl, network)) return;
+    this.loadErrors._handleError(error);
+  };
+
+  /** Retry and the automatic reloads: the current URL again, or, over a copy, once online. */
+  retry(): void {
+    this.offlineCopy.reloadOrProbe(
+      () => this._loadCurrent(),
+      () => this.loadErrors._handleError(stillOffline),
+    );
+  }
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();
 }

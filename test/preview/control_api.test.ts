@@ -24,7 +24,7 @@ function controls(): PreviewControls {
   };
   return {
     state: new PreviewState(home, appName),
-    appScreen: async () => ({ question: null, banner: null }),
+    appScreen: async () => ({ question: null, banner: null, offlineCopy: null }),
     answerQuestion: async (open) => void calls.push(`answer ${open}`),
     openHandOff: async (url) => void calls.push(`hand-off ${url}`),
     log: () => [],

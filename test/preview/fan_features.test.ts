@@ -68,3 +68,25 @@ test('POST /api/color-scheme: the state, and the site page in its dark style', a
   await preview.post('color-scheme', { scheme: 'light' });
   await preview.waitFor((s) => s.colorScheme === 'light');
 });
+
+test("the offline copy's age in the state while the web view is off line", async () => {
+  const copyAge = async () =>
+    (await preview.get<{ offlineCopy: string | null }>('state')).offlineCopy;
+  await openLink(`${home}/live`);
+  await preview.waitForLine(`page loaded: ${home}/live`);
+  await openLink(`${home}/`);
+  await preview.waitFor((s) => s.url === `${home}/`);
+  await preview.post('offline', { offline: true });
+  try {
+    await openLink(`${home}/live`);
+    let age: string | null = null;
+    for (const until = Date.now() + 20_000; Date.now() < until && age === null;) {
+      age = await copyAge();
+    }
+    expect(age).toMatch(/^Offline · as of \d\d:\d\d$/);
+  } finally {
+    await preview.post('online');
+  }
+  for (const until = Date.now() + 30_000; Date.now() < until && (await copyAge()) !== null;);
+  expect(await copyAge()).toBeNull();
+});

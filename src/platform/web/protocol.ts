@@ -83,6 +83,7 @@ export interface HostCalls {
     result: void;
   };
   'webView.loadUrl': { args: [{ controllerId: number; url: string }]; result: void };
+  'webView.loadFromCache': { args: [{ controllerId: number; url: string }]; result: void };
   'webView.runScript': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runAtDocumentStart': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
