@@ -3,11 +3,15 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { processTable } from '../../scripts/processes';
+import { launcherPid, launcherPidVariable, processTable } from '../../scripts/processes';
+import {
+  browserFolderLength,
+  chromiumEnvironment,
+  makeShortTempFolder,
+} from '../chromium/temp_folder';
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
@@ -28,16 +32,23 @@ function stop(code = 0): void {
 // Before anything is started, so that no stop signal can come too early to be heard.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
 // The launcher is this process's parent: when it has gone, whoever started the
-// preview has stopped it, by a signal that may never reach this process (SIGKILL).
-const parent = process.ppid;
+// preview has stopped it, by a signal that may never reach this process (SIGKILL). The launcher
+// names itself: by the time this line runs (the imports above take a while on a loaded machine)
+// it may have gone already, and `process.ppid` would name the process that inherited this one.
+const parent = launcherPid(process.env) ?? process.ppid;
+delete process.env[launcherPidVariable];
+const parentGone = () => process.ppid !== parent;
+if (parentGone()) stop();
 setInterval(() => {
-  if (process.ppid !== parent) stop();
+  if (parentGone()) stop();
 }, 250).unref();
 
 // Everything this run writes to the temporary folder (the browsers' profiles above all) goes
-// into a folder of its own, removed last.
-const runDir = mkdtempSync(path.join(tmpdir(), 'preview-run-'));
-process.env.TMPDIR = runDir;
+// into a folder of its own, removed last; so do the browsers' crash dumps and caches, which
+// Chromium otherwise keeps under the home folder. Short enough for a browser's socket within it
+// (under a long TMPDIR, in /tmp).
+const runDir = makeShortTempFolder('preview-run-', browserFolderLength);
+Object.assign(process.env, chromiumEnvironment(runDir));
 const removeRunDir = () =>
   rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);
@@ -87,6 +98,8 @@ function killChildProcesses(): void {
 }
 
 async function run(): Promise<void> {
+  // Stopped before it began: its parent had gone already.
+  if (stopSteps.stopping) return;
   let options;
   try {
     options = parseStartOptions(process.argv.slice(2), process.env);
