@@ -148,8 +148,14 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   /** The router's answer: every navigation and window of the shell's web views comes here. */
   readonly route = (request: RouteRequest) => this.router.route(request);
 
-  readonly onNavigationRequest = (asked: AskedRoute) =>
-    this.route(routeRequest('page', asked, this.shownUrl, this.page.load));
+  readonly onNavigationRequest = (asked: AskedRoute) => {
+    const request = routeRequest('page', asked, this.shownUrl, this.page.load);
+    const decision = this.route(request);
+    if (decision === 'navigate' && request.isMainFrame && typeof request.url === 'string') {
+      this.loadingUrl = request.url;
+    }
+    return decision;
+  };
 
   // The events of the live web view, as the session lets them through.
   onNewWindow(asked: AskedRoute): void {
@@ -214,7 +220,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly _handleError = (error: WebResourceError) => {
     const description = typeof error?.description === 'string' ? error.description : '';
     const network = _isRecoverableError(description);
-    if (this.offlineCopy.loadFailed(error, this._currentUrl, network)) return;
+    const failed = this.loadingUrl ?? this._currentUrl;
+    if (this.offlineCopy.loadFailed(error, failed, network)) return;
     this.loadErrors._handleError(error);
   };
 
