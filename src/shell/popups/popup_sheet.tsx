@@ -43,7 +43,7 @@ export function PopupSheetView({ sheet, WebView, onClose }: PopupSheetViewProps)
   );
 }
 
-const stylesFor = themedStyles(({ colors, scrim }) => ({
+const stylesFor = themedStyles(({ colors, scrim, dark }) => ({
   scrim: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
@@ -65,6 +65,6 @@ const stylesFor = themedStyles(({ colors, scrim }) => ({
     minHeight: 56,
   },
   host: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.onSurface },
-  // Under the pop-up's page until it paints: the sheet's own surface, light or dark.
-  page: { flex: 1, backgroundColor: colors.surfaceContainerLow },
+  // Under the pop-up's page until it paints: white, or the sheet's own surface in dark mode.
+  page: { flex: 1, backgroundColor: dark ? colors.surfaceContainerLow : '#FFFFFF' },
 }));
