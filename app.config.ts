@@ -73,7 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: slugOf(siteSettings),
   version: versionFile.version,
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The app's screens and the site's prefers-color-scheme follow the device's dark mode.
+  userInterfaceStyle: 'automatic',
   // The window's colour until the first screen of the app draws.
   backgroundColor: '#000000',
   icon: `./${siteSettings.icon}`,

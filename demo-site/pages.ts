@@ -65,6 +65,13 @@ const style = `
                 display: flex; justify-content: space-around; align-items: center; }
   .bottom-nav a { color: #fff; text-decoration: none; }
   .sticky-footer-banner { position: sticky; bottom: 56px; background: #ffd54f; padding: 8px; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #101412; color: #e3e8e5; }
+    header { background: #06251b; }
+    .match { background: #1c2320; color: #e3e8e5; }
+    .live { color: #ff8a80; }
+    a { color: #9fd8c3; }
+  }
 `;
 
 export function page(options: PageOptions): string {
@@ -84,6 +91,7 @@ export function page(options: PageOptions): string {
 <html lang="en"><head>${headScript}
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 ${meta}
 <title>${escapeHtml(options.title)}</title>
 <style>${style}</style>

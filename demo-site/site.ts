@@ -11,6 +11,7 @@ import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
+import { liveTickerPage, pullPage } from './fan_pages';
 import { ticketsPage } from './file_pages';
 import { sameSecret } from './secrets';
 import { signInFlows, startPathFor } from './sign_in';
@@ -269,6 +270,23 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/match/:id',
     (req, res) => void res.type('html').send(matchPage(pageContext(req), String(req.params.id))),
   );
+  siteRouter.get(
+    '/live',
+    // The fan's pages may be kept in the web view's cache (revalidated on each load): the app's
+    // offline copy. Every other page says no-store.
+    (req, res) =>
+      void res
+        .set('Cache-Control', 'private, no-cache')
+        .type('html')
+        .send(liveTickerPage(pageContext(req))),
+  );
+  siteRouter.get('/pull', (req, res) => {
+    const query = { contain: 'contain' in req.query, wait: 'wait' in req.query };
+    res
+      .set('Cache-Control', 'private, no-cache')
+      .type('html')
+      .send(pullPage(pageContext(req), query));
+  });
   siteRouter.get(
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),

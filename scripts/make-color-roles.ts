@@ -10,9 +10,10 @@ import { colorRoles, colorRolesSource } from './color_roles';
 const file = path.join(import.meta.dirname, '../src/shell/color_roles.ts');
 const shown = path.relative(process.cwd(), file) || file;
 const before = existsSync(file) ? readFileSync(file, 'utf8') : '';
-/** The roles of the table as written: `name: '#rrggbb',` lines. */
+/** The light roles of the table as written (its first block): `name: '#rrggbb',` lines. */
+const lightBlock = before.split('} as const;')[0] ?? '';
 const oldRoles = new Map(
-  [...before.matchAll(/^ {2}(\w+): '(#[0-9a-f]{6})',$/gm)].map((m) => [m[1], m[2]]),
+  [...lightBlock.matchAll(/^ {2}(\w+): '(#[0-9a-f]{6})',$/gm)].map((m) => [m[1], m[2]]),
 );
 const source = colorRolesSource();
 

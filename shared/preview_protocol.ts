@@ -61,11 +61,15 @@ export interface HostCalls {
     args: [{ name: string; mime: string; base64: string; title: string | null }];
     result: ShareOutcome;
   };
+  /** The host shows whether the app keeps the screen on (a page's wake lock). */
+  'keepAwake.set': { args: [{ on: boolean }]; result: void };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   'ui.runApp': { args: []; result: void };
   'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };
+  /** The phone's dark or light mode, which the app's screens follow. */
+  'ui.colorScheme': { args: []; result: 'light' | 'dark' };
   /** The page the host kept for this run when it recreated the app after ending it; or null. */
   'ui.restoredPage': { args: []; result: SavedPage | null };
   /** The page to keep should the host end the app in the background. */
@@ -79,6 +83,7 @@ export interface HostCalls {
     result: void;
   };
   'webView.loadUrl': { args: [{ controllerId: number; url: string }]; result: void };
+  'webView.loadFromCache': { args: [{ controllerId: number; url: string }]; result: void };
   'webView.runScript': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runAtDocumentStart': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runScriptForResult': { args: [{ controllerId: number; js: string }]; result: unknown };
@@ -138,6 +143,8 @@ export type HostToApp =
   | { t: 'frame'; controllerId: number; frame: ScreencastFrame }
   | { t: 'back'; id: number }
   | { t: 'lifecycle'; state: LifecycleState }
+  /** The phone's mode changed. */
+  | { t: 'colorScheme'; scheme: 'light' | 'dark' }
   | { t: 'notificationTap'; payload: string | null }
   | { t: 'tokenRefresh'; token: string }
   | { t: 'message'; message: PushMessage }

@@ -144,6 +144,9 @@ export class FakeWebViewController implements WebViewController {
     this.history.push(url);
     return this.log.async('webView.loadUrl', [url], () => undefined);
   }
+  loadFromCache(url: string) {
+    return this.log.async('webView.loadFromCache', [url], () => undefined);
+  }
   runScript(js: string) {
     return this.log.async('webView.runScript', [js], () => undefined);
   }
@@ -202,6 +205,8 @@ export interface FakePlatform extends Platform {
   tapNotification(tap: NotificationTap): void;
   /** The keyboard shows with this height above the system bars (0: it is hidden). */
   emitKeyboardInset(height: number): void;
+  /** The device's mode changes (it starts light). */
+  setColorScheme(scheme: 'light' | 'dark'): void;
   emitTokenRefresh(token: string): void;
   emitMessage(message: PushMessage): void;
   emitOpenedApp(message: PushMessage): void;
@@ -248,6 +253,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     />
   );
 
+  let colorScheme: 'light' | 'dark' = 'light';
+  const colorSchemeListeners = new Set<() => void>();
   const fake: FakePlatform = {
     log,
     root: null,
@@ -265,6 +272,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return c;
     },
     ui: {
+      // Read on each render: not logged, as the ops the tests list are the app's steps.
+      colorScheme: () => colorScheme,
+      addColorSchemeListener: (fn) => {
+        colorSchemeListeners.add(fn);
+        return () => void colorSchemeListeners.delete(fn);
+      },
       ensureInitialized: () => log.record('ui.ensureInitialized', []),
       setImmersiveSticky: () => log.async('ui.setImmersiveSticky', [], () => undefined),
       runApp: (root) => {
@@ -375,6 +388,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       share: (name, mime, base64, title) =>
         log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
     },
+    keepAwake: {
+      hold: () => log.async('keepAwake.hold', [], () => undefined),
+      release: () => log.async('keepAwake.release', [], () => undefined),
+    },
     signIn: {
       openAuthSession: (url, returnUrl) =>
         log.async<AuthSessionOutcome>('signIn.openAuthSession', [url, returnUrl], () => ({
@@ -413,6 +430,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onTap(tap);
     },
     emitKeyboardInset: (height) => [...keyboardListeners].forEach((fn) => fn(height)),
+    setColorScheme: (scheme) => {
+      colorScheme = scheme;
+      [...colorSchemeListeners].forEach((fn) => fn());
+    },
     emitTokenRefresh: (token) => tokenRefresh.forEach((fn) => fn(token)),
     emitMessage: (m) => onMessage.forEach((fn) => fn(m)),
     emitOpenedApp: (m) => onOpened.forEach((fn) => fn(m)),

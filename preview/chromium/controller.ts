@@ -5,6 +5,7 @@
 // Page events come from the DevTools protocol so that commits, same-document URL changes, error pages and load events can be told apart the way Android's web view reports them.
 // A controller made after one whose renderer crashed takes over that one's browser context, as
 // a new Android WebView keeps the app's cookies and storage when an old one lost its renderer.
+import { DocumentCache } from './document_cache';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
@@ -47,6 +48,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly onEventError: (error: unknown) => void;
   /** Which navigations the app is asked about, and its answers carried out. */
   private readonly gate: NavigationGate;
+  private readonly documents = new DocumentCache(); // what the web view's HTTP cache keeps
   private mainFrameId = '';
   private mainFrameUrl = 'about:blank';
   private showingErrorPage = false;
@@ -184,6 +186,7 @@ export class ChromiumWebViewController implements WebViewController {
       void download.cancel().catch(() => {});
     });
     await page.route('**/*', (route) => this.gate.onRoute(route, page));
+    await this.documents.attach(page);
     return { context, page, cdp };
   }
 
@@ -278,6 +281,11 @@ export class ChromiumWebViewController implements WebViewController {
     // Page.navigate returns once the navigation is under way (or failed to start); the
     // outcome arrives as page events or a resource error, as with a web view.
     await cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
+  }
+
+  async loadFromCache(url: string): Promise<void> {
+    this.documents.loadingFromCache(url); // the kept document, else a cache miss
+    await this.loadUrl(url);
   }
 
   async runScript(js: string): Promise<void> {
@@ -383,7 +391,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private onRequestFailed(request: Request, page: Page): void {
-    const description = request.failure()?.errorText ?? '';
+    const description = this.documents.failureOf(request) ?? request.failure()?.errorText ?? '';
     // A cancelled or prevented request is no load error, as in Android's web view.
     if (description === 'net::ERR_ABORTED') return;
     const isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();

@@ -143,6 +143,8 @@ function render(state: StateSnapshot): void {
           ? ' (held by the site)'
           : ' (not yet at the site)')
     : 'none';
+  $('state-wake-lock').textContent = state.wakeLock ? "yes, for the page's wake lock" : 'no';
+  $('state-color-scheme').textContent = state.colorScheme === 'dark' ? 'on' : 'off';
   $('screen').classList.toggle('immersive', state.immersive);
   const closed = state.screen === 'closed';
   $('home').hidden = !closed && state.lifecycle === 'resumed';

@@ -29,6 +29,8 @@ export interface AppScreenSnapshot {
   question: QuestionOnScreen | null;
   /** The banner of a page that failed to load, with where its Retry button is; or null. */
   banner: { message: string | null; retry: ScreenPoint | null } | null;
+  /** The offline copy's age, as its label shows it ("Offline · as of 14:05"); or null. */
+  offlineCopy: string | null;
 }
 
 /** Where a point of the web view's page lands on the app's screen. */
@@ -89,6 +91,7 @@ const readScreenScript = `({ width, height }) => {
     banner: banner
       ? { message: text(banner, 'error-banner-message'), retry: pointOf(banner, 'Retry') }
       : null,
+    offlineCopy: text(document, 'offline-copy-age'),
   };
 }`;
 
@@ -107,14 +110,14 @@ export class AppScreen {
   /** The question and the banner, read from the app frame; nulls when it cannot be read. */
   async snapshot(viewport: { width: number; height: number }): Promise<AppScreenSnapshot> {
     const app = await this.appFrame();
-    if (!app) return { question: null, banner: null };
+    if (!app) return { question: null, banner: null, offlineCopy: null };
     try {
       return (await app.frame.evaluate(
         `(${readScreenScript})(${JSON.stringify(viewport)})`,
       )) as AppScreenSnapshot;
     } catch {
       // The app's page is loading anew (a start, a close).
-      return { question: null, banner: null };
+      return { question: null, banner: null, offlineCopy: null };
     }
   }
 

@@ -4,7 +4,9 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 
 import {
+  colorSchemeBody,
   noFields,
+  pullBody,
   notificationId,
   offlineBody,
   onScreen,
@@ -59,6 +61,10 @@ export interface PreviewControls {
   killInBackground(): Promise<{ restoredPage: SavedPage | null }>;
   /** The whole phone offline: the messaging steps never answer, the web view has no network. */
   setDeviceOffline(offline: boolean): Promise<void>;
+  /** A finger pulls the page down from its top and lifts (pull to refresh). */
+  pull(distance: number): Promise<void>;
+  /** The phone's dark or light mode, as its quick setting switches it. */
+  setColorScheme(scheme: 'light' | 'dark'): Promise<void>;
 }
 
 /** Longest a route may take before it answers 504; the action itself may still finish. */
@@ -163,6 +169,21 @@ export const controlRoutes: ControlRoute<unknown>[] = [
   route({ method: 'post', path: '/background', body: noFields, run: (c) => c.setInFront(false) }),
   ...dayRoutes(),
   route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),
+  route({
+    method: 'post',
+    path: '/pull',
+    body: pullBody,
+    run: (c, { distance }) => c.pull(distance),
+  }),
+  route({
+    method: 'post',
+    path: '/color-scheme',
+    body: colorSchemeBody,
+    run: async (c, { scheme }) => {
+      await c.setColorScheme(scheme);
+      return { scheme };
+    },
+  }),
 ];
 
 /** A phone's hard days: the process ended in the background, the device without a network. */

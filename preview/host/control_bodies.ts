@@ -55,6 +55,30 @@ export function questionBody(body: unknown): { open: boolean } {
   return { open: b.open };
 }
 
+/** How far a pull goes: 200 CSS pixels unless said, past the app's trigger distance. */
+export function pullBody(body: unknown): { distance: number } {
+  const b = objectBody(body);
+  onlyFields(b, ['distance']);
+  const distance = b.distance ?? 200;
+  if (
+    typeof distance !== 'number' ||
+    !Number.isFinite(distance) ||
+    distance < 8 ||
+    distance > 600
+  ) {
+    throw badRequest('distance must be a number of CSS pixels from 8 to 600');
+  }
+  return { distance };
+}
+
+export function colorSchemeBody(body: unknown): { scheme: 'light' | 'dark' } {
+  const b = objectBody(body);
+  onlyFields(b, ['scheme']);
+  if (b.scheme !== 'light' && b.scheme !== 'dark')
+    throw badRequest('scheme must be "light" or "dark"');
+  return { scheme: b.scheme };
+}
+
 export function offlineBody(body: unknown): { offline: boolean } {
   const b = objectBody(body);
   onlyFields(b, ['offline']);

@@ -75,6 +75,13 @@ export function previewControls(parts: ControlsParts): PreviewControls {
     },
     answerQuestion: (open) => appScreen.answer(open),
     crashRenderer: () => device.current().crashRenderer(),
+    pull: (distance) => device.current().pull(distance),
+    async setColorScheme(scheme) {
+      state.change(`dark mode ${scheme === 'dark' ? 'on' : 'off'}`, () => {
+        state.colorScheme = scheme;
+      });
+      await device.running?.setColorScheme(scheme);
+    },
     screenSize: () => phoneViewport,
     setInFront: (inFront) => device.setInFront(inFront),
     openLink: (url) => device.openLink(url),

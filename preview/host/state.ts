@@ -92,6 +92,10 @@ export interface StateSnapshot {
   userAgent: string | null;
   /** How many times the app has been started after the first (each start is a new process). */
   restarts: number;
+  /** Whether the app keeps the screen on for a page's wake lock. */
+  wakeLock: boolean;
+  /** The phone's dark or light mode (the device's setting: it outlives the app's runs). */
+  colorScheme: 'light' | 'dark';
   token: {
     issued: boolean;
     /** Last status the registration script reported in the page. */
@@ -121,6 +125,8 @@ export class PreviewState extends EventEmitter {
   tokenIssued = false;
   registration: TokenRegistration = 'none';
   registeredAtSite: boolean | null = null;
+  wakeLock = false;
+  colorScheme: 'light' | 'dark' = 'light';
   private nextNotificationId = 1;
 
   constructor(site: string, appName: string) {
@@ -178,6 +184,7 @@ export class PreviewState extends EventEmitter {
     this.tokenIssued = false;
     this.registration = 'none';
     this.registeredAtSite = null;
+    this.wakeLock = false;
   }
 
   /** The app starts in front, as from its icon or a link. */
@@ -207,6 +214,8 @@ export class PreviewState extends EventEmitter {
       channels: this.channels,
       userAgent: this.userAgent,
       restarts: this.restarts,
+      wakeLock: this.wakeLock,
+      colorScheme: this.colorScheme,
       token: {
         issued: this.tokenIssued,
         registration: this.registration,

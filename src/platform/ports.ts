@@ -56,6 +56,13 @@ export interface UiPort {
    * platform resizes the window itself or has no such keyboard.
    */
   addKeyboardInsetListener?(fn: (height: number) => void): () => void;
+  /**
+   * The device's dark or light mode, which the app's own screens follow; absent where the
+   * platform has none (light then).
+   */
+  colorScheme?(): 'light' | 'dark';
+  /** Calls `fn` after each change of `colorScheme`; returns the function that stops the calls. */
+  addColorSchemeListener?(fn: () => void): () => void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -198,6 +205,16 @@ export interface FilesPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The screen kept on
+
+export interface KeepAwakePort {
+  /** Keeps the screen on while the app's window is shown, until `release`. */
+  hold(): Promise<void>;
+  /** Lets the screen go dark again on the system's timeout. */
+  release(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Embedded web view
 
 export interface NavigationRequest {
@@ -282,6 +299,12 @@ export interface WebViewController {
    * web view's own page-started callback (Android), without a round trip to the app.
    */
   runAtDocumentStart(js: string): Promise<void>;
+  /**
+   * Loads `url` as the page from the web view's own HTTP cache only, never the network: what
+   * it kept of that page (the page's cache headers decide; a `no-store` page has no copy). A
+   * miss arrives as a load error. Absent where the web view cannot.
+   */
+  loadFromCache?(url: string): Promise<void>;
   /** Runs an expression and resolves with the value it (or its promise) settles to. */
   runScriptForResult(js: string): Promise<unknown>;
   /** 128 bits from the platform's secure random source, as hex: a secret for a page script. */
@@ -317,6 +340,7 @@ export interface Platform {
   share: SharePort;
   files: FilesPort;
   signIn: SignInPort;
+  keepAwake: KeepAwakePort;
   /** null where the platform has no embedded web view. */
   webView: WebViewPlatform | null;
 }

@@ -1,7 +1,8 @@
 import React, { Component } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { _MaterialButton } from './material_button';
+import { AppThemeContext, themedStyles, useAppTheme, type AppTheme } from './theme';
 
 export interface ErrorOverlayProps {
   message: string;
@@ -16,6 +17,8 @@ export interface ErrorOverlayProps {
  * fit even then is cut, at its end.
  */
 export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boolean }> {
+  static contextType = AppThemeContext;
+
   // Screen readers announce a live region's changes, not a region that appears with its text:
   // the region goes on screen empty, and the message comes in right after.
   state = { announced: false };
@@ -26,10 +29,11 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
 
   render() {
     const { message, onRetry } = this.props;
+    const styles = stylesFor(this.context as AppTheme);
     return (
       <View style={styles.anchor} pointerEvents="box-none">
         <View style={styles.box} testID="error-banner">
-          <_AlertIcon />
+          <AlertIcon />
           <View style={styles.message} accessibilityLiveRegion="polite">
             {this.state.announced && (
               <Text
@@ -44,7 +48,7 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
               </Text>
             )}
           </View>
-          <_MaterialButton label="Retry" mode="text" onPress={onRetry} />
+          <_MaterialButton label="Retry" mode="text" onPress={onRetry} onInverse />
         </View>
       </View>
     );
@@ -52,7 +56,8 @@ export class _ErrorOverlay extends Component<ErrorOverlayProps, { announced: boo
 }
 
 /** Material's "alert circle outline" at 20 dp, drawn with views: no icon font in the app. */
-function _AlertIcon() {
+function AlertIcon() {
+  const icon = iconFor(useAppTheme());
   return (
     <View style={icon.box}>
       <View style={icon.ring} />
@@ -62,13 +67,21 @@ function _AlertIcon() {
   );
 }
 
-const white = '#FFFFFF';
+/**
+ * The banner's colours: white on black at 80 % in the light theme; in the dark one, Material's
+ * inverse surface and its content colour, as a snackbar has them (black would vanish on a dark
+ * page).
+ */
+const bannerColors = ({ dark, colors }: AppTheme) =>
+  dark
+    ? { back: colors.inverseSurface, content: colors.inverseOnSurface }
+    : { back: 'rgba(0, 0, 0, 0.8)', content: '#FFFFFF' };
 /** 14 sp down to 10: two lines then hold about 80 characters on a 360 dp phone. */
 const minimumFontScale = 10 / 14;
 // The icon's 24-unit grid drawn at 20 dp.
 const unit = 20 / 24;
 
-const styles = StyleSheet.create({
+const stylesFor = themedStyles((theme) => ({
   anchor: { position: 'absolute', left: 16, right: 16, bottom: 24, alignItems: 'center' },
   box: {
     flexDirection: 'row',
@@ -77,13 +90,13 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: bannerColors(theme).back,
   },
   message: { flexShrink: 1, marginLeft: 8, marginRight: 4 },
-  text: { color: white, fontSize: 14 },
-});
+  text: { color: bannerColors(theme).content, fontSize: 14 },
+}));
 
-const icon = StyleSheet.create({
+const iconFor = themedStyles((theme) => ({
   box: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',
@@ -91,20 +104,20 @@ const icon = StyleSheet.create({
     height: 20 * unit,
     borderRadius: 10 * unit,
     borderWidth: 2 * unit,
-    borderColor: white,
+    borderColor: bannerColors(theme).content,
   },
   bar: {
     position: 'absolute',
     top: 7 * unit,
     width: 2 * unit,
     height: 6 * unit,
-    backgroundColor: white,
+    backgroundColor: bannerColors(theme).content,
   },
   dot: {
     position: 'absolute',
     top: 15 * unit,
     width: 2 * unit,
     height: 2 * unit,
-    backgroundColor: white,
+    backgroundColor: bannerColors(theme).content,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { appTheme } from './theme';
+import { themedStyles, useAppTheme } from './theme';
 
 export interface MaterialButtonProps {
   label: string;
@@ -12,24 +12,27 @@ export interface MaterialButtonProps {
   onPressIn?: () => void;
   /** Takes no press and says so to accessibility services; drawn in Material's disabled colour. */
   disabled?: boolean;
+  /** On an inverse surface (the banner): the label in the inverse primary colour. */
+  onInverse?: boolean;
   testID?: string;
 }
 
-const { colors, type, minTouchTarget, pressedLayer } = appTheme;
 const height = 40;
 
 /**
  * A Material 3 button: 40 dp high to the eye, inside a 48 dp touch target, one node with the
  * button role and its label for accessibility services, and a state layer while pressed.
  */
-export function _MaterialButton({
+function MaterialButton({
   label,
   onPress,
   mode,
   onPressIn,
   disabled = false,
+  onInverse = false,
   testID,
 }: MaterialButtonProps) {
+  const styles = stylesFor(useAppTheme());
   const elevated = mode === 'elevated';
   return (
     <Pressable
@@ -43,10 +46,16 @@ export function _MaterialButton({
     >
       {({ pressed }) => (
         <View style={[styles.container, elevated && styles.elevated]}>
-          {pressed && <View style={styles.pressed} testID="pressed-layer" />}
+          {pressed && (
+            <View
+              style={[styles.pressed, onInverse && styles.inversePressed]}
+              testID="pressed-layer"
+            />
+          )}
           <Text
             style={[
               styles.label,
+              onInverse && styles.inverseLabel,
               elevated ? styles.elevatedLabel : styles.textLabel,
               disabled && styles.disabledLabel,
             ]}
@@ -61,7 +70,10 @@ export function _MaterialButton({
   );
 }
 
-const styles = StyleSheet.create({
+/** The button under its known name (the hooks' lint rule wants a capital first letter). */
+export const _MaterialButton = MaterialButton;
+
+const stylesFor = themedStyles(({ colors, type, minTouchTarget, pressedLayer, dark }) => ({
   target: {
     minWidth: minTouchTarget,
     minHeight: minTouchTarget,
@@ -90,8 +102,11 @@ const styles = StyleSheet.create({
     backgroundColor: pressedLayer(colors.primary),
   },
   label: { ...type.labelLarge, color: colors.primary, textAlign: 'center' },
+  // The light banner is black whatever the scheme says, and the seed reads well on it.
+  inverseLabel: { color: dark ? colors.inversePrimary : colors.primary },
+  inversePressed: { backgroundColor: pressedLayer(dark ? colors.inversePrimary : colors.primary) },
   textLabel: { marginHorizontal: 8 },
   // Material's disabled content: on-surface at 38 %.
   disabledLabel: { color: `${colors.onSurface}61` },
   elevatedLabel: { marginHorizontal: 24 },
-});
+}));

@@ -16,14 +16,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AnswerGuard, answerGuardMs } from './routing/answer_guard';
 import type { OtherAppQuestion } from './routing/other_apps';
 import { _MaterialButton } from './material_button';
-import { appTheme } from './theme';
+import { themedStyles, useAppTheme } from './theme';
 
 export interface OpenOtherAppDialogProps {
   question: OtherAppQuestion;
   onAnswer: (open: boolean) => void;
 }
-
-const { colors } = appTheme;
 
 /** Whoever asks, in the person's words: the page on screen, or a frame that it holds. */
 export function askerLine(question: OtherAppQuestion): string {
@@ -37,6 +35,7 @@ export function askerLine(question: OtherAppQuestion): string {
 const urlBoxMaxHeight = 120;
 
 function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
+  const styles = stylesFor(useAppTheme());
   const [guard] = useState(() => new AnswerGuard());
   // The buttons show themselves disabled for the guard time (to accessibility services and to
   // whatever reads the screen); the guard, on the clock, decides what a press does.
@@ -111,13 +110,13 @@ function OpenOtherAppDialog({ question, onAnswer }: OpenOtherAppDialogProps) {
 /** The dialog under its known name (the hooks' lint rule wants a capital first letter). */
 export const _OpenOtherAppDialog = OpenOtherAppDialog;
 
-const styles = StyleSheet.create({
+const stylesFor = themedStyles(({ colors, scrim }) => ({
   scrim: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: appTheme.scrim,
+    backgroundColor: scrim,
   },
   dialog: {
     width: '100%',
@@ -136,4 +135,4 @@ const styles = StyleSheet.create({
   url: { fontSize: 14, lineHeight: 20, color: colors.onSurface },
   more: { fontSize: 12, lineHeight: 16, color: colors.onSurfaceVariant, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-});
+}));

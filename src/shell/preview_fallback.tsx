@@ -1,16 +1,17 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { _homeUrl } from './home_url';
 import { _MaterialButton } from './material_button';
-import { appTheme } from './theme';
+import { themedStyles, useAppTheme } from './theme';
 
 export interface PreviewFallbackProps {
   onOpenExternal: (url: string) => void;
 }
 
 /** Shown instead of the site where the platform has no embedded web view. */
-export function _PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
+function PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
+  const styles = stylesFor(useAppTheme());
   return (
     <View style={styles.page} testID="fallback">
       <View style={styles.column}>
@@ -25,9 +26,10 @@ export function _PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
   );
 }
 
-const { colors, type } = appTheme;
+/** The screen under its known name (the hooks' lint rule wants a capital first letter). */
+export const _PreviewFallback = PreviewFallback;
 
-const styles = StyleSheet.create({
+const stylesFor = themedStyles(({ colors, type }) => ({
   page: {
     flex: 1,
     alignItems: 'center',
@@ -37,4 +39,4 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 24 },
   // 16 dp above the button, which stands 4 dp inside its touch target.
   text: { ...type.titleMedium, color: colors.onSurface, textAlign: 'center', marginBottom: 12 },
-});
+}));

@@ -13,6 +13,11 @@ export abstract class ShellPage extends ShellStore implements ShellHost {
   protected shownUrl: string | null = null;
   /** Whether a page was asked for: at start, a waiting link loads in place of the home page. */
   protected loadAsked = false;
+  /**
+   * The page last on its way into the main frame: the app's own load, or a navigation of the
+   * page's that the router let through. A failed main-frame load is this page's.
+   */
+  protected loadingUrl: string | null = null;
   readonly session: WebViewSession;
 
   /** The shell hears its live web view's events (`ShellWebViewEvents`, which it implements). */
@@ -61,6 +66,7 @@ export abstract class ShellPage extends ShellStore implements ShellHost {
   /** A dead web view loads nothing: a new one is made, on the current URL, in its place. */
   protected load(controller: WebViewController, url: string): void {
     this.loadAsked = true;
+    this.loadingUrl = url;
     if (!this.session.gone) {
       detached(() => controller.loadUrl(url));
     } else if (this.mounted) {

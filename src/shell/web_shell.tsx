@@ -4,10 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import type { AppSession } from './app_session';
 import { DownloadNotice } from './downloads/download_notice';
 import { _ErrorOverlay } from './error_overlay';
+import { OfflineCopyLabel } from './offline_copy/copy_label';
 import { PopupSheetView } from './popups/popup_sheet';
+import { _PullIndicator } from './pull_refresh/pull_indicator';
 import { _OpenOtherAppDialog } from './open_other_app_dialog';
 import { _PreviewFallback } from './preview_fallback';
 import { FittedPage } from './screen_fit/fitted_page';
+import { useAppTheme } from './theme';
 import { _WebShellState } from './web_shell_state';
 
 export interface WebShellProps {
@@ -47,6 +50,8 @@ function WebShell({ app, shown = true }: WebShellProps) {
   const shell = useShellState(app);
   useSyncExternalStore(shell.subscribe, shell.getVersion);
   const { ui, webView } = app.platform;
+  // White under the page, or the dark theme's background in dark mode (a cutout shows it).
+  const theme = useAppTheme();
 
   // Back goes through the web view's history from the moment the shell is seen, not before.
   // Once taken, it stays the shell's until the shell goes.
@@ -72,16 +77,24 @@ function WebShell({ app, shown = true }: WebShellProps) {
   const renderer = shell._renderer;
   const question = shell.otherApps.question;
   return (
-    <FittedPage style={styles.page} testID="web-shell" ui={ui}>
+    <FittedPage
+      style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}
+      testID="web-shell"
+      ui={ui}
+    >
       {shell._controller !== null && !renderer.webViewGone && (
         // A new controller is a new native web view: the old one's renderer has gone.
         <View style={styles.fill} key={shell.session.key}>
           <WebView controller={shell._controller} />
         </View>
       )}
+      {shell.offlineCopy.copy !== null && <OfflineCopyLabel asOf={shell.offlineCopy.copy.asOf} />}
+      {shell.pullRefresh.indicator !== null && (
+        <_PullIndicator indicator={shell.pullRefresh.indicator} />
+      )}
       {/* Under the splash it would be announced unseen: it comes with the shell. */}
       {shown && shell._errorText !== null && (
-        <_ErrorOverlay message={shell._errorText} onRetry={() => shell._loadCurrent()} />
+        <_ErrorOverlay message={shell._errorText} onRetry={() => shell.retry()} />
       )}
       {shell.popups.sheet !== null && (
         <PopupSheetView

@@ -14,9 +14,12 @@ import { backThroughHistory } from './back_button';
 import { _homeUrl } from './home_url';
 import { PageDownloads } from './downloads/page_downloads';
 import { DeepLinks } from './links/deep_links';
+import { _isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
+import { OfflineCopy } from './offline_copy/offline_copy';
 import type { PageFeature } from './page_feature';
 import { PagePopups } from './popups/page_popups';
+import { PagePullRefresh } from './pull_refresh/page_pull_refresh';
 import { RendererRecovery } from './renderer/renderer_recovery';
 import { OtherApps } from './routing/other_apps';
 import { RoadOut } from './routing/road_out';
@@ -29,8 +32,15 @@ import { SignInSessions } from './sign_in/sign_in_sessions';
 import { AppStyle } from './style/app_style';
 import { injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
+import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 import { ShellPage } from './shell_page';
 import type { ShellWebViewEvents } from './web_view_session';
+
+/** What a probe from the offline copy that the network did not answer reports. */
+const stillOffline: WebResourceError = {
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+  isForMainFrame: true,
+};
 
 export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   private started = false;
@@ -41,6 +51,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
 
   // The features, on the list in the constructor: a new one is one more line there.
   readonly otherApps: OtherApps;
+  readonly offlineCopy: OfflineCopy;
   readonly loadErrors: LoadErrorRecovery;
   readonly _renderer: RendererRecovery;
   readonly keeping: PageKeeping;
@@ -48,6 +59,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly popups: PagePopups;
   readonly tokens: TokenRegistration;
   readonly signIn: SignInSessions;
+  readonly wakeLock: ScreenWakeLock;
+  readonly pullRefresh: PagePullRefresh;
   /** The features, in the order they hear each event. */
   readonly features: PageFeature[];
   private readonly router: Router;
@@ -58,13 +71,19 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     private readonly push: PushNotifications,
   ) {
     super(platform);
-    const { webView, launcher, ui, files, share, signIn } = platform;
+    const { webView, launcher, ui, files, share, signIn, keepAwake } = platform;
     this.roadOut = new RoadOut(launcher);
     this.deepLinks = new DeepLinks(this.page, this.roadOut.open);
     this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
     this.features = [
       (this.otherApps = new OtherApps(this, this.roadOut.open)),
-      (this.loadErrors = new LoadErrorRecovery(this, () => this._loadCurrent())),
+      // Before the banner's rule: the copy's own page events are known as such when it hears them.
+      (this.offlineCopy = new OfflineCopy(this)),
+      (this.loadErrors = new LoadErrorRecovery(
+        this,
+        () => this.retry(),
+        () => this.offlineCopy.onScreen,
+      )),
       (this._renderer = new RendererRecovery(this, this.session)),
       (this.keeping = new PageKeeping(this, ui)),
       new PageSharing(this, { files, share }),
@@ -72,6 +91,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.popups = new PagePopups(this, webView)),
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
+      (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
+      (this.pullRefresh = new PagePullRefresh(this, () => this._loadCurrent())),
     ];
     // The routes, in order: the first that takes a request answers it.
     this.signIn = new SignInSessions(this, signIn, this.page);
@@ -134,8 +155,14 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   /** The router's answer: every navigation and window of the shell's web views comes here. */
   readonly route = (request: RouteRequest) => this.router.route(request);
 
-  readonly onNavigationRequest = (asked: AskedRoute) =>
-    this.route(routeRequest('page', asked, this.shownUrl, this.page.load));
+  readonly onNavigationRequest = (asked: AskedRoute) => {
+    const request = routeRequest('page', asked, this.shownUrl, this.page.load);
+    const decision = this.route(request);
+    if (decision === 'navigate' && request.isMainFrame && typeof request.url === 'string') {
+      this.loadingUrl = request.url;
+    }
+    return decision;
+  };
 
   // The events of the live web view, as the session lets them through.
   onNewWindow(asked: AskedRoute): void {
@@ -196,7 +223,22 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   }
 
   readonly _openExternal = (text: string) => this.roadOut.open(text);
-  readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
+  /** A failed load: the offline copy's own miss ends there; any other goes to the banner. */
+  readonly _handleError = (error: WebResourceError) => {
+    const description = typeof error?.description === 'string' ? error.description : '';
+    const network = _isRecoverableError(description);
+    const failed = this.loadingUrl ?? this._currentUrl;
+    if (this.offlineCopy.loadFailed(error, failed, network)) return;
+    this.loadErrors._handleError(error);
+  };
+
+  /** Retry and the automatic reloads: the current URL again, or, over a copy, once online. */
+  retry(): void {
+    this.offlineCopy.reloadOrProbe(
+      () => this._loadCurrent(),
+      () => this.loadErrors._handleError(stillOffline),
+    );
+  }
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();
 }

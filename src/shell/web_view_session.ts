@@ -14,7 +14,9 @@ import type {
   WebViewEvents,
   WebViewPlatform,
 } from '../platform/ports';
+import { AppFlavorConfig } from '../flavor_config';
 import { documentStartStyleScript } from './style/style_injection';
+import { wakeLockDocumentStartScript } from './wake_lock/wake_lock_script';
 
 /** The shell's handlers of its web view's events: its renderer's end names the web view. */
 export interface ShellWebViewEvents extends Omit<WebViewEvents, 'onRenderProcessGone'> {
@@ -92,7 +94,10 @@ export class WebViewSession {
     }
     // The sheet is in place before the first paint, whatever the app is busy with; the runs on
     // page events refresh it.
-    detached(() => controller.runAtDocumentStart(documentStartStyleScript()));
+    // A page that asks for the wake lock as it loads asks before its page script can run: the
+    // lock's stand-in comes at document start too.
+    const wakeLock = wakeLockDocumentStartScript(AppFlavorConfig.tokenHosts);
+    detached(() => controller.runAtDocumentStart(`${documentStartStyleScript()}\n${wakeLock}`));
     if (firstUrl !== null) detached(() => controller.loadUrl(firstUrl));
     return controller;
   }

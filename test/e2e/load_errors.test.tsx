@@ -44,7 +44,12 @@ it('leaves the app on back from the first page', async () => {
 it('off line: shows the error and reloads after 2, 3 and 4 s, then no more', async () => {
   const from = app.seen.length;
   // Requests the page itself still has under way fail too, as sub-resources: not loads.
-  const failedLoads = () => errors(from).filter(({ e }) => e.type === 'error' && e.isForMainFrame);
+  // The offline copy's own load from the cache (the home page loaded earlier, but said no-store)
+  // misses, and that miss sets nothing: it is not one of the page's failed loads.
+  const failedLoads = () =>
+    errors(from).filter(
+      ({ e }) => e.type === 'error' && e.isForMainFrame && e.description !== 'net::ERR_CACHE_MISS',
+    );
   try {
     await app.controller.setOffline(true);
     await navigate(`${home}/match/1`);

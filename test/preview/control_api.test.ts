@@ -24,7 +24,7 @@ function controls(): PreviewControls {
   };
   return {
     state: new PreviewState(home, appName),
-    appScreen: async () => ({ question: null, banner: null }),
+    appScreen: async () => ({ question: null, banner: null, offlineCopy: null }),
     answerQuestion: async (open) => void calls.push(`answer ${open}`),
     openHandOff: async (url) => void calls.push(`hand-off ${url}`),
     log: () => [],
@@ -48,6 +48,8 @@ function controls(): PreviewControls {
     crashRenderer: act('crashRenderer'),
     killInBackground: async () => (calls.push('killInBackground'), { restoredPage: null }),
     setDeviceOffline: async (offline) => void calls.push(`setDeviceOffline ${offline}`),
+    setColorScheme: async (scheme) => void calls.push(`setColorScheme ${scheme}`),
+    pull: async (distance) => void calls.push(`pull ${distance}`),
   };
 }
 
@@ -107,6 +109,10 @@ describe('bad bodies get 400 in JSON, and nothing runs', () => {
     ['push', 'data as a list', '{"data":["a"]}'],
     ['push', 'a data value that is no text', '{"data":{"url":3}}'],
     ['open-link', 'no url', '{}'],
+    ['color-scheme', 'no scheme', '{}'],
+    ['pull', 'a distance as text', '{"distance":"far"}'],
+    ['pull', 'a distance past the screen', '{"distance":5000}'],
+    ['color-scheme', 'a scheme of no phone', '{"scheme":"sepia"}'],
     ['open-link', 'a relative url', '{"url":"/match/1"}'],
     ['notifications/abc/tap', 'an id that is no number', '{}'],
     ['notifications/0/tap', 'id zero', '{}'],

@@ -132,8 +132,10 @@ test('expo prebuild makes the second site’s native project', () => {
 test('the web export carries the second site’s hosts and colour table', () => {
   const table = readFileSync(path.join(project, 'src/shell/color_roles.ts'), 'utf8');
   expect(table).toContain(`from the seed 0xFF${second.seedColor.slice(1)}`);
+  // The light roles: the table's first block (the dark roles follow it).
+  const light = table.split('} as const;')[0];
   const roles = Object.fromEntries(
-    [...table.matchAll(/^ {2}(\w+): '(#[0-9a-f]{6})',$/gm)].map((m) => [m[1], m[2]]),
+    [...light.matchAll(/^ {2}(\w+): '(#[0-9a-f]{6})',$/gm)].map((m) => [m[1], m[2]]),
   );
   expect(roles.primary).toBe(second.seedColor.toLowerCase());
   expect(roles.primaryContainer).not.toBe('#ffe089'); // the first site's

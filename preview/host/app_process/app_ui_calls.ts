@@ -42,5 +42,13 @@ export function appUiCalls({
     'ui.setImmersiveSticky': () => {
       state.change('immersive sticky mode', () => (state.immersive = true));
     },
+    'ui.colorScheme': () => state.colorScheme,
+    'keepAwake.set': (args) => {
+      const on = (args[0] as { on?: unknown } | undefined)?.on === true;
+      if (on === state.wakeLock) return;
+      state.change(on ? 'screen kept on (wake lock)' : 'screen lets go (wake lock)', () => {
+        state.wakeLock = on;
+      });
+    },
   };
 }

@@ -15,7 +15,7 @@ import { SignInBrowserTab } from './browser_tab';
 import type { CallTable } from './call_table';
 import { messagingCalls } from './messaging_calls';
 import { notificationCalls } from './notification_calls';
-import { type AppUiTap, tapBrowserTab, tapWebView } from './screen_tap';
+import { type AppUiTap, pullWebView, tapBrowserTab, tapWebView } from './screen_tap';
 import { systemCalls } from './system_calls';
 import { WebViewRelay } from './web_view_relay';
 
@@ -198,6 +198,19 @@ export class PreviewAppProcess {
   /** A token the push service issued anew; kept only to ask the site whether it holds it. */
   noteToken(token: string): void {
     this.token = token;
+  }
+
+  /** A finger pulls the web view's page down from near its top and lifts (pull to refresh). */
+  async pull(distance: number): Promise<void> {
+    const shown = await this.webViews.shown();
+    if (!shown) throw conflict('the app has no web view yet');
+    return pullWebView(shown, distance);
+  }
+
+  /** The phone's mode changes: the app's screens follow at once, and its web views' pages. */
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    this.send({ t: 'colorScheme', scheme });
+    await this.webViews.setColorScheme(scheme);
   }
 
   /** Ends the renderer of the web view on screen, as Android does to free memory. */

@@ -92,3 +92,27 @@ export async function tapBrowserTab(page: Page, target: TapTarget): Promise<void
     throw tapError(error, 'selector' in target ? target.selector : 'the point');
   }
 }
+
+/**
+ * A finger pulls the page down by `distance` CSS pixels from near its top, in small steps, and
+ * lifts: the site page's pull to refresh, as a person's swipe does it.
+ */
+export async function pullWebView(
+  shown: { view: EngineWebView; screencast: Screencast },
+  distance: number,
+): Promise<void> {
+  const x = Math.round((shown.view.page.viewportSize()?.width ?? 0) / 2);
+  const y = 120;
+  const swipe = async () => {
+    await shown.screencast.input({ kind: 'touch', phase: 'start', x, y });
+    for (let moved = 8; moved <= distance; moved += 8) {
+      await shown.screencast.input({ kind: 'touch', phase: 'move', x, y: y + moved });
+    }
+    await shown.screencast.input({ kind: 'touch', phase: 'end', x, y: y + distance });
+  };
+  const done = await within(swipe(), tapWaitMs).catch(() => timedOut);
+  if (done === timedOut) {
+    void shown.screencast.input({ kind: 'touch', phase: 'cancel', x, y }).catch(() => {});
+    throw new ControlError(503, 'the page did not take the pull; try again');
+  }
+}

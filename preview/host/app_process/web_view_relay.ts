@@ -67,6 +67,17 @@ export class WebViewRelay {
     await entry.view.crashRenderer();
   }
 
+  /**
+   * The phone's mode changed: every web view's page sees it in prefers-color-scheme (Chromium
+   * applies it to the page on screen at once).
+   */
+  async setColorScheme(scheme: 'light' | 'dark'): Promise<void> {
+    for (const entry of [...this.webViews.values()]) {
+      const view = await entry.then((e) => e.view).catch(() => null);
+      await view?.page.emulateMedia({ colorScheme: scheme }).catch(() => {});
+    }
+  }
+
   async webView(controllerId = this.currentWebView): Promise<EngineWebView | null> {
     const entry = this.webViews.get(controllerId);
     return entry ? (await entry).view : null;
@@ -115,6 +126,10 @@ export class WebViewRelay {
         state.change(`load requested: ${String(arg.url)}`);
         return view.loadUrl(String(arg.url));
       }),
+      'webView.loadFromCache': on(({ view }, arg) => {
+        state.change(`load requested from the cache alone: ${String(arg.url)}`);
+        return view.loadFromCache?.(String(arg.url));
+      }),
       'webView.runScript': on(async (entry, arg) => {
         await entry.view.runScript(String(arg.js));
         await this.noteStyle(entry);
@@ -149,6 +164,8 @@ export class WebViewRelay {
       // A web view made while the phone or the web view before it is off line (after a crash,
       // say) is off line too.
       if (this.context.network()?.offline || !state.online) await view.setOffline(true);
+      // The phone's mode, as the page's prefers-color-scheme.
+      await view.page.emulateMedia({ colorScheme: state.colorScheme }).catch(() => {});
       state.change(null, () => (state.userAgent = view.userAgent));
       const screencast = new Screencast(view.page);
       const entry: RelayedWebView = { view, screencast, styledUrl: null };

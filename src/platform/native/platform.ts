@@ -3,6 +3,7 @@ import type { Platform } from '../ports';
 import { nativeFiles } from './files';
 import { nativeFirebase } from './firebase';
 import { nativeIncomingLinks } from './incoming_links';
+import { nativeKeepAwake } from './keep_awake';
 import { nativeLauncher } from './launcher';
 import { nativeMessaging } from './messaging';
 import { nativeNotifications } from './notifications';
@@ -26,6 +27,7 @@ export function createNativePlatform(host: RootHostHandle): Platform {
     share: nativeShare,
     files: nativeFiles,
     signIn: nativeSignIn,
+    keepAwake: nativeKeepAwake,
     webView: createNativeWebView(() => ui.reapplyImmersive()),
   };
 }

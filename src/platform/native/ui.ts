@@ -3,7 +3,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
-import { AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
+import { Appearance, AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type {
@@ -65,11 +65,14 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
    */
   let immersiveWatch: (() => void) | null = null;
   /**
-   * The status bar's icons when an edge swipe shows it: light on the splash's black; dark on the
-   * web shell, whose own background is white and shows under the bar wherever the screen has a
-   * cutout (the page pads its content by the safe area).
+   * The status bar's icons when an edge swipe shows it: light on the splash's black; on the web
+   * shell, whose own background shows under the bar wherever the screen has a cutout (the page
+   * pads its content by the safe area), dark on its white, light on its dark-mode background.
    */
   let icons: BarIcons = 'light';
+  let shownScreen: 'Splash' | 'WebShell' = 'Splash';
+  const iconsNow = (): BarIcons =>
+    shownScreen === 'Splash' || Appearance.getColorScheme() === 'dark' ? 'light' : 'dark';
 
   function keepImmersive(): void {
     if (immersiveWatch) return;
@@ -78,9 +81,14 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
     const appState = AppState.addEventListener('change', (status) => {
       if (status === 'active') again();
     });
+    const appearance = Appearance.addChangeListener(() => {
+      icons = iconsNow();
+      again();
+    });
     immersiveWatch = () => {
       stopWindows();
       appState.remove();
+      appearance.remove();
     };
   }
 
@@ -98,7 +106,8 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
     },
 
     screenShown(screen) {
-      icons = screen === 'Splash' ? 'light' : 'dark';
+      shownScreen = screen;
+      icons = iconsNow();
       setStatusBarStyle(icons);
     },
 
@@ -158,6 +167,16 @@ export function createNativeUi(host: Pick<RootHostHandle, 'showRoot' | 'onEachWi
         shown.remove();
         hidden.remove();
       };
+    },
+
+    // With userInterfaceStyle 'automatic' the app's theme is DayNight and its activity handles
+    // uiMode changes itself (plugins/with_config_changes.js): React Native's Appearance module
+    // reads the configuration's night mode and tells each change (AppearanceModule.kt).
+    colorScheme: () => (Appearance.getColorScheme() === 'dark' ? 'dark' : 'light'),
+
+    addColorSchemeListener(fn) {
+      const subscription = Appearance.addChangeListener(() => fn());
+      return () => subscription.remove();
     },
   };
 }

@@ -4,6 +4,7 @@
 import type { Platform } from '../ports';
 import type { HostConnection } from './host_connection';
 import { createIncomingLinks } from './incoming_links';
+import { createKeepAwake } from './keep_awake';
 import { createLauncher } from './launcher';
 import { createFirebase, createMessaging } from './messaging';
 import { createNotifications } from './notifications';
@@ -24,6 +25,7 @@ export function createWebPlatform(host: HostConnection | null): Platform {
     share: createShare(host),
     files: createFiles(host),
     signIn: createSignIn(host),
+    keepAwake: createKeepAwake(host),
     webView: host ? createWebView(host) : null,
   };
 }

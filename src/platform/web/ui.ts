@@ -18,6 +18,8 @@ export class WebUi implements UiPort {
   private inFront: boolean;
   private readonly host: HostConnection | null;
   private keptPage: SavedPage | null = null;
+  private scheme: 'light' | 'dark' = 'light';
+  private readonly schemeListeners = new Set<() => void>();
 
   constructor(host: HostConnection | null) {
     this.host = host;
@@ -28,6 +30,7 @@ export class WebUi implements UiPort {
       this.sentToBackground = state !== 'resumed';
       this.update();
     });
+    host?.on('colorScheme', ({ scheme }) => this.setScheme(scheme));
     host?.on('back', ({ id }) => {
       void this.pressBack().then((handled) => host.send({ t: 'backResult', id, handled }));
     });
@@ -40,6 +43,28 @@ export class WebUi implements UiPort {
     } catch {
       this.keptPage = null;
     }
+    try {
+      this.setScheme((await this.host?.call('ui.colorScheme')) ?? 'light');
+    } catch {
+      // the phone's mode stays light
+    }
+  }
+
+  /** The phone's mode as the preview host sets it (its control route), not the browser's. */
+  colorScheme(): 'light' | 'dark' {
+    return this.scheme;
+  }
+
+  addColorSchemeListener(fn: () => void): () => void {
+    this.schemeListeners.add(fn);
+    return () => this.schemeListeners.delete(fn);
+  }
+
+  private setScheme(scheme: unknown): void {
+    const next = scheme === 'dark' ? 'dark' : 'light';
+    if (next === this.scheme) return;
+    this.scheme = next;
+    for (const fn of [...this.schemeListeners]) fn();
   }
 
   restoredPage(): SavedPage | null {

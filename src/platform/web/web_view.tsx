@@ -63,6 +63,9 @@ export class PreviewWebViewController implements WebViewController {
   async loadUrl(url: string) {
     await this.host.call('webView.loadUrl', { controllerId: this.id, url });
   }
+  async loadFromCache(url: string) {
+    await this.host.call('webView.loadFromCache', { controllerId: this.id, url });
+  }
   async runScript(js: string) {
     await this.host.call('webView.runScript', { controllerId: this.id, js });
   }

@@ -1,13 +1,12 @@
 // The outcome of a download the page handed to the app, as a Material 3 snackbar over the
 // bottom of the page: saved, too large, or not saved.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { appTheme } from '../theme';
-
-const { colors } = appTheme;
+import { themedStyles, useAppTheme } from '../theme';
 
 export function DownloadNotice({ text }: { text: string }) {
+  const styles = stylesFor(useAppTheme());
   return (
     <View style={styles.place} pointerEvents="none" testID="download-notice">
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -17,7 +16,7 @@ export function DownloadNotice({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = themedStyles(({ colors }) => ({
   place: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: {
     minHeight: 48,
@@ -28,4 +27,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.inverseSurface,
   },
   text: { fontSize: 14, lineHeight: 20, color: colors.inverseOnSurface },
-});
+}));

@@ -9,10 +9,14 @@ export class LoadErrorRecovery {
   _retryCount = 0;
   _retryScheduled = false;
 
-  /** `reload` loads the shell's current URL again. */
+  /**
+   * `reload` loads the shell's current URL again. `showsCopy`: whether the document on screen is
+   * a cached copy of a page that failed, whose events are no page's arrival.
+   */
   constructor(
     private readonly shell: ShellHost,
     private readonly reload: () => void,
+    private readonly showsCopy: () => boolean = () => false,
   ) {}
 
   /** A page started or finished: the banner goes and the count starts again. Not a rebuild. */
@@ -22,11 +26,11 @@ export class LoadErrorRecovery {
   }
 
   pageCommitted(): void {
-    this.clear();
+    if (!this.showsCopy()) this.clear();
   }
 
   pageFinished(): void {
-    this.shell.setState(() => this.clear());
+    if (!this.showsCopy()) this.shell.setState(() => this.clear());
   }
 
   /** Back in the foreground: the count starts again, and a failed page is reloaded. */

@@ -4,10 +4,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { _MaterialButton } from '../material_button';
-import { appTheme } from '../theme';
+import { themedStyles, useAppTheme } from '../theme';
 import type { PopupSheet } from './page_popups';
-
-const { colors } = appTheme;
 
 export interface PopupSheetViewProps {
   sheet: PopupSheet;
@@ -27,6 +25,7 @@ function siteOf(url: string): string {
 }
 
 export function PopupSheetView({ sheet, WebView, onClose }: PopupSheetViewProps) {
+  const styles = stylesFor(useAppTheme());
   return (
     <View style={styles.scrim} testID="popup-sheet">
       <View style={styles.sheet} accessibilityViewIsModal>
@@ -44,11 +43,11 @@ export function PopupSheetView({ sheet, WebView, onClose }: PopupSheetViewProps)
   );
 }
 
-const styles = StyleSheet.create({
+const stylesFor = themedStyles(({ colors, scrim, dark }) => ({
   scrim: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',
-    backgroundColor: appTheme.scrim,
+    backgroundColor: scrim,
   },
   sheet: {
     height: '92%',
@@ -66,5 +65,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   host: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.onSurface },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+  // Under the pop-up's page until it paints: white, or the sheet's own surface in dark mode.
+  page: { flex: 1, backgroundColor: dark ? colors.surfaceContainerLow : '#FFFFFF' },
+}));

@@ -22,6 +22,7 @@ import type {
   LifecycleObserver,
   LocalNotification,
   NotificationTap,
+  PageMessage,
   Platform,
   PushMessage,
   SavedPage,
@@ -71,6 +72,8 @@ export interface RunningApp {
   sheets: ChromiumWebViewController[];
   /** Page events in the order the app got them. */
   seen: SeenEvent[];
+  /** What the page's documents posted, in the order the app got it (after the events above). */
+  pageMessages: PageMessage[];
   /** performance.now() of each event in `seen`. */
   seenAt: number[];
   /** Timers set while the app handled page events, in the order it set them. */
@@ -87,6 +90,8 @@ export interface RunningApp {
   sharedFiles: (SavedFile & { title: string | null })[];
   /** The pages the app reported for the system to keep, in order. */
   reportedPages: (SavedPage | null)[];
+  /** What the app asked of the screen, in order: true to keep it on, false to let it go. */
+  keepAwake: boolean[];
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -165,6 +170,7 @@ class TimerRecorder {
 
 function recording(
   events: WebViewEvents,
+  messages: PageMessage[],
   seen: SeenEvent[],
   seenAt: number[],
   timers: TimerRecorder,
@@ -191,7 +197,10 @@ function recording(
     },
     onWebResourceError: (error) =>
       handle({ type: 'error', ...error }, () => events.onWebResourceError(error)),
-    onPageMessage: (message) => events.onPageMessage?.(message),
+    onPageMessage: (message) => {
+      messages.push(message);
+      events.onPageMessage?.(message);
+    },
     onNewWindow: (request) => events.onNewWindow?.(request),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
@@ -205,6 +214,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   if (options.launchMessage) device.markLaunching(options.launchMessage);
   const messaging = new PushMessagingPort(device, options);
   const seen: SeenEvent[] = [];
+  const pageMessages: PageMessage[] = [];
   const seenAt: number[] = [];
   const timers = new TimerRecorder();
   const shown: LocalNotification[] = [];
@@ -215,6 +225,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const files: SavedFile[] = [];
   const sharedFiles: (SavedFile & { title: string | null })[] = [];
   const reportedPages: (SavedPage | null)[] = [];
+  const keepAwake: boolean[] = [];
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -281,6 +292,10 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       getInitialLink: async () => options.launchLink ?? null,
       onLink: (fn) => void linkListeners.push(fn),
     },
+    keepAwake: {
+      hold: async () => void keepAwake.push(true),
+      release: async () => void keepAwake.push(false),
+    },
     // The system browser's auth session: a browser context of its own (the browser's cookies,
     // not the web view's) with a phone browser's user agent; the site's redirect to the app's
     // own return scheme is handed to the app.
@@ -327,7 +342,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         const setEvents = controller.setEvents.bind(controller);
         // The page's events are recorded; a sheet's are its own.
         if (!sheets.includes(controller)) {
-          controller.setEvents = (events) => setEvents(recording(events, seen, seenAt, timers));
+          controller.setEvents = (events) =>
+            setEvents(recording(events, pageMessages, seen, seenAt, timers));
         }
         const loadUrl = controller.loadUrl.bind(controller);
         // Off line before it loads anything, when asked: the first load waits for that.
@@ -364,6 +380,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     controllers,
     sheets,
     seen,
+    pageMessages,
     seenAt,
     timers: timers.timers,
     shown,
@@ -373,6 +390,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     files,
     sharedFiles,
     reportedPages,
+    keepAwake,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {

@@ -76,6 +76,12 @@ export interface WebViewSettings {
   source: { uri: string; headers?: Record<string, string> } | null;
   /** The app's document-start scripts, after the adapter's own link script. */
   documentStartScript: string;
+  /**
+   * WebSettings' cache mode: the default, or the cache alone for the load of an offline copy
+   * (the library sets it from this prop before it loads a new source, RNCWebViewManagerImpl.kt
+   * 271-276 and 576-585).
+   */
+  cacheMode: 'LOAD_DEFAULT' | 'LOAD_CACHE_ONLY';
 }
 
 /** The adapter's own document-start scripts, before the app's. */
@@ -102,6 +108,7 @@ export class NativeWebViewController implements WebViewController {
     thirdPartyCookiesEnabled: false,
     source: null,
     documentStartScript: adapterDocumentStartScript,
+    cacheMode: 'LOAD_DEFAULT',
   };
   private handle: WebViewHandle | null = null;
   /** The URL the web view last reported as its page, error pages included. */
@@ -136,6 +143,7 @@ export class NativeWebViewController implements WebViewController {
 
   async loadUrl(url: string) {
     if (this.rendererGone) return;
+    if (this.settings.cacheMode !== 'LOAD_DEFAULT') this.update({ cacheMode: 'LOAD_DEFAULT' });
     // The native side ignores a source whose URL is the page already shown.
     if (this.handle && url === this.shownUrl) {
       this.handle.reload();
@@ -150,6 +158,19 @@ export class NativeWebViewController implements WebViewController {
           : { uri: url, headers: {} }
         : { uri: url };
     this.update({ source });
+  }
+
+  /**
+   * The page from the cache alone, as a new source (never a reload, whose cache mode would be
+   * the one before); the mode goes back to the default once that load ends, so that the copy's
+   * own requests (the app's probe of the network) reach the network.
+   */
+  async loadFromCache(url: string) {
+    if (this.rendererGone) return;
+    const previous = this.settings.source;
+    const source =
+      previous?.uri === url && !previous.headers ? { uri: url, headers: {} } : { uri: url };
+    this.update({ cacheMode: 'LOAD_CACHE_ONLY', source });
   }
 
   async runScript(js: string) {
@@ -209,6 +230,7 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
+    this.endCacheOnly();
     this.track(event.nativeEvent);
     this.pageEvents.loaded(event.nativeEvent.url);
   };
@@ -220,6 +242,7 @@ export class NativeWebViewController implements WebViewController {
   readonly onError = (event: WebViewErrorEvent): void => {
     // Keeps the library's own error screen away: the app shows its own banner.
     event.preventDefault();
+    this.endCacheOnly();
     this.pageEvents.mainFrameFailed(event.nativeEvent.url, event.nativeEvent.description ?? '');
   };
 
@@ -298,6 +321,10 @@ export class NativeWebViewController implements WebViewController {
     } catch {
       return 'prevent';
     }
+  }
+
+  private endCacheOnly(): void {
+    if (this.settings.cacheMode !== 'LOAD_DEFAULT') this.update({ cacheMode: 'LOAD_DEFAULT' });
   }
 
   private track(state: { url?: string; canGoBack?: boolean }): void {

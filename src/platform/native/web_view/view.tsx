@@ -68,6 +68,7 @@ export function NativeWebView({ controller }: WebViewViewProps): ReactElement {
         thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
         originWhitelist={['*']}
         textZoom={textZoomFor(fontScale)}
+        cacheMode={settings.cacheMode}
         // Added by the library after the system web view's own user agent, with a space.
         applicationNameForUserAgent={userAgentApplicationName}
         setSupportMultipleWindows

@@ -1,0 +1,62 @@
+// The fan's pages: a live ticker that keeps the screen on while it is shown (the Screen Wake
+// Lock API, asked for again each time the page is shown, as the standard's locks end when it is
+// hidden).
+import { page, type PageOptions } from './pages';
+
+export function liveTickerPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+  return page({
+    ...options,
+    title: 'Live ticker',
+    body: `<h1 id="live-ticker">Northport – Eastvale, live</h1>
+<p>Screen: <span id="wake-lock-state">not asked</span> · releases: <span id="wake-lock-releases">0</span></p>
+<p><button type="button" id="wake-lock-release">Let the screen sleep</button></p>
+<ol id="ticker"><li>67' Goal! Northport 2 – 1</li></ol>
+<script>
+var lock = null;
+var state = document.getElementById('wake-lock-state');
+function keepOn() {
+  if (!('wakeLock' in navigator)) { state.textContent = 'unsupported'; return; }
+  navigator.wakeLock.request('screen').then(function (sentinel) {
+    lock = sentinel;
+    state.textContent = 'kept on';
+    sentinel.addEventListener('release', function () {
+      var releases = document.getElementById('wake-lock-releases');
+      releases.textContent = String(Number(releases.textContent) + 1);
+      state.textContent = 'released';
+    });
+  }, function (error) { state.textContent = 'refused: ' + error.name; });
+}
+keepOn();
+document.addEventListener('visibilitychange', function () {
+  if (document.visibilityState === 'visible' && (lock === null || lock.released)) keepOn();
+});
+document.getElementById('wake-lock-release').addEventListener('click', function () {
+  if (lock !== null) lock.release();
+});
+</script>`,
+  });
+}
+
+/**
+ * A page to pull down from its top, with the places where a pull does nothing: a box that
+ * scrolls, an element that opts out. `?contain`: the page's root stops its edge's effects
+ * (overscroll-behavior); `?wait`: an image that holds the page's load open (a test holds it).
+ */
+export function pullPage(
+  options: Omit<PageOptions, 'title' | 'body'>,
+  query: { contain: boolean; wait: boolean },
+): string {
+  const rows = Array.from({ length: 30 }, (_, i) => `<li>Minute ${90 - i * 3}'</li>`).join('');
+  return page({
+    ...options,
+    title: 'Pull to refresh',
+    body: `${query.contain ? '<style>html { overscroll-behavior-y: contain; }</style>' : ''}
+<h1 id="pull-page">Match feed</h1>
+<p>Loaded at <span id="loaded-at"></span></p>
+<div id="plain" style="height: 80px; background: #dfe">Pull the page down here</div>
+<div id="scroll-box" style="height: 120px; overflow: auto; background: #eef"><ol>${rows}</ol></div>
+<div id="no-pull" data-no-pull-refresh style="height: 80px; background: #fed">A carousel</div>
+${query.wait ? '<img id="held" src="/pull/held.png" alt="">' : ''}
+<script>document.getElementById('loaded-at').textContent = String(performance.timeOrigin);</script>`,
+  });
+}

@@ -1,0 +1,115 @@
+// The screen kept on for a site page's wake lock: which documents get the script, which messages
+// count, and when the screen lets go.
+import { globalsLookedUp } from '../../../test/page_globals';
+import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { domain, home } from '../../../test/site_fixture';
+import { AppFlavorConfig } from '../../flavor_config';
+import { buildWakeLockScript, wakeLockDocumentStartScript, wakeLockTag } from './wake_lock_script';
+
+withShellClock();
+
+const page = `${home}/match/1`;
+/** What the check of where the script runs reads. */
+const checkGlobals = ['window', 'top', 'location'];
+const held = (secret: string, on = true) => JSON.stringify({ [wakeLockTag]: secret, held: on });
+
+function lockingPage() {
+  const shell = startShell();
+  shell.controller.fire().onPageStarted(page);
+  const script = shell.scripts().find((js) => js.includes(wakeLockTag))!;
+  const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
+  const post = (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+  /** What the app asked of the screen, in order: true to keep it on. */
+  const asked = () =>
+    shell.fake.log.calls
+      .filter((c) => c.op.startsWith('keepAwake.'))
+      .map((c) => c.op === 'keepAwake.hold');
+  return { ...shell, secret, post, asked };
+}
+
+describe('the page script and its document-start stand-in', () => {
+  const scripts = [
+    buildWakeLockScript({ secret: 's', tokenHosts: AppFlavorConfig.tokenHosts }),
+    wakeLockDocumentStartScript(AppFlavorConfig.tokenHosts),
+  ];
+  it.each([
+    ['another site', 'https://rival.example/'],
+    ['a subdomain', `https://live.${domain}/`],
+    ['http', `http://${domain}/`],
+    ['a port', `https://${domain}:8443/`],
+    ['a frame of a site page', page, true],
+  ])('on %s, neither script looks up anything of the page', async (_name, href, framed = false) => {
+    for (const script of scripts) {
+      const { names } = await globalsLookedUp(script, { href, framed });
+      expect(names.filter((name) => !checkGlobals.includes(name))).toEqual([]);
+    }
+  });
+});
+
+describe('in the shell', () => {
+  it.each([
+    ['with the secret, from the page', (s: string) => [held(s), page], [true]],
+    ['from another site', (s: string) => [held(s), 'https://rival.example/'], []],
+    ['from a frame (opaque origin)', (s: string) => [held(s), 'null'], []],
+    ['from a subdomain', (s: string) => [held(s), `https://live.${domain}/`], []],
+    ['over http', (s: string) => [held(s), `http://${domain}/x`], []],
+    ['from another port', (s: string) => [held(s), `https://${domain}:8443/`], []],
+    ['with a wrong secret', () => [held('fake-secret-99'), page], []],
+    ['that is no JSON', (s: string) => [`{"${wakeLockTag}":"${s}"`, page], []],
+  ])('a lock %s: the screen asked %j', async (_name, message, asked) => {
+    const shell = lockingPage();
+    const [data, url] = message(shell.secret);
+    shell.post(data, url);
+    await settleCalls();
+    expect(shell.asked()).toEqual(asked);
+  });
+
+  it("counts no message with the previous document's secret", async () => {
+    const shell = lockingPage();
+    shell.controller.fire().onPageStarted(`${home}/next`);
+    shell.post(held(shell.secret), `${home}/next`);
+    await settleCalls();
+    expect(shell.asked()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a new document',
+      (s: ReturnType<typeof lockingPage>) => s.controller.fire().onPageStarted(`${home}/`),
+    ],
+    ['its release', (s: ReturnType<typeof lockingPage>) => s.post(held(s.secret, false))],
+    [
+      'a same-document move off the site',
+      (s: ReturnType<typeof lockingPage>) =>
+        s.controller.fire().onUrlChange({ url: 'https://rival.example/' }),
+    ],
+    [
+      'the renderer going',
+      (s: ReturnType<typeof lockingPage>) =>
+        s.controller.fire().onRenderProcessGone!({ didCrash: true }),
+    ],
+    ['the shell going', (s: ReturnType<typeof lockingPage>) => s.state.dispose()],
+  ])('lets the screen go on %s', async (_name, end) => {
+    const shell = lockingPage();
+    shell.post(held(shell.secret));
+    end(shell);
+    await settleCalls();
+    expect(shell.asked()).toEqual([true, false]);
+  });
+
+  it("lets go in the background, releases the page's locks, and holds nothing on return", async () => {
+    const shell = lockingPage();
+    shell.post(held(shell.secret));
+    shell.fake.setLifecycle('paused');
+    // a message that was on its way counts for nothing while the app is not in front
+    shell.post(held(shell.secret));
+    shell.fake.setLifecycle('resumed');
+    await settleCalls();
+    expect(shell.asked()).toEqual([true, false]);
+    expect(shell.scripts().at(-1)).toContain('__appWakeLockRelease');
+    // the page asks again once it is shown
+    shell.post(held(shell.secret));
+    await settleCalls();
+    expect(shell.asked()).toEqual([true, false, true]);
+  });
+});
