@@ -27,7 +27,7 @@ import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
 import { SignInSessions } from './sign_in/sign_in_sessions';
 import { AppStyle } from './style/app_style';
-import { injectAppCss } from './style/style_injection';
+import { documentStartStyleScript, injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
 import { ShellPage } from './shell_page';
 import type { ShellWebViewEvents } from './web_view_session';
@@ -68,7 +68,10 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.keeping = new PageKeeping(this, ui)),
       new PageSharing(this, { files, share }),
       (this.downloads = new PageDownloads(this, files)),
-      (this.popups = new PagePopups(this, webView)),
+      (this.popups = new PagePopups(this, webView, {
+        documentStart: documentStartStyleScript,
+        restyle: injectAppCss,
+      })),
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
     ];
@@ -192,4 +195,6 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly _handleError = (error: WebResourceError) => this.loadErrors._handleError(error);
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();
+  /** The sign-in feature's word that a sign-in return completed: the token is registered anew. */
+  readonly signInReturned = () => this.tokens.signInReturned();
 }

@@ -5,8 +5,8 @@
 // of its renderer is always heard.
 //
 // Each controller is set up alike, the first and each that replaces a dead one: scripts on, the
-// events, cross-site cookies where Android's cookie manager applies, the style sheet at each
-// document's start, and its first page.
+// events, cross-site cookies where Android's cookie manager applies, the style sheet and the site
+// pages' window script at each document's start, and its first page.
 import { detached } from '../best_effort';
 import type {
   RenderProcessGone,
@@ -14,6 +14,8 @@ import type {
   WebViewEvents,
   WebViewPlatform,
 } from '../platform/ports';
+import { AppFlavorConfig } from '../flavor_config';
+import { buildSiteWindowsScript } from './popups/site_windows_script';
 import { documentStartStyleScript } from './style/style_injection';
 
 /** The shell's handlers of its web view's events: its renderer's end names the web view. */
@@ -92,7 +94,9 @@ export class WebViewSession {
     }
     // The sheet is in place before the first paint, whatever the app is busy with; the runs on
     // page events refresh it.
-    detached(() => controller.runAtDocumentStart(documentStartStyleScript()));
+    // A site page's windows are the app's from the document's start too, before its first script.
+    const windows = buildSiteWindowsScript(AppFlavorConfig.tokenHosts);
+    detached(() => controller.runAtDocumentStart(`${documentStartStyleScript()}\n${windows}`));
     if (firstUrl !== null) detached(() => controller.loadUrl(firstUrl));
     return controller;
   }

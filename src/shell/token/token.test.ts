@@ -349,7 +349,8 @@ describe('after the site says nobody is signed in', () => {
   // An hour from the token's arrival, idle (one page, nobody touches it) or browsing (a page
   // load every 20 s). backoff idle: 0, 30, 90, 210, 450, 930, 1830, 2730 s.
   it.each([
-    ['every30s', 120, 240],
+    // every30s browsing: each page load and tick gets its attempt, ten seconds apart at least
+    ['every30s', 120, 299],
     ['nextPageEvent', 1, 180],
     ['backoff', 8, 120],
   ] as const)('%s: attempts in an hour: %d idle, %d browsing', async (setting, idle, browsing) => {
