@@ -15,6 +15,7 @@ import { isTrueInFrame } from './isolated_read';
 import { addPageBindings } from './page_bindings';
 import { externalLinkScript, pageBridgeScript } from './page_scripts';
 import { appWebViewUserAgent, contextOptions } from './phone_profile';
+import { loadNothingInWindows } from './window_loads';
 import type {
   ChromiumControllerOptions,
   ChromiumWebViewOptions,
@@ -114,6 +115,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.crashedPages.closed();
     if (shared) await context.setOffline(false);
     const page = await context.newPage();
+    await loadNothingInWindows(context, page);
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
     await cdp.send('Page.enable');

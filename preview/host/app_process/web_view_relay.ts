@@ -113,7 +113,8 @@ export class WebViewRelay {
       ),
       'webView.loadUrl': on(({ view }, arg) => {
         state.change(`load requested: ${String(arg.url)}`);
-        return view.loadUrl(String(arg.url));
+        const post = typeof arg.postBody === 'string' ? { body: arg.postBody } : undefined;
+        return view.loadUrl(String(arg.url), post);
       }),
       'webView.runScript': on(async (entry, arg) => {
         await entry.view.runScript(String(arg.js));
