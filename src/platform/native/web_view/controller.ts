@@ -24,6 +24,11 @@
 // whose shouldOverrideUrlLoading sends its first URL as `onOpenWindow` and loads nothing, so the
 // window the page got (its window.opener, postMessage, close) leads nowhere; the app's pop-up
 // scripts stand in for them (src/shell/popups/). A window counts as tapped by the same TapRecord.
+// The site's own pages never come this way: the app's document-start script takes their
+// window.open, target links and forms before the library's new-window code, so no throw-away
+// WebView is made for them (and none needs javaScriptCanOpenWindowsAutomatically). A form's post
+// into the sheet is a `source` with `method: 'POST'`: RNCWebViewManagerImpl.loadSource (406-421)
+// hands its body to WebView.postUrl, and skips a source whose URL is the page already shown.
 //
 // Frame and gesture: what is known and what is inferred. Android's WebViewClient gets
 // `isForMainFrame()` and `hasGesture()` with each request, and WebChromeClient.onCreateWindow
