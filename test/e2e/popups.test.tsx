@@ -215,6 +215,11 @@ describe('windows only from a person or the site', () => {
       }
     };
     page().context().on('request', count);
+    await page().evaluate(() => {
+      const sources: boolean[] = [];
+      Object.assign(window, { sources });
+      addEventListener('message', (event) => sources.push(event.source === null));
+    });
     try {
       await page().tap('#pay');
       const pay = await sheetPage();
@@ -225,7 +230,38 @@ describe('windows only from a person or the site', () => {
         'the payment result',
       );
       expect(loads).toEqual([`${world.site.secondOrigin}/pay?order=42`]);
-      expect(await page().evaluate(() => window.opener)).toBeNull();
+      // 'ready' and the result, each with no source.
+      const sources = await page().evaluate(
+        () => (window as unknown as { sources: boolean[] }).sources,
+      );
+      expect(sources).toEqual([true, true]);
+    } finally {
+      page().context().off('request', count);
+    }
+  });
+
+  it("a site page's link to a new window opens in the sheet, loaded once", async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    const url = `${world.site.secondOrigin}/pay?order=5`;
+    const loads: string[] = [];
+    const count = (request: { url(): string; resourceType(): string }) => {
+      if (request.resourceType() === 'document' && request.url() === url) loads.push(url);
+    };
+    await app.controller.runScript(`(function () {
+      var link = document.createElement('a');
+      link.id = 'new-window-link';
+      link.href = ${JSON.stringify(url)};
+      link.target = '_blank';
+      link.textContent = 'pay';
+      link.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:80px;z-index:9';
+      document.body.append(link);
+    })();`);
+    page().context().on('request', count);
+    try {
+      await page().tap('#new-window-link');
+      await sheetPage('/pay?order=5');
+      expect(loads).toEqual([url]);
+      expect(page().url()).toBe(`${world.site.origin}/checkout`);
     } finally {
       page().context().off('request', count);
     }
