@@ -1,5 +1,6 @@
 // Pieces the two pop-up page scripts share: sending to the app with the script's secret, the
 // data as JSON, and the one function under the secret's name through which the app delivers.
+import { pageScript } from '../../page_script';
 
 /**
  * Declares `send(message)` (with the secret under `tag`, through the bridge's own function),
@@ -7,7 +8,7 @@
  * `bridge` and `post` before it.
  */
 export function sendPart(tag: string): string {
-  return `var stringify = JSON.stringify, DOMExceptionClass = DOMException;
+  return pageScript`var stringify = JSON.stringify, DOMExceptionClass = DOMException;
   var tag = ${JSON.stringify(tag)};
   function send(message) {
     message[tag] = secret;
@@ -30,7 +31,7 @@ export function sendPart(tag: string): string {
  * origin)`, which dispatches the message event with the functions taken when the script ran.
  */
 export function deliveryPart(name: string, handler: string): string {
-  return `var parse = JSON.parse, MessageEventClass = MessageEvent;
+  return pageScript`var parse = JSON.parse, MessageEventClass = MessageEvent;
   var dispatch = EventTarget.prototype.dispatchEvent;
   function deliver(data, origin) {
     dispatch.call(window, new MessageEventClass('message', { data: parse(data), origin: origin }));

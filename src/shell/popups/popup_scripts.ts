@@ -3,6 +3,7 @@
 // pages, `window.opener` (a stand-in that reaches the page that opened it) and `window.close`;
 // and the scripts through which the app hands each of them a message or the news that the pop-up
 // closed, only through the function the script put under its secret's name.
+import { pageScript } from '../../page_script';
 import { readSecretMessage, secretPagePrelude } from '../site_page_script';
 import { deliveryPart, sendPart } from './popup_script_parts';
 import { siteWindowsGlobal } from './site_windows_script';
@@ -32,14 +33,14 @@ export interface OpenerScriptInput {
  * runs before it calls anything of the page's.
  */
 export function buildOpenerScript(input: OpenerScriptInput): string {
-  return `(function () {
+  return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
   ${sendPart(popupRequestTag)}
   var takeOver = window[${JSON.stringify(siteWindowsGlobal)}];
   var closed = typeof takeOver === 'function' ? takeOver(send) : null;
   ${deliveryPart(
     deliveryGlobal(input.secret),
-    `function (kind, data, origin) {
+    pageScript`function (kind, data, origin) {
       if (kind === 'closed') { if (typeof closed === 'function') closed(); return; }
       deliver(data, origin);
     }`,
@@ -54,7 +55,7 @@ export function buildOpenerScript(input: OpenerScriptInput): string {
  * sheet's page: each message carries the sheet's secret.
  */
 export function buildPopupScript(secret: string): string {
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
   if (window.top !== window) return;
   var secret = ${JSON.stringify(secret)};
@@ -79,7 +80,7 @@ export function buildPopupScript(secret: string): string {
   Object.defineProperty(window, 'close', method);
   ${deliveryPart(
     deliveryGlobal(secret),
-    `function (kind, data, origin) {
+    pageScript`function (kind, data, origin) {
       if (kind === 'message') deliver(data, origin);
     }`,
   )}
@@ -108,7 +109,7 @@ export function closedDeliveryScript(secret: string): string {
 }
 
 function deliveryCall(secret: string, args: string[]): string {
-  return `(function () {
+  return pageScript`(function () {
   var deliver = window[${JSON.stringify(deliveryGlobal(secret))}];
   if (typeof deliver === 'function') deliver(${args.map((a) => JSON.stringify(a)).join(', ')});
 })();`;

@@ -5,6 +5,7 @@
 // own, so on Android no throw-away web view is made and the pop-up loads once, in the sheet.
 // It runs from the document's start, so the site's first scripts are covered too; what it has
 // to send waits until the opener script (with the document's secret) takes it over.
+import { pageScript } from '../../page_script';
 import { sitePageCheck } from '../site_page_script';
 
 /** The global, defined once per document, through which the opener script takes over. */
@@ -22,7 +23,7 @@ export function buildSiteWindowsScript(tokenHosts: Iterable<string>): string {
     protocols: ['https:'],
     mainFrameOnly: true,
   });
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
   ${check}
   if (!isSitePage()) return;
