@@ -40,10 +40,10 @@ export function buildOpenerScript(input: OpenerScriptInput): string {
   var closed = typeof takeOver === 'function' ? takeOver(send) : null;
   ${deliveryPart(
     deliveryGlobal(input.secret),
-    pageScript`function (kind, data, origin) {
+    pageScript`(function (kind, data, origin) {
       if (kind === 'closed') { if (typeof closed === 'function') closed(); return; }
       deliver(data, origin);
-    }`,
+    })`,
   )}
 })();`;
 }
@@ -80,9 +80,9 @@ export function buildPopupScript(secret: string): string {
   Object.defineProperty(window, 'close', method);
   ${deliveryPart(
     deliveryGlobal(secret),
-    pageScript`function (kind, data, origin) {
+    pageScript`(function (kind, data, origin) {
       if (kind === 'message') deliver(data, origin);
-    }`,
+    })`,
   )}
 })();`;
 }
