@@ -147,7 +147,7 @@ function holdDeliveries(controller: RunningApp['controller']) {
   const run = controller.runScript.bind(controller);
   const held: (() => Promise<void>)[] = [];
   controller.runScript = (js: string) => {
-    if (!js.includes('var deliver = window[')) return run(js);
+    if (!/deliver\s*=\s*window\[/.test(js)) return run(js);
     return new Promise<void>((resolve, reject) => held.push(() => run(js).then(resolve, reject)));
   };
   return {
