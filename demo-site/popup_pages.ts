@@ -12,6 +12,8 @@ export function checkoutPage(options: Omit<PageOptions, 'title' | 'body'>): stri
     body: `<h1 id="checkout-page">Season ticket</h1>
 <p>Order 42 · 12.50</p>
 <p><button type="button" id="pay">Pay with Partner Pay</button></p>
+<form id="pay-form" method="post" action="${provider}/pay" target="_blank">
+<input type="hidden" name="order" value="42"><button id="pay-by-form">Pay by form</button></form>
 <p>Payment: <span id="payment-result">none</span> · from <span id="payment-origin"></span></p>
 <p>Pop-up closed: <span id="popup-closed">no pop-up</span> · messages: <span id="message-count">0</span></p>
 <script>

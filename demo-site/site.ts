@@ -599,6 +599,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/pay',
     (req, res) => void res.type('html').send(paymentPage(names, String(req.query.order ?? ''))),
   );
+  // The same payment started by a form the shop posts into a new window (order in the body).
+  secondRouter.post('/pay', (req: Request, res) => {
+    // The body as the site's raw parser keeps it, URL-encoded.
+    const body: unknown = req.body;
+    const form = new URLSearchParams(Buffer.isBuffer(body) ? body.toString('utf8') : '');
+    res.type('html').send(paymentPage(names, form.get('order') ?? ''));
+  });
   secondRouter.get('/collect', (_req, res) => void res.status(204).end());
   secondRouter.use((_req, res) => void res.status(404).type('text').send('Not found'));
 

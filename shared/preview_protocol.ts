@@ -82,7 +82,11 @@ export interface HostCalls {
     args: [{ controllerId: number; on: boolean }];
     result: void;
   };
-  'webView.loadUrl': { args: [{ controllerId: number; url: string }]; result: void };
+  /** `postBody`: a form's URL-encoded body, posted (absent: a GET). */
+  'webView.loadUrl': {
+    args: [{ controllerId: number; url: string; postBody?: string }];
+    result: void;
+  };
   'webView.loadFromCache': { args: [{ controllerId: number; url: string }]; result: void };
   'webView.runScript': { args: [{ controllerId: number; js: string }]; result: void };
   'webView.runAtDocumentStart': { args: [{ controllerId: number; js: string }]; result: void };

@@ -4,6 +4,7 @@ import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type {
+  FormPost,
   AuthSessionOutcome,
   BackHandler,
   LaunchMode,
@@ -140,9 +141,10 @@ export class FakeWebViewController implements WebViewController {
   acceptThirdPartyCookies(on: boolean) {
     return this.log.async('webView.acceptThirdPartyCookies', [on], () => undefined);
   }
-  loadUrl(url: string) {
+  loadUrl(url: string, post?: FormPost) {
     this.history.push(url);
-    return this.log.async('webView.loadUrl', [url], () => undefined);
+    const args = post === undefined ? [url] : [url, post];
+    return this.log.async('webView.loadUrl', args, () => undefined);
   }
   loadFromCache(url: string) {
     return this.log.async('webView.loadFromCache', [url], () => undefined);

@@ -9,13 +9,14 @@ import { DocumentCache } from './document_cache';
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
-import type { WebViewController, WebViewEvents } from '../../src/platform/ports';
+import type { FormPost, WebViewController, WebViewEvents } from '../../src/platform/ports';
 import { CrashedPages } from './crashed_pages';
 import { httpSchemes, NavigationGate, schemeOf } from './navigation_gate';
 import { isTrueInFrame } from './isolated_read';
 import { addPageBindings } from './page_bindings';
 import { externalLinkScript, pageBridgeScript } from './page_scripts';
 import { appWebViewUserAgent, contextOptions } from './phone_profile';
+import { loadNothingInWindows } from './window_loads';
 import type {
   ChromiumControllerOptions,
   ChromiumWebViewOptions,
@@ -116,6 +117,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.crashedPages.closed();
     if (shared) await context.setOffline(false);
     const page = await context.newPage();
+    await loadNothingInWindows(context, page);
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
     await cdp.send('Page.enable');
@@ -273,11 +275,11 @@ export class ChromiumWebViewController implements WebViewController {
     await cdp.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: !on });
   }
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, post?: FormPost): Promise<void> {
     const { cdp } = await this.opened;
     // A script asked for before this load runs in the document it makes.
     await this.documentStartScripts;
-    this.gate.noteAppLoad(url);
+    this.gate.noteAppLoad(url, post);
     // Page.navigate returns once the navigation is under way (or failed to start); the
     // outcome arrives as page events or a resource error, as with a web view.
     await cdp.send('Page.navigate', { url, frameId: this.mainFrameId });

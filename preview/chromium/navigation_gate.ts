@@ -81,6 +81,8 @@ export class NavigationGate {
   decider: NavigationDecider | null = null;
   /** URLs the app itself asked to load; their requests are not navigation requests. */
   private readonly appLoads = new Set<string>();
+  /** The bodies of the app's own loads that post a form, by URL, until their request. */
+  private readonly appPosts = new Map<string, string>();
   /** The documents committed in the main frame so far: which one a request came from. */
   private mainDocuments = 0;
   /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
@@ -88,15 +90,21 @@ export class NavigationGate {
 
   constructor(private readonly host: NavigationGateHost) {}
 
-  /** A load the app itself starts (loadUrl, a step back): its request is not asked about. */
-  noteAppLoad(url: string): void {
+  /**
+   * A load the app itself starts (loadUrl, a step back): its request is not asked about. With
+   * `post`, its request goes as a POST of that URL-encoded body, as Android's postUrl sends it.
+   */
+  noteAppLoad(url: string, post?: { body: string }): void {
     this.appLoads.add(normalized(url));
+    if (post !== undefined) this.appPosts.set(normalized(url), post.body);
+    else this.appPosts.delete(normalized(url));
   }
 
   /** A new document committed in the main frame. */
   mainDocumentCommitted(): void {
     this.mainDocuments += 1;
     this.appLoads.clear();
+    this.appPosts.clear();
   }
 
   /** A main-frame navigation to another scheme, with whether a person's input started it. */
@@ -215,12 +223,26 @@ export class NavigationGate {
     // documents of embedded frames; neither does this one. Redirects are asked when their
     // response arrives (watchRedirects), never here.
     const decision = asked ? await this.decide({ url, isMainFrame }) : 'navigate';
+    const body = isMainFrame && request.isNavigationRequest() ? this.takePost(url) : undefined;
     try {
-      if (decision === 'navigate') await route.continue();
+      if (body !== undefined) {
+        const headers = {
+          ...request.headers(),
+          'content-type': 'application/x-www-form-urlencoded',
+        };
+        await route.continue({ method: 'POST', postData: body, headers });
+      } else if (decision === 'navigate') await route.continue();
       else await route.abort('aborted');
     } catch {
       // The page or the request went away meanwhile.
     }
+  }
+
+  private takePost(url: string): string | undefined {
+    const key = normalized(url);
+    const body = this.appPosts.get(key);
+    this.appPosts.delete(key);
+    return body;
   }
 
   /**

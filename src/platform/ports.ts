@@ -283,6 +283,11 @@ export interface RenderProcessGone {
   didCrash: boolean;
 }
 
+/** A form's body, URL-encoded, for a load that posts it. */
+export interface FormPost {
+  body: string;
+}
+
 export interface WebViewController {
   /** True when this is Android's system web view (its cookie manager applies). */
   readonly isAndroidSystemWebView: boolean;
@@ -290,8 +295,11 @@ export interface WebViewController {
   setEvents(events: WebViewEvents): Promise<void>;
   /** Android only: keep and send cross-site cookies in this web view. */
   acceptThirdPartyCookies(on: boolean): Promise<void>;
-  /** Starts loading an absolute URL as the page (a plain GET); the outcome arrives as events. */
-  loadUrl(url: string): Promise<void>;
+  /**
+   * Starts loading an absolute URL as the page, a plain GET, or with `post` a POST of a form's
+   * URL-encoded body (application/x-www-form-urlencoded); the outcome arrives as events.
+   */
+  loadUrl(url: string, post?: FormPost): Promise<void>;
   runScript(js: string): Promise<void>;
   /**
    * From the next document on, runs `js` in each main-frame document as it starts, before the

@@ -30,7 +30,7 @@ import { PageKeeping } from './saved_page/page_keeping';
 import { PageSharing } from './sharing/page_sharing';
 import { SignInSessions } from './sign_in/sign_in_sessions';
 import { AppStyle } from './style/app_style';
-import { injectAppCss } from './style/style_injection';
+import { documentStartStyleScript, injectAppCss } from './style/style_injection';
 import { TokenRegistration } from './token/token_registration';
 import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 import { ShellPage } from './shell_page';
@@ -88,7 +88,10 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.keeping = new PageKeeping(this, ui)),
       new PageSharing(this, { files, share }),
       (this.downloads = new PageDownloads(this, files)),
-      (this.popups = new PagePopups(this, webView)),
+      (this.popups = new PagePopups(this, webView, {
+        documentStart: documentStartStyleScript,
+        restyle: injectAppCss,
+      })),
       (this.tokens = new TokenRegistration(this)),
       new AppStyle(this),
       (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
@@ -241,4 +244,6 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   }
   readonly _onToken = (token: string) => this.tokens._onToken(token);
   readonly _maybePostToken = () => this.tokens._maybePostToken();
+  /** The sign-in feature's word that a sign-in return completed: the token is registered anew. */
+  readonly signInReturned = () => this.tokens.signInReturned();
 }

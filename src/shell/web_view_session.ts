@@ -5,8 +5,8 @@
 // of its renderer is always heard.
 //
 // Each controller is set up alike, the first and each that replaces a dead one: scripts on, the
-// events, cross-site cookies where Android's cookie manager applies, the style sheet at each
-// document's start, and its first page.
+// events, cross-site cookies where Android's cookie manager applies, the style sheet and the site
+// pages' window script at each document's start, and its first page.
 import { detached } from '../best_effort';
 import type {
   RenderProcessGone,
@@ -15,6 +15,7 @@ import type {
   WebViewPlatform,
 } from '../platform/ports';
 import { AppFlavorConfig } from '../flavor_config';
+import { buildSiteWindowsScript } from './popups/site_windows_script';
 import { documentStartStyleScript } from './style/style_injection';
 import { wakeLockDocumentStartScript } from './wake_lock/wake_lock_script';
 
@@ -95,9 +96,12 @@ export class WebViewSession {
     // The sheet is in place before the first paint, whatever the app is busy with; the runs on
     // page events refresh it.
     // A page that asks for the wake lock as it loads asks before its page script can run: the
-    // lock's stand-in comes at document start too.
+    // lock's stand-in comes at document start too. So are a site page's windows the app's, from
+    // the document's start, before its first script.
     const wakeLock = wakeLockDocumentStartScript(AppFlavorConfig.tokenHosts);
-    detached(() => controller.runAtDocumentStart(`${documentStartStyleScript()}\n${wakeLock}`));
+    const windows = buildSiteWindowsScript(AppFlavorConfig.tokenHosts);
+    const atStart = [documentStartStyleScript(), wakeLock, windows].join('\n');
+    detached(() => controller.runAtDocumentStart(atStart));
     if (firstUrl !== null) detached(() => controller.loadUrl(firstUrl));
     return controller;
   }

@@ -141,3 +141,184 @@ describe('for another site', () => {
     expect(sheetShown()).toBe(true);
   });
 });
+
+/** Holds `controller`'s deliveries (scripts that hand a document a message) until released. */
+function holdDeliveries(controller: RunningApp['controller']) {
+  const run = controller.runScript.bind(controller);
+  const held: (() => Promise<void>)[] = [];
+  controller.runScript = (js: string) => {
+    if (!/deliver\s*=\s*window\[/.test(js)) return run(js);
+    return new Promise<void>((resolve, reject) => held.push(() => run(js).then(resolve, reject)));
+  };
+  return {
+    held,
+    /** Runs what was held, to its end in the page, and stops holding. */
+    release: async () => {
+      controller.runScript = run;
+      await Promise.all(held.splice(0).map((go) => go()));
+    },
+  };
+}
+
+/** Makes the document in `where` record every message it is handed, by any road. */
+const recordMessages = (where: Page) =>
+  where.evaluate(() => {
+    const got: string[] = [];
+    (window as unknown as { got: string[] }).got = got;
+    const keep = (...args: unknown[]) => void got.push(JSON.stringify(args));
+    // The names the app delivered through before: a page may define them.
+    Object.assign(window, { __appPopupEvent: keep, __appOpenerEvent: keep });
+    addEventListener('message', (event) => got.push(JSON.stringify(event.data)));
+  });
+const recorded = (where: Page) =>
+  where.evaluate(() => (window as unknown as { got: string[] }).got);
+
+describe('windows only from a person or the site', () => {
+  it('a frame of another site in a site page opens nothing without input', async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    const pay = `${world.site.secondOrigin}/pay?order=9`;
+    // A frame of another origin (the rival's own pages are plain http, which an https page may
+    // not frame): it opens the window at its load.
+    const frame = `data:text/html,${encodeURIComponent(
+      `<title>Other</title><script>addEventListener('load', function () {
+        document.title = window.open(${JSON.stringify(pay)}) ? 'opened' : 'blocked'; });</script>`,
+    )}`;
+    const sheetsBefore = app.sheets.length;
+    await app.controller.runScript(`(function () {
+      var frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(frame)};
+      document.body.append(frame);
+    })();`);
+    const framed = await eventually(
+      () =>
+        page()
+          .frames()
+          .find((f) => f.url().startsWith('data:')),
+      'the frame',
+    );
+    // The frame's own window.open ran; the app heard of the window (handled at once) and refused it.
+    await eventually(async () => (await framed.title()) === 'opened', 'its window.open');
+    await eventually(
+      () => app.seen.some((e) => e.type === 'newWindow' && e.url === pay && !e.byUserTap),
+      'the window asked for',
+    );
+    expect(app.sheets.length).toBe(sheetsBefore);
+    expect(sheetShown()).toBe(false);
+  });
+
+  it("the site's pop-up loads once, and its opener's messages have no source", async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    const loads: string[] = [];
+    const count = (request: { url(): string; resourceType(): string }) => {
+      if (request.resourceType() === 'document' && request.url().includes('/pay?order=42')) {
+        loads.push(request.url());
+      }
+    };
+    page().context().on('request', count);
+    await page().evaluate(() => {
+      const sources: boolean[] = [];
+      Object.assign(window, { sources });
+      addEventListener('message', (event) => sources.push(event.source === null));
+    });
+    try {
+      await page().tap('#pay');
+      const pay = await sheetPage();
+      await eventually(async () => (await text(pay, '#amount')) === '12.50', 'the amount');
+      await pay.tap('#approve');
+      await eventually(
+        async () => (await text(page(), '#payment-result')) !== 'none',
+        'the payment result',
+      );
+      expect(loads).toEqual([`${world.site.secondOrigin}/pay?order=42`]);
+      // 'ready' and the result, each with no source.
+      const sources = await page().evaluate(
+        () => (window as unknown as { sources: boolean[] }).sources,
+      );
+      expect(sources).toEqual([true, true]);
+    } finally {
+      page().context().off('request', count);
+    }
+  });
+
+  it("a site page's link to a new window opens in the sheet, loaded once", async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    const url = `${world.site.secondOrigin}/pay?order=5`;
+    const loads: string[] = [];
+    const count = (request: { url(): string; resourceType(): string }) => {
+      if (request.resourceType() === 'document' && request.url() === url) loads.push(url);
+    };
+    await app.controller.runScript(`(function () {
+      var link = document.createElement('a');
+      link.id = 'new-window-link';
+      link.href = ${JSON.stringify(url)};
+      link.target = '_blank';
+      link.textContent = 'pay';
+      link.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:80px;z-index:9';
+      document.body.append(link);
+    })();`);
+    page().context().on('request', count);
+    try {
+      await page().tap('#new-window-link');
+      await sheetPage('/pay?order=5');
+      expect(loads).toEqual([url]);
+      expect(page().url()).toBe(`${world.site.origin}/checkout`);
+    } finally {
+      page().context().off('request', count);
+    }
+  });
+
+  it('a form posting into a new window opens in the sheet with its body', async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    // From the site's script, no tap: form.submit() fires no submit event.
+    await app.controller.runScript(`document.getElementById('pay-form').submit();`);
+    const pay = await sheetPage('/pay');
+    expect(await text(pay, '#order')).toBe('42');
+    // The provider's page talks to its opener as with window.open.
+    await eventually(async () => (await text(page(), '#message-count')) === '1', "its 'ready'");
+  });
+});
+
+describe('messages reach only their target', () => {
+  it("a message for the site racing the page's commit reaches no attacker page", async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    await page().tap('#pay');
+    const pay = await sheetPage();
+    const hold = holdDeliveries(app.controller);
+    await pay.evaluate(
+      (shop) => window.opener!.postMessage({ secret: 'for the shop' }, shop),
+      world.site.origin,
+    );
+    await eventually(() => hold.held.length > 0, 'the delivery on its way');
+    // The page commits another site's document before the delivery runs.
+    await app.go(`${rival.origin}/catch`);
+    await recordMessages(page());
+    await hold.release();
+    expect(await recorded(page())).toEqual([]);
+  });
+
+  it("a message for the provider racing the sheet's commit reaches no attacker page", async () => {
+    await app.go(`${world.site.origin}/checkout`);
+    await page().tap('#pay');
+    const pay = await sheetPage();
+    await eventually(async () => (await text(pay, '#amount')) === '12.50', 'the amount');
+    const sheet = app.sheets.at(-1)!;
+    const hold = holdDeliveries(sheet);
+    const provider = world.site.secondOrigin;
+    await page().evaluate((to) => {
+      const popup = (window as unknown as { popup: Window }).popup;
+      popup.postMessage({ secret: 'for the provider' }, to);
+    }, provider);
+    await eventually(() => hold.held.length > 0, 'the delivery on its way');
+    await sheet.loadUrl(`${rival.origin}/catch`);
+    await eventually(() => sheet.page.url() === `${rival.origin}/catch`, 'the rival in the sheet');
+    await sheet.page.waitForLoadState('load');
+    await recordMessages(sheet.page);
+    await hold.release();
+    // What any page in the window may have ("*") still arrives: the road is open.
+    await page().evaluate(() => {
+      (window as unknown as { popup: Window }).popup.postMessage('to anyone', '*');
+    });
+    await eventually(async () => (await recorded(sheet.page)).length > 0, 'the message for "*"');
+    expect(await recorded(sheet.page)).toEqual([JSON.stringify('to anyone')]);
+  });
+});

@@ -146,6 +146,19 @@ describe('loadUrl', () => {
     expect(after.headers ?? []).toEqual([]);
     expect(commands('reload')).toHaveLength(0);
   });
+
+  test("a form's post is a POST source with its body, which the library hands to postUrl", async () => {
+    const { controller, view } = await mount();
+    await act(() => controller.loadUrl('https://pay.test/pay', { body: 'order=42&x=%C3%A9' }));
+    expect(host(view).props.newSource).toMatchObject({
+      uri: 'https://pay.test/pay',
+      method: 'POST',
+      body: 'order=42&x=%C3%A9',
+    });
+    // A plain load of the same URL after it is a GET again.
+    await act(() => controller.loadUrl('https://pay.test/pay'));
+    expect(host(view).props.newSource.method).toBeUndefined();
+  });
 });
 
 describe('runScriptForResult', () => {

@@ -124,7 +124,8 @@ export class WebViewRelay {
       ),
       'webView.loadUrl': on(({ view }, arg) => {
         state.change(`load requested: ${String(arg.url)}`);
-        return view.loadUrl(String(arg.url));
+        const post = typeof arg.postBody === 'string' ? { body: arg.postBody } : undefined;
+        return view.loadUrl(String(arg.url), post);
       }),
       'webView.loadFromCache': on(({ view }, arg) => {
         state.change(`load requested from the cache alone: ${String(arg.url)}`);

@@ -5,6 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type {
+  FormPost,
   NavigationDecision,
   NavigationRequest,
   WebViewController,
@@ -60,8 +61,13 @@ export class PreviewWebViewController implements WebViewController {
   async acceptThirdPartyCookies(on: boolean) {
     await this.host.call('webView.acceptThirdPartyCookies', { controllerId: this.id, on });
   }
-  async loadUrl(url: string) {
-    await this.host.call('webView.loadUrl', { controllerId: this.id, url });
+  async loadUrl(url: string, post?: FormPost) {
+    const postBody = post?.body;
+    const args =
+      postBody === undefined
+        ? { controllerId: this.id, url }
+        : { controllerId: this.id, url, postBody };
+    await this.host.call('webView.loadUrl', args);
   }
   async loadFromCache(url: string) {
     await this.host.call('webView.loadFromCache', { controllerId: this.id, url });

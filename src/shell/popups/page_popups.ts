@@ -4,7 +4,12 @@
 // end (the page closes it, Back, or the provider hands its result back to the site).
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import type { PageMessage, WebViewController, WebViewPlatform } from '../../platform/ports';
+import type {
+  FormPost,
+  PageMessage,
+  WebViewController,
+  WebViewPlatform,
+} from '../../platform/ports';
 import {
   routeRequest,
   type AskedRoute,
@@ -13,13 +18,12 @@ import {
 } from '../routing/route';
 import { DocumentSecret, sitePageOf, type ShellHost } from '../shell_host';
 import { originOf } from '../../origins';
-import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
+import { deliveryTarget, handsBack, newWindowDecision } from './popup_policy';
 import {
   buildOpenerScript,
   buildPopupScript,
-  openerClosedScript,
-  openerMessageScript,
-  popupMessageScript,
+  closedDeliveryScript,
+  messageDeliveryScript,
   readPopupMessage,
 } from './popup_scripts';
 
@@ -32,6 +36,14 @@ export interface PopupSheet {
   readonly secret: string;
   /** The sheet began on a page of the site: it never hands back. */
   readonly startedOnSite: boolean;
+}
+
+/** The site's style sheet for the sheet's pages, as the page gets it (the shell hands it in). */
+export interface SheetStyle {
+  /** The script for the start of each main-frame document of the sheet. */
+  documentStart(): string;
+  /** Places it again in the sheet's page at `url` when that is a styled page. */
+  restyle(controller: WebViewController, url: string): Promise<void>;
 }
 
 /** What the feature needs of the shell beyond the host: its router and its page. */
@@ -47,11 +59,17 @@ export class PagePopups {
   sheet: PopupSheet | null = null;
   /** The secret of the opener bridge in the main document on screen, while it is a site page. */
   private readonly openerSecret: DocumentSecret;
+  /** The window the site page's main frame is announcing, while the router is asked about it. */
+  private announced: string | null = null;
 
-  /** `webView`: where the sheet's own web view comes from (null: no sheet ever opens). */
+  /**
+   * `webView`: where the sheet's own web view comes from (null: no sheet ever opens); `style`:
+   * the site's style sheet for the sheet's pages.
+   */
   constructor(
     private readonly shell: PopupHost,
     private readonly webView: WebViewPlatform | null,
+    private readonly style: SheetStyle | null = null,
   ) {
     this.openerSecret = new DocumentSecret(shell, (secret) =>
       buildOpenerScript({ secret, tokenHosts: AppFlavorConfig.tokenHosts }),
@@ -86,7 +104,7 @@ export class PagePopups {
       const decision = newWindowDecision({
         url,
         byUserTap: request.byUserTap,
-        fromSitePage: sitePageOf(request.from) !== null,
+        fromSitePage: this.announced !== null && this.announced === url,
       });
       return decision === 'sheet' ? null : 'prevent';
     }
@@ -100,22 +118,46 @@ export class PagePopups {
   }
 
   /** A window the router let through: it opens as the sheet (or in the one on screen). */
-  openWindow(url: string): void {
-    if (this.shell.mounted) this.open(url);
+  openWindow(url: string, post?: FormPost): void {
+    if (this.shell.mounted) this.open(url, post);
   }
 
-  /** The opener page's messages for its pop-up: with its document's secret, from its origin. */
+  /**
+   * The opener page's messages: with its document's secret, from its origin. A window it opens
+   * (its main frame's `window.open`, a target link, a form) goes through the router as a window
+   * the site announced; a message for the pop-up is delivered for the origin it names.
+   */
   pageMessage(message: PageMessage | null | undefined): void {
     const accepted = this.openerSecret.accepts(message);
-    const sheet = this.sheet;
-    if (accepted === null || sheet === null) return;
+    if (accepted === null) return;
     const { secret, page } = accepted;
     const read = readPopupMessage(message?.data, secret);
+    if (read?.kind === 'open') this.openAnnounced(read.url, read.post);
+    const sheet = this.sheet;
+    if (sheet === null) return;
     if (read?.kind === 'closePopup') this.close();
     if (read?.kind !== 'toPopup') return;
-    if (!targetOriginMatches(read.targetOrigin, page.origin, originOf(sheet.url))) return;
-    const script = popupMessageScript(read.data, page.origin);
+    const target = deliveryTarget(read.targetOrigin, page.origin);
+    if (target === null) return;
+    const script = messageDeliveryScript(sheet.secret, read.data, page.origin, target);
     detached(() => sheet.controller.runScript(script));
+  }
+
+  private openAnnounced(url: string, body: string | null): void {
+    const post = body === null ? undefined : { body };
+    const open = (to: string) => this.openWindow(to);
+    this.announced = url;
+    try {
+      const request = routeRequest(
+        'newWindow',
+        { url },
+        this.shell.shownSitePage()?.href ?? null,
+        open,
+      );
+      if (this.shell.route(request) === 'navigate') this.openWindow(url, post);
+    } finally {
+      this.announced = null;
+    }
   }
 
   // --- the sheet ----------------------------------------------------------------------------
@@ -133,8 +175,9 @@ export class PagePopups {
     if (sheet === null) return;
     this.shell.setState(() => (this.sheet = null));
     const opener = this.shell._controller;
-    if (opener !== null && this.openerSecret.current !== null) {
-      detached(() => opener.runScript(openerClosedScript()));
+    const openerSecret = this.openerSecret.current;
+    if (opener !== null && openerSecret !== null) {
+      detached(() => opener.runScript(closedDeliveryScript(openerSecret)));
     }
     detached(async () => {
       await settle(() => sheet.controller.dispose?.());
@@ -147,11 +190,11 @@ export class PagePopups {
     if (sheet !== null) detached(async () => void (await sheet.controller.dispose?.()));
   }
 
-  private open(url: string): void {
+  private open(url: string, post?: FormPost): void {
     const current = this.sheet;
     if (current !== null) {
       // The page opens its pop-up again: the sheet goes to the new URL, as a named window would.
-      detached(() => current.controller.loadUrl(url));
+      detached(() => current.controller.loadUrl(url, post));
       return;
     }
     const webView = this.webView;
@@ -177,10 +220,12 @@ export class PagePopups {
     detached(() =>
       controller.setEvents({
         onPageStarted: (page) => this.sheetCommitted(sheet, page),
-        onPageFinished: () => {},
+        onPageFinished: () => this.restyle(sheet),
         onUrlChange: (change) => {
           const url = change?.url;
-          if (typeof url === 'string' && url !== '') this.shell.setState(() => (sheet.url = url));
+          if (typeof url !== 'string' || url === '') return;
+          this.shell.setState(() => (sheet.url = url));
+          this.restyle(sheet);
         },
         onNavigationRequest: (request) => this.sheetRequest(sheet, request),
         onWebResourceError: () => {},
@@ -195,11 +240,21 @@ export class PagePopups {
         },
       }),
     );
+    const style = this.style;
     detached(async () => {
       await controller.runAtDocumentStart(buildPopupScript(secret));
-      await controller.loadUrl(url);
+      if (style !== null) await settle(() => controller.runAtDocumentStart(style.documentStart()));
+      await controller.loadUrl(url, post);
     });
     this.shell.setState(() => (this.sheet = sheet));
+  }
+
+  /** The site's pages in the sheet get the style sheet, as in the page. */
+  private restyle(sheet: PopupSheet): void {
+    const style = this.style;
+    if (this.sheet === sheet && style !== null) {
+      detached(() => style.restyle(sheet.controller, sheet.url));
+    }
   }
 
   private closeIf(sheet: PopupSheet): void {
@@ -242,11 +297,12 @@ export class PagePopups {
     }
     if (read.kind !== 'toOpener') return;
     const opener = this.shell._controller;
-    const page = this.shell.shownSitePage();
-    // Only a site page has the bridge that takes the message; the target origin must be its.
-    if (opener === null || page === null || this.openerSecret === null) return;
-    if (!targetOriginMatches(read.targetOrigin, from, page.origin)) return;
-    const script = openerMessageScript(read.data, from);
+    const openerSecret = this.openerSecret.current;
+    // Only a site page's opener script takes the message; the document that holds it checks
+    // the target against its own origin as the message arrives.
+    const target = deliveryTarget(read.targetOrigin, from);
+    if (opener === null || openerSecret === null || target === null) return;
+    const script = messageDeliveryScript(openerSecret, read.data, from, target);
     detached(() => opener.runScript(script));
   }
 }

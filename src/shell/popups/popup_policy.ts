@@ -1,5 +1,6 @@
-// Which new windows a page may open (as a sheet over the page), which messages between a pop-up
-// and the page that opened it are delivered, and when a pop-up hands its result back.
+// Which new windows a page may open (as a sheet over the page), for which origin a message
+// between a pop-up and the page that opened it is delivered, and when a pop-up hands its result
+// back.
 import { isHttpUrl } from '../../web_schemes';
 
 export interface NewWindowFacts {
@@ -7,14 +8,18 @@ export interface NewWindowFacts {
   url: string;
   /** A person's tap started it, as the platform knows or infers it. */
   byUserTap: boolean;
-  /** The page on screen that asks is one of the site's trusted pages. */
+  /**
+   * The main frame of a site page announced it, through its script's secret (its own scripts
+   * open pop-ups for sign-in and payment). A site page on screen is not enough: the web view
+   * does not say which frame asked, and a frame of another site in it asks as well.
+   */
   fromSitePage: boolean;
 }
 
 /**
- * A window opens as a sheet for an http(s) URL when a person's tap opened it, or when a trusted
- * site page asked (its own scripts open pop-ups for sign-in and payment); any other page's
- * window without a tap is refused, as browsers block pop-ups.
+ * A window opens as a sheet for an http(s) URL when a person's tap opened it, or when the main
+ * frame of a site page announced it; any other window without a tap is refused, as browsers
+ * block pop-ups.
  */
 export function newWindowDecision(facts: NewWindowFacts): 'sheet' | 'refuse' {
   if (!isHttpUrl(facts.url)) return 'refuse';
@@ -22,24 +27,20 @@ export function newWindowDecision(facts: NewWindowFacts): 'sheet' | 'refuse' {
 }
 
 /**
- * Whether a message sent with `targetOrigin` by a window at `senderOrigin` reaches a window at
- * `receiverOrigin`, as `postMessage` decides: "*" always, "/" when both are the same origin, an
- * absolute URL when its origin is the receiver's; anything else not at all.
+ * The target a message is delivered for, as the receiving document checks it when the message
+ * arrives (its own origin then, whatever it showed when the message was sent): "*", or the one
+ * origin `targetOrigin` names ("/" the sender's own); null when it names none, and the message
+ * goes nowhere.
  */
-export function targetOriginMatches(
-  targetOrigin: unknown,
-  senderOrigin: string | null,
-  receiverOrigin: string | null,
-): boolean {
-  if (typeof targetOrigin !== 'string' || receiverOrigin === null || receiverOrigin === 'null') {
-    return false;
-  }
-  if (targetOrigin === '*') return true;
-  if (targetOrigin === '/') return senderOrigin !== null && senderOrigin === receiverOrigin;
+export function deliveryTarget(targetOrigin: unknown, senderOrigin: string | null): string | null {
+  if (targetOrigin === '*') return '*';
+  if (targetOrigin === '/') return senderOrigin;
+  if (typeof targetOrigin !== 'string') return null;
   try {
-    return new URL(targetOrigin).origin === receiverOrigin;
+    const { origin } = new URL(targetOrigin);
+    return origin === 'null' ? null : origin;
   } catch {
-    return false;
+    return null;
   }
 }
 

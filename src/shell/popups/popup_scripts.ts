@@ -1,18 +1,23 @@
-// The page scripts of pop-ups: in a site page, the window that `window.open` returns (a stand-in
-// that reaches the sheet through the app); in the sheet's pages, `window.opener` (a stand-in that
-// reaches the page that opened it) and `window.close`; and the scripts through which the app
-// hands each of them a message or the news that the pop-up closed.
+// The page scripts of pop-ups: in a site page, the opener script, which takes over the windows
+// the document-start script (site_windows_script.ts) took from the page; in the sheet's
+// pages, `window.opener` (a stand-in that reaches the page that opened it) and `window.close`;
+// and the scripts through which the app hands each of them a message or the news that the pop-up
+// closed, only through the function the script put under its secret's name.
 import { pageScript } from '../../page_script';
 import { readSecretMessage, secretPagePrelude } from '../site_page_script';
+import { deliveryPart, sendPart } from './popup_script_parts';
+import { siteWindowsGlobal } from './site_windows_script';
 
 /** Member of a pop-up message that holds the secret of the document (or sheet) that sent it. */
 export const popupRequestTag = '__appPopup';
 
-/** The opener page's global through which the app hands it a pop-up's message or its end. */
-export const openerEventGlobal = '__appPopupEvent';
-
-/** The sheet page's global through which the app hands it a message of its opener. */
-export const popupEventGlobal = '__appOpenerEvent';
+/**
+ * The global through which the app hands a document a message or the pop-up's end: the prefix
+ * and the document's (or sheet's) secret, so no page that lacks the secret can define it.
+ */
+export function deliveryGlobal(secret: string): string {
+  return `__appPopupDelivery_${secret}`;
+}
 
 export interface OpenerScriptInput {
   secret: string;
@@ -21,56 +26,25 @@ export interface OpenerScriptInput {
 }
 
 /**
- * For the main frame of a site page over https: `window.open` still opens the window (the app
- * hears of it from the web view, with whether a person tapped), but returns a stand-in whose
- * `postMessage(data, targetOrigin)` the app delivers to the sheet, whose `close()` closes it and
- * whose `closed` turns true once the sheet has gone. Data go as JSON (no transferables, no
- * `source`). Strict code that checks where it runs before it calls anything of the page's.
+ * For the main frame of a site page over https, after its commit: takes over the windows the
+ * document-start script (`buildSiteWindowsScript`) took from the page, so that what they ask
+ * (open, a message, close) reaches the app with this document's secret, and puts the delivery
+ * of the pop-up's messages and end under the secret's name. Strict code that checks where it
+ * runs before it calls anything of the page's.
  */
 export function buildOpenerScript(input: OpenerScriptInput): string {
   return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
-  var stringify = JSON.stringify, parse = JSON.parse;
-  var nativeOpen = window.open, MessageEventClass = MessageEvent;
-  var dispatch = EventTarget.prototype.dispatchEvent, DOMExceptionClass = DOMException;
-  var tag = ${JSON.stringify(popupRequestTag)};
-  var current = null;
-
-  function send(message) {
-    message[tag] = secret;
-    post.call(bridge, stringify(message));
-  }
-  function standIn() {
-    var win = { closed: false };
-    win.postMessage = function postMessage(data, targetOrigin) {
-      if (win.closed) return;
-      var text;
-      try { text = stringify(data === undefined ? null : data); } catch (e) {
-        throw new DOMExceptionClass('The data could not be cloned.', 'DataCloneError');
-      }
-      send({ kind: 'toPopup', data: text, targetOrigin: targetOrigin === undefined ? '/' : String(targetOrigin) });
-    };
-    win.close = function close() { if (!win.closed) send({ kind: 'closePopup' }); };
-    win.focus = function focus() {};
-    win.blur = function blur() {};
-    return win;
-  }
-  var method = { configurable: true, enumerable: true, writable: true };
-  method.value = function open() {
-    var opened = nativeOpen.apply(window, arguments);
-    if (opened === null) return null;
-    if (current !== null) current.closed = true;
-    current = standIn();
-    return current;
-  };
-  Object.defineProperty(window, 'open', method);
-  Object.defineProperty(window, ${JSON.stringify(openerEventGlobal)}, {
-    configurable: true,
-    value: function (kind, data, origin) {
-      if (kind === 'closed') { if (current !== null) current.closed = true; return; }
-      dispatch.call(window, new MessageEventClass('message', { data: parse(data), origin: origin }));
-    },
-  });
+  ${sendPart(popupRequestTag)}
+  var takeOver = window[${JSON.stringify(siteWindowsGlobal)}];
+  var closed = typeof takeOver === 'function' ? takeOver(send) : null;
+  ${deliveryPart(
+    deliveryGlobal(input.secret),
+    pageScript`(function (kind, data, origin) {
+      if (kind === 'closed') { if (typeof closed === 'function') closed(); return; }
+      deliver(data, origin);
+    })`,
+  )}
 })();`;
 }
 
@@ -87,21 +61,11 @@ export function buildPopupScript(secret: string): string {
   var secret = ${JSON.stringify(secret)};
   var bridge = window.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;
-  var post = bridge.postMessage, stringify = JSON.stringify, parse = JSON.parse;
-  var MessageEventClass = MessageEvent, dispatch = EventTarget.prototype.dispatchEvent;
-  var DOMExceptionClass = DOMException;
-  var tag = ${JSON.stringify(popupRequestTag)};
-  function send(message) {
-    message[tag] = secret;
-    post.call(bridge, stringify(message));
-  }
+  var post = bridge.postMessage;
+  ${sendPart(popupRequestTag)}
   var opener = { closed: false };
   opener.postMessage = function postMessage(data, targetOrigin) {
-    var text;
-    try { text = stringify(data === undefined ? null : data); } catch (e) {
-      throw new DOMExceptionClass('The data could not be cloned.', 'DataCloneError');
-    }
-    send({ kind: 'toOpener', data: text, targetOrigin: targetOrigin === undefined ? '/' : String(targetOrigin) });
+    send({ kind: 'toOpener', data: encode(data), targetOrigin: targetText(targetOrigin) });
   };
   opener.focus = function focus() {};
   opener.blur = function blur() {};
@@ -114,36 +78,40 @@ export function buildPopupScript(secret: string): string {
   var method = { configurable: true, enumerable: true, writable: true };
   method.value = function close() { send({ kind: 'close' }); };
   Object.defineProperty(window, 'close', method);
-  Object.defineProperty(window, ${JSON.stringify(popupEventGlobal)}, {
-    configurable: true,
-    value: function (data, origin) {
-      dispatch.call(window, new MessageEventClass('message', { data: parse(data), origin: origin }));
-    },
-  });
+  ${deliveryPart(
+    deliveryGlobal(secret),
+    pageScript`(function (kind, data, origin) {
+      if (kind === 'message') deliver(data, origin);
+    })`,
+  )}
 })();`;
 }
 
-/** Hands the opener page a pop-up's message (`data` as JSON text) from `origin`. */
-export function openerMessageScript(data: string, origin: string): string {
-  return pageScript`(function () {
-  var deliver = window[${JSON.stringify(openerEventGlobal)}];
-  if (typeof deliver === 'function') deliver('message', ${JSON.stringify(data)}, ${JSON.stringify(origin)});
-})();`;
+/**
+ * Hands the document whose script holds `secret` a message (`data` as JSON text) from
+ * `origin`, for `targetOrigin`: the receiving document checks its own origin as the message
+ * arrives, so a document that committed meanwhile gets it only when the target names it too. A
+ * document without the function under the secret's name (another document, another site) gets
+ * nothing, and no function of the page's is called to find out.
+ */
+export function messageDeliveryScript(
+  secret: string,
+  data: string,
+  origin: string,
+  targetOrigin: string,
+): string {
+  return deliveryCall(secret, ['message', data, origin, targetOrigin]);
 }
 
-/** Tells the opener page that its pop-up has closed. */
-export function openerClosedScript(): string {
-  return pageScript`(function () {
-  var deliver = window[${JSON.stringify(openerEventGlobal)}];
-  if (typeof deliver === 'function') deliver('closed', 'null', '');
-})();`;
+/** Tells the opener page whose script holds `secret` that its pop-up has closed. */
+export function closedDeliveryScript(secret: string): string {
+  return deliveryCall(secret, ['closed', 'null', '', '*']);
 }
 
-/** Hands the sheet's page a message of its opener (`data` as JSON text) from `origin`. */
-export function popupMessageScript(data: string, origin: string): string {
+function deliveryCall(secret: string, args: string[]): string {
   return pageScript`(function () {
-  var deliver = window[${JSON.stringify(popupEventGlobal)}];
-  if (typeof deliver === 'function') deliver(${JSON.stringify(data)}, ${JSON.stringify(origin)});
+  var deliver = window[${JSON.stringify(deliveryGlobal(secret))}];
+  if (typeof deliver === 'function') deliver(${args.map((a) => JSON.stringify(a)).join(', ')});
 })();`;
 }
 
@@ -151,9 +119,10 @@ export type PopupMessage =
   | { kind: 'toPopup'; data: string; targetOrigin: string }
   | { kind: 'closePopup' }
   | { kind: 'toOpener'; data: string; targetOrigin: string }
-  | { kind: 'close' };
+  | { kind: 'close' }
+  | { kind: 'open'; url: string; byTap: boolean; post: string | null };
 
-/** Longer messages are not read: what pop-ups tell their openers is short. */
+/** Longer messages are not read: what pop-ups tell their openers is short (a form's body too). */
 const maxMessageLength = 100_000;
 
 /** The pop-up message in a page's message, when it carries `secret`; null otherwise. */
@@ -162,6 +131,11 @@ export function readPopupMessage(data: unknown, secret: string): PopupMessage | 
   if (record === null) return null;
   const { kind } = record;
   if (kind === 'closePopup' || kind === 'close') return { kind };
+  if (kind === 'open') {
+    const { url, byTap, post } = record;
+    if (typeof url !== 'string' || (post !== null && typeof post !== 'string')) return null;
+    return { kind, url, byTap: byTap === true, post };
+  }
   if (kind !== 'toPopup' && kind !== 'toOpener') return null;
   const { data: text, targetOrigin } = record;
   if (typeof text !== 'string' || typeof targetOrigin !== 'string') return null;

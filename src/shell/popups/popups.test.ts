@@ -4,8 +4,8 @@
 import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import type { FakeWebViewController } from '../../../test/fake_platform';
 import { domain, home } from '../../../test/site_fixture';
-import { handsBack, newWindowDecision, targetOriginMatches } from './popup_policy';
-import { popupEventGlobal, popupRequestTag } from './popup_scripts';
+import { deliveryTarget, handsBack, newWindowDecision } from './popup_policy';
+import { deliveryGlobal, popupRequestTag } from './popup_scripts';
 
 withShellClock();
 
@@ -33,20 +33,19 @@ describe('which windows open', () => {
   });
 });
 
-describe('which messages are delivered', () => {
+describe('for which origin a message is delivered', () => {
   it.each([
-    ['*', provider, site, true],
-    [site, provider, site, true],
-    [`${site}/any/path?x`, provider, site, true],
-    ['https://rival.example', provider, site, false],
-    [`http://${domain}`, provider, site, false],
-    ['/', provider, site, false],
-    ['/', site, site, true],
-    [domain, provider, site, false],
-    [7, provider, site, false],
-    ['*', provider, null, false],
-  ])('target %j from %s to %s: %s', (target, sender, receiver, expected) => {
-    expect(targetOriginMatches(target, sender, receiver)).toBe(expected);
+    ['*', provider, '*'],
+    [site, provider, site],
+    [`${site}/any/path?x`, provider, site],
+    [`http://${domain}`, provider, `http://${domain}`],
+    ['/', provider, provider],
+    ['/', null, null],
+    [domain, provider, null],
+    ['data:text/html,x', provider, null],
+    [7, provider, null],
+  ])('target %j from %s: %s', (target, sender, expected) => {
+    expect(deliveryTarget(target, sender)).toBe(expected);
   });
 });
 
@@ -85,26 +84,64 @@ describe('in the shell', () => {
     await settleCalls();
     expect(shell.state.popups.sheet?.controller).toBe(shell.sheet);
     expect(shell.sheet!.history).toEqual([payUrl]);
-    const documentStart = shell.fake.log.callsOf('webView.runAtDocumentStart').at(-1)!;
-    expect(documentStart.args[0]).toContain(popupEventGlobal);
-    expect(documentStart.args[0]).toContain(shell.sheet!.secrets[0]);
+    const scripts = shell.fake.log.callsOf('webView.runAtDocumentStart').map((c) => c.args[0]);
+    expect(scripts).toContainEqual(
+      expect.stringContaining(deliveryGlobal(shell.sheet!.secrets[0])),
+    );
   });
 
-  it("refuses another site's window without a tap", () => {
+  it("gives the site's pages in the sheet the style sheet, from each document's start", async () => {
+    const shell = withSheet(`${site}/help`);
+    await settleCalls();
+    const style = shell.fake.log.callsOf('webView.runAtDocumentStart').at(-1)!.args[0] as string;
+    expect(style).toContain('-app-style');
+    expect(shell.fake.log.callsOf('webView.runAtDocumentStart')[0].args[0]).toContain(style);
+    shell.sheet!.fire().onPageStarted(`${site}/help/2`);
+    shell.sheet!.fire().onPageFinished(`${site}/help/2`);
+    await settleCalls();
+    expect(shell.sheetScripts()).toContainEqual(style);
+  });
+
+  it("opens a window the site page's main frame announced, without a tap, with its post", async () => {
+    const shell = withSheet(`${provider}/other`, true);
+    shell.state.popups.close();
+    await settleCalls();
+    shell.fromOpener({ kind: 'open', url: payUrl, post: 'order=42&card=x' });
+    await settleCalls();
+    const sheet = shell.fake.controllers.at(-1) as FakeWebViewController;
+    expect(shell.state.popups.sheet?.controller).toBe(sheet);
+    expect(shell.fake.log.callsOf('webView.loadUrl').at(-1)!.args).toEqual([
+      payUrl,
+      { body: 'order=42&card=x' },
+    ]);
+    // With another document's secret, or from a frame of another origin: nothing.
+    shell.state.popups.close();
+    shell.fromOpener({ kind: 'open', url: payUrl, post: null }, 'not-the-secret');
+    shell.fromOpener({ kind: 'open', url: payUrl, post: null }, undefined, 'https://ads.example');
+    expect(shell.state.popups.sheet).toBeNull();
+  });
+
+  it.each([
+    ['on a page of another site', 'https://rival.example/'],
+    // The web view does not say which frame asked: a frame of another site in a site page.
+    ['in a site page that did not announce it', checkout],
+  ])('refuses a window the web view reports without a tap %s', (_name, shown) => {
     const shell = startShell();
-    shell.controller.fire().onPageStarted('https://rival.example/');
+    shell.controller.fire().onPageStarted(shown);
     shell.controller.fire().onNewWindow!({ url: payUrl, byUserTap: false });
     expect(shell.state.popups.sheet).toBeNull();
     expect(shell.fake.controllers).toHaveLength(1);
   });
 
   type Change = { targetOrigin?: string; secret?: boolean; from?: string };
-  it.each<[string, Change, number]>([
-    ["with the sheet's secret, to the opener's origin", {}, 1],
-    ['to another origin', { targetOrigin: 'https://rival.example' }, 0],
-    ["with the opener's secret", { secret: true }, 0],
-    ['from a frame of another origin', { from: 'https://ads.example/' }, 0],
-  ])('a message of the sheet %s reaches the opener: %i', async (_name, change, count) => {
+  it.each<[string, Change, string | null]>([
+    ["with the sheet's secret, to the opener's origin", {}, site],
+    // The opener's document checks the target against its own origin as it arrives.
+    ['to another origin', { targetOrigin: 'https://rival.example' }, 'https://rival.example'],
+    ['to no origin', { targetOrigin: 'rival' }, null],
+    ["with the opener's secret", { secret: true }, null],
+    ['from a frame of another origin', { from: 'https://ads.example/' }, null],
+  ])('a message of the sheet %s: delivered for %s', async (_name, change, target) => {
     const shell = withSheet();
     const secret = change.secret ? shell.openerSecret : shell.sheet!.secrets[0];
     shell.fromSheet(
@@ -113,9 +150,13 @@ describe('in the shell', () => {
       change.from ?? payUrl,
     );
     await settleCalls();
-    const delivered = shell.sheetScripts().filter((js) => js.includes("'message'"));
-    expect(delivered).toHaveLength(count);
-    if (count) expect(delivered[0]).toContain(JSON.stringify(provider));
+    const delivered = shell
+      .scripts()
+      .filter((js) => js.includes(deliveryGlobal(shell.openerSecret)) && js.includes('"message"'));
+    expect(delivered).toHaveLength(target === null ? 0 : 1);
+    if (target !== null) {
+      expect(delivered[0]).toContain(`${JSON.stringify(provider)}, ${JSON.stringify(target)}`);
+    }
   });
 
   it("delivers the opener's message to the sheet, for the sheet's origin only", async () => {
@@ -131,10 +172,11 @@ describe('in the shell', () => {
     const toSheet = shell.fake.log
       .callsOf('webView.runScript')
       .map((c) => c.args[0] as string)
-      .filter((js) => js.includes(popupEventGlobal));
-    expect(toSheet).toHaveLength(1);
+      .filter((js) => js.includes(deliveryGlobal(shell.sheet!.secrets[0])));
+    expect(toSheet).toHaveLength(2);
     expect(toSheet[0]).toContain('12.50');
-    expect(toSheet[0]).toContain(JSON.stringify(site));
+    expect(toSheet[0]).toContain(`${JSON.stringify(site)}, ${JSON.stringify(provider)}`);
+    expect(toSheet[1]).toContain(JSON.stringify('https://rival.example'));
   });
 
   it.each([
@@ -152,7 +194,8 @@ describe('in the shell', () => {
     close(shell);
     await settleCalls();
     expect(shell.state.popups.sheet).toBeNull();
-    expect(shell.scripts().some((js) => js.includes("'closed'"))).toBe(true);
+    const closed = `${JSON.stringify(deliveryGlobal(shell.openerSecret))}];`;
+    expect(shell.scripts().some((js) => js.includes(closed) && js.includes('"closed"'))).toBe(true);
     // The page stays where it was.
     expect(shell.controller.history).toEqual([site]);
   });

@@ -66,8 +66,9 @@ function effectsOf(shell: Shell, pageBefore: number, sheetBefore: number): Effec
 const none: Effects = { page: [], sheet: [], sheets: 0, launches: 0, question: null, sessions: 0 };
 const https = `${home}/match/3`;
 
-// [case, url, tapped, answer, what each source did besides answering]
-const cases: [string, string, boolean, RouteAnswer, Record<Source, Partial<Effects>>][] = [
+// [case, url, tapped, answer, what each source did besides answering, a source's other answer]
+type Case = [string, string, boolean, RouteAnswer, Record<Source, Partial<Effects>>];
+const cases: (Case | [...Case, Partial<Record<Source, RouteAnswer>>])[] = [
   [
     'a sign-in host',
     signIn,
@@ -133,14 +134,28 @@ const cases: [string, string, boolean, RouteAnswer, Record<Source, Partial<Effec
     'navigate',
     {
       "the page's navigation": {},
-      'a window of the page': { sheet: [`${home}/match/5`] },
+      // a window the web view reports without a tap: the site's main frame did not announce it
+      'a window of the page': {},
       "the sheet's navigation": {},
     },
+    { 'a window of the page': 'prevent' },
   ],
   [
     'another site',
     'https://elsewhere.example/news',
     false,
+    'navigate',
+    {
+      "the page's navigation": {},
+      'a window of the page': {},
+      "the sheet's navigation": {},
+    },
+    { 'a window of the page': 'prevent' },
+  ],
+  [
+    'another site, tapped',
+    'https://elsewhere.example/news',
+    true,
     'navigate',
     {
       "the page's navigation": {},
@@ -150,14 +165,14 @@ const cases: [string, string, boolean, RouteAnswer, Record<Source, Partial<Effec
   ],
 ];
 
-describe.each(cases)('%s', (_name, url, tapped, answer, effects) => {
+describe.each(cases)('%s', (_name, url, tapped, answer, effects, otherAnswers = {}) => {
   it.each(Object.keys(sources) as Source[])('from %s', async (source) => {
     const shell = await shellWithSheet();
     const pageBefore = shell.controller.history.length;
     const sheetBefore = shell.sheet.history.length;
     sources[source](shell, url, tapped);
     await settleCalls();
-    expect(shell.answers).toEqual([answer]);
+    expect(shell.answers).toEqual([otherAnswers[source] ?? answer]);
     expect(effectsOf(shell, pageBefore, sheetBefore)).toEqual({ ...none, ...effects[source] });
   });
 });

@@ -9,7 +9,7 @@ import {
   saysSignedOut,
   tokenAttemptDue,
 } from './token_policy';
-import { _cleanJsString, _decodeJsonMap } from './token_result';
+import { _cleanJsString, _decodeJsonMap, registrationAccount } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
 import { domain, home as siteHome, wwwHome, otherSiteSettings } from '../../../test/site_fixture';
 
@@ -355,7 +355,8 @@ describe('after the site says nobody is signed in', () => {
   // An hour from the token's arrival, idle (one page, nobody touches it) or browsing (a page
   // load every 20 s). backoff idle: 0, 30, 90, 210, 450, 930, 1830, 2730 s.
   it.each([
-    ['every30s', 120, 240],
+    // every30s browsing: each page load and tick gets its attempt, ten seconds apart at least
+    ['every30s', 120, 299],
     ['nextPageEvent', 1, 180],
     ['backoff', 8, 120],
   ] as const)('%s: attempts in an hour: %d idle, %d browsing', async (setting, idle, browsing) => {
@@ -473,5 +474,125 @@ describe('the registration setting in site.json', () => {
     ['registration.every', { every: 30 }],
   ])('refuses a malformed %s, naming it', (field, registration) => {
     expect(() => parseSiteSettings({ ...base, registration })).toThrow(`site.json: "${field}"`);
+  });
+});
+
+describe('registered again, and no trigger lost', () => {
+  function onSitePage(answers: string[]) {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
+    const at: number[] = [];
+    const start = Date.now();
+    shell.fake.log.respond('webView.runScriptForResult', () => {
+      at.push(Date.now() - start);
+      return answers.length > 1 ? answers.shift()! : answers[0];
+    });
+    return { ...shell, at };
+  }
+  const finished = (shell: ReturnType<typeof startShell>, path = '/') =>
+    shell.controller.fire().onPageFinished(`${siteHome}${path}`);
+
+  it('a signed-in page inside the 10 s gets one try at the last try + 10 s', async () => {
+    const shell = onSitePage(['{"status":"status_401"}', '{"status":"ok"}']);
+    shell.state._onToken('tok');
+    await settleCalls();
+    await jest.advanceTimersByTimeAsync(3_000);
+    finished(shell, '/signed-in');
+    finished(shell, '/signed-in#again'); // at most one waits
+    await jest.advanceTimersByTimeAsync(6_999);
+    expect(shell.at).toEqual([0]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.at).toEqual([0, 10_000]);
+    expect(shell.state.tokens._tokenPosted).toBe(true);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(shell.at).toHaveLength(2);
+  });
+
+  it('the waiting try is dropped at disposal, and once registered', async () => {
+    const shell = onSitePage(['{"status":"status_500"}']);
+    shell.state._onToken('tok');
+    await settleCalls();
+    finished(shell);
+    shell.state.dispose();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(shell.at).toEqual([0]);
+
+    const registered = onSitePage(['{"status":"status_500"}', '{"status":"ok"}']);
+    registered.state._onToken('tok');
+    await settleCalls();
+    await jest.advanceTimersByTimeAsync(5_000);
+    finished(registered); // waits until 10 s, and registers then
+    await jest.advanceTimersByTimeAsync(5_000);
+    finished(registered); // nothing waits once registered
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(registered.at).toEqual([0, 10_000]);
+  });
+
+  it('a trigger while an attempt is in flight is served once it has ended', async () => {
+    const shell = startShell();
+    shell.controller.fire().onPageStarted(`${siteHome}/`);
+    let answer: (value: string) => void = () => {};
+    shell.fake.log.respond('webView.runScriptForResult', () => new Promise((r) => (answer = r)));
+    shell.state._onToken('tok');
+    await jest.advanceTimersByTimeAsync(12_000);
+    finished(shell);
+    expect(shell.attempts()).toBe(1);
+    answer('{"status":"status_401"}');
+    await settleCalls();
+    expect(shell.attempts()).toBe(2);
+  });
+
+  it('a completed sign-in return registers a registered token again, from the next page', async () => {
+    const shell = onSitePage([
+      '{"status":"ok","account":"a-1"}',
+      '{"status":"ok","account":"b-2"}',
+    ]);
+    shell.state._onToken('tok');
+    await settleCalls();
+    await jest.advanceTimersByTimeAsync(60_000);
+    finished(shell);
+    expect(shell.at).toHaveLength(1);
+    shell.state.signInReturned();
+    finished(shell, '/account');
+    await settleCalls();
+    expect(shell.at).toHaveLength(2);
+    expect(shell.state.tokens._tokenPosted).toBe(true);
+    expect(shell.state.tokens._lastAccount).toBe('b-2');
+  });
+
+  it('an answer naming another account than the last starts the tries over', async () => {
+    jest
+      .spyOn(AppFlavorConfig, 'registrationAfterSignedOut', 'get')
+      .mockReturnValue('nextPageEvent');
+    const shell = onSitePage([
+      '{"status":"status_401","account":"a-1"}',
+      '{"status":"status_401","account":"b-2"}',
+      '{"status":"status_401","account":"b-2"}',
+    ]);
+    shell.state._onToken('tok');
+    await settleCalls();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(shell.at).toHaveLength(1); // signed out: the timer waits for a page event
+    finished(shell);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shell.at).toHaveLength(2);
+    // Another account: the 30-second timer tries again, as for a new token.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(shell.at).toHaveLength(3);
+    // The same account again: signed out, waiting for the next page event.
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(shell.at).toHaveLength(3);
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['{"status":"ok","account":"u-1"}', 'u-1'],
+    ['"{\\"status\\":\\"ok\\",\\"account\\":\\"u-1\\"}"', 'u-1'],
+    ['{"status":"ok","account":null}', null],
+    ['{"status":"ok","account":7}', null],
+    [`{"status":"ok","account":"${'x'.repeat(201)}"}`, null],
+    ['ok', null],
+  ])('the account of %s: %j', (result, account) => {
+    expect(registrationAccount(result)).toBe(account);
   });
 });

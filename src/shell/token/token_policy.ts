@@ -21,6 +21,9 @@ export const registrationDeadlineMs = 20_000;
  */
 export const pageRequestDeadlineMs = 15_000;
 
+/** The longest `account` value of a registration answer that the app reads; longer: none. */
+export const maxAccountLength = 200;
+
 /** The first wait of "backoff" after the site said nobody is signed in; it doubles each time. */
 export const signedOutBackoffFirstMs = 30_000;
 /** The longest wait of "backoff". */

@@ -1,8 +1,11 @@
 // Registering the device's push token with the site, through a script in the page on screen:
 // on arrival of a token, on every finished page and on a 30-second timer, at most once per
-// 10 seconds and one attempt at a time, until the site confirms. After the site answers that
-// nobody is signed in, site.json's registration setting may trade the timer for the next page
-// event or for a growing wait.
+// 10 seconds and one attempt at a time, until the site confirms. A trigger inside the 10 seconds
+// (or during an attempt) is not dropped: it brings one attempt as the spacing ends. After the
+// site answers that nobody is signed in, site.json's registration setting may trade the timer
+// for the next page event or for a growing wait. The token is registered again for another
+// person: after a completed sign-in return, and when an answer names another account than the
+// last one did.
 import { detached, settle, timedOut, within } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import { _homeUrl } from '../home_url';
@@ -17,7 +20,7 @@ import {
   tokenRetryPeriodMs,
   type RegistrationAfterSignedOut,
 } from './token_policy';
-import { registrationStatus } from './token_result';
+import { registrationAccount, registrationStatus } from './token_result';
 import { buildTokenRegistrationScript } from './token_script';
 
 /** A page event on the site: a page finished loading, or the page's URL changed. */
@@ -37,6 +40,10 @@ export class TokenRegistration {
   /** The one next try while the setting waits instead of the timer, and when it is due. */
   private nextTry: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
   private isDisposed = false;
+  /** A trigger came while an attempt was in flight: it is served once that attempt has ended. */
+  private triggeredInFlight = false;
+  /** The account the site's last answer named, if any answer named one. */
+  _lastAccount: string | null = null;
 
   constructor(
     private readonly shell: ShellHost,
@@ -52,6 +59,23 @@ export class TokenRegistration {
     this._setTokenStatus();
     this._startTokenTimer();
     detached(() => this._maybePostToken());
+  }
+
+  /**
+   * A sign-in return has completed in the page: someone (maybe someone else) is signed in now,
+   * so the token is registered again, from the next finished page on, as a token that is new.
+   */
+  signInReturned(): void {
+    if (this.isDisposed || this._fcmToken === null) return;
+    this.registerAgain();
+  }
+
+  private registerAgain(): void {
+    this._tokenPosted = false;
+    this.signedOut = false;
+    this.backoffStep = 0;
+    this._setTokenStatus();
+    this._startTokenTimer();
   }
 
   pageFinished(): void {
@@ -117,12 +141,21 @@ export class TokenRegistration {
     const controller = this.shell._controller;
     const token = this._fcmToken;
     if (controller === null || token === null || this._tokenPosted) return;
-    // One attempt at a time: a site that answers slowly gets no second request beside the first.
-    if (this.inFlight) return;
+    // One attempt at a time: a site that answers slowly gets no second request beside the first;
+    // the trigger is served when it has ended.
+    if (this.inFlight) {
+      this.triggeredInFlight = true;
+      return;
+    }
     const now = Date.now();
-    if (!tokenAttemptDue(this._lastTokenAttempt, now)) return;
     // Off the site the script is not run at all, and the skip does not count as an attempt.
     if (this.shell.shownSitePage() === null) return;
+    if (!tokenAttemptDue(this._lastTokenAttempt, now)) {
+      // Inside the spacing: one attempt as it ends (a later one already due keeps its time).
+      const last = this._lastTokenAttempt ?? now;
+      this.tryAt(Math.max(now, last + tokenAttemptSpacingMs));
+      return;
+    }
     this._lastTokenAttempt = now;
     this.inFlight = true;
     const script = buildTokenRegistrationScript({
@@ -131,6 +164,7 @@ export class TokenRegistration {
       tokenHosts: AppFlavorConfig.tokenHosts,
     });
     let status: string | null = null;
+    let accountChanged = false;
     try {
       const result = await within(
         settle(() => controller.runScriptForResult(script)),
@@ -142,6 +176,10 @@ export class TokenRegistration {
       // site's page, which can see the run's reply channel: it does not count.
       if (this.shell.shownSitePage() === null) return;
       status = registrationStatus(result);
+      const account = registrationAccount(result);
+      accountChanged =
+        account !== null && this._lastAccount !== null && account !== this._lastAccount;
+      if (account !== null) this._lastAccount = account;
       this._setTokenStatus();
       // An "ok" counts only for the token it carried: a newer token still has to be registered.
       if (status === 'ok' && this._fcmToken === token) {
@@ -153,8 +191,13 @@ export class TokenRegistration {
       // the timer and the next finished page try again
     } finally {
       this.inFlight = false;
+      const triggered = this.triggeredInFlight;
+      this.triggeredInFlight = false;
       if (this._fcmToken === token) {
         if (!this._tokenPosted) this.afterAnswer(status);
+        // Another person's account, and this answer did not register the token for it.
+        if (accountChanged && !this._tokenPosted) this.registerAgain();
+        if (triggered && !this._tokenPosted) detached(() => this._maybePostToken());
       } else if (status !== null && this._fcmToken !== null && !this._tokenPosted) {
         // A token that arrived while this attempt was in flight is tried as soon as the page
         // has answered. A run that failed (the page went away) waits for the next page instead.

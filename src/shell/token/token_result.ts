@@ -1,5 +1,6 @@
 // Reading what the registration script answered: a web view may hand its text back quoted, or
 // as a JSON string holding the object.
+import { maxAccountLength } from './token_policy';
 
 /**
  * Undoes the quoting a web view may add around a script's text result: one pair of outer double
@@ -35,6 +36,24 @@ export function _decodeJsonMap(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The account a registration answer names (the site's own text, its JSON object's `account`),
+ * null when it names none.
+ */
+export function registrationAccount(result: unknown): string | null {
+  if (typeof result !== 'string' && (typeof result !== 'object' || result === null)) return null;
+  let decoded: Record<string, unknown> | null;
+  try {
+    decoded = isJsonObject(result) ? result : _decodeJsonMap(_cleanJsString(result as string));
+  } catch {
+    return null;
+  }
+  const account = decoded?.account;
+  return typeof account === 'string' && account !== '' && account.length <= maxAccountLength
+    ? account
+    : null;
 }
 
 /** The status an attempt ended with, from the script's raw result. Throws when it cannot be read. */

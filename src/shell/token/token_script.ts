@@ -2,7 +2,7 @@
 // login.
 import { pageScript } from '../../page_script';
 import { sitePageCheck } from '../site_page_script';
-import { pageRequestDeadlineMs } from './token_policy';
+import { maxAccountLength, pageRequestDeadlineMs } from './token_policy';
 
 export const tokenStorageKeys = [
   'sanctum_token',
@@ -125,7 +125,7 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
     // sees this one still open beside the app's next attempt.
     var abort = typeof AbortController === 'function' ? new AbortController() : null;
     var deadline = abort ? setTimeout(function () { abort.abort(); }, ${deadlineMs}) : null;
-    var res;
+    var res, text = '';
     try {
       res = await fetch(url, {
         method: 'POST',
@@ -134,6 +134,8 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
         credentials: 'include',
         signal: abort ? abort.signal : undefined
       });
+      // The answer's body, under the same deadline: it may name the account (see below).
+      text = await res.text();
     } catch (e) {
       if (abort && abort.signal.aborted) return '{"status":"timeout"}';
       throw e;
@@ -141,8 +143,16 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
       if (deadline !== null) clearTimeout(deadline);
     }
     var status = res.status >= 200 && res.status <= 299 ? 'ok' : 'status_' + res.status;
+    // A site may say whose the token now is: a JSON object's "account", a text of its choosing.
+    var account = null;
+    try {
+      var answer = JSON.parse(text);
+      if (answer && typeof answer.account === 'string' && answer.account !== '' &&
+        answer.account.length <= ${maxAccountLength}) account = answer.account;
+    } catch (e) {}
     return JSON.stringify({ status: status, authMode: authMode, origin: origin, route: route,
-      hasSession: hasSession, hasXsrf: hasXsrf, hasBearer: hasBearer, hasMeta: hasMeta });
+      hasSession: hasSession, hasXsrf: hasXsrf, hasBearer: hasBearer, hasMeta: hasMeta,
+      account: account });
   } catch (e) {
     return '{"status":"error"}';
   }

@@ -44,7 +44,8 @@ export type SeenEvent =
   | { type: 'urlChange'; url: string | null }
   | { type: 'navigation'; url: string; isMainFrame: boolean; decision: string }
   | { type: 'error'; description: string; isForMainFrame: boolean }
-  | { type: 'rendererGone'; didCrash: boolean };
+  | { type: 'rendererGone'; didCrash: boolean }
+  | { type: 'newWindow'; url: string; byUserTap: boolean };
 
 /** A timer the app set while it handled a page event, as the app asked for it. */
 export interface AppTimer {
@@ -201,7 +202,8 @@ function recording(
       messages.push(message);
       events.onPageMessage?.(message);
     },
-    onNewWindow: (request) => events.onNewWindow?.(request),
+    onNewWindow: (request) =>
+      handle({ type: 'newWindow', ...request }, () => events.onNewWindow?.(request)),
     onRenderProcessGone: (info) => {
       seen.push({ type: 'rendererGone', ...info });
       events.onRenderProcessGone?.(info);
@@ -353,12 +355,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
           options.beforeFirstLoad && controllers.length === 0
             ? controller.ready().then((page) => options.beforeFirstLoad!(page))
             : null;
-        controller.loadUrl = async (url) => {
+        controller.loadUrl = async (url, post) => {
           timers.load(url);
           if (offline) await offline;
           if (prepared) await prepared;
           prepared = null;
-          return loadUrl(url);
+          return loadUrl(url, post);
         };
         controllers.push(controller);
         return controller;

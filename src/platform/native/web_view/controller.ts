@@ -24,6 +24,11 @@
 // whose shouldOverrideUrlLoading sends its first URL as `onOpenWindow` and loads nothing, so the
 // window the page got (its window.opener, postMessage, close) leads nowhere; the app's pop-up
 // scripts stand in for them (src/shell/popups/). A window counts as tapped by the same TapRecord.
+// The site's own pages never come this way: the app's document-start script takes their
+// window.open, target links and forms before the library's new-window code, so no throw-away
+// WebView is made for them (and none needs javaScriptCanOpenWindowsAutomatically). A form's post
+// into the sheet is a `source` with `method: 'POST'`: RNCWebViewManagerImpl.loadSource (406-421)
+// hands its body to WebView.postUrl, and skips a source whose URL is the page already shown.
 //
 // Frame and gesture: what is known and what is inferred. Android's WebViewClient gets
 // `isForMainFrame()` and `hasGesture()` with each request, and WebChromeClient.onCreateWindow
@@ -59,7 +64,7 @@ import type {
 import { isHttpUrl, isWebSchemeUrl } from '../../../web_schemes';
 import { fullScreenScript, videoCaptureScript } from '../media_page_scripts';
 import { TapRecord } from '../tap_record';
-import type { NavigationDecision, WebViewController, WebViewEvents } from '../../ports';
+import type { FormPost, NavigationDecision, WebViewController, WebViewEvents } from '../../ports';
 import { FullScreen } from './full_screen';
 import { LinkTaps, otherSchemeLinkScript } from './link_taps';
 import { PageEventFilter } from './page_events';
@@ -72,8 +77,17 @@ export type WebViewHandle = Pick<WebView, 'reload' | 'goBack' | 'injectJavaScrip
 export interface WebViewSettings {
   javaScriptEnabled: boolean;
   thirdPartyCookiesEnabled: boolean;
-  /** `headers: {}` is added or dropped to make a new load of the same URL a changed prop. */
-  source: { uri: string; headers?: Record<string, string> } | null;
+  /**
+   * `headers: {}` is added or dropped to make a new load of the same URL a changed prop. A form's
+   * post is `method: 'POST'` with its URL-encoded body, which the library hands to
+   * WebView.postUrl (Android sends it as application/x-www-form-urlencoded).
+   */
+  source: {
+    uri: string;
+    headers?: Record<string, string>;
+    method?: 'POST';
+    body?: string;
+  } | null;
   /** The app's document-start scripts, after the adapter's own link script. */
   documentStartScript: string;
   /**
@@ -141,9 +155,14 @@ export class NativeWebViewController implements WebViewController {
     this.update({ thirdPartyCookiesEnabled: on });
   }
 
-  async loadUrl(url: string) {
+  async loadUrl(url: string, post?: FormPost) {
     if (this.rendererGone) return;
     if (this.settings.cacheMode !== 'LOAD_DEFAULT') this.update({ cacheMode: 'LOAD_DEFAULT' });
+    if (post !== undefined) {
+      // A new object each time: the view renders a post as a new source even for the same URL.
+      this.update({ source: { uri: url, method: 'POST', body: post.body } });
+      return;
+    }
     // The native side ignores a source whose URL is the page already shown.
     if (this.handle && url === this.shownUrl) {
       this.handle.reload();
@@ -152,7 +171,7 @@ export class NativeWebViewController implements WebViewController {
     const previous = this.settings.source;
     // Same URL as the last source, but the page has moved on: make the prop change anyway.
     const source =
-      previous?.uri === url
+      previous?.uri === url && previous.method === undefined
         ? previous.headers
           ? { uri: url }
           : { uri: url, headers: {} }
