@@ -6,7 +6,9 @@
 import type { Platform } from '../../platform/ports';
 import { messagingBuildSettings, type PushNotifications } from '../../push_notifications';
 import { settle, takeNowOrLater } from '../../best_effort';
+import { AppFlavorConfig } from '../../flavor_config';
 import { isHttpUrl } from '../../web_schemes';
+import { isSignInReturn } from '../sign_in_return';
 
 /** Hands a link to the hub, which keeps it for the shell when there is no shell yet. */
 function openLink(hub: PushNotifications, link: unknown): void {
@@ -18,8 +20,19 @@ function openLink(hub: PushNotifications, link: unknown): void {
   }
 }
 
+/** Whether the platform says the app was recreated after its process ended; false if unsure. */
+function recreated(target: Platform): boolean {
+  try {
+    return target.incomingLinks.recreated?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Listens for links from other apps and hands to `hub` the one that started the app. Never throws;
+ * Listens for links from other apps and hands to `hub` the one that started the app. In an app
+ * recreated after its process ended, a sign-in return is not loaded: the sign-in it finishes
+ * began in the ended process (the person signs in again). Never throws;
  * waits for the launching link at most `messagingBuildSettings.networkStepTimeoutMs`. A launching
  * link that comes later still opens, unless a newer link has arrived in the meantime.
  */
@@ -41,7 +54,9 @@ export async function connectIncomingLinks(
       settle(() => target.incomingLinks.getInitialLink()),
       messagingBuildSettings.networkStepTimeoutMs,
       (link) => {
-        if (laterLinks === 0) openLink(hub, link);
+        if (laterLinks !== 0) return;
+        if (recreated(target) && isSignInReturn(link, AppFlavorConfig.siteDomain)) return;
+        openLink(hub, link);
       },
     );
   } catch {
