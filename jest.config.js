@@ -25,6 +25,7 @@ module.exports = {
         '<rootDir>/test/e2e/',
         '<rootDir>/test/native/',
         '<rootDir>/test/preview/',
+        '<rootDir>/test/android_project/',
       ],
       transformIgnorePatterns,
     },
@@ -56,6 +57,15 @@ module.exports = {
       displayName: 'preview',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/preview/**/*.test.ts'],
+    },
+    {
+      // The native project that `expo prebuild --platform android` makes and the Hermes bundle of
+      // `expo export`, made once in the global set-up for every test of the project.
+      displayName: 'native-project',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/android_project/**/*.test.ts'],
+      globalSetup: '<rootDir>/test/android_project/global_setup.ts',
+      globalTeardown: '<rootDir>/test/android_project/global_teardown.ts',
     },
   ],
 };

@@ -1,224 +1,350 @@
-// `npm run soak`: the preview under the load of 2,000 pushes (half to the app in front, which
-// shows them itself, half in the background, which the system shade shows), with one event-stream
-// client that keeps up and one that reads nothing, while the state and the screenshot are asked
-// for all along. Prints the host's memory (RSS) before, at the peak and 30 s after, and the
-// slowest request during the load. Not part of npm test: it takes about a minute.
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
+// `npm run soak`: the preview through a scaled night and the runs that wore it down before, each
+// bounded in count and so in time (about seven minutes with the defaults):
+//   night     FCM v1 messages at a steady rate through the preview's FCM API, a third each to the
+//             app in front, in the background and closed, one in ten data-only, a few taps on
+//             notifications along the way;
+//   pop-ups   the payment sheet opened and closed (by Back and by the page's window.close());
+//   downloads blob downloads from the tickets page (its 21 MB report and its ticket);
+//   burst     pushes many in flight, then background, then close-app at once.
+// After each run, and 10 s later, it prints every process's memory (PSS, summed per kind of
+// process) and the host's JavaScript heap after a forced collection, and what became of the
+// messages as the host's log tells it. Prints figures; not part of npm test.
+//   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
+// (the defaults; --settle 10 is the wait in seconds before the second reading of each run)
+import { parseArgs } from 'node:util';
 
-import { siteSettings } from '../src/site_settings';
+import { runningRecordFile } from '../preview/host/running_record';
+import { openSender, type Sender } from '../sender/firebase_sender';
+import { liveTopic, operatorMessage } from '../sender/message';
+import { previewTarget } from '../sender/preview_target';
+import { startPreviewAtHome, type RunningPreview } from '../test/preview/preview_harness';
+import { home as siteHome } from '../test/site_fixture';
+import {
+  commandLine,
+  descendants,
+  HostInspector,
+  hostScript,
+  readMemory,
+  type MemoryReading,
+} from './soak_memory';
 
-const pushes = 2000;
-const concurrency = 4;
-const settleMs = 30_000;
-const goals = { peakRatio: 1.5, backWithin: 0.1, slowestMs: 2000 };
-/** `--rounds N`: the load again after each settling, to tell growth from a high-water mark. */
-const roundsAt = process.argv.indexOf('--rounds');
-const rounds = roundsAt > 0 ? Math.max(1, Number(process.argv[roundsAt + 1]) || 1) : 1;
-
-const root = path.resolve(__dirname, '..');
-
-function children(): Map<number, number[]> {
-  const map = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      map.set(ppid, [...(map.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return map;
-}
-
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-  } catch {
-    return '';
-  }
-}
-
-/** The host: the deepest process of the tree that runs preview/host/main.ts (tsx starts a child). */
-function hostPid(launcher: number): number {
-  const map = children();
-  let found = 0;
-  const walk = (pid: number) => {
-    for (const child of map.get(pid) ?? []) {
-      if (commandLine(child).includes(path.join('preview', 'host', 'main.ts'))) found = child;
-      walk(child);
-    }
-  };
-  walk(launcher);
-  if (!found) throw new Error('the host process was not found');
-  return found;
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
+const { values } = parseArgs({
+  options: {
+    messages: { type: 'string', default: '2400' },
+    rate: { type: 'string', default: '40' },
+    popups: { type: 'string', default: '200' },
+    downloads: { type: 'string', default: '40' },
+    burst: { type: 'string', default: '1500' },
+    bursts: { type: 'string', default: '2' },
+    settle: { type: 'string', default: '10' },
+  },
+});
+const figure = (name: keyof typeof values) => Math.max(0, Number(values[name]) || 0);
+const messages = figure('messages');
+const rate = Math.max(1, figure('rate'));
+/** As many taps per message as the night the runs are scaled from: 216 in 28,800. */
+const taps = Math.ceil((messages * 216) / 28_800);
+const settleMs = figure('settle') * 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Timing {
-  route: string;
-  ms: number;
-  status: number;
+interface Reading {
+  label: string;
+  memory: MemoryReading;
+  heapMb: number;
+}
+
+/** The host's log, counted for the lines of one run (the output holds every line). */
+function tally(lines: string[], titlePrefix: string) {
+  const count = (re: RegExp) => lines.filter((l) => re.test(l)).length;
+  const prefix = titlePrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return {
+    shownByApp: count(new RegExp(`notification \\(app\\): ${prefix}`)),
+    shownBySystem: count(new RegExp(`notification \\(system\\): ${prefix}`)),
+    refused: count(new RegExp(`notification refused: .*\\((app|system): ${prefix}`)),
+    countedNotShown: lines
+      .map((l) => /(\d+) foreground notification\(s\) not shown/.exec(l)?.[1])
+      .reduce((sum, n) => sum + (n ? Number(n) : 0), 0),
+  };
+}
+
+/** Waits until the host's output has been quiet for 2 s: the app has done its part. */
+async function untilQuiet(preview: RunningPreview): Promise<void> {
+  for (let quiet = 0, seen = preview.output().length; quiet < 20;) {
+    await sleep(100);
+    const now = preview.output().length;
+    quiet = now === seen ? quiet + 1 : 0;
+    seen = now;
+  }
+}
+
+/** Best effort: a request the app answers 409 or 404 to (closed, nothing there) is counted. */
+async function attempt(action: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function inFront(preview: RunningPreview): Promise<void> {
+  const s = await preview.state();
+  if (s.screen === 'closed' || s.lifecycle !== 'resumed')
+    await attempt(() => preview.post('resume'));
+  await preview.waitFor((st) => st.screen === 'web shell' && st.lifecycle === 'resumed', 120_000);
+}
+
+async function night(preview: RunningPreview, sender: Sender): Promise<string[]> {
+  const from = preview.output().length;
+  const phases = ['front', 'background', 'closed'] as const;
+  const tapEvery = taps > 0 ? Math.floor(messages / taps) : Infinity;
+  const sends: Promise<boolean>[] = [];
+  let tapped = 0;
+  let tapsMissed = 0;
+  const started = performance.now();
+  let phase: (typeof phases)[number] | null = null;
+  const enter = async (next: (typeof phases)[number]) => {
+    phase = next;
+    if (next === 'front') await inFront(preview);
+    if (next === 'background') await attempt(() => preview.post('background'));
+    if (next === 'closed') await attempt(() => preview.post('close-app'));
+  };
+  for (let i = 0; i < messages; i++) {
+    const wanted = phases[Math.min(2, Math.floor((i * 3) / messages))];
+    if (wanted !== phase) await enter(wanted);
+    // On time, or at once when behind (a tap or a phase change took a while).
+    const due = started + (i * 1000) / rate;
+    if (due > performance.now()) await sleep(due - performance.now());
+    const dataOnly = i % 10 === 9;
+    const message = operatorMessage({
+      topic: liveTopic,
+      title: dataOnly ? undefined : `Night ${i + 1}`,
+      body: 'Northport 1 – 0 Eastvale',
+      link: `/match/${(i % 5) + 1}`,
+      dataOnly,
+    });
+    sends.push(
+      sender.send(message).then(
+        () => true,
+        () => false,
+      ),
+    );
+    if ((i + 1) % tapEvery === 0) {
+      // The newest notification in the shade: a person taps it, and is then back where the
+      // phase has the app.
+      const newest = (await preview.state()).notifications.at(-1);
+      const ok = newest && (await attempt(() => preview.post(`notifications/${newest.id}/tap`)));
+      if (ok) tapped++;
+      else tapsMissed++;
+      if (ok && phase) await enter(phase);
+    }
+  }
+  const results = await Promise.all(sends);
+  const seconds = (performance.now() - started) / 1000;
+  await untilQuiet(preview);
+  await inFront(preview);
+  const lines = preview.output().slice(from).split('\n');
+  const t = tally(lines, 'Night ');
+  const accepted = results.filter(Boolean).length;
+  const withNotification = results.filter((ok, i) => ok && i % 10 !== 9).length;
+  const shown = t.shownByApp + t.shownBySystem;
+  return [
+    `night: ${messages} FCM v1 messages in ${seconds.toFixed(0)} s (${rate}/s asked), a third each ` +
+      `in front, in the background, closed; ${accepted} accepted by the FCM API; ` +
+      `${tapped} taps on notifications (${tapsMissed} found none or were refused)`,
+    `  of ${withNotification} with a notification: shown ${shown} (${t.shownByApp} by the app, ` +
+      `${t.shownBySystem} by the system), refused by the full shade ${t.refused}, counted as ` +
+      `not shown ${t.countedNotShown}, unaccounted for ${withNotification - shown - t.refused - t.countedNotShown}`,
+  ];
+}
+
+async function popups(preview: RunningPreview, cycles: number): Promise<string[]> {
+  const checkout = `${siteHome}/checkout`;
+  const pay = 'https://elsewhere.test/pay?order=42';
+  const atUrl = async (url: string, ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      if ((await preview.state()).url === url) return true;
+      await sleep(50);
+    }
+    return false;
+  };
+  await preview.post('open-link', { url: checkout });
+  await atUrl(checkout, 60_000);
+  const stale = { back: 0, close: 0 };
+  const done = { back: 0, close: 0 };
+  let failed = 0;
+  const started = performance.now();
+  for (let c = 0; c < cycles; c++) {
+    const opened =
+      (await attempt(() => preview.post('tap', { selector: '#pay' }))) &&
+      (await atUrl(pay, 20_000));
+    if (!opened) {
+      failed++;
+      await attempt(() => preview.post('open-link', { url: checkout }));
+      await atUrl(checkout, 20_000);
+      continue;
+    }
+    const how = c % 2 === 0 ? 'back' : 'close';
+    if (how === 'back') await attempt(() => preview.post('back'));
+    else await attempt(() => preview.post('tap', { selector: '#approve' }));
+    done[how]++;
+    // The sheet is gone once the checkout is in front: the state's URL must say so.
+    if (!(await atUrl(checkout, 5_000))) {
+      stale[how]++;
+      await attempt(() => preview.post('open-link', { url: checkout }));
+      await atUrl(checkout, 20_000);
+    }
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return [
+    `pop-ups: ${cycles} open/close cycles in ${seconds.toFixed(0)} s (${failed} did not open); ` +
+      `state.url left on the closed sheet after ${stale.back} of ${done.back} Back-closes and ` +
+      `${stale.close} of ${done.close} window.close()s`,
+  ];
+}
+
+async function downloads(preview: RunningPreview, count: number): Promise<string[]> {
+  const tickets = `${siteHome}/tickets`;
+  await preview.post('open-link', { url: tickets });
+  await preview.waitFor((s) => s.url === tickets);
+  const saved = () =>
+    preview
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('file saved and offered')).length;
+  const started = performance.now();
+  let missed = 0;
+  for (let i = 0; i < count; i++) {
+    const before = saved();
+    // The report (a 21 MB blob the page makes, refused by the app as too large), then the
+    // ticket, which the app saves: once the ticket is saved, the page has dealt with both.
+    await attempt(() => preview.post('tap', { selector: '#report-download' }));
+    await attempt(() => preview.post('tap', { selector: '#ticket-download' }));
+    const until = Date.now() + 20_000;
+    while (saved() === before && Date.now() < until) await sleep(50);
+    if (saved() === before) missed++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return [
+    `downloads: ${count} × (a 21 MB blob report refused as too large + a ticket saved) in ` +
+      `${seconds.toFixed(0)} s; ${missed} tickets not saved within 20 s`,
+  ];
+}
+
+async function burst(preview: RunningPreview, size: number, round: number): Promise<string[]> {
+  await inFront(preview);
+  const from = preview.output().length;
+  const inFlight = 64;
+  let next = 0;
+  let refusedByApi = 0;
+  const worker = async () => {
+    while (next < size) {
+      const i = next++;
+      const ok = await attempt(() =>
+        preview.post('push', { title: `Burst ${round}-${i + 1}.`, link: `/match/${(i % 5) + 1}` }),
+      );
+      if (!ok) refusedByApi++;
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const [background, close] = await Promise.all([
+    attempt(() => preview.post('background')),
+    attempt(() => preview.post('close-app')),
+  ]);
+  await untilQuiet(preview);
+  const t = tally(preview.output().slice(from).split('\n'), `Burst ${round}-`);
+  const shade = (await preview.state()).notifications.map((n) => n.title ?? '');
+  const ofBurst = shade.filter((title) => title.startsWith(`Burst ${round}-`)).length;
+  const lost = size - refusedByApi - t.shownByApp - t.refused - t.countedNotShown;
+  await inFront(preview);
+  return [
+    `burst ${round}: ${size} pushes, ${inFlight} in flight (${refusedByApi} refused by the API), then ` +
+      `background (${background ? 'ok' : 'refused'}) and close-app (${close ? 'ok' : 'refused'}) at once`,
+    `  shown by the app ${t.shownByApp}, refused by the shade ${t.refused}, counted as not shown ` +
+      `${t.countedNotShown}, lost without a word ${lost}; the shade at the end holds ${ofBurst} of ` +
+      `the burst, the newest ${shade.includes(`Burst ${round}-${size}.`) ? 'among them' : 'not'}`,
+  ];
+}
+
+/** `withKinds`: each kind of process too, not the totals alone. */
+function printReading(reading: Reading, start: Reading, withKinds = true): void {
+  const { memory } = reading;
+  const ratio = memory.totalMb / start.memory.totalMb;
+  console.log(
+    `  memory ${reading.label}: PSS ${memory.totalMb.toFixed(0)} MB in ${memory.processes} ` +
+      `processes (${ratio.toFixed(2)} × start); host heap after GC ${reading.heapMb.toFixed(1)} MB ` +
+      `(${(reading.heapMb - start.heapMb >= 0 ? '+' : '') + (reading.heapMb - start.heapMb).toFixed(1)} MB)`,
+  );
+  if (!withKinds) return;
+  const kinds = [...memory.byKind].sort((a, b) => b[1].mb - a[1].mb);
+  for (const [kind, { mb, count }] of kinds) {
+    const before = start.memory.byKind.get(kind)?.mb ?? 0;
+    console.log(`    ${kind} ×${count}: ${mb.toFixed(0)} MB (start ${before.toFixed(0)})`);
+  }
 }
 
 async function run(): Promise<void> {
-  const launcher = spawn(process.execPath, ['scripts/start.mjs', '--headless', '--port', '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: '' },
-  });
-  let output = '';
-  launcher.stdout!.on('data', (d) => (output += d));
-  launcher.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise((resolve) => launcher.once('exit', resolve));
+  // The host's inspector, for its heap: on a port of its own, printed to the output.
+  process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --inspect=127.0.0.1:0`.trim();
+  const preview = await startPreviewAtHome();
+  let inspector: HostInspector | null = null;
+  let sender: Sender | null = null;
   try {
-    let origin = '';
-    for (let i = 0; i < 3000 && !origin; i++) {
-      origin = /any browser here: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? '';
-      if (!origin) await sleep(100);
-    }
-    if (!origin) throw new Error(`the preview did not start:\n${output}`);
-    const timings: Timing[] = [];
-    const timed = async (route: string, init?: RequestInit): Promise<Response> => {
-      const started = performance.now();
-      const response = await fetch(`${origin}/api/${route}`, init);
-      await response.arrayBuffer();
-      timings.push({ route, ms: performance.now() - started, status: response.status });
-      return response;
-    };
-    const post = (route: string, body: unknown) =>
-      timed(route, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const state = async () =>
-      (await (await fetch(`${origin}/api/state`)).json()) as {
-        screen: string;
-        url: string | null;
-        notifications: unknown[];
-      };
-    for (;;) {
-      const s = await state();
-      if (s.screen === 'web shell' && s.url === `https://${siteSettings.siteDomain}/`) break;
-      await sleep(200);
-    }
-
-    // Two event-stream clients: one reads everything, one never reads during the load.
-    let streamed = 0;
-    const streams: http.ClientRequest[] = [];
-    const openStream = (onData: (bytes: number) => void, paused: boolean) =>
-      new Promise<http.IncomingMessage>((resolve) => {
-        const request = http.get(`${origin}/api/events`, (res) => {
-          if (paused) res.pause();
-          res.on('data', (d: Buffer) => onData(d.length));
-          resolve(res);
-        });
-        streams.push(request);
-      });
-    await openStream((n) => (streamed += n), false);
-    const slow = await openStream(() => {}, true);
-
-    const host = hostPid(launcher.pid!);
-    const mb = (v: number) => `${v.toFixed(0)} MB`;
-    const ok = (pass: boolean) => (pass ? 'met' : 'NOT met');
-    for (let round = 1; round <= rounds; round++) {
-      await sleep(3000);
-      const before = rssMb(host);
-      timings.length = 0;
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, rssMb(host));
-          await sleep(100);
-        }
-      })();
-      // The load lasts until the app has shown what was sent to it.
-      let loading = true;
-      const prober = (async () => {
-        let n = 0;
-        while (loading) {
-          await timed('state');
-          if (n++ % 5 === 0) await timed('screenshot');
-          await sleep(200);
-        }
-      })();
-
-      if (round > 1) await post('resume', {});
-      const tag = `r${round}`;
-      const started = performance.now();
-      let next = 0;
-      const worker = async () => {
-        while (next < pushes) {
-          const i = next++;
-          const background = i >= pushes / 2;
-          if (i === pushes / 2) await post('background', {});
-          await post('push', {
-            title: `Goal ${tag}-${i + 1}`,
-            body: 'Northport 1 – 0 Eastvale',
-            link: `/match/${(i % 5) + 1}`,
-            ...(background ? { background: true } : {}),
-          });
-        }
-      };
-      await Promise.all(Array.from({ length: concurrency }, worker));
-      const sentSeconds = (performance.now() - started) / 1000;
-      // The app has done its part when its console has been quiet for 2 s.
-      for (let quiet = 0, seen = output.length; quiet < 20;) {
-        await sleep(100);
-        quiet = output.length === seen ? quiet + 1 : 0;
-        seen = output.length;
-      }
-      const loadSeconds = (performance.now() - started) / 1000;
-      loading = false;
-      await prober;
-      const during = [...timings];
-      const slowest = during.reduce((a, b) => (b.ms > a.ms ? b : a));
-      const failed = during.filter((t) => t.status >= 400);
-      slow.resume();
+    const host = descendants(preview.pid).find((pid) => commandLine(pid).includes(hostScript));
+    if (!host) throw new Error('the host process was not found');
+    inspector = await HostInspector.connect(preview.output(), host);
+    const read = async (label: string): Promise<Reading> => ({
+      label,
+      heapMb: await inspector!.heapAfterGcMb(),
+      memory: readMemory(preview.pid),
+    });
+    sender = openSender(await previewTarget(runningRecordFile(), undefined));
+    await sleep(3000);
+    const start = await read('at start');
+    printReading(start, start);
+    const runs: (readonly [string, () => Promise<string[]>])[] = [
+      ['night', () => night(preview, sender!)],
+      ['pop-ups', () => popups(preview, figure('popups'))],
+      ['downloads', () => downloads(preview, figure('downloads'))],
+      ...Array.from(
+        { length: figure('bursts') },
+        (_, r) => [`burst ${r + 1}`, () => burst(preview, figure('burst'), r + 1)] as const,
+      ),
+    ];
+    const goals: string[] = [];
+    for (const [name, play] of runs) {
+      const lines = await play();
+      console.log(lines.join('\n'));
+      printReading(await read(`after ${name}`), start, false);
       await sleep(settleMs);
-      sampling = false;
-      await sampler;
-      const after = rssMb(host);
-      const shade = (await state()).notifications.length;
-      slow.pause();
-
-      console.log(
-        [
-          `round ${round}: ${pushes} pushes sent in ${sentSeconds.toFixed(1)} s (${concurrency} at a time), ` +
-            `the app done after ${loadSeconds.toFixed(1)} s; ${during.length} requests in all, ` +
-            `${failed.length} answered with an error`,
-          `  host RSS: before ${mb(before)}, peak ${mb(peak)} (${(peak / before).toFixed(2)} ×), ` +
-            `30 s after ${mb(after)} (${(after / before).toFixed(2)} ×)`,
-          `  slowest request during the load: ${slowest.ms.toFixed(0)} ms (${slowest.route})`,
-          `  event stream bytes so far to the client that keeps up: ${(streamed / 1024).toFixed(0)} KB`,
-          `  notifications in the shade: ${shade}`,
-          `  goal peak ≤ ${goals.peakRatio} × before: ${ok(peak <= goals.peakRatio * before)}; ` +
-            `30 s after ≤ ${1 + goals.backWithin} × before: ${ok(after <= (1 + goals.backWithin) * before)}; ` +
-            `every request within ${goals.slowestMs} ms: ${ok(slowest.ms <= goals.slowestMs)}`,
-        ].join('\n'),
+      const settled = await read(`${settleMs / 1000} s after ${name}`);
+      printReading(settled, start);
+      const ratio = settled.memory.totalMb / start.memory.totalMb;
+      goals.push(
+        `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'})`,
       );
+      if (name === 'night') {
+        const growth = settled.heapMb - start.heapMb;
+        goals.push(
+          `night: host heap ${growth.toFixed(1)} MB (goal ≤ 1 MB: ${growth <= 1 ? 'met' : 'NOT met'})`,
+        );
+      }
     }
-    for (const request of streams) request.destroy();
+    console.log(`goals, ${settleMs / 1000} s after each run:\n  ${goals.join('\n  ')}`);
+    console.log(
+      'received/shown/replaced/dropped: the host keeps no such counts (nothing in /api/state); ' +
+        "the figures above are read from the host's log.",
+    );
   } finally {
-    launcher.kill('SIGTERM');
-    await exited;
+    await sender?.close();
+    inspector?.close();
+    await preview.stop();
   }
 }
 
 run().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(error instanceof Error ? error.stack : String(error));
   process.exit(1);
 });

@@ -3,7 +3,7 @@
 // through host-resolver rules, so pages see the real domain names as their origin.
 import cookieParser from 'cookie-parser';
 import express, { type Request, type Response } from 'express';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +12,7 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
+import { sameSecret } from './secrets';
 import { signInFlows } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
 import { maxUploadBytes, uploadedFiles, uploadPage, uploadResultPage } from './uploads';
@@ -157,13 +158,6 @@ export function withoutCredentials(headers: [string, string][]): [string, string
   );
 }
 
-/** Compares a secret in time that does not depend on where the texts differ, or their lengths. */
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 function belongsTo(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`);
 }
@@ -302,8 +296,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const flows = signInFlows(names);
   siteRouter.get(
     '/login',
-    (req, res) =>
-      void res.type('html').send(loginPage(formPageContext(req, res), flows.startLink(req))),
+    (req, res) => void res.type('html').send(loginPage(formPageContext(req, res), flows.startPath)),
   );
   /** Sign-in drops the session before it and starts one with a new id and token. */
   const signIn = (req: Request, res: Response, user: string) => {

@@ -50,4 +50,18 @@ function commandOf(pid) {
   }
 }
 
-module.exports = { processStat, processTable, commandOf };
+/** The variable in which `npm start`'s launcher names itself to the host it starts. */
+const launcherPidVariable = 'PREVIEW_LAUNCHER_PID';
+
+/**
+ * The launcher's pid as it named itself to this process, or null when it did not (a host started
+ * some other way) or named no process.
+ * @param {Record<string, string | undefined>} env
+ * @returns {number | null}
+ */
+function launcherPid(env) {
+  const pid = Number(env[launcherPidVariable]);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+module.exports = { processStat, processTable, commandOf, launcherPidVariable, launcherPid };

@@ -13,7 +13,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { commandOf, processStat } from './processes.js';
+import { commandOf, launcherPidVariable, processStat } from './processes.js';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 import { siteSettingsOrExit } from './site_settings_check.mjs';
 
@@ -195,7 +195,9 @@ if (stopRequested) process.exit(0);
 host = spawn(
   process.execPath,
   ['--import', 'tsx', path.join('preview', 'host', 'main.ts'), ...args],
-  { stdio: 'inherit' },
+  // The host checks its parent against this: a launcher killed while the host still loads
+  // would otherwise look like a parent that never changed.
+  { stdio: 'inherit', env: { ...process.env, [launcherPidVariable]: String(process.pid) } },
 );
 
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

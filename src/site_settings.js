@@ -1,3 +1,4 @@
+// @ts-check
 // The site's settings: site.json at the project's root is the one file that makes the app for a
 // site (its name, Android package, domain, the hosts that get the push token and the share
 // bridge, the App Link hosts and the colours). app.config.ts, the app (through flavor_config.ts),
@@ -8,23 +9,62 @@
 // settings, Android's string resources, Kotlin and Java sources, the user agent), so each check
 // lets through only what every one of them reads back unchanged. A wrong file gives a
 // SiteSettingsError whose message is one line: the file, the field, the rule and the value.
-const { publicSuffixOf } = require('./public_suffix');
-
-/** Lower-case DNS labels (letters, digits, inner hyphens), two or more, the last not numeric. */
-const hostNamePattern =
-  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
-const colorPattern = /^#[0-9a-fA-F]{6}$/;
+const {
+  checkAndroidPackage,
+  checkName,
+  latinTokenOf,
+  withoutAccents,
+} = require('./site_settings_names');
+const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_settings_hosts');
 
 /**
- * Sign-in hosts of identity providers known to refuse embedded web views: Google answers
- * "403 disallowed_useragent" there, and Facebook Login no longer supports Android's embedded
- * browsers.
+ * A site's settings, with the defaults filled in (see parseSiteSettings).
+ * @typedef {Readonly<SiteSettingsFields>} SiteSettings
  */
-const defaultSignInHosts = Object.freeze([
-  'accounts.google.com',
-  'www.facebook.com',
-  'm.facebook.com',
-]);
+/**
+ * @typedef {object} SiteSettingsFields
+ * @property {string} name The app's name, as the launcher shows it.
+ * @property {string} androidPackage The Android application id.
+ * @property {string} siteDomain The site's registrable domain, lower case; the app's home page is
+ *   https://<siteDomain>.
+ * @property {readonly string[]} tokenHosts Hosts whose pages get the push token and the share
+ *   bridge; all on the site.
+ * @property {readonly string[]} appLinkHosts Hosts whose https links open in the app (verified App
+ *   Links); all on the site.
+ * @property {readonly string[]} signInHosts Hosts of identity providers that refuse embedded web
+ *   views: the web view's navigations and windows to them open in the system browser's auth
+ *   session instead (none on the site).
+ * @property {string} seedColor The Material colour scheme's seed, #RRGGBB.
+ * @property {string} notificationColor The notification's accent colour, #RRGGBB.
+ * @property {string} icon The launcher icon, a square PNG of 512 px or more (path from the
+ *   project's root).
+ * @property {string} adaptiveIcon The adaptive launcher icon's foreground, a square PNG of 512 px
+ *   or more.
+ * @property {string} splashLogo The logo of the launch screen and the splash, a square PNG of 256
+ *   to 2048 px.
+ * @property {string} channelName The notification channel's name in Android's settings; default
+ *   "Live Scores".
+ * @property {string} channelDescription The notification channel's description; default "<name>
+ *   notifications".
+ * @property {RegistrationSettings} registration How the app registers the push token with the site.
+ */
+/**
+ * After the site answers that nobody is signed in (401, 403, 419): "every30s" tries again on the
+ * 30-second timer and on every finished page; "nextPageEvent" waits for the next page event on
+ * the site; "backoff" waits 30 s, 60 s, 120 s... up to 15 min, from 30 s again after a page event.
+ * @typedef {'every30s' | 'nextPageEvent' | 'backoff'} RegistrationAfterSignedOut
+ */
+/** @typedef {Readonly<{ afterSignedOut: RegistrationAfterSignedOut }>} RegistrationSettings */
+/** @typedef {import('./site_settings_names').Refuse} Refuse */
+/**
+ * The refusal of one field, given the value the file holds there.
+ * @callback RefuserOf
+ * @param {string} field
+ * @param {unknown} shownValue
+ * @returns {Refuse}
+ */
+
+const colorPattern = /^#[0-9a-fA-F]{6}$/;
 
 const fields = [
   'name',
@@ -52,6 +92,7 @@ class SiteSettingsError extends Error {
   constructor(source, field, problem) {
     super(`${source}: "${field}" ${problem}`);
     this.name = 'SiteSettingsError';
+    /** The field that is wrong, e.g. "tokenHosts[1]". */
     this.field = field;
   }
 }
@@ -66,177 +107,17 @@ function quoted(value) {
   const text = JSON.stringify(value);
   if (text === undefined) return String(value);
   const visible = text.replace(/[\p{C}\p{Z}]/gu, (c) =>
-    c === ' ' ? c : `\\u${c.codePointAt(0).toString(16).padStart(4, '0')}`,
+    c === ' ' ? c : `\\u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
   );
   return visible.length > 80 ? `${visible.slice(0, 77)}...` : visible;
 }
 
-/** A character for a message: itself in quotes when it prints, else its code point. */
-function characterName(c) {
-  return /[\p{C}\p{Z}]/u.test(c) && c !== ' '
-    ? `U+${c.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`
-    : `'${c}'`;
-}
-
-/** Punctuation a name may hold besides letters, digits and spaces. */
-const namePunctuation = "'&.,-_!()+";
-const nameCharacter = /^[\p{L}\p{M}\p{Nd} '&.,\-_!()+]$/u;
-
-/** Why a character a name may not hold would break: where it goes wrong. */
-function whyNot(c) {
-  if (c === '$') return "Expo's Gradle settings template expands it";
-  if (c === '\\') return "Android's string resources read it as an escape";
-  if (/[\p{Cc}]/u.test(c)) return 'a control character';
-  if (/[\p{Cf}]/u.test(c)) return 'a format or bidi character, which reorders or hides text';
-  if (/[\p{Z}]/u.test(c)) return 'a separator other than the space';
-  if ('/:<>"?*|'.includes(c)) return 'Gradle project names cannot hold it';
-  if (c === '%') return "Android's string resources read it as a format";
-  if (c === '@') return "Android's string resources read it as a reference";
-  return 'not a letter, digit, space or one of the allowed signs';
-}
-
-/** A name with its accents dropped: é gives e. */
-function withoutAccents(name) {
-  return name.normalize('NFD').replace(/\p{M}/gu, '');
-}
-
-/** The Latin letters and digits of a name, accents dropped: its user-agent token. */
-function latinTokenOf(name) {
-  return withoutAccents(name).replace(/[^A-Za-z0-9]/g, '');
-}
-
 /**
- * The app's name, as the launcher shows it. It goes into android/settings.gradle through a
- * JavaScript String.replace template (@expo/config-plugins/build/android/Name.js,
- * applyNameSettingsGradle: `$1`, `$&` expand there; / \ : < > " ? * | are dropped), into
- * strings.xml (Strings.js, escaped by XML.js escapeAndroidString, which leaves \ and a leading ?
- * to aapt) and into the user agent: letters, digits, single spaces and ' & . , - _ ! ( ) + are
- * read back unchanged by all of them.
+ * A colour written #rrggbb, given upper case.
+ * @param {unknown} value
+ * @param {Refuse} refuse
+ * @returns {string}
  */
-function checkName(value, refuse) {
-  if (typeof value !== 'string' || value.trim() === '') {
-    refuse("must be the app's name, a text that is not empty");
-  }
-  for (const c of value) {
-    if (!nameCharacter.test(c)) {
-      refuse(
-        `may hold letters, digits, spaces and ${namePunctuation.split('').join(' ')} only: ` +
-          `${characterName(c)} is not one (${whyNot(c)})`,
-      );
-    }
-  }
-  if (value !== value.trim()) refuse('must not begin or end with a space');
-  if (value.includes('  ')) {
-    refuse("must not hold two spaces in a row (Android's string resources make them one)");
-  }
-  if (latinTokenOf(value) === '') {
-    refuse("must hold a Latin letter or digit (the web view's user agent names the app by them)");
-  }
-  return value;
-}
-
-/** Java's reserved words and literals, and Kotlin's hard keywords: no package segment. */
-const javaKeywords = new Set(
-  (
-    'abstract assert boolean break byte case catch char class const continue default do double ' +
-    'else enum extends final finally float for goto if implements import instanceof int ' +
-    'interface long native new package private protected public return short static strictfp ' +
-    'super switch synchronized this throw throws transient try void volatile while true false ' +
-    'null _'
-  ).split(' '),
-);
-const kotlinKeywords = new Set(
-  (
-    'as break class continue do else false for fun if in interface is null object package ' +
-    'return super this throw true try typealias typeof val var when while'
-  ).split(' '),
-);
-
-/**
- * The Android application id, which is also the Kotlin package of the generated sources
- * (MainActivity.kt, MainApplication.kt): two or more segments, each a letter then letters,
- * digits or underscores (Android's rule for application ids), none a Java or Kotlin keyword.
- */
-function checkAndroidPackage(value, refuse) {
-  if (typeof value !== 'string' || !value.includes('.')) {
-    refuse('must be an Android application id of two or more segments, such as com.example.scores');
-  }
-  for (const segment of value.split('.')) {
-    if (segment === '') refuse('has an empty segment');
-    const bad = /[^A-Za-z0-9_]/.exec(segment);
-    if (bad) {
-      refuse(
-        `segment '${segment}' has ${characterName(bad[0])}: use letters, digits and underscores`,
-      );
-    }
-    if (!/^[A-Za-z]/.test(segment)) refuse(`segment '${segment}' must begin with a letter`);
-    if (kotlinKeywords.has(segment)) refuse(`segment '${segment}' is a Kotlin keyword`);
-    if (javaKeywords.has(segment)) refuse(`segment '${segment}' is a Java keyword`);
-  }
-  return value;
-}
-
-/**
- * The site's domain: a lower-case host name that is not itself a public suffix (com, co.uk,
- * github.io), since every site under a public suffix would then count as this site.
- */
-function checkSiteDomain(value, refuse) {
-  if (typeof value !== 'string' || !hostNamePattern.test(value)) {
-    refuse("must be the site's domain in lower case, such as example.com");
-  }
-  if (publicSuffixOf(value) === value) {
-    refuse(
-      "is a public suffix, under which the sites belong to different owners: give the site's " +
-        'own domain, such as example.com',
-    );
-  }
-  return value;
-}
-
-/** Whether `host` is the site's domain or a host under it. */
-function isOnSite(host, siteDomain) {
-  return host === siteDomain || host.endsWith(`.${siteDomain}`);
-}
-
-/**
- * Each of `list` a lower-case host name, listed once, and where it must be: `misplaced` says
- * what is wrong with its place, or null.
- */
-function checkEachHost(list, refuseItem, misplaced) {
-  list.forEach((host, i) => {
-    if (typeof host !== 'string' || !hostNamePattern.test(host)) {
-      refuseItem(i, 'must be a lower-case host name');
-    }
-    const problem = misplaced(host);
-    if (problem !== null) refuseItem(i, problem);
-    if (list.indexOf(host) !== i) refuseItem(i, 'is listed twice');
-  });
-  return Object.freeze([...list]);
-}
-
-/** A list of host names on the site, each once. */
-function checkHostList(value, siteDomain, refuse, refuseItem) {
-  if (!Array.isArray(value) || value.length === 0) {
-    refuse('must be a list of one or more host names');
-  }
-  return checkEachHost(value, refuseItem, (host) =>
-    isOnSite(host, siteDomain) ? null : `must be ${siteDomain} or a host under it`,
-  );
-}
-
-/**
- * Hosts of identity providers whose pages open in the system browser: host names, each once, none
- * of them on the site (whose pages stay in the app); the known ones when the field is not given.
- */
-function checkSignInHosts(value, siteDomain, refuse, refuseItem) {
-  const list = value === undefined ? defaultSignInHosts : value;
-  if (!Array.isArray(list)) refuse('must be a list of host names, possibly empty');
-  return checkEachHost(list, refuseItem, (host) =>
-    isOnSite(host, siteDomain) ? `is on ${siteDomain}, whose pages stay in the app` : null,
-  );
-}
-
-/** A colour written #rrggbb, given upper case. */
 function checkColor(value, refuse) {
   if (typeof value !== 'string' || !colorPattern.test(value)) {
     refuse('must be a colour written #rrggbb');
@@ -244,12 +125,18 @@ function checkColor(value, refuse) {
   return value.toUpperCase();
 }
 
-/** What the app does after the site answers that nobody is signed in (see registrationOf). */
+/**
+ * What the app does after the site answers that nobody is signed in (see registrationOf).
+ * @type {RegistrationAfterSignedOut[]}
+ */
 const afterSignedOutChoices = ['every30s', 'nextPageEvent', 'backoff'];
 
 /**
  * The "registration" setting: `{ "afterSignedOut": "every30s" | "nextPageEvent" | "backoff" }`,
  * by default every30s (try again on the 30-second timer and on every finished page).
+ * @param {any} value the field as read from JSON
+ * @param {RefuserOf} refuserOf
+ * @returns {RegistrationSettings}
  */
 function registrationOf(value, refuserOf) {
   if (value === undefined) return Object.freeze({ afterSignedOut: 'every30s' });
@@ -277,12 +164,15 @@ function registrationOf(value, refuserOf) {
 /**
  * Checks settings as read from JSON and gives them with the defaults filled in; throws a
  * SiteSettingsError naming the first field that is wrong.
+ * @param {any} value the settings as read from JSON
+ * @param {string} [source]
+ * @returns {SiteSettings}
  */
 function parseSiteSettings(value, source = 'site.json') {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new SiteSettingsError(source, '(file)', 'must hold one JSON object');
   }
-  /** A refusal of `field`, ending with the value the file holds. */
+  /** A refusal of `field`, ending with the value the file holds. @type {RefuserOf} */
   const refuserOf = (field, shownValue) => (rule) => {
     throw new SiteSettingsError(source, field, `${rule} (got ${quoted(shownValue)})`);
   };
@@ -291,11 +181,13 @@ function parseSiteSettings(value, source = 'site.json') {
       refuserOf(key, value[key])(`is not a setting (the settings are ${fields.join(', ')})`);
     }
   }
-  const field = (name, check, ...rest) => check(value[name], ...rest, refuserOf(name, value[name]));
+  /** @type {(name: string, check: (value: unknown, refuse: Refuse) => string) => string} */
+  const field = (name, check) => check(value[name], refuserOf(name, value[name]));
 
   const name = field('name', checkName);
   const androidPackage = field('androidPackage', checkAndroidPackage);
   const siteDomain = field('siteDomain', checkSiteDomain);
+  /** @param {string} name */
   const hostList = (name) => {
     const list = value[name] === undefined ? [siteDomain, `www.${siteDomain}`] : value[name];
     return checkHostList(list, siteDomain, refuserOf(name, list), (i, rule) =>
@@ -335,9 +227,11 @@ const defaultImagePaths = {
 /**
  * The image settings: each a relative path to a .png file inside the project. The files
  * themselves (a PNG, their size and shape) are checked at build by scripts/site_images.js.
+ * @param {any} value the settings as read from JSON
+ * @param {RefuserOf} refuserOf
  */
 function imagePathsOf(value, refuserOf) {
-  const paths = {};
+  const paths = /** @type {Record<keyof typeof defaultImagePaths, string>} */ ({});
   for (const [field, fallback] of Object.entries(defaultImagePaths)) {
     const given = value[field] === undefined ? fallback : value[field];
     const parts = typeof given === 'string' ? given.split(/[\\/]/) : [];
@@ -352,7 +246,7 @@ function imagePathsOf(value, refuserOf) {
         given,
       )(`must be the path of a .png file inside the project, such as ${fallback}`);
     }
-    paths[field] = given.replace(/^\.\//, '');
+    paths[/** @type {keyof typeof defaultImagePaths} */ (field)] = given.replace(/^\.\//, '');
   }
   return paths;
 }
@@ -360,6 +254,10 @@ function imagePathsOf(value, refuserOf) {
 /**
  * The notification channel's name and description, which Android shows in the app's
  * notification settings: by default "Live Scores" and "<name> notifications".
+ * @param {any} value the settings as read from JSON
+ * @param {string} name
+ * @param {RefuserOf} refuserOf
+ * @returns {{ channelName: string, channelDescription: string }}
  */
 function channelTextsOf(value, name, refuserOf) {
   const texts = {
@@ -367,6 +265,7 @@ function channelTextsOf(value, name, refuserOf) {
     channelDescription:
       value.channelDescription === undefined ? `${name} notifications` : value.channelDescription,
   };
+  /** @type {Record<string, number>} */
   const limits = { channelName: 40, channelDescription: 300 };
   for (const [field, text] of Object.entries(texts)) {
     if (typeof text !== 'string' || text.trim() === '' || text.length > limits[field]) {
@@ -378,7 +277,11 @@ function channelTextsOf(value, name, refuserOf) {
   return texts;
 }
 
-/** The app's slug for Expo: the name's Latin letters and digits in lower case, words joined by hyphens. */
+/**
+ * The app's slug for Expo: the name's Latin letters and digits in lower case, words joined by
+ * hyphens.
+ * @param {SiteSettings} settings
+ */
 function slugOf(settings) {
   return withoutAccents(settings.name)
     .toLowerCase()
@@ -386,15 +289,25 @@ function slugOf(settings) {
     .replace(/^-+|-+$/g, '');
 }
 
-/** The app's name in its web view's user agent: the Latin letters and digits of its name. */
+/**
+ * The app's name in its web view's user agent (KorvaleScores): the Latin letters and digits of its
+ * name.
+ * @param {SiteSettings} settings
+ */
 function userAgentNameOf(settings) {
   return latinTokenOf(settings.name);
 }
 
-/** This build's settings, read from site.json when first asked for; see readSiteSettings. */
+/**
+ * This build's settings, read from site.json when first asked for; see readSiteSettings.
+ * @type {SiteSettings | null}
+ */
 let cached = null;
 
-/** site.json's settings; throws a SiteSettingsError when the file is wrong. */
+/**
+ * site.json's settings, read and checked once; throws a SiteSettingsError when the file is wrong.
+ * @returns {SiteSettings}
+ */
 function readSiteSettings() {
   if (cached === null) cached = parseSiteSettings(require('../site.json'));
   return cached;

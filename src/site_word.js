@@ -1,3 +1,4 @@
+// @ts-check
 // The first word of the app's name in capitals ("KORVALE" for "Korvale Scores"): the prefix of
 // the names the app's builds and messages use for this site, so that another site's build carries
 // its own (TIDEWAY_NOTIFICATION_CLICK, TIDEWAY_UPLOAD_STORE_FILE) and this site's stay as they

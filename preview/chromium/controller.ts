@@ -1,193 +1,26 @@
 // A web view controller on a real Chromium page. Each controller owns a browser context of its
 // own (cookies, storage, history, network state) with one top-level page set up like a phone's
 // web view; or, with `keepStorage`, all controllers share one context that outlives them, so
-// cookies and web storage stay when the app's process ends, as an Android web view keeps them. Page events come from the DevTools protocol so that commits, same-document URL
-// changes, error pages and load events can be told apart the way Android's web view reports them.
+// cookies and web storage stay when the app's process ends, as an Android web view keeps them.
+// Page events come from the DevTools protocol so that commits, same-document URL changes, error pages and load events can be told apart the way Android's web view reports them.
 // A controller made after one whose renderer crashed takes over that one's browser context, as
 // a new Android WebView keeps the app's cookies and storage when an old one lost its renderer.
 import { randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+
+import type { WebViewController, WebViewEvents } from '../../src/platform/ports';
+import { CrashedPages } from './crashed_pages';
+import { httpSchemes, NavigationGate, schemeOf } from './navigation_gate';
+import { isTrueInFrame } from './isolated_read';
+import { addPageBindings } from './page_bindings';
+import { externalLinkScript, pageBridgeScript } from './page_scripts';
+import { appWebViewUserAgent, contextOptions } from './phone_profile';
 import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Frame,
-  Page,
-  Request,
-  Route,
-} from 'playwright-core';
-
-import { userAgentApplicationName } from '../../src/app_version';
-import { isWebSchemeUrl, webSchemeProtocols } from '../../src/web_schemes';
-import type {
-  NavigationDecision,
-  NavigationRequest,
-  WebViewController,
-  WebViewEvents,
-} from '../../src/platform/ports';
-
-/** Decides a navigation that the page started; may answer later (the preview asks over a wire). */
-export type NavigationDecider = (
-  request: NavigationRequest,
-) => NavigationDecision | Promise<NavigationDecision>;
-
-export interface ChromiumWebViewOptions {
-  viewport?: { width: number; height: number };
-  deviceScaleFactor?: number;
-  /**
-   * Default: an Android system web view's user agent with this Chromium's major version, ending
-   * with the app's name and version as the app's web view on Android does.
-   */
-  userAgent?: string;
-  /** Called when one of the app's event handlers throws; default: rethrown on a later turn. */
-  onEventError?: (error: unknown) => void;
-  /**
-   * Cookies and web storage (local storage, IndexedDB) kept for every web view of this
-   * ChromiumWebView, as an app's web view keeps them on the phone between runs of the app. Each
-   * web view still has its own page: history and session storage start afresh.
-   */
-  keepStorage?: boolean;
-}
-
-/** A download the web view hands to the system's download manager, as Android's would. */
-export interface HandedDownload {
-  url: string;
-  /** The name it would be saved under: Content-Disposition's, else the URL's last segment. */
-  fileName: string;
-}
-
-export interface ChromiumControllerOptions {
-  /**
-   * A controller whose renderer has gone: the new one opens its page in that one's browser
-   * context (cookies, storage, network state), which that one then no longer owns. With kept
-   * storage the new page simply opens in the kept context.
-   */
-  successorOf?: ChromiumWebViewController;
-  /**
-   * Another live web view of the app (the page a pop-up's sheet opens over): the new one opens
-   * its page in that one's browser context, sharing its cookies and storage as an app's web
-   * views share Android's cookie manager, and leaves the context to it when closed.
-   */
-  sameStorageAs?: ChromiumWebViewController;
-}
-
-type ContextOptions = Parameters<Browser['newContext']>[0];
-
-/** A phone-sized viewport (logical pixels) with a typical Android density. */
-export const phoneViewport = { width: 412, height: 915 };
-export const phoneDeviceScaleFactor = 2.625;
-
-/** The user agent the app's web view has on Android: the system's, then the app's name. */
-export function appWebViewUserAgent(chromiumVersion: string): string {
-  return `${androidWebViewUserAgent(chromiumVersion)} ${userAgentApplicationName}`;
-}
-
-/** The user agent of the phone's browser (a Custom Tab): Chrome's, without the web view's "wv". */
-export function androidChromeUserAgent(chromiumVersion: string): string {
-  const major = chromiumVersion.split('.')[0] || '0';
-  return (
-    'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    `Chrome/${major}.0.0.0 Mobile Safari/537.36`
-  );
-}
-
-export function androidWebViewUserAgent(chromiumVersion: string): string {
-  const major = chromiumVersion.split('.')[0] || '0';
-  return (
-    'Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
-  );
-}
-
-const httpSchemes = new Set(['http:', 'https:']);
-
-const externalLinkBinding = '__appExternalLink';
-/** Longer texts from the link binding are not read: no link needs that much. */
-const maxExternalLinkLength = 8_192;
-
-/**
- * Runs in every document before the page's own scripts. Chromium hands navigations to schemes
- * it does not load itself (mail, telephone, app links) to the desktop's URL handler, and after a
- * script's navigation to one it no longer takes touch input in that tab (every later touch
- * waits for an answer that never comes, until the page is closed); a web view asks the app
- * instead. So such navigations are stopped in the document before they reach the browser: link
- * clicks, and every navigation the document's own scripts start (`location`, forms, a
- * same-origin frame's `top.location`) through the Navigation API's `navigate` event, which is
- * cancelable for them. Each is reported to the controller, which asks the app. The binding is a
- * global of every document that any script of the page can call with anything: the controller
- * tells the caller's frame from the execution context of the call, accepts only a URL of such a
- * scheme, and whether a person tapped does not come from the page but from the frame's
- * transient user activation, which only real input gives and which the controller reads in a
- * world of its own. Looked up at each call: a frame of another site gets it from its own session
- * after its document has started.
- */
-const externalLinkScript = `(() => {
-  const name = ${JSON.stringify(externalLinkBinding)};
-  const report = (url) => {
-    const binding = window[name];
-    if (typeof binding === 'function') binding(url);
-  };
-  const loaded = new Set(${JSON.stringify(webSchemeProtocols)});
-  const protocolOf = (url) => {
-    try {
-      return new URL(url).protocol;
-    } catch {
-      return '';
-    }
-  };
-  window.addEventListener('click', (event) => {
-    const start = event.target;
-    const link = start && start.closest ? start.closest('a[href], area[href]') : null;
-    if (!link || loaded.has(link.protocol)) return;
-    event.preventDefault();
-    report(link.href);
-  }, true);
-  if (typeof navigation === 'object' && navigation) {
-    navigation.addEventListener('navigate', (event) => {
-      const url = event.destination.url;
-      if (loaded.has(protocolOf(url)) || !event.cancelable) return;
-      event.preventDefault();
-      report(url);
-    });
-  }
-})();`;
-
-const pageMessageBinding = '__appPageMessage';
-const maxPageMessageLength = 100_000;
-
-/**
- * Runs in every document before the page's own scripts: the page's line to the app that
- * react-native-webview gives every document on Android, window.ReactNativeWebView.postMessage.
- */
-const pageBridgeScript = `(() => {
-  const post = window.${pageMessageBinding};
-  // Frames of other sites run in a renderer of their own, which has no binding: their
-  // messages would never reach the app anyway.
-  window.ReactNativeWebView = {
-    postMessage: (message) => void (typeof post === 'function' && post(String(message))),
-  };
-})();`;
-
-function normalized(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-/** An absolute URL text of a scheme the web view does not load itself, of a sane length. */
-function isOtherSchemeUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url.length > maxExternalLinkLength) return false;
-  return URL.canParse(url) && !isWebSchemeUrl(url);
-}
-
-function schemeOf(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
-  }
-}
+  ChromiumControllerOptions,
+  ChromiumWebViewOptions,
+  HandedDownload,
+  NavigationDecider,
+} from './web_view_options';
 
 interface FrameNavigatedEvent {
   frame: {
@@ -204,84 +37,6 @@ interface NavigationHistory {
   entries: { id: number; url: string }[];
 }
 
-/** A phone's web view: its screen, density, touch and user agent. */
-function contextOptions(options: ChromiumWebViewOptions, userAgent: string): ContextOptions {
-  return {
-    viewport: options.viewport ?? phoneViewport,
-    deviceScaleFactor: options.deviceScaleFactor ?? phoneDeviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent,
-  };
-}
-
-/** Makes controllers whose pages live in `browser`. */
-export class ChromiumWebView {
-  readonly browser: Browser;
-  private readonly options: ChromiumWebViewOptions;
-  readonly controllers: ChromiumWebViewController[] = [];
-
-  private keptContext: Promise<BrowserContext> | null = null;
-  /** Pages whose renderer crashed, closing; a context's pages are set off line all at once. */
-  private readonly crashedPages = new CrashedPages();
-
-  constructor(browser: Browser, options: ChromiumWebViewOptions = {}) {
-    this.browser = browser;
-    this.options = options;
-  }
-
-  /** A controller usable at once; its page opens in the background and calls wait for it. */
-  createController(options: ChromiumControllerOptions = {}): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(
-      this.browser,
-      this.options,
-      options,
-      () => this.sharedContext(),
-      this.crashedPages,
-    );
-    this.controllers.push(controller);
-    return controller;
-  }
-
-  async closeAll(): Promise<void> {
-    await Promise.all(this.controllers.map((c) => c.close()));
-    const kept = this.keptContext;
-    this.keptContext = null;
-    await kept?.then((context) => context.close()).catch(() => {});
-  }
-
-  /** The context all web views share with `keepStorage`; null: each web view makes its own. */
-  private sharedContext(): Promise<BrowserContext> | null {
-    if (!this.options.keepStorage) return null;
-    if (!this.keptContext) {
-      const userAgent = this.options.userAgent ?? appWebViewUserAgent(this.browser.version());
-      this.keptContext = this.browser.newContext(contextOptions(this.options, userAgent));
-      this.keptContext.catch(() => (this.keptContext = null));
-    }
-    return this.keptContext;
-  }
-}
-
-/**
- * Crashed pages being closed. A crashed page is closed at once: it shows and runs nothing, and
- * a browser context with a crashed page in it fails to change its network state for any page
- * ("Target crashed"), which would leave the next web view unable to go on or off line.
- */
-class CrashedPages {
-  private readonly closing = new Set<Promise<void>>();
-
-  add(page: Page): void {
-    const closing = page.close().catch(() => {});
-    this.closing.add(closing);
-    void closing.then(() => this.closing.delete(closing));
-  }
-
-  /** Settles once every crashed page so far is closed. */
-  async closed(): Promise<void> {
-    await Promise.all(this.closing);
-  }
-}
-
 export class ChromiumWebViewController implements WebViewController {
   readonly isAndroidSystemWebView = false;
   /** The user agent of this web view's page and its requests. */
@@ -289,17 +44,14 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly opened: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
   private opening: { context: BrowserContext; page: Page; cdp: CDPSession } | null = null;
   private events: WebViewEvents | null = null;
-  private decider: NavigationDecider | null = null;
   private readonly onEventError: (error: unknown) => void;
-  /** URLs the app itself asked to load; their requests are not navigation requests. */
-  private readonly appLoads = new Set<string>();
+  /** Which navigations the app is asked about, and its answers carried out. */
+  private readonly gate: NavigationGate;
   private mainFrameId = '';
   private mainFrameUrl = 'about:blank';
   private showingErrorPage = false;
   /** Leading about:blank entries of a new page, which an Android web view does not have. */
   private historyFloor = 0;
-  /** The documents committed in the main frame so far: which one a request came from. */
-  private mainDocuments = 0;
   private closed = false;
   /**
    * False for a kept, shared context, and once a successor has taken the context over: closing
@@ -308,10 +60,6 @@ export class ChromiumWebViewController implements WebViewController {
   private ownsContext = true;
   /** Set once the page's renderer has crashed. */
   private rendererGone = false;
-  /** The page's own script worlds (not isolated ones), by execution context, with their frame. */
-  private readonly pageWorlds = new Map<number, string>();
-  /** DevTools sessions of frames that run in a renderer of their own (other sites' frames). */
-  private readonly frameSessions = new Map<Frame, Promise<CDPSession | null>>();
   private downloadListener: ((download: HandedDownload) => void) | null = null;
   /** Settles once every document-start script asked for so far is in place. */
   private documentStartScripts: Promise<void> = Promise.resolve();
@@ -325,6 +73,14 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly crashedPages = new CrashedPages(),
   ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
+    this.gate = new NavigationGate({
+      mainFrameId: () => this.mainFrameId,
+      events: () => this.events,
+      emit: (fn) => this.emit(fn),
+      onEventError: (error) => this.onEventError(error),
+      loadUrl: (url) => this.loadUrl(url),
+      mainFrameHasActivation: () => this.mainFrameHasActivation(),
+    });
     this.onEventError =
       options.onEventError ??
       ((error) =>
@@ -361,6 +117,7 @@ export class ChromiumWebViewController implements WebViewController {
     const cdp = await context.newCDPSession(page);
     this.opening = { context, page, cdp };
     await cdp.send('Page.enable');
+    await this.gate.watchRedirects(cdp);
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
@@ -378,18 +135,18 @@ export class ChromiumWebViewController implements WebViewController {
       this.emit((e) => e.onPageFinished(url));
     });
     cdp.on('Page.frameRequestedNavigation', (event) =>
-      this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition, false),
+      this.gate.onFrameRequestedNavigation(event.frameId, event.url, event.disposition, false),
     );
-    cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
+    cdp.on('Page.windowOpen', (event) => this.gate.onWindowOpen(event.url, event.userGesture));
     // A frame of another site runs in a renderer of its own, whose navigation requests reach
     // only a session of that frame: each such frame gets one, anew with each document.
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) void this.watchFrame(context, frame);
+      if (frame !== page.mainFrame()) void this.gate.watchFrame(context, frame);
     });
-    page.on('framedetached', (frame) => void this.unwatchFrame(frame));
+    page.on('framedetached', (frame) => void this.gate.unwatchFrame(frame));
     page.on('popup', (popup) => {
       // Chromium's own window is never shown: the app opens its own (onNewWindow), or the
-      // request is folded into this page (see onFrameRequestedNavigation).
+      // request is folded into this page (see NavigationGate.onFrameRequestedNavigation).
       void popup.close().catch(() => {});
     });
     // Chromium's renderer for the page ended: from now on the page shows nothing and runs
@@ -400,41 +157,19 @@ export class ChromiumWebViewController implements WebViewController {
       this.crashedPages.add(page);
       this.emit((e) => e.onRenderProcessGone?.({ didCrash: true }));
     });
-    // The page's two lines to the host are DevTools bindings of their own, not Playwright's:
-    // Playwright answers each call of its bindings by an evaluation in the calling frame that
-    // counts as a user gesture, which would hand any page that calls one the activation that
-    // marks a person's tap (and, from a frame, to the page around it). A raw binding answers
-    // nothing. Each call names the execution context it came from: only the main frame's own
-    // world counts.
-    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
-      const aux = created.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId) this.pageWorlds.set(created.id, aux.frameId);
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this.pageWorlds.delete(executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => this.pageWorlds.clear());
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const frameId = this.pageWorlds.get(executionContextId);
-      if (frameId === undefined) return;
-      if (name === externalLinkBinding) {
-        // A frame's own navigation (or a link in it) is the frame's request, as Android's
-        // web view reports a subframe's: the app asks rather than acts.
-        if (!isOtherSchemeUrl(payload)) return;
-        if (frameId === this.mainFrameId) void this.decideWithActivation(payload);
-        else void this.decide({ url: payload, isMainFrame: false });
-      } else if (name === pageMessageBinding) {
-        if (frameId !== this.mainFrameId) return;
-        // Nor does text longer than any message the app reads, which would only load the
-        // host's connection.
-        if (payload.length > maxPageMessageLength) return;
+    await addPageBindings(cdp, {
+      mainFrameId: () => this.mainFrameId,
+      // A frame's own navigation (or a link in it) is the frame's request, as Android's web
+      // view reports a subframe's: the app asks rather than acts.
+      onOtherSchemeLink: (url, fromMainFrame) =>
+        void (fromMainFrame
+          ? this.gate.decideWithActivation(url)
+          : this.gate.decide({ url, isMainFrame: false })),
+      onPageMessage: (data) => {
         const url = page.mainFrame().url();
-        this.emit((e) => e.onPageMessage?.({ data: payload, url }));
-      }
+        this.emit((e) => e.onPageMessage?.({ data, url }));
+      },
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: externalLinkBinding });
-    await cdp.send('Runtime.addBinding', { name: pageMessageBinding });
     await page.addInitScript(externalLinkScript);
     await page.addInitScript(pageBridgeScript);
     page.on('requestfailed', (request) => this.onRequestFailed(request, page));
@@ -448,7 +183,7 @@ export class ChromiumWebViewController implements WebViewController {
       }
       void download.cancel().catch(() => {});
     });
-    await page.route('**/*', (route) => this.onRoute(route, page));
+    await page.route('**/*', (route) => this.gate.onRoute(route, page));
     return { context, page, cdp };
   }
 
@@ -470,7 +205,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** The app's decisions go through `decider` instead of `onNavigationRequest` while set. */
   setNavigationDecider(decider: NavigationDecider | null): void {
-    this.decider = decider;
+    this.gate.decider = decider;
   }
 
   /**
@@ -539,7 +274,7 @@ export class ChromiumWebViewController implements WebViewController {
     const { cdp } = await this.opened;
     // A script asked for before this load runs in the document it makes.
     await this.documentStartScripts;
-    this.appLoads.add(normalized(url));
+    this.gate.noteAppLoad(url);
     // Page.navigate returns once the navigation is under way (or failed to start); the
     // outcome arrives as page events or a resource error, as with a web view.
     await cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
@@ -582,7 +317,7 @@ export class ChromiumWebViewController implements WebViewController {
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     if (history.currentIndex <= this.historyFloor) return;
     const entry = history.entries[history.currentIndex - 1];
-    this.appLoads.add(normalized(entry.url));
+    this.gate.noteAppLoad(entry.url);
     await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
@@ -614,8 +349,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   private onFrameNavigated({ frame }: FrameNavigatedEvent): void {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
-    this.mainDocuments += 1;
-    this.appLoads.clear();
+    this.gate.mainDocumentCommitted();
     // A failed load commits Chromium's own error page; the failure was reported already.
     this.showingErrorPage = Boolean(frame.unreachableUrl);
     if (this.showingErrorPage) return;
@@ -643,145 +377,9 @@ export class ChromiumWebViewController implements WebViewController {
     return this.isTrueInMainFrame('navigator.userActivation.isActive');
   }
 
-  /**
-   * Whether `expression` is true in the main frame's document, evaluated in an isolated world
-   * (the page's scripts cannot change what it calls) and not as a user gesture. False when it
-   * cannot be read.
-   */
   private async isTrueInMainFrame(expression: string): Promise<boolean> {
-    try {
-      const { cdp } = await this.opened;
-      const world = await cdp.send('Page.createIsolatedWorld', {
-        frameId: this.mainFrameId,
-        worldName: 'korvale-read',
-      });
-      const reply = await cdp.send('Runtime.evaluate', {
-        expression,
-        contextId: world.executionContextId,
-        returnByValue: true,
-      });
-      return reply.result.value === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** A main-frame navigation to another scheme, with whether a person's input started it. */
-  private async decideWithActivation(url: string): Promise<NavigationDecision> {
-    const asker = this.mainDocuments;
-    const byUserTap = await this.mainFrameHasActivation();
-    // The document that asked went while its activation was read: its request went with it
-    // (the app would take it for the next document's; Android asks while the asker is there).
-    if (this.mainDocuments !== asker) return 'prevent';
-    return this.decide({ url, isMainFrame: true, byUserTap });
-  }
-
-  private async decide(request: NavigationRequest): Promise<NavigationDecision> {
-    try {
-      if (this.decider) return await this.decider(request);
-      if (this.events) return this.events.onNavigationRequest(request);
-      return 'navigate';
-    } catch (error) {
-      this.onEventError(error);
-      return 'prevent';
-    }
-  }
-
-  /**
-   * Navigations that scripts start to other schemes never reach the network: Chromium aborts
-   * them itself (after offering them to the desktop), so the app is told and its answer has
-   * nothing to stop. Link clicks to such schemes are caught in the page (externalLinkScript).
-   * Requests for new windows are folded into this page, like a web view without
-   * multiple-window support; a frame's request for a window stays a frame's.
-   */
-  private onFrameRequestedNavigation(
-    frameId: string,
-    url: string,
-    disposition: string,
-    fromFrameSession: boolean,
-  ): void {
-    const newWindow = disposition !== 'currentTab';
-    if (httpSchemes.has(schemeOf(url)) && !newWindow) return; // decided in onRoute
-    // The app opens http(s) windows itself: see onWindowOpen.
-    if (newWindow && httpSchemes.has(schemeOf(url)) && this.events?.onNewWindow) return;
-    const otherScheme = !isWebSchemeUrl(url);
-    // Who asked, not which frame would navigate. A frame of another site reports through its
-    // own session, even for `top.location`: the request is that frame's (a tap in it gives the
-    // main frame activation too, so the main frame's could not tell). A navigation of the main
-    // frame to another scheme that its own document starts is caught in the document and
-    // reported through the binding (externalLinkScript); one that still arrives here was
-    // started by another document (a frame of another origin in the page's renderer), and so
-    // is a frame's as well.
-    const isMainFrame = frameId === this.mainFrameId && !fromFrameSession && !otherScheme;
-    const decided = this.decide({ url, isMainFrame });
-    void decided.then((decision) => {
-      if (decision === 'navigate' && newWindow && httpSchemes.has(schemeOf(url))) {
-        void this.loadUrl(url).catch(() => {});
-      }
-    });
-  }
-
-  /**
-   * A new window (window.open, a target=_blank link, a form aimed at a new window) of an http(s)
-   * URL goes to the app where it opens windows itself, with Chromium's own word on whether a
-   * user gesture opened it. Chromium's window is closed as it appears (the `popup` handler).
-   */
-  private onWindowOpen(url: string, userGesture: boolean): void {
-    if (!httpSchemes.has(schemeOf(url)) || !this.events?.onNewWindow) return;
-    this.emit((e) => e.onNewWindow?.({ url, byUserTap: userGesture }));
-  }
-
-  private async watchFrame(context: BrowserContext, frame: Frame): Promise<void> {
-    await this.unwatchFrame(frame);
-    const session = context.newCDPSession(frame).then(
-      async (cdp) => {
-        cdp.on('Page.frameRequestedNavigation', (event) =>
-          this.onFrameRequestedNavigation(event.frameId, event.url, event.disposition, true),
-        );
-        cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
-        // The frame's own navigations to other schemes, stopped in its document, reach the
-        // controller through a binding of its renderer; every call of it is the frame's.
-        cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-          if (name === externalLinkBinding && isOtherSchemeUrl(payload)) {
-            void this.decide({ url: payload, isMainFrame: false });
-          }
-        });
-        await cdp.send('Page.enable');
-        await cdp.send('Runtime.enable');
-        await cdp.send('Runtime.addBinding', { name: externalLinkBinding });
-        return cdp;
-      },
-      // A frame in the page's own renderer: the page's session hears it already.
-      () => null,
-    );
-    this.frameSessions.set(frame, session);
-  }
-
-  private async unwatchFrame(frame: Frame): Promise<void> {
-    const session = this.frameSessions.get(frame);
-    this.frameSessions.delete(frame);
-    await (await session?.catch(() => null))?.detach().catch(() => {});
-  }
-
-  private async onRoute(route: Route, page: Page): Promise<void> {
-    const request = route.request();
-    const isMainFrame = request.frame() === page.mainFrame();
-    const url = request.url();
-    const asked =
-      request.isNavigationRequest() &&
-      isMainFrame &&
-      request.method() === 'GET' &&
-      !request.redirectedFrom() &&
-      !this.appLoads.delete(normalized(url));
-    // Android's web view does not ask about POST navigations, redirects, loads the app made or
-    // the documents of embedded frames; neither does this one.
-    const decision = asked ? await this.decide({ url, isMainFrame }) : 'navigate';
-    try {
-      if (decision === 'navigate') await route.continue();
-      else await route.abort('aborted');
-    } catch {
-      // The page or the request went away meanwhile.
-    }
+    const opened = await this.opened.catch(() => null);
+    return opened ? isTrueInFrame(opened.cdp, this.mainFrameId, expression) : false;
   }
 
   private onRequestFailed(request: Request, page: Page): void {

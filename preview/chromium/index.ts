@@ -6,12 +6,16 @@ export {
 } from '../../shared/chromium_switches';
 export { launchChromium } from './launch';
 export type { ChromiumLaunchOptions, HostMapping } from './launch';
+export { ChromiumWebView } from './chromium_web_view';
+export { ChromiumWebViewController } from './controller';
 export {
   androidChromeUserAgent,
   androidWebViewUserAgent,
-  ChromiumWebView,
-  ChromiumWebViewController,
   phoneDeviceScaleFactor,
   phoneViewport,
-} from './controller';
-export type { ChromiumWebViewOptions, NavigationDecider } from './controller';
+} from './phone_profile';
+export type {
+  ChromiumWebViewOptions,
+  NavigationDecider,
+  PreviewNavigationRequest,
+} from './web_view_options';

@@ -5,10 +5,14 @@ import type { StateSnapshot } from '../host/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
+/** This run's key, which the host wrote into this page: the control API answers none without it. */
+const accessKey =
+  document.querySelector<HTMLMetaElement>('meta[name="preview-key"]')?.content ?? '';
+
 async function post(path: string, body: unknown = {}): Promise<Response> {
   return fetch(`/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-preview-key': accessKey },
     body: JSON.stringify(body),
   });
 }
@@ -207,7 +211,7 @@ function addLogLine(line: string): void {
   });
 }
 
-const events = new EventSource('/api/events');
+const events = new EventSource(`/api/events?key=${encodeURIComponent(accessKey)}`);
 events.addEventListener('state', (e) => render(JSON.parse((e as MessageEvent).data)));
 events.addEventListener('log', (e) => addLogLine(JSON.parse((e as MessageEvent).data)));
 

@@ -5,17 +5,19 @@ import type { Page } from 'playwright-core';
 import type {
   MessagingPort,
   NavigationDecision,
-  NavigationRequest,
   PushMessage,
   WebViewController,
 } from '../../src/platform/ports';
+import type { PreviewNavigationRequest } from '../chromium';
 import type { FcmV1 } from '../push';
 
 export interface EngineWebView extends WebViewController {
   readonly page: Page;
   readonly userAgent: string;
   setOffline(on: boolean): Promise<void>;
-  setNavigationDecider(decide: (request: NavigationRequest) => Promise<NavigationDecision>): void;
+  setNavigationDecider(
+    decide: (request: PreviewNavigationRequest) => Promise<NavigationDecision>,
+  ): void;
   /** Ends the page's renderer as a crash would. */
   crashRenderer(): Promise<void>;
   /** Whether the main frame's document has an element with this id, read as no gesture. */

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { processTable } from '../../scripts/processes';
+import { launcherPid, launcherPidVariable, processTable } from '../../scripts/processes';
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
@@ -28,10 +28,15 @@ function stop(code = 0): void {
 // Before anything is started, so that no stop signal can come too early to be heard.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
 // The launcher is this process's parent: when it has gone, whoever started the
-// preview has stopped it, by a signal that may never reach this process (SIGKILL).
-const parent = process.ppid;
+// preview has stopped it, by a signal that may never reach this process (SIGKILL). The launcher
+// names itself: by the time this line runs (the imports above take a while on a loaded machine)
+// it may have gone already, and `process.ppid` would name the process that inherited this one.
+const parent = launcherPid(process.env) ?? process.ppid;
+delete process.env[launcherPidVariable];
+const parentGone = () => process.ppid !== parent;
+if (parentGone()) stop();
 setInterval(() => {
-  if (process.ppid !== parent) stop();
+  if (parentGone()) stop();
 }, 250).unref();
 
 // Everything this run writes to the temporary folder (the browsers' profiles above all) goes
@@ -87,6 +92,8 @@ function killChildProcesses(): void {
 }
 
 async function run(): Promise<void> {
+  // Stopped before it began: its parent had gone already.
+  if (stopSteps.stopping) return;
   let options;
   try {
     options = parseStartOptions(process.argv.slice(2), process.env);

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { within } from '../../src/best_effort';
-import type { ScreencastFrame, ScreenInput } from '../../src/platform/web/protocol';
+import type { ScreencastFrame, ScreenInput } from '../../shared/preview_protocol';
 
 /** How long stopping may wait for the page's answers. */
 const stopBoundMs = 2_000;

@@ -2,13 +2,14 @@
 // the control API and the WebSockets of the app and of watchers.
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { build } from 'esbuild';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { previewConfigGlobal, type PreviewConfig } from '../../src/platform/web/protocol';
+import { previewConfigGlobal, type PreviewConfig } from '../../shared/preview_protocol';
 
 const deviceDir = path.resolve(__dirname, '../device');
 
@@ -35,6 +36,8 @@ export interface ServerHandlers {
 export interface HostServer {
   origin: string;
   port: number;
+  /** This run's key, which browsers' requests of the control API and the sockets carry. */
+  accessKey: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,19 @@ async function bundle(entry: string): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+/** The header, or the query parameter where none can be set (sockets, EventSource), of the key. */
+export const accessKeyHeader = 'x-preview-key';
+export const accessKeyParam = 'key';
+/** Where the host's own pages read the run's key. */
+const accessKeyMeta = 'preview-key';
+
+function sameKey(given: unknown, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /**
  * Only requests addressed to this host by its loopback name, and from browsers only those of
  * its own pages: a web page elsewhere must not drive the preview, nor make it work (a
@@ -58,8 +74,13 @@ async function bundle(entry: string): Promise<string> {
  * where it comes from: `Sec-Fetch-Site` (all requests, GETs and images included) and `Origin`
  * (all but simple GETs). A request that bears neither comes from a program on this machine,
  * which may watch and drive the preview: that is what the control API is for.
+ *
+ * A browser's request of the control API or a socket must also carry this run's key, which the
+ * host writes only into its own pages: `Sec-Fetch-Site: none` is the person's own typing, but
+ * also any load the app's web view makes for a page-chosen URL, and no navigation carries the
+ * key (a header, or a query parameter the page cannot know).
  */
-function sameHostOnly(port: number) {
+function sameHostOnly(port: number, key: string) {
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origins = new Set([...hosts].map((h) => `http://${h}`));
   return {
@@ -68,12 +89,23 @@ function sameHostOnly(port: number) {
       const origin = req.headers.origin;
       if (origin !== undefined && !origins.has(origin)) return false;
       const site = req.headers['sec-fetch-site'];
+      if (site === undefined && origin === undefined) return true;
+      const url = new URL(req.url ?? '/', 'http://host');
+      if (/^\/(api|ws)(\/|$)/.test(url.pathname)) {
+        const given = req.headers[accessKeyHeader] ?? url.searchParams.get(accessKeyParam);
+        if (!sameKey(given, key)) return false;
+      }
       // 'none': the person opened the address themselves (typed, a bookmark).
       if (site === undefined || site === 'same-origin' || site === 'none') return true;
       // Another port of this machine's loopback name is the same site, but not this preview.
       return site === 'same-site' && origin !== undefined && origins.has(origin);
     },
   };
+}
+
+/** A page of the host's own, with the run's key for its requests. */
+function withKey(html: string, key: string): string {
+  return html.replace('<head>', `<head><meta name="${accessKeyMeta}" content="${key}">`);
 }
 
 export async function startServer(
@@ -84,19 +116,34 @@ export async function startServer(
   /** Sign-in hosts for this run beside site.json's (the demo site's stand-in provider). */
   signInHosts: string[] = [],
 ): Promise<HostServer> {
-  const [deviceJs, watchJs, appHtml] = await Promise.all([
+  const accessKey = randomBytes(32).toString('base64url');
+  const [deviceJs, watchJs, appHtml, deviceHtml, watchHtml] = await Promise.all([
     bundle('device.ts'),
     bundle('watch.ts'),
     readFile(path.join(webBuildDir, 'index.html'), 'utf8'),
+    readFile(path.join(deviceDir, 'device.html'), 'utf8'),
+    readFile(path.join(deviceDir, 'watch.html'), 'utf8'),
   ]);
-  const config: PreviewConfig = { siteDomain, socketPath: '/ws/app', signInHosts };
+  const config: PreviewConfig = {
+    siteDomain,
+    socketPath: `/ws/app?${accessKeyParam}=${accessKey}`,
+    signInHosts,
+  };
   const configScript = `<script>window.${previewConfigGlobal}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
   const appPage = appHtml.replace('<head>', `<head>${configScript}`);
+  // The app's page (with the key) only for the device page's frame of it: a load of its address
+  // anywhere else (the app's own web view, say) gets the build without the host's config.
+  const appPageWithoutHost = appHtml;
 
   const app = express();
-  let guard = sameHostOnly(port);
+  let guard = sameHostOnly(port, accessKey);
   app.disable('x-powered-by');
   app.use(frameOptions);
+  // The key in a socket's or an event stream's address goes to no other site.
+  app.use((_req: Request, res: Response, next: NextFunction) => {
+    res.set('Referrer-Policy', 'no-referrer');
+    next();
+  });
   app.use((req: Request, res: Response, next: NextFunction) => {
     if (!guard.allows(req)) {
       return void res
@@ -109,12 +156,17 @@ export async function startServer(
     res.sendFile(path.join(deviceDir, file));
   const sendScript = (text: string) => (_req: Request, res: Response) =>
     res.type('text/javascript').send(text);
-  app.get('/', sendFile('watch.html'));
+  const sendPage = (html: string) => (_req: Request, res: Response) => res.type('html').send(html);
+  app.get('/', sendPage(withKey(watchHtml, accessKey)));
   app.get('/watch.js', sendScript(watchJs));
-  app.get('/device', sendFile('device.html'));
+  app.get('/device', sendPage(withKey(deviceHtml, accessKey)));
   app.get('/device.js', sendScript(deviceJs));
   app.get('/device.css', sendFile('device.css'));
-  app.get('/app', (_req, res) => res.type('html').send(appPage));
+  app.get('/app', (req, res) => {
+    const framedByDevicePage =
+      req.headers['sec-fetch-dest'] === 'iframe' && req.headers['sec-fetch-site'] === 'same-origin';
+    res.type('html').send(framedByDevicePage ? appPage : appPageWithoutHost);
+  });
   app.use(express.static(webBuildDir, { index: false }));
   app.use('/api', handlers.api);
   if (handlers.services) app.use(handlers.services);
@@ -128,7 +180,8 @@ export async function startServer(
   const server = http.createServer(app);
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const route = req.url === '/ws/app' ? 'app' : req.url === '/ws/watch' ? 'watch' : null;
+    const { pathname } = new URL(req.url ?? '/', 'http://host');
+    const route = pathname === '/ws/app' ? 'app' : pathname === '/ws/watch' ? 'watch' : null;
     if (!route || !guard.allows(req)) return void socket.destroy();
     sockets.handleUpgrade(req, socket, head, (ws) =>
       route === 'app' ? handlers.onAppSocket(ws) : handlers.onWatchSocket(ws),
@@ -140,10 +193,11 @@ export async function startServer(
     server.listen(port, '127.0.0.1', () => resolve());
   });
   const actual = (server.address() as AddressInfo).port;
-  guard = sameHostOnly(actual);
+  guard = sameHostOnly(actual, accessKey);
   return {
     origin: `http://127.0.0.1:${actual}`,
     port: actual,
+    accessKey,
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate();

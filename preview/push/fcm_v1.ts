@@ -5,8 +5,8 @@
 // `send` as well, the same road without the HTTP part.
 import express, { type NextFunction, type Request, type Response } from 'express';
 
+import { checkSendRequest } from './fcm_send_check';
 import {
-  checkSendRequest,
   fcmError,
   newMessageId,
   toDeliveredMessage,

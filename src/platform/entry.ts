@@ -3,9 +3,8 @@
 // in a headless task with no activity and no screen. Start-up waits until a screen mounts the
 // root host (see native/root_host.tsx), so such a headless start runs nothing else. The native
 // launch screen is held from here until the root host shows the app's first screen.
-// First, before any module reads a URL.
-import './native/standard_url';
-
+// The global URL is the URL Standard's before this runs: Expo's runtime (expo/src/winter, which
+// Metro runs before the main module) installs it over React Native's own.
 import { registerRootComponent } from 'expo';
 
 import { main, registerBackgroundHandler } from '../main';

@@ -5,7 +5,9 @@
 import type { Page } from 'playwright-core';
 
 import { providerHost } from '../../demo-site/sign_in';
+import { androidChromeUserAgent } from '../../preview/chromium';
 import { AppFlavorConfig } from '../../src/flavor_config';
+import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startApp, type RunningApp } from './support/app';
 import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
 
@@ -34,6 +36,15 @@ afterAll(async () => {
 
 const page = () => app.page;
 const returnPath = '/app/sign-in/return';
+const appAgentName = userAgentNameOf(siteSettings);
+
+/** Ends the web view's session, if it has one. */
+async function signOut(): Promise<void> {
+  await app.go('/account');
+  if ((await page().$('#logout-form')) === null) return;
+  await page().evaluate(() => (document.getElementById('logout-form') as HTMLFormElement).submit());
+  await eventually(async () => (await page().$('#user')) === null, 'signed out');
+}
 
 /** Starts the sign-in from the site's login page; resolves with the browser tab it opened. */
 async function startSignIn(): Promise<Page> {
@@ -90,6 +101,41 @@ it('takes a one-time code once only', async () => {
   await eventually(async () => (await page().$('#user')) === null, 'signed out');
   await app.go(used);
   expect(await page().textContent('#sign-in-expired')).toContain('expired or was used');
+});
+
+it("signs nobody in with an attacker's own return link that another app hands over", async () => {
+  // The attacker mints the link in two browsers of their own, as the app's road goes: the start
+  // claiming the app's user agent at /login, the provider and the callback in the second.
+  const chrome = androidChromeUserAgent(world.browser.version());
+  const starter = await world.browser.newContext({ userAgent: `${chrome} ${appAgentName}/1.0.0` });
+  const second = await world.browser.newContext({ userAgent: chrome });
+  let link: string;
+  try {
+    const start = await starter.newPage();
+    await start.goto(`${world.site.origin}/login`);
+    const [authorize] = await Promise.all([
+      start.waitForRequest((r) => new URL(r.url()).hostname === providerHost(world.site)),
+      start.click('#partner-sign-in'),
+    ]);
+    const tab = await second.newPage();
+    await tab.goto(authorize.url());
+    await Promise.all([
+      tab.waitForURL((url) => url.pathname === returnPath),
+      tab.click('#approve'),
+    ]);
+    link = tab.url();
+  } finally {
+    await Promise.all([starter.close(), second.close()]);
+  }
+  await signOut();
+  const from = app.seen.length;
+  app.handLink(link);
+  await eventually(() => app.seen.slice(from).some((e) => e.type === 'finished'), 'the link');
+  // The return page itself, not the account page it would redirect to after a sign-in.
+  expect(page().url()).toBe(link);
+  expect(await page().locator('#continue-in-app').count()).toBe(1);
+  await app.go('/account');
+  expect(await page().$('#user')).toBeNull();
 });
 
 it('leaves the page as it was when the person closes the browser', async () => {

@@ -3,8 +3,8 @@
 // expo-navigation-bar's, expo-splash-screen's, expo-notifications' emitter and its Android-only
 // ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest. The
-// global URL is the phone's, as the Android entry makes it.
-import '../../src/platform/native/standard_url';
+// global URL is the phone's: jest-expo's set-up runs Expo's runtime (expo/src/winter), as Metro
+// does before the app's entry.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.

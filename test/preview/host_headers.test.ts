@@ -1,5 +1,6 @@
 // Framing of the host's pages, over real HTTP and in Chromium: the device page frames its own
-// app page; a page of another origin frames none of them.
+// app page; a page of another origin frames none of them. The control API answers browsers
+// only with the run's key, which the host's own pages hold: no load the app's web view makes.
 import express from 'express';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -8,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { ChromiumWebView, launchChromium } from '../../preview/chromium';
 import { startServer, type HostServer } from '../../preview/host/server';
 import { launchDesktopBrowser } from './preview_harness';
 import { domain } from '../site_fixture';
@@ -124,10 +126,63 @@ test.each([
 test("the device page's own requests and local programs' pass", async () => {
   const own: Record<string, string>[] = [
     {},
-    { 'sec-fetch-site': 'same-origin', origin: host.origin },
+    { 'sec-fetch-site': 'same-origin', origin: host.origin, 'x-preview-key': host.accessKey },
+    { 'sec-fetch-site': 'none', 'x-preview-key': host.accessKey },
   ];
   for (const headers of own) {
     expect((await fetch(`${host.origin}/api/state`, { headers })).status).toBe(200);
+  }
+});
+
+test.each([
+  ['no key', { 'sec-fetch-site': 'same-origin', origin: 'ORIGIN' }],
+  ['a wrong key', { 'sec-fetch-site': 'same-origin', origin: 'ORIGIN', 'x-preview-key': 'x' }],
+  ["a person's own address bar, no key", { 'sec-fetch-site': 'none' }],
+])("a browser's request of the control API with %s is refused", async (_, given) => {
+  const headers = Object.fromEntries(
+    Object.entries(given).map(([k, v]) => [k, v === 'ORIGIN' ? host.origin : v]),
+  );
+  expect((await fetch(`${host.origin}/api/state`, { headers })).status).toBe(403);
+});
+
+test("the host's own pages hold the key; the app page only in the device page's frame", async () => {
+  for (const page of ['/', '/device']) {
+    expect(await (await fetch(`${host.origin}${page}`)).text()).toContain(host.accessKey);
+  }
+  expect(await (await fetch(`${host.origin}/app`)).text()).not.toContain(host.accessKey);
+  const framed = await fetch(`${host.origin}/app`, {
+    headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'same-origin' },
+  });
+  expect(await framed.text()).toContain(host.accessKey);
+});
+
+test("a page-chosen URL that the app's web view loads gets nothing of the control API", async () => {
+  // The app's own loadUrl of a URL a page chose: Chromium marks it Sec-Fetch-Site: none, as
+  // the person's own typing; no key comes with it.
+  const engine = await launchChromium();
+  const webViews = new ChromiumWebView(engine);
+  try {
+    const controller = webViews.createController();
+    const page = await controller.ready();
+    await controller.setEvents({
+      onPageStarted: () => {},
+      onPageFinished: () => {},
+      onUrlChange: () => {},
+      onWebResourceError: () => {},
+      onNavigationRequest: () => 'navigate',
+    });
+    for (const route of ['/api/screenshot', '/api/state', '/api/screenshot?key=guess']) {
+      const before = screenshots;
+      const answered = page.waitForResponse((r) => r.url() === `${host.origin}${route}`);
+      await controller.loadUrl(`${host.origin}${route}`);
+      const response = await answered;
+      expect(response.status()).toBe(403);
+      expect(await response.json()).toEqual({ error: expect.any(String) });
+      expect(screenshots).toBe(before);
+    }
+  } finally {
+    await webViews.closeAll();
+    await engine.close();
   }
 });
 

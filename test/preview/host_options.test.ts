@@ -1,5 +1,5 @@
 // The host's readings of outside input: command-line options and the registration result.
-import { reportedTokenStatus } from '../../preview/host/app_session';
+import { reportedTokenStatus } from '../../preview/host/app_process/web_view_relay';
 import { parseStartOptions } from '../../preview/host/options';
 import { domain as siteDomain, home, mixedCaseDomain } from '../site_fixture';
 

@@ -29,12 +29,12 @@ export function alive(pid: number): boolean {
   return stat !== null && stat.state !== 'Z';
 }
 
-/** Polls `test` until it holds or `ms` have passed; says whether it held. */
-export async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
+/** Polls `test` every `everyMs` until it holds or `ms` have passed; says whether it held. */
+export async function waitFor(test: () => boolean, ms: number, everyMs = 100): Promise<boolean> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     if (test()) return true;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, everyMs));
   }
   return test();
 }

@@ -8,9 +8,14 @@ test('a code counts once, within its life', () => {
   const first = codes.issue('reader');
   const second = codes.issue('reader');
   expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  // Looking a code up leaves it good: the return checks the attempt's cookie before it takes it.
+  expect(codes.peek(first)).toBe('reader');
+  expect(codes.peek(first)).toBe('reader');
   expect(codes.take(first)).toBe('reader');
+  expect(codes.peek(first)).toBeNull();
   expect(codes.take(first)).toBeNull();
   now += 60_001;
+  expect(codes.peek(second)).toBeNull();
   expect(codes.take(second)).toBeNull();
   expect(codes.take('made-up')).toBeNull();
   expect(codes.take(undefined)).toBeNull();

@@ -13,7 +13,7 @@ const root = path.resolve(__dirname, '../..');
 const runningFile = path.join(root, '.tmp', 'preview.json');
 
 export type Target = 'npm' | 'launcher' | 'host';
-export type Moment = 'start-up' | 'ready';
+export type Moment = 'host-start' | 'start-up' | 'ready';
 
 function filesIn(dir: string): string[] {
   const found: string[] = [];
@@ -30,13 +30,18 @@ function filesIn(dir: string): string[] {
 
 export interface Started {
   send(target: Target, signal: NodeJS.Signals): void;
-  /** Waits for the processes to end (30 s at most), then says what is left. */
+  /**
+   * Waits for the processes to end, then says what is left. The bound only bounds a failure: a
+   * host stopped while it still loads its modules ends once they have loaded, which on a
+   * heavily loaded machine takes far more than the usual second.
+   */
   leftOver(): Promise<{ processes: string[]; files: string[]; runningFileOfThisRun: boolean }>;
   /** Kills whatever is left and removes the run's folder. */
   cleanUp(): void;
 }
 
 /**
+ * `host-start`: as soon as the host's process is seen, while it still loads its modules;
  * `start-up`: once the host has made its run folder and a browser profile is in it (the engine's
  * browser is starting), before the preview is ready; `ready`: once it prints its address.
  */
@@ -71,9 +76,12 @@ export async function startUp(moment: Moment): Promise<Started> {
     }
   };
   const ready = () => /any browser here/.test(output);
-  const reached = await waitFor(() => (moment === 'ready' ? ready() : profileStarted()), 180_000);
+  const reached =
+    moment === 'host-start'
+      ? await waitFor(() => (look(), hostPid() !== undefined), 180_000, 5)
+      : await waitFor(() => (moment === 'ready' ? ready() : profileStarted()), 180_000);
   if (!reached) throw new Error(`npm start never reached ${moment}:\n${output}`);
-  if (moment === 'start-up' && ready()) throw new Error('the preview was ready before the signal');
+  if (moment !== 'ready' && ready()) throw new Error('the preview was ready before the signal');
   look();
   const started = (): Started => ({
     send(target, signal) {
@@ -86,7 +94,7 @@ export async function startUp(moment: Moment): Promise<Started> {
       await waitFor(() => {
         look();
         return [...seen].every((p) => !alive(p));
-      }, 30_000);
+      }, 120_000);
       clearInterval(watcher);
       const processes = [...seen].filter(alive).map((p) => `${p} ${commandLine(p).slice(0, 80)}`);
       let runningFileOfThisRun = false;

@@ -19,6 +19,8 @@ const cases: [Target, NodeJS.Signals, Moment][] = [
   ['host', 'SIGINT', 'ready'],
   ['npm', 'SIGKILL', 'ready'],
   ['npm', 'SIGKILL', 'start-up'],
+  // The launcher gone before the host has loaded and looked at its parent.
+  ['launcher', 'SIGKILL', 'host-start'],
 ];
 
 test.each(cases)(

@@ -1,6 +1,6 @@
 // Which channel Android shows a system notification on in the preview: the message's, the
 // default one that firebase.json gives the messaging library, or Firebase's fallback channel.
-import { defaultChannel, fallbackChannel, systemChannel } from '../../preview/host/preview_host';
+import { defaultChannel, fallbackChannel, systemChannel } from '../../preview/host/system_shade';
 
 test('the default channel is the one firebase.json names', () => {
   expect(defaultChannel).toBe('live_scores');

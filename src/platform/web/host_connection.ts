@@ -6,7 +6,7 @@ import {
   type HostCalls,
   type HostToApp,
   type PreviewConfig,
-} from './protocol';
+} from '../../../shared/preview_protocol';
 
 type Pushed = Exclude<HostToApp, { t: 'result' }>;
 type PushedOf<T extends Pushed['t']> = Extract<Pushed, { t: T }>;
@@ -65,6 +65,12 @@ export class HostConnection {
       const at = list.indexOf(listener);
       if (at >= 0) list.splice(at, 1);
     };
+  }
+
+  /** How many listeners are subscribed, of one kind of message or of all. */
+  listenerCount(type?: Pushed['t']): number {
+    const lists = type ? [this.listeners.get(type) ?? []] : [...this.listeners.values()];
+    return lists.reduce((sum, list) => sum + list.length, 0);
   }
 
   private receive(data: unknown): void {

@@ -1,7 +1,7 @@
 // A canvas that shows a remote page's screencast frames and turns the user's pointer, wheel and
 // keyboard actions on it into input for that page, in the page's own CSS pixels. Used by the
 // app's web view and by the host's watch page.
-import type { ScreencastFrame, ScreenInput } from './protocol';
+import type { ScreencastFrame, ScreenInput } from '../../../shared/preview_protocol';
 
 export interface ScreencastSurface {
   draw(frame: ScreencastFrame): void;

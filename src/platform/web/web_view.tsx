@@ -13,7 +13,7 @@ import type {
   WebViewViewProps,
 } from '../ports';
 import type { HostConnection } from './host_connection';
-import type { ScreencastFrame, WebViewEventMessage } from './protocol';
+import type { ScreencastFrame, WebViewEventMessage } from '../../../shared/preview_protocol';
 import { attachScreencastSurface } from './screencast_surface';
 
 export class PreviewWebViewController implements WebViewController {
@@ -23,16 +23,18 @@ export class PreviewWebViewController implements WebViewController {
   readonly id: number;
   private events: WebViewEvents | null = null;
   private frameListeners: ((frame: ScreencastFrame) => void)[] = [];
+  /** Undoes the subscriptions to the host: a disposed controller hears nothing and can go. */
+  private readonly unsubscribe: (() => void)[];
   lastFrame: ScreencastFrame | null = null;
 
   constructor(host: HostConnection, id: number) {
     this.host = host;
     this.id = id;
     host.call('webView.create', { controllerId: id }).catch(() => {});
-    host.on('webViewEvent', ({ controllerId, event }) => {
+    const fromEvents = host.on('webViewEvent', ({ controllerId, event }) => {
       if (controllerId === id) this.deliver(event);
     });
-    host.on('navigationRequest', (request) => {
+    const fromRequests = host.on('navigationRequest', (request) => {
       if (request.controllerId !== id) return;
       const { url, isMainFrame, byUserTap } = request;
       host.send({
@@ -41,11 +43,12 @@ export class PreviewWebViewController implements WebViewController {
         decision: this.decide({ url, isMainFrame, byUserTap: byUserTap === true }),
       });
     });
-    host.on('frame', ({ controllerId, frame }) => {
+    const fromFrames = host.on('frame', ({ controllerId, frame }) => {
       if (controllerId !== id) return;
       this.lastFrame = frame;
       for (const fn of [...this.frameListeners]) fn(frame);
     });
+    this.unsubscribe = [fromEvents, fromRequests, fromFrames];
   }
 
   async setJavaScriptEnabled(on: boolean) {
@@ -81,6 +84,13 @@ export class PreviewWebViewController implements WebViewController {
     await this.host.call('webView.goBack', { controllerId: this.id });
   }
   async dispose() {
+    // First, and whatever the host answers: the page's late events and frames are not the
+    // app's any more, and the connection must not keep this controller (its last frame
+    // included) for the rest of the run.
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    this.events = null;
+    this.frameListeners = [];
+    this.lastFrame = null;
     await this.host.call('webView.dispose', { controllerId: this.id });
   }
 

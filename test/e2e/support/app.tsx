@@ -101,6 +101,8 @@ export interface RunningApp {
   navigate(url: string): Promise<void>;
   /** `navigate`, then waits until the app saw that page finish. */
   go(url: string): Promise<void>;
+  /** Another app hands the app `url`, as Android hands over a link. */
+  handLink(url: string): void;
 }
 
 export interface AppOptions extends PushMessagingOptions {
@@ -400,6 +402,9 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       const from = seen.length;
       await app.navigate(url);
       await app.finished(url, from);
+    },
+    handLink: (url) => {
+      for (const fn of [...linkListeners]) fn(url);
     },
   };
   if (options.waitForHome !== false) {

@@ -19,7 +19,7 @@ import type {
   ShareOutcome,
   UrlChange,
   WebResourceError,
-} from '../ports';
+} from '../src/platform/ports';
 
 /** What the host writes into the app's page before the bundle runs. */
 export interface PreviewConfig {
@@ -132,6 +132,8 @@ export type HostToApp =
       url: string;
       isMainFrame: boolean;
       byUserTap?: boolean;
+      /** A server redirect of a main-frame navigation (the app's adapter may ignore it). */
+      isRedirect?: boolean;
     }
   | { t: 'frame'; controllerId: number; frame: ScreencastFrame }
   | { t: 'back'; id: number }

@@ -1,0 +1,47 @@
+// The messaging port's calls (Firebase's app and messaging libraries): the push service answers.
+import type { Engine } from '../engine';
+import type { PreviewState } from '../state';
+import type { CallTable } from './call_table';
+
+export interface MessagingCallsContext {
+  state: PreviewState;
+  engine: Engine;
+  /** Waits while the phone is off line, as the messaging servers would. */
+  whenDeviceOnline(what: string): Promise<void>;
+  /** The token the app now holds, to ask the site whether it keeps it. */
+  noteToken(token: string | null): void;
+}
+
+export function messagingCalls({
+  state,
+  engine,
+  whenDeviceOnline,
+  noteToken,
+}: MessagingCallsContext): CallTable {
+  return {
+    'firebase.initializeApp': () => {
+      // At start-up, and in the background handler for each message it runs for.
+      state.change('firebase app initialised');
+    },
+    'messaging.requestPermission': async (args) => {
+      const answer = await engine.messaging.requestPermission(args[0] as never);
+      state.change(`notification permission: ${String(answer)}`);
+      return answer;
+    },
+    'messaging.getToken': async () => {
+      await whenDeviceOnline('token');
+      const token = await engine.messaging.getToken();
+      noteToken(token);
+      state.change(token ? 'push token issued' : 'no push token', () => {
+        state.tokenIssued = token !== null;
+      });
+      return token;
+    },
+    'messaging.subscribeToTopic': async (args) => {
+      await whenDeviceOnline(`topic "${String(args[0])}"`);
+      await engine.messaging.subscribeToTopic(String(args[0]));
+      state.change(`subscribed to topic "${String(args[0])}"`);
+    },
+    'messaging.getInitialMessage': () => engine.messaging.getInitialMessage(),
+  };
+}

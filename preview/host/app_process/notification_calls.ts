@@ -1,0 +1,65 @@
+// The notifications port's calls: the preview's shade shows the app's own notifications, and
+// their taps go back to the app.
+import type { LocalNotification } from '../../../src/platform/ports';
+import type { PreviewState } from '../state';
+import type { CallTable } from './call_table';
+import { fieldsOf } from './call_table';
+
+export interface NotificationCallsContext {
+  state: PreviewState;
+  /** What a tap on each of this run's own notifications does, by its id in the shade. */
+  taps: Map<number, () => void>;
+  /** Hands the app a tap on one of its notifications. */
+  tapped(payload: string | null): void;
+  /** Tells the tap that started this run, as the app sets its notifications up. */
+  deliverLaunchingTap(): void;
+}
+
+export function notificationCalls({
+  state,
+  taps,
+  tapped,
+  deliverLaunchingTap,
+}: NotificationCallsContext): CallTable {
+  return {
+    'notifications.initialize': () => {
+      deliverLaunchingTap();
+      return true;
+    },
+    'notifications.countNotShown': (args) => {
+      const count = Number(args[0]);
+      if (Number.isInteger(count) && count > 0) {
+        state.change(
+          `${count} foreground notification(s) not shown: a burst came faster than the shade took them`,
+        );
+      }
+    },
+    'notifications.createChannel': (args) => {
+      const id = String(fieldsOf(args).id);
+      state.change(`notification channel "${id}" created`, () => {
+        if (!state.channels.includes(id)) state.channels = [...state.channels, id];
+      });
+    },
+    'notifications.show': (args) => {
+      const n = args[0] as LocalNotification;
+      const shown = state.addNotification({
+        title: n.title,
+        body: n.body,
+        link: n.payload ? n.payload : null,
+        by: 'app',
+      });
+      // Android does not tell the app that it refused one; the log says so.
+      if (shown) taps.set(shown.id, () => tapped(n.payload));
+    },
+    'notifications.presented': () =>
+      state.presented().map((n) => ({ key: String(n.id), shownAt: n.at })),
+    'notifications.dismiss': (args) => {
+      const id = Number(args[0]);
+      const removed = Number.isInteger(id) ? state.removeNotification(id) : null;
+      if (removed) {
+        taps.delete(id);
+        state.change(`notification dismissed by the app: ${removed.title ?? '(no title)'}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// The calls that hand something to the system: links to other apps, the share sheet, saved
+// files and the phone's browser for a sign-in. The preview records each as a phone would show it.
+import { createHash } from 'node:crypto';
+
+import type { ShareContent } from '../../../src/platform/ports';
+import type { PreviewState } from '../state';
+import type { CallTable } from './call_table';
+import { fieldsOf } from './call_table';
+
+/** What the preview records of a file the app hands over: never its content. */
+function describedFile(arg: Record<string, unknown> | undefined) {
+  const { name, mime, base64 } = arg ?? {};
+  if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
+    throw new Error('not a file');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { name, mime, size: bytes.length, sha256 };
+}
+
+export interface SystemCallsContext {
+  state: PreviewState;
+  /** Opens the sign-in in the phone's browser until it returns or the person closes it. */
+  openAuthSession(url: string, returnUrl: string): Promise<'returned' | 'dismissed'>;
+}
+
+export function systemCalls({ state, openAuthSession }: SystemCallsContext): CallTable {
+  return {
+    'launcher.launch': (args) => {
+      const arg = fieldsOf(args);
+      const url = String(arg.url);
+      const mode = arg.mode === 'externalApplication' ? 'externalApplication' : 'platformDefault';
+      state.change(`handed to the system (${mode}): ${url}`, () => {
+        state.launches.push({ url, mode, at: Date.now() });
+      });
+      return true;
+    },
+    'share.share': (args) => {
+      const { title, text, url } = (fieldsOf(args) ?? {}) as ShareContent;
+      const shared = {
+        title: typeof title === 'string' ? title : null,
+        text: typeof text === 'string' ? text : null,
+        url: typeof url === 'string' ? url : null,
+      };
+      // The system's sheet, as a phone shows it; the log names the link only.
+      state.change(`shared through the system's share sheet: ${shared.url ?? '(no link)'}`, () => {
+        state.shares.push({ ...shared, at: Date.now() });
+      });
+      return 'shared';
+    },
+    'signIn.openAuthSession': (args) => {
+      const arg = fieldsOf(args);
+      return openAuthSession(String(arg.url), String(arg.returnUrl));
+    },
+    'files.share': (args) => {
+      const arg = fieldsOf(args);
+      const file = describedFile(arg);
+      const title = typeof arg?.title === 'string' ? arg.title : null;
+      state.change(`shared through the system's share sheet: the file ${file.name}`, () => {
+        state.shares.push({ title, text: null, url: null, file, at: Date.now() });
+      });
+      return 'shared';
+    },
+    'files.saveAndOffer': (args) => {
+      const saved = describedFile(fieldsOf(args));
+      const { name } = saved;
+      // Saved in the app's storage and offered through the system's sheet, as a phone does.
+      state.change(`file saved and offered through the share sheet: ${name}`, () => {
+        state.files.push({ ...saved, at: Date.now() });
+      });
+    },
+  };
+}

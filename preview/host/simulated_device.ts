@@ -1,0 +1,228 @@
+// The simulated phone around the app: its process (started, closed, ended in the background and
+// recreated), the links other apps hand it, its network, and the push service's deliveries to
+// the app in front or in the background.
+import type { WebSocket } from 'ws';
+
+import type { SavedPage } from '../../src/platform/ports';
+import { PreviewAppProcess, type RunStart } from './app_process/preview_app_process';
+import { conflict } from './control_error';
+import { DeviceNetwork } from './device_network';
+import type { Engine, EngineWebView } from './engine';
+import type { PreviewState } from './state';
+
+export class SimulatedDevice {
+  /** The app's running process, while there is one. */
+  private process: PreviewAppProcess | null = null;
+  /** The link that the next start of the app is started with, until that app connects. */
+  private launchLink: string | null = null;
+  /** The phone's own network (device-offline mode), for every run. */
+  private readonly network = new DeviceNetwork();
+  /** What the system hands the next start besides a link: a kept page, a cold tap. */
+  private nextRun: Omit<RunStart, 'network'> = { restoredPage: null, launchingTap: null };
+  /**
+   * The next app's first web view, opened ahead: when the preview starts and when the app is
+   * closed. A Chromium page takes a good part of a second to open, where Android makes a
+   * WebView within the app's process in a moment: the app's first web view takes this page
+   * rather than wait for one, and its cold start does not pay for the preview's browser.
+   */
+  private firstWebView: Promise<EngineWebView> | null = null;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly state: PreviewState,
+  ) {
+    engine.messaging.onTokenRefresh((token) => {
+      this.process?.noteToken(token);
+      this.process?.send({ t: 'tokenRefresh', token });
+      state.change('push token refreshed');
+    });
+    engine.messaging.onMessage((message) => {
+      state.change('push message delivered to the app in front');
+      this.process?.send({ t: 'message', message });
+    });
+    engine.messaging.onMessageOpenedApp((message) => {
+      this.process?.send({ t: 'messageOpenedApp', message });
+    });
+    engine.onBackgroundMessage((message) => {
+      const running = this.running;
+      if (!running) {
+        // Android would start the app's JS without a screen to run its background handler; the
+        // preview has no such run, so the handler does not see this message.
+        state.change('push message for the closed app: its background handler does not run here');
+        return;
+      }
+      state.change('push message delivered in the background');
+      running.send({ t: 'backgroundMessage', message });
+    });
+  }
+
+  /** The app's process when it is running (connected and not closed), else null. */
+  get running(): PreviewAppProcess | null {
+    return this.process?.isOpen ? this.process : null;
+  }
+
+  /** The running app, or the control's answer that there is none. */
+  current(): PreviewAppProcess {
+    const running = this.running;
+    if (!running) {
+      const closed = this.state.screen === 'closed';
+      throw conflict(closed ? 'the app is closed' : 'the app is still starting');
+    }
+    return running;
+  }
+
+  /** Opens the next app's first web view ahead, if it is not open already. */
+  openFirstWebView(): void {
+    this.firstWebView ??= this.engine.createWebView();
+    this.firstWebView.catch(() => {});
+  }
+
+  private takeFirstWebView(): Promise<EngineWebView> | null {
+    const taken = this.firstWebView;
+    this.firstWebView = null;
+    return taken;
+  }
+
+  /** Starts a closed app in front, as from its icon (no link) or from a link. */
+  startApp(link: string | null, line?: string): void {
+    this.openFirstWebView();
+    this.launchLink = link;
+    this.engine.setAppInFront(true);
+    // The device page loads the app's page again when it sees the app starting.
+    this.state.change(
+      line ?? (link ? `the link starts the app: ${link}` : 'app started from its icon'),
+      () => this.state.appStarting(),
+    );
+  }
+
+  /** Starts a closed app from a tap on one of its earlier notifications (a cold tap). */
+  startFromTap(payload: string, line: string): void {
+    this.nextRun = { restoredPage: null, launchingTap: payload };
+    this.startApp(null, line);
+  }
+
+  /** The app's page connected: it is the app's process, unless one runs or the app is closed. */
+  acceptApp(socket: WebSocket): void {
+    if (this.running) {
+      // One app per preview: its web view, token and shade belong to that one run.
+      socket.close(4001, 'the preview app is already running');
+      return;
+    }
+    if (this.state.screen === 'closed') {
+      // A page left over from before the app was closed: the app starts only from the controls.
+      socket.close(4003, 'the preview app is closed');
+      return;
+    }
+    const { engine, state } = this;
+    this.process = new PreviewAppProcess(
+      socket,
+      engine,
+      state,
+      this.launchLink,
+      this.takeFirstWebView(),
+    );
+    this.process.startWith({ ...this.nextRun, network: this.network });
+    this.nextRun = { restoredPage: null, launchingTap: null };
+    this.launchLink = null;
+    state.change('app connected');
+  }
+
+  /** A notification's tap brings the running app to the front, before it hands the app the tap. */
+  toFrontByTap(running: PreviewAppProcess, line: string): void {
+    this.state.change(line);
+    this.engine.setAppInFront(true);
+    running.setInFront(true);
+  }
+
+  /** Sends the running app to the background, as a push sent "in the background" asks. */
+  toBackground(): void {
+    const running = this.running;
+    if (!running) return;
+    this.engine.setAppInFront(false);
+    running.setInFront(false);
+  }
+
+  async setInFront(inFront: boolean): Promise<void> {
+    if (this.state.screen === 'closed') {
+      if (inFront) this.startApp(null);
+      return;
+    }
+    this.engine.setAppInFront(inFront);
+    this.current().setInFront(inFront);
+  }
+
+  /** Another app opens a link: the running app gets it, a closed app starts with it. */
+  async openLink(url: string): Promise<{ startedApp: boolean }> {
+    const { state, engine } = this;
+    if (state.screen === 'closed') {
+      this.startApp(url);
+      return { startedApp: true };
+    }
+    const running = this.running;
+    if (!running) {
+      // Still starting: the app takes the link as the one it was started with.
+      this.launchLink = url;
+      state.change(`link from another app, for the starting app: ${url}`);
+      return { startedApp: false };
+    }
+    // Android brings the app to the front with the link.
+    const wasInFront = state.lifecycle === 'resumed';
+    engine.setAppInFront(true);
+    running.setInFront(true);
+    state.change(
+      `link from another app (app ${wasInFront ? 'in front' : 'in the background'}): ${url}`,
+    );
+    running.handOverLink(url);
+    return { startedApp: false };
+  }
+
+  async closeApp(): Promise<void> {
+    if (this.state.screen === 'closed') return;
+    await this.endAppProcess('app closed: its process ended');
+  }
+
+  /**
+   * Android ends the backgrounded app's process to free memory, then recreates it when the
+   * person comes back: a new process, handed the page the old one reported (its saved state).
+   */
+  async killInBackground(): Promise<{ restoredPage: SavedPage | null }> {
+    const running = this.current();
+    if (this.state.lifecycle === 'resumed')
+      throw conflict('the app is in front: send it to the background first');
+    const kept = running.keptPage;
+    await this.endAppProcess('app ended by the system in the background: its process ended');
+    this.nextRun = { restoredPage: kept, launchingTap: null };
+    this.startApp(null, `the person comes back: the system recreates the app with its saved state`);
+    return { restoredPage: kept };
+  }
+
+  /** The phone without a network: the messaging steps wait for it, the web view is cut too. */
+  async setDeviceOffline(offline: boolean): Promise<void> {
+    this.network.set(offline);
+    const view = this.running ? await this.running.webView() : null;
+    await view?.setOffline(offline);
+    this.state.change(offline ? 'device offline' : 'device online', () => {
+      this.state.online = !offline;
+    });
+  }
+
+  /** Closes the app's process and the web view opened ahead, as the preview stops. */
+  async close(): Promise<void> {
+    await this.process?.close();
+    await this.takeFirstWebView()
+      ?.then((view) => view.close())
+      .catch(() => {});
+  }
+
+  /** The app's process ends; the next app's first web view opens ahead. */
+  private async endAppProcess(line: string): Promise<void> {
+    const closing = this.process?.close();
+    this.process = null;
+    this.launchLink = null;
+    this.engine.setAppInFront(false);
+    // Closed before anything awaits: an app page that connects now is turned away.
+    this.state.change(line, () => this.state.appClosed());
+    await closing;
+    this.openFirstWebView();
+  }
+}

@@ -1,0 +1,124 @@
+// The phone's notification shade as the system keeps it: the notifications the system shows
+// for the app (background and closed app), on the channel Android picks, and the taps on them
+// and on the app's own notifications of earlier runs.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { conflict } from './control_error';
+import type { Engine, SystemNotification } from './engine';
+import type { SimulatedDevice } from './simulated_device';
+import type { PreviewState } from './state';
+
+/** Firebase's own channel, for a message whose channel and the default one do not exist. */
+export const fallbackChannel = 'fcm_fallback_notification_channel';
+
+/**
+ * The default channel of system-shown notifications that the build gives the messaging library
+ * (firebase.json, which its build.gradle reads into the manifest); null when none is set.
+ */
+export const defaultChannel: string | null = (() => {
+  try {
+    const file = JSON.parse(readFileSync(path.resolve(__dirname, '../../firebase.json'), 'utf8'));
+    const id = file?.['react-native']?.messaging_android_notification_channel_id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+})();
+
+/**
+ * The channel Android shows a system notification on: the message's when the app has created
+ * it, else the default one when the app has created that, else Firebase's fallback channel.
+ */
+export function systemChannel(named: string | null, created: readonly string[]): string {
+  if (named !== null && created.includes(named)) return named;
+  if (defaultChannel !== null && created.includes(defaultChannel)) return defaultChannel;
+  return fallbackChannel;
+}
+
+export class SystemShade {
+  /** Notifications the system shows (background and closed app): the shade owns their taps. */
+  private readonly systemNotifications = new Map<number, SystemNotification>();
+
+  constructor(
+    engine: Engine,
+    private readonly state: PreviewState,
+    private readonly device: SimulatedDevice,
+  ) {
+    engine.onSystemNotification((n) => this.show(n));
+  }
+
+  /** Taps a notification in the shade; false when there is no such notification. */
+  tap(id: number): boolean {
+    const n = this.systemNotifications.get(id);
+    if (n) return this.tapSystemNotification(id, n);
+    if (this.device.running?.tapNotification(id)) return true;
+    return this.tapEarlierAppNotification(id);
+  }
+
+  private show(n: SystemNotification): void {
+    const { state } = this;
+    // A notification with the tag of one in the shade takes its place, as on Android.
+    for (const [id, other] of this.systemNotifications) {
+      if (n.tag !== null && other.tag === n.tag) {
+        this.systemNotifications.delete(id);
+        state.removeNotification(id);
+      }
+    }
+    const channel = systemChannel(n.channelId, state.channels);
+    const shown = state.addNotification({
+      title: n.title,
+      body: n.body,
+      link: n.link,
+      by: 'system',
+      channel,
+    });
+    // Refused by a full shade (the log says so), as Android refuses the package's 51st.
+    if (shown) this.systemNotifications.set(shown.id, n);
+  }
+
+  private tapSystemNotification(id: number, n: SystemNotification): boolean {
+    const shown = this.state.removeNotification(id);
+    this.systemNotifications.delete(id);
+    if (!shown) return false;
+    const running = this.device.running;
+    if (running) {
+      this.device.toFrontByTap(running, `notification tapped: ${shown.title ?? '(no title)'}`);
+      n.open();
+    } else {
+      n.launch();
+      this.device.startApp(
+        null,
+        `notification tapped: ${shown.title ?? '(no title)'}, which starts the app`,
+      );
+    }
+    return true;
+  }
+
+  /**
+   * A tap on a notification the app showed in a process that has ended since (closed, or ended
+   * in the background): Android still shows it, and its tap reaches the app through the
+   * notifications library, as the launching response of a closed app or to the running one.
+   */
+  private tapEarlierAppNotification(id: number): boolean {
+    const found = this.state.notifications.find((n) => n.id === id && n.by === 'app');
+    if (!found) return false;
+    this.state.removeNotification(id);
+    const payload = found.link ?? '';
+    const running = this.device.running;
+    if (running) {
+      this.device.toFrontByTap(
+        running,
+        `notification of an earlier run tapped: ${found.title ?? '(no title)'}`,
+      );
+      running.tapEarlierNotification(payload);
+      return true;
+    }
+    if (this.state.screen !== 'closed') throw conflict('the app is still starting');
+    this.device.startFromTap(
+      payload,
+      `notification tapped: ${found.title ?? '(no title)'}, which starts the app`,
+    );
+    return true;
+  }
+}

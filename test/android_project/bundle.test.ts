@@ -1,0 +1,107 @@
+// The Hermes bundle as the release build makes it (release_bundle.ts, global_setup.ts): Hermes
+// bytecode, within the size budget, no font files (the app draws none), and at most MAX_RATIO
+// times the bundle of a bare Expo shell with react-native-webview built the same way.
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { filesUnder, stepOutput } from './native_project';
+import { bytesByPackage, releaseBundlePaths, type ReleaseBundle } from './release_bundle';
+
+const MAX_BUNDLE_BYTES = 2_000_000;
+/**
+ * The app's bundle over the bare shell's, as measured when it was last made smaller (see
+ * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
+ * this figure when it makes it smaller.
+ */
+const MAX_RATIO = 1.37;
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
+/** Hermes bytecode files start with this magic number (little-endian). */
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+let app: ReleaseBundle;
+let bare: ReleaseBundle;
+beforeAll(() => {
+  app = releaseBundlePaths(path.join(stepOutput('bundle'), 'out'));
+  bare = releaseBundlePaths(path.join(stepOutput('bareShell'), 'out'));
+});
+
+const sizeOf = (bundle: ReleaseBundle) => statSync(bundle.bytecode).size;
+
+test('no font files among the bundle and its assets', () => {
+  const out = path.dirname(app.bytecode);
+  const fonts = filesUnder(out).filter((file) => FONT_FILE.test(file));
+  expect(fonts.map((file) => path.relative(out, file))).toEqual([]);
+});
+
+test('one bundle, Hermes bytecode (of both builds)', () => {
+  const isBytecode = (file: string) => readFileSync(file).subarray(0, 8).equals(HERMES_MAGIC);
+  for (const bundle of [app, bare]) {
+    expect(filesUnder(path.dirname(bundle.bytecode)).filter(isBytecode)).toEqual([bundle.bytecode]);
+  }
+});
+
+test(`the bundle is within ${MAX_BUNDLE_BYTES} bytes`, () => {
+  expect(sizeOf(app)).toBeLessThanOrEqual(MAX_BUNDLE_BYTES);
+});
+
+test(`the bundle is at most ${MAX_RATIO} × the bare shell's`, () => {
+  const ratio = sizeOf(app) / sizeOf(bare);
+  process.stdout.write(
+    `Hermes bundle (release build): ${sizeOf(app)} bytes, the bare shell's ${sizeOf(bare)}: ` +
+      `${ratio.toFixed(3)} ×\n`,
+  );
+  expect(ratio).toBeLessThanOrEqual(MAX_RATIO);
+});
+
+test('the bytes by package cover the whole file and name the packages it holds', () => {
+  const rows = bytesByPackage(app);
+  process.stdout.write(
+    `Hermes bundle by package:\n${rows.map(([name, bytes]) => `  ${bytes} ${name}`).join('\n')}\n`,
+  );
+  expect(rows.reduce((sum, [, bytes]) => sum + bytes, 0)).toBe(sizeOf(app));
+  const names = rows.map(([name]) => name);
+  expect(names).toEqual(
+    expect.arrayContaining(['(the app)', 'react-native', 'react-native-webview', 'expo']),
+  );
+});
+
+/**
+ * The modules the bundle runs before its main module (Metro's `__r` calls at its end, less the
+ * last), with everything they require, by module id; and the id of the module that defines
+ * `pattern`.
+ */
+function runBeforeMain(javaScript: string, pattern: string) {
+  const deps = new Map<number, number[]>();
+  let definer: number | undefined;
+  let body = '';
+  for (const line of javaScript.split('\n')) {
+    const end = /^\},(\d+),\[([\d,]*)\]/.exec(line);
+    if (end) {
+      const id = Number(end[1]);
+      deps.set(id, end[2] ? end[2].split(',').map(Number) : []);
+      if (body.includes(pattern)) definer = id;
+      body = '';
+    } else body += line;
+  }
+  const calls = [...javaScript.matchAll(/^__r\((\d+)\);$/gm)].map((m) => Number(m[1]));
+  const reached = new Set<number>();
+  const visit = (id: number) => {
+    if (reached.has(id)) return;
+    reached.add(id);
+    for (const dep of deps.get(id) ?? []) visit(dep);
+  };
+  calls.slice(0, -1).forEach(visit);
+  return { reached, definer, main: calls.at(-1) };
+}
+
+// The app reads URLs as the standard does only because Expo's runtime replaces React Native's URL
+// before the app's first module runs (test/native/url_global.test.ts); here, that it does.
+test("Expo's runtime, which installs the URL Standard's URL, runs before the app's entry", () => {
+  const { reached, definer, main } = runBeforeMain(
+    readFileSync(app.javaScript, 'utf8'),
+    "installGlobal)('URL',",
+  );
+  expect(definer).toBeDefined();
+  expect(reached.has(definer!)).toBe(true);
+  expect(reached.has(main!)).toBe(false);
+});
