@@ -1,17 +1,45 @@
 // The outcome of a download the page handed to the app, as a Material 3 snackbar over the
-// bottom of the page: saved, too large, or not saved.
+// bottom of the page: saved in Downloads (with Open and Share), too large, refused, or not saved.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appTheme } from '../theme';
+import type { DownloadNoticeState } from './page_downloads';
 
-const { colors } = appTheme;
+const { colors, minTouchTarget } = appTheme;
 
-export function DownloadNotice({ text }: { text: string }) {
+export interface DownloadNoticeProps {
+  notice: DownloadNoticeState;
+  onOpen: () => void;
+  onShare: () => void;
+}
+
+function Action({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <View style={styles.place} pointerEvents="none" testID="download-notice">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.action}
+      testID={`download-notice-${label.toLowerCase()}`}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function DownloadNotice({ notice, onOpen, onShare }: DownloadNoticeProps) {
+  const withFile = notice.file !== null;
+  return (
+    <View style={styles.place} pointerEvents="box-none" testID="download-notice">
       <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{text}</Text>
+        <Text style={styles.text}>{notice.text}</Text>
+        {withFile && (
+          <View style={styles.actions}>
+            <Action label="Share" onPress={onShare} />
+            <Action label="Open" onPress={onOpen} />
+          </View>
+        )}
       </View>
     </View>
   );
@@ -28,4 +56,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.inverseSurface,
   },
   text: { fontSize: 14, lineHeight: 20, color: colors.inverseOnSurface },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4, marginRight: -8 },
+  action: {
+    minHeight: minTouchTarget,
+    minWidth: minTouchTarget,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
+  actionText: { fontSize: 14, fontWeight: '500', color: colors.inversePrimary },
 });
