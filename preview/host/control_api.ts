@@ -4,6 +4,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 
 import {
+  killBody,
   noFields,
   notificationId,
   offlineBody,
@@ -54,9 +55,10 @@ export interface PreviewControls {
   crashRenderer(): Promise<void>;
   /**
    * Ends the backgrounded app's process, as Android does to free memory, and recreates it with
-   * its saved state (the page it reported last), as when the person comes back to it.
+   * its saved state (the page it reported last), as when the person comes back to it; with
+   * `comeBack` false the task stays in Recents until a tap, a link or the icon brings it back.
    */
-  killInBackground(): Promise<{ restoredPage: SavedPage | null }>;
+  killInBackground(comeBack: boolean): Promise<{ restoredPage: SavedPage | null }>;
   /** The whole phone offline: the messaging steps never answer, the web view has no network. */
   setDeviceOffline(offline: boolean): Promise<void>;
 }
@@ -171,8 +173,8 @@ function dayRoutes(): ControlRoute<unknown>[] {
     route({
       method: 'post',
       path: '/kill-in-background',
-      body: noFields,
-      run: (c) => c.killInBackground(),
+      body: killBody,
+      run: (c, { comeBack }) => c.killInBackground(comeBack),
     }),
     route({
       method: 'post',

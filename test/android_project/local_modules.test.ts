@@ -14,6 +14,7 @@ import { siteSettings } from '../../src/site_settings';
 /** The JavaScript name each local module is looked up by (requireOptionalNativeModule). */
 const JS_NAMES: Record<string, string> = {
   'activity-intents': 'AppActivityIntents',
+  downloads: 'AppDownloads',
   'intent-launcher': 'AppIntentLauncher',
 };
 
