@@ -1,8 +1,11 @@
 // The app's own native modules (modules/*): each is autolinked into the generated project as the
-// build links it (expo-modules-autolinking's resolve, which the Gradle build's
-// ExpoModulesPackageList is generated from), each class it lists is in its Kotlin sources under
-// the name the app's JavaScript asks for, and MainActivity calls the activity-intents hooks in
-// the order that module needs.
+// build links it. The Gradle build writes ExpoModulesPackageList.kt from expo-modules-autolinking's
+// resolve, one `<classifier>::class.java` entry of its modulesMap for each module class a resolved
+// project lists (node_modules/expo-modules-autolinking/android/expo-gradle-plugin/
+// expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin/GeneratePackagesListTask.kt 54-98),
+// so a module resolved here with its classes is registered there. Each class it lists is in its
+// Kotlin sources under the name the app's JavaScript asks for, and MainActivity calls the
+// activity-intents hooks in the order that module needs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
