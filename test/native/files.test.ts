@@ -5,11 +5,7 @@
 // by an in-memory folder and a recording share sheet (jest.mock is hoisted).
 import { Platform } from 'react-native';
 
-import {
-  DownloadsFolder,
-  StoragePermissionError,
-  type DownloadsFolderOptions,
-} from '../../src/downloads_folder';
+import { DownloadsFolder, type DownloadsFolderOptions } from '../../src/downloads_folder';
 import { nativeFiles } from '../../src/platform/native/files';
 import { permissions } from './native_modules';
 
@@ -123,7 +119,7 @@ describe("a saved file goes to the phone's Downloads", () => {
       return answer;
     });
     const saving = nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
-    if (files === 0) await expect(saving).rejects.toBeInstanceOf(StoragePermissionError);
+    if (files === 0) await expect(saving).rejects.toThrow('the storage permission was refused');
     else await expect(saving).resolves.toMatchObject({ name: 'ticket.pdf' });
     expect(permissions.requestPermission).toHaveBeenCalledWith(
       'android.permission.WRITE_EXTERNAL_STORAGE',

@@ -17,8 +17,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { MEDIA_STORE_SINCE_API, StoragePermissionError } from '../../downloads_folder';
 import type { FilesPort, OpenOutcome, SavedDownload } from '../ports';
+
+/** Android 10: from here a file goes into Downloads through the media store, unasked. */
+const MEDIA_STORE_SINCE_API = 29;
 
 export interface DownloadsModule {
   save(name: string, mime: string, base64: string): Promise<{ uri: string; name: string }>;
@@ -54,7 +56,7 @@ function removePrivateCopies(): void {
 export const nativeFiles: FilesPort = {
   async saveToDownloads(name, mime, base64): Promise<SavedDownload> {
     removePrivateCopies();
-    if (!(await storageAllowed())) throw new StoragePermissionError();
+    if (!(await storageAllowed())) throw new Error('Not saved: the storage permission was refused');
     const saved = await downloadsModule().save(name, mime, base64);
     return { name: saved.name, mime, uri: saved.uri };
   },
