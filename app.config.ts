@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The one version of the app; the web view's user agent carries it too (src/app_version.ts).
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
+import { siteWordOf } from './src/site_word';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 
@@ -31,6 +32,8 @@ const siteSettings = siteSettingsOrExit();
 export const PLACEHOLDER_GOOGLE_SERVICES = './google-services.placeholder.json';
 
 export const ANDROID_PACKAGE = siteSettings.androidPackage;
+/** The setting that overrides the versionCode: the build word's, as the signing settings are. */
+export const VERSION_CODE_SETTING = `${siteWordOf(siteSettings)}_VERSION_CODE`;
 
 /** Hosts whose https links open in the app (App Links), verified through their assetlinks.json. */
 export const APP_LINK_HOSTS = [...siteSettings.appLinkHosts];
@@ -39,15 +42,16 @@ export const APP_LINK_HOSTS = [...siteSettings.appLinkHosts];
 const MAX_VERSION_CODE = 2_100_000_000;
 
 /**
- * Android's versionCode, which must grow with every upload: KORVALE_VERSION_CODE when set (a CI
+ * Android's versionCode, which must grow with every upload: VERSION_CODE_SETTING when set (a CI
  * build number, say), else made from the app's version as major·10000 + minor·100 + patch
  * (1.0.0 → 10000, 1.2.3 → 10203), so raising the version in src/app_version.json is enough.
  */
 export function versionCodeFor(version: string, override: string | undefined): number {
+  const name = VERSION_CODE_SETTING;
   if (override !== undefined && override.trim() !== '') {
     const code = Number(override);
     if (!Number.isInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
-      throw new Error(`KORVALE_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}`);
+      throw new Error(`${name} must be a whole number from 1 to ${MAX_VERSION_CODE}`);
     }
     return code;
   }
@@ -73,7 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: `./${siteSettings.icon}`,
   android: {
     package: ANDROID_PACKAGE,
-    versionCode: versionCodeFor(versionFile.version, process.env.KORVALE_VERSION_CODE),
+    versionCode: versionCodeFor(versionFile.version, process.env[VERSION_CODE_SETTING]),
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
     adaptiveIcon: {
       foregroundImage: `./${siteSettings.adaptiveIcon}`,

@@ -5,8 +5,10 @@
 /** A domain (and all its subdomains) served by a local port inside this browser. */
 export interface HostMapping {
   domain: string;
-  /** Port on 127.0.0.1 that https://<domain>/ reaches. */
+  /** Port on `host` that https://<domain>/ reaches. */
   port: number;
+  /** The host that serves it; 127.0.0.1 when not given. */
+  host?: string;
 }
 
 export interface ChromiumSwitchOptions {
@@ -40,9 +42,9 @@ const quietSwitches = [
 
 export function hostResolverRules(mappings: HostMapping[]): string {
   return mappings
-    .flatMap(({ domain, port }) => [
-      `MAP ${domain} 127.0.0.1:${port}`,
-      `MAP *.${domain} 127.0.0.1:${port}`,
+    .flatMap(({ domain, port, host = '127.0.0.1' }) => [
+      `MAP ${domain} ${host}:${port}`,
+      `MAP *.${domain} ${host}:${port}`,
     ])
     .join(', ');
 }

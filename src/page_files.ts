@@ -1,6 +1,7 @@
 // Files that pages hand to the app (downloads, shares): the bound on their size, the parts they
 // travel in (base64, so that each message stays small), and the names they are saved under.
 // The shell's features and the platform adapters use these alike.
+import { pageScript } from './page_script';
 
 /** The largest file a page may hand to the app: a ticket, an invoice or a calendar is far less. */
 export const maxPageFileBytes = 20 * 1024 * 1024;
@@ -230,7 +231,7 @@ export function addFilePart(current: IncomingFile | null, part: FilePart): FileS
  * `parts(mime, size, count, part)`, where `part(i)` is the i-th part. Uses the FileReader
  * captured as `FileReaderClass` by the including script.
  */
-export const pageFilePartsJs = `function fileParts(blob, tooBig, parts) {
+export const pageFilePartsJs = pageScript`function fileParts(blob, tooBig, parts) {
     if (blob.size > ${maxPageFileBytes}) { tooBig(blob.size); return; }
     var reader = new FileReaderClass();
     reader.onload = function () {

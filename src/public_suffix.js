@@ -1,8 +1,9 @@
 // @ts-check
 // The Public Suffix List's answer for a domain, for the settings checks that run on a computer
-// (app.config.ts, the checks, the preview). The app's own bundle gets public_suffix.native.js and
-// public_suffix.web.js instead (Metro picks them by platform), which leave the list out: the
-// settings it is built from were checked when app.config.ts was read for that build.
+// (app.config.ts, the checks, the preview). Resolvers that pick files by platform (Metro, the Jest
+// projects of the app's platforms) get public_suffix.native.js and public_suffix.web.js instead,
+// which leave the list out. The app's bundles hold none of the checks: they read the values the
+// build checked (scripts/checked_site_settings.js).
 const { getPublicSuffix } = require('tldts');
 
 /**

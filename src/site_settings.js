@@ -321,5 +321,11 @@ module.exports = {
   slugOf,
 };
 // Read on first use, not when this module loads, so that a command can catch a wrong file and
-// print its one line (see app.config.ts and scripts/site_settings_check.mjs).
+// print its one line (see app.config.ts and scripts/site_settings_check.mjs). These two are what
+// the app's modules read; its bundles get them as values instead, from
+// scripts/checked_site_settings.js.
 Object.defineProperty(module.exports, 'siteSettings', { enumerable: true, get: readSiteSettings });
+Object.defineProperty(module.exports, 'userAgentName', {
+  enumerable: true,
+  get: () => userAgentNameOf(readSiteSettings()),
+});

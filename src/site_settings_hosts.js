@@ -66,7 +66,11 @@ function isOnSite(host, siteDomain) {
 function checkEachHost(list, refuseItem, misplaced) {
   list.forEach((host, i) => {
     if (typeof host !== 'string' || !hostNamePattern.test(host)) {
-      refuseItem(i, 'must be a lower-case host name');
+      refuseItem(
+        i,
+        'must be a lower-case host name of two or more labels (such as auth.example.org; ' +
+          'on this machine, NAME.localhost)',
+      );
     }
     const problem = misplaced(host);
     if (problem !== null) refuseItem(i, problem);

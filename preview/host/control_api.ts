@@ -199,6 +199,16 @@ export function errorAnswer(error: unknown): { status: number; message: string }
   return { status: 500, message: 'the preview failed to do this; see its console' };
 }
 
+/** A request that carries no body: no content type, and no length but 0, nor chunks. */
+function isBodiless(req: Request): boolean {
+  const length = req.headers['content-length'];
+  return (
+    req.headers['content-type'] === undefined &&
+    req.headers['transfer-encoding'] === undefined &&
+    (length === undefined || length === '0')
+  );
+}
+
 /** `work`'s value, or a 504 when it has not settled within `ms` (it may still finish). */
 async function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   const value = await within(work, ms);
@@ -214,8 +224,14 @@ export function controlApi(
 ): express.Router {
   const api = express.Router();
   // JSON bodies only: a form or text post from another page cannot reach these routes without
-  // the browser asking first, and the host answers no such question.
+  // the browser asking first, and the host answers no such question. A POST with no body at all
+  // (no type, no length, as `curl -X POST` sends) is a route's empty body, {}: the host's guard
+  // before these routes refuses such a post from another site's page, as it refuses any.
   api.use((req: Request, res: Response, next: NextFunction) => {
+    if (req.method === 'POST' && isBodiless(req)) {
+      req.body = {};
+      return next();
+    }
     if (req.method === 'POST' && !req.is('application/json')) {
       return void res.status(415).json({ error: 'send application/json' });
     }

@@ -3,11 +3,15 @@
 // a failed start) runs the same ordered stop steps (stop_steps.ts): the key folder first, then
 // `.tmp/preview.json`, the browsers and servers, and last this run's own temporary folder, which
 // holds the browsers' profiles.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { launcherPid, launcherPidVariable, processTable } from '../../scripts/processes';
+import {
+  browserFolderLength,
+  chromiumEnvironment,
+  makeShortTempFolder,
+} from '../chromium/temp_folder';
 import { siteSettings } from '../../src/site_settings';
 import { parseStartOptions, usage } from './options';
 import { startPreview } from './preview_host';
@@ -40,9 +44,11 @@ setInterval(() => {
 }, 250).unref();
 
 // Everything this run writes to the temporary folder (the browsers' profiles above all) goes
-// into a folder of its own, removed last.
-const runDir = mkdtempSync(path.join(tmpdir(), 'preview-run-'));
-process.env.TMPDIR = runDir;
+// into a folder of its own, removed last; so do the browsers' crash dumps and caches, which
+// Chromium otherwise keeps under the home folder. Short enough for a browser's socket within it
+// (under a long TMPDIR, in /tmp).
+const runDir = makeShortTempFolder('preview-run-', browserFolderLength);
+Object.assign(process.env, chromiumEnvironment(runDir));
 const removeRunDir = () =>
   rmSync(runDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 stopSteps.add('folders', 'run folder (browser profiles)', removeRunDir);

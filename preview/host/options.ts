@@ -1,4 +1,6 @@
 // Command-line options of `npm start`.
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { siteSettings } from '../../src/site_settings';
@@ -14,10 +16,15 @@ Chromium page, against the bundled demo site (or another site) with a local push
 Options:
   --site URL     run against another site instead of the demo:
                  https://...: its domain is the app's allowed domain for this run only (the
-                   shipped build keeps its own)
+                   shipped build keeps its own); https://HOST:PORT (a TLS front of one's own)
+                   keeps its port: the app sees https://HOST/, which this run's browser takes
+                   to that port
                  http://127.0.0.1:PORT (or localhost, [::1]): a development server on this
                    machine, which the app sees as https://<domain> through a local TLS front,
                    with its shipped settings
+  --site-cert FILE
+                 for an https --site: trust the certificate in FILE (PEM: the site's own, or
+                   the authority that signed it) in this run's browser only
   --domain NAME  the <domain> of a local http --site (default ${shippedSiteDomain})
   --port N       port of the device page and control API on 127.0.0.1 (default 8790; 0: any)
   --headless     no window, even when a display is available
@@ -33,6 +40,8 @@ export interface StartOptions {
   site: URL | null;
   /** Set exactly when `site` is a local http server: the https domain the app sees it under. */
   domain: string | null;
+  /** base64 SHA-256 of the key of the certificate --site-cert names; null without one. */
+  siteCertSpki: string | null;
   port: number;
   window: boolean;
   /** The demo site serves its read-outs (tests only). */
@@ -65,6 +74,20 @@ function parseSite(text: string): URL {
   throw new Error('--site needs an https URL with a host, or http://127.0.0.1:PORT');
 }
 
+/** The base64 SHA-256 of the public key (SPKI) of the PEM certificate in `file`. */
+function certificateSpkiHash(file: string): string {
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(readFileSync(file));
+  } catch (error) {
+    throw new Error(
+      `--site-cert needs a PEM certificate file (${file}: ${(error as Error).message})`,
+    );
+  }
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
 function parseDomain(text: string): string {
   const domain = text.toLowerCase();
   if (!hostNamePattern.test(domain)) {
@@ -82,6 +105,7 @@ export function parseStartOptions(
     options: {
       site: { type: 'string' },
       domain: { type: 'string' },
+      'site-cert': { type: 'string' },
       port: { type: 'string' },
       headless: { type: 'boolean' },
       window: { type: 'boolean' },
@@ -100,6 +124,11 @@ export function parseStartOptions(
       ? shippedSiteDomain
       : parseDomain(values.domain)
     : null;
+  if (values['site-cert'] !== undefined && site?.protocol !== 'https:') {
+    throw new Error('--site-cert goes with an https --site');
+  }
+  const siteCertSpki =
+    values['site-cert'] === undefined ? null : certificateSpkiHash(values['site-cert']);
   const port = values.port === undefined ? 8790 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port needs a port number (got ${values.port})`);
@@ -113,6 +142,7 @@ export function parseStartOptions(
   return {
     site,
     domain,
+    siteCertSpki,
     port,
     window: values.window ?? (!values.headless && hasDisplay),
     testReadOuts: values['test-read-outs'] ?? false,

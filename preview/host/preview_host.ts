@@ -28,6 +28,8 @@ export interface PreviewOptions {
   site: URL | null;
   /** For a local http site: the https domain the app sees it under. */
   domain: string | null;
+  /** For an https site: the key hash of a certificate its browser trusts (--site-cert). */
+  siteCertSpki?: string | null;
   /** Port on 127.0.0.1; 0 for any free one. */
   port: number;
   /** Open a window (true) or run the device page headless (false). */
@@ -64,6 +66,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const engine = await startEngine({
     site: options.site,
     domain: options.domain,
+    siteCertSpki: options.siteCertSpki,
     testReadOuts: options.testReadOuts,
   });
   const state = new PreviewState(`https://${engine.siteDomain}`, siteSettings.name);
@@ -141,7 +144,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: !options.window,
-    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1000'] : [])],
+    args: [...noPhoneHomeSwitches, ...(options.window ? ['--window-size=1240,1080'] : [])],
   });
   // Before the server and the engine: the device page's app goes first.
   stopSteps.add('processes', 'device browser', async () => {
@@ -150,7 +153,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   goOn();
   const context = await browser.newContext({
-    viewport: options.window ? null : { width: 1200, height: 960 },
+    viewport: options.window ? null : { width: 1200, height: 1040 },
   });
   devicePage = await context.newPage();
   device.openFirstWebView();

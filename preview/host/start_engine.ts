@@ -43,12 +43,23 @@ export interface EngineOptions {
   site: URL | null;
   /** For a local http site: the https domain it is served under. */
   domain?: string | null;
+  /** For an https site: the key hash of a certificate its browser trusts (--site-cert). */
+  siteCertSpki?: string | null;
   /** The demo site serves its read-outs (tests only). */
   testReadOuts?: boolean;
 }
 
-/** The browser's mappings for the demo site or the development server's front. */
-function launchOptions(demo: DemoSite | null, front: DevFront | null): ChromiumLaunchOptions {
+/**
+ * The browser's mappings for the demo site, the development server's front, or an https site on
+ * a port of its own: the app sees https://<host>/ (its one domain has no port), which this
+ * browser alone takes to that port.
+ */
+function launchOptions(
+  demo: DemoSite | null,
+  front: DevFront | null,
+  site: URL | null,
+  siteCertSpki: string | null,
+): ChromiumLaunchOptions {
   if (demo) {
     return {
       hostMappings: [
@@ -64,7 +75,12 @@ function launchOptions(demo: DemoSite | null, front: DevFront | null): ChromiumL
       trustedSpkiHashes: [front.spkiHash],
     };
   }
-  return {};
+  const trusted = siteCertSpki ? { trustedSpkiHashes: [siteCertSpki] } : {};
+  if (site?.protocol === 'https:' && site.port !== '') {
+    const host = site.hostname;
+    return { hostMappings: [{ domain: host, host, port: Number(site.port) }], ...trusted };
+  }
+  return trusted;
 }
 
 export async function startEngine(
@@ -79,7 +95,7 @@ export async function startEngine(
       if (!options.domain) throw new Error('a local http site needs the domain to serve it under');
       front = await startDevFront({ target: site, domain: options.domain });
     }
-    browser = await launchChromium(launchOptions(demo, front));
+    browser = await launchChromium(launchOptions(demo, front, site, options.siteCertSpki ?? null));
   } catch (error) {
     await demo?.close();
     await front?.close();

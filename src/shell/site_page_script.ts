@@ -2,6 +2,7 @@
 // include: whether the document is a page of the site, over the allowed protocols at their
 // default port, in the main frame where that is asked for. Also the opening of the scripts that
 // talk to the app with their document's secret, and the reading of what they send.
+import { pageScript } from '../page_script';
 
 export interface SitePageRule {
   /** The site's hosts: each of them, and with `subdomains` every host below one of them. */
@@ -22,7 +23,7 @@ export interface SitePageRule {
 export function sitePageCheck(rule: SitePageRule): string {
   const hosts = JSON.stringify(rule.hosts.map((host) => host.toLowerCase()));
   const protocols = JSON.stringify(rule.protocols);
-  return `function isSitePage() {
+  return pageScript`function isSitePage() {
     var hosts = ${hosts};
     var protocols = ${protocols};
     if (${rule.mainFrameOnly} && window.top !== window) return false;
@@ -63,7 +64,7 @@ export function secretPagePrelude(secret: string, tokenHosts: Iterable<string>):
     protocols: ['https:'],
     mainFrameOnly: true,
   });
-  return `'use strict';
+  return pageScript`'use strict';
   var secret = ${JSON.stringify(secret)};
   ${check}
   if (!isSitePage()) return;

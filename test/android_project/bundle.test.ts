@@ -4,7 +4,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { filesUnder, stepOutput } from './native_project';
+import { checkedValues } from '../../scripts/checked_site_settings';
+import { filesUnder, root, stepOutput } from './native_project';
 import { bytesByPackage, releaseBundlePaths, type ReleaseBundle } from './release_bundle';
 
 const MAX_BUNDLE_BYTES = 2_000_000;
@@ -13,7 +14,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.37;
+const MAX_RATIO = 1.27;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -104,4 +105,48 @@ test("Expo's runtime, which installs the URL Standard's URL, runs before the app
   expect(definer).toBeDefined();
   expect(reached.has(definer!)).toBe(true);
   expect(reached.has(main!)).toBe(false);
+});
+
+/** The project's sources that the composed source map names (paths from the project's folder). */
+function appSourcesOf(bundle: ReleaseBundle): string[] {
+  const { sources } = JSON.parse(readFileSync(bundle.sourceMap, 'utf8')) as { sources: string[] };
+  return sources
+    .filter((source) => !source.includes('node_modules/'))
+    .map((s) => s.replace(/^\//, ''));
+}
+
+// The bundle reads site.json's values as the build's checks gave them (metro.config.js), not the
+// checks themselves; the app's modules may import only what that module exports.
+test("the bundle holds site.json's checked values, not the settings checks", () => {
+  const sources = appSourcesOf(app);
+  expect(sources).toContain('.expo/site_settings.checked.js');
+  expect(sources.filter((source) => /^src\/(site_settings|public_suffix)/.test(source))).toEqual(
+    [],
+  );
+  const imported = new Set<string>();
+  for (const file of filesUnder(path.join(root, 'src'))) {
+    if (!/\.(ts|tsx|js)$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    const imports = /^import\s+(type\s+)?([^;]*?)\s+from\s+'(?:\.\.?\/)+site_settings';/gm;
+    for (const [, typeOnly, clause] of text.matchAll(imports)) {
+      if (typeOnly) continue;
+      const named = /^\{([^}]*)\}$/.exec(clause.trim());
+      // A default or namespace import would reach names the checked module does not have.
+      if (!named) imported.add(clause.trim());
+      for (const part of named?.[1].split(',') ?? []) {
+        const name = part.trim();
+        if (name && !name.startsWith('type ')) imported.add(name.split(/\s+as\s+/)[0]);
+      }
+    }
+  }
+  expect(imported.size).toBeGreaterThan(0);
+  expect([...imported].filter((name) => !(name in checkedValues()))).toEqual([]);
+});
+
+// metro.config.js builds with EXPO_PUBLIC_USE_RN_FETCH: no module of the app calls fetch, and the
+// global fetch stays React Native's.
+test("Expo's fetch is not in the bundle", () => {
+  const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
+  expect(sources.filter((source) => source.includes('/expo/src/winter/fetch/'))).toEqual([]);
+  expect(sources.some((source) => source.includes('/expo/src/winter/runtime.native'))).toBe(true);
 });

@@ -5,16 +5,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { filesUnder, lineOf, stepOutput } from './native_project';
-import { RELEASE_ENV, SIGNING_SETTINGS } from './release_settings';
+import { RELEASE_ENV, SIGNING_SETTINGS, VERSION_CODE } from './release_settings';
 
 let project: string;
 beforeAll(() => {
   project = stepOutput('releasePrebuild');
 });
 
-test(`versionCode from KORVALE_VERSION_CODE (${RELEASE_ENV.KORVALE_VERSION_CODE})`, () => {
+test(`versionCode from ${VERSION_CODE} (${RELEASE_ENV[VERSION_CODE]})`, () => {
   const gradle = readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
-  expect(lineOf(gradle, 'versionCode ')).toBe(`versionCode ${RELEASE_ENV.KORVALE_VERSION_CODE}`);
+  expect(lineOf(gradle, 'versionCode ')).toBe(`versionCode ${RELEASE_ENV[VERSION_CODE]}`);
 });
 
 test('the signing settings stay out of the generated project', () => {

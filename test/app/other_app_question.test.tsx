@@ -8,6 +8,25 @@ import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { domain, home } from '../site_fixture';
 
+// The app's first render requires React Native's components, which it loads lazily, and on a
+// cold cache transforms them: seconds on a busy machine, which the first test would pay within
+// its own time. Paid here once (the app and a question on screen), under a bound of its own; the
+// tests then run on fake time alone.
+beforeAll(async () => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  const fake = await startApp();
+  await act(async () => {
+    fake.controller().fire().onPageStarted('https://rival.example/');
+    fake
+      .controller()
+      .fire()
+      .onNavigationRequest({ url: 'tel:1', isMainFrame: true, byUserTap: true });
+  });
+  screen.getByTestId('open-other-app');
+  screen.unmount();
+  jest.useRealTimers();
+}, 120_000);
+
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 

@@ -50,7 +50,18 @@ it('an error under the splash: the banner once the shell is seen, and the reload
   await eventually(() => !splashShown(), 'the splash gone');
   await eventually(() => screen.queryByTestId('error-banner') !== null, 'the banner');
   expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toBeTruthy();
-  // Reloads after 2, 3 and 4 s, counted from the first failure, under the splash or not.
-  await eventually(() => failed().length === 4, 'three automatic reloads', 15000);
+  // Reloads after 2, 3 and 4 s, counted from the first failure, under the splash or not. The
+  // delays are the app's own (its timers as it set them); the wait is only bounded by the test's
+  // time, as nine seconds of timers and four loads run late on a busy machine.
+  await eventually(() => failed().length === 4, 'three automatic reloads', 50_000);
+  const failures = running.seen.flatMap((e, i) => (e.type === 'error' ? [i] : []));
+  expect(running.timers).toEqual(
+    [2000, 3000, 4000].map((delayMs, n) => ({
+      event: failures[n],
+      delayMs,
+      fired: true,
+      loads: [`${home}/`],
+    })),
+  );
   expect(screen.getByTestId('error-banner')).toBeTruthy();
 });

@@ -58,6 +58,21 @@ async function mostQuestionsWhile(ms: number): Promise<number> {
   return most;
 }
 
+/**
+ * Once the site's page that replaced an asking one has finished (its events since `from`): the
+ * app was asked nothing since that page started, so no question can come for it, and the one
+ * the old page asked is gone from the screen once React has drawn the page's start. (A single
+ * look right after the finish could still see the frame drawn before the start.)
+ */
+async function noQuestionOverSitePage(from: number): Promise<void> {
+  const started = app.seen.findLastIndex(
+    (e, i) => i >= from && e.type === 'started' && e.url.startsWith(world.site.origin),
+  );
+  expect(started).toBeGreaterThanOrEqual(from);
+  expect(otherSchemeRequests(started)).toEqual([]);
+  await eventually(() => questions().length === 0, 'the question gone with its page');
+}
+
 /** The non-web-scheme navigation requests the app was asked since `from`. */
 function otherSchemeRequests(from: number) {
   return app.seen.slice(from).filter((e) => e.type === 'navigation' && !/^https?:/.test(e.url)) as {
@@ -256,7 +271,7 @@ describe('a question no page can loop or leave behind', () => {
     const left = app.seen.length;
     await app.controller.runScript(`location.href = ${JSON.stringify(`${world.site.origin}/`)}`);
     await app.finished('/', left);
-    expect(await mostQuestionsWhile(1_000)).toBe(0);
+    await noQuestionOverSitePage(left);
     expect(app.launches).toEqual([]);
   });
 
@@ -266,7 +281,7 @@ describe('a question no page can loop or leave behind', () => {
       const from = app.seen.length;
       await app.controller.loadUrl(`${rival.origin}/ask-then-go?${encodeURIComponent(site)}`);
       await app.finished(site, from);
-      expect(await mostQuestionsWhile(1_000)).toBe(0);
+      await noQuestionOverSitePage(from);
     }
     expect(app.launches).toEqual([]);
   });

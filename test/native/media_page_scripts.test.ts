@@ -64,6 +64,10 @@ afterEach(async () => {
 async function open(): Promise<Page> {
   const context = await browser.newContext();
   const tab = await context.newPage();
+  // Playwright takes over file pickers once a page has a listener, by a command of its own; set
+  // here, before the page loads, it is in force before any click (a listener added with the
+  // click could come after it, and the picker then opens unseen).
+  tab.on('filechooser', () => {});
   await tab.addInitScript(() => {
     const posted: string[] = [];
     Object.assign(window, {
@@ -85,9 +89,19 @@ async function fullScreenReports(tab: Page): Promise<boolean[]> {
     .map((m) => m[FULL_SCREEN_TAG] as boolean);
 }
 
-/** Waits for `done`, up to 20 s: a bound for a busy machine, not a measurement. */
-async function until(done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400 && !(await done()); i++) await new Promise((r) => setTimeout(r, 50));
+/** Waits until the page's last report of full screen is `on`, as the page itself records it. */
+async function untilReported(tab: Page, on: boolean): Promise<void> {
+  await tab.waitForFunction(
+    (args) => {
+      const posted = (window as unknown as { __posted: string[] }).__posted;
+      const reports = posted
+        .map((m) => JSON.parse(m) as Record<string, unknown>)
+        .filter((m) => args.tag in m);
+      return reports.length > 0 && reports[reports.length - 1][args.tag] === args.on;
+    },
+    { tag: FULL_SCREEN_TAG, on },
+    { timeout: 0 },
+  );
 }
 
 const last = async (tab: Page) => (await fullScreenReports(tab)).at(-1);
@@ -98,11 +112,11 @@ test.each([
 ])('full screen of %s is reported, and the exit script leaves it', async (_, enter) => {
   const tab = await open();
   await enter(tab);
-  await until(async () => (await last(tab)) === true);
+  await untilReported(tab, true);
   expect(await fullScreenReports(tab)).toContain(true);
   expect(await tab.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await tab.evaluate(exitFullScreenScript);
-  await until(async () => (await last(tab)) === false);
+  await untilReported(tab, false);
   expect(await last(tab)).toBe(false);
   expect(await tab.evaluate(() => document.fullscreenElement)).toBeNull();
 });

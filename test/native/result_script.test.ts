@@ -75,39 +75,75 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-/** A page with the bridge a web view gives it; returns the messages it posts. */
-async function openPage(path: string): Promise<{ page: Page; posted: unknown[] }> {
+/** What the page's bridge has been given, in order, kept by the page itself. */
+type Posted = { texts: () => Promise<string[]> };
+
+/**
+ * A page with the bridge a web view gives it. The bridge keeps what it is given in the page, in
+ * an array it made before any page script ran: a page that replaces JSON.stringify (the hostile
+ * one below) would break a binding to this process, which serialises through the page's JSON.
+ */
+async function openPage(path: string): Promise<{ page: Page; posted: Posted }> {
   const page = await browser.newPage();
-  const posted: unknown[] = [];
-  await page.exposeFunction('__nativePost', (text: string) => posted.push(JSON.parse(text)));
   await page.addInitScript(() => {
-    (window as unknown as { ReactNativeWebView: object }).ReactNativeWebView = {
-      postMessage: (text: string) =>
-        (window as unknown as { __nativePost(t: string): void }).__nativePost(text),
-    };
+    const texts: string[] = [];
+    const failed: string[] = [];
+    // A script that does not parse reports it here, and runs nothing.
+    window.addEventListener('error', (event) => failed.push(event.filename));
+    Object.assign(window, {
+      ReactNativeWebView: { postMessage: (text: string) => texts.push(String(text)) },
+      __bridgeRecord: { texts, failed },
+    });
   });
   await page.goto(origin + path);
-  return { page, posted };
+  const texts = () =>
+    page.evaluate(() =>
+      (window as unknown as { __bridgeRecord: { texts: string[] } }).__bridgeRecord.texts.slice(),
+    );
+  return { page, posted: { texts } };
 }
 
 let runs = 0;
 
 /**
- * Runs the injection as the controller does and waits for the answer. It runs as a script of
- * the page itself (a DevTools evaluation would not be held to the page's policy).
+ * Runs the injection as the controller does and waits for its answer, or for the page's report
+ * that the script did not parse (then undefined). It runs as a script of the page itself (a
+ * DevTools evaluation would not be held to the page's policy). Waits on the page's own records:
+ * the script element's load, the window's error for its URL and the bridge's messages.
  */
-async function run(page: Page, posted: unknown[], js: string, nonce = 'ab'.repeat(16)) {
+async function run(page: Page, posted: Posted, js: string, nonce = 'ab'.repeat(16)) {
   const id = String((runs += 1));
   scripts.set(`main${id}`, resultScript(js, nonce));
-  await page.evaluate((name) => {
-    const element = document.createElement('script');
-    element.src = `/script/${name}.js`;
-    document.head.append(element);
-  }, `main${id}`);
-  for (let waited = 0; posted.length === 0 && waited < 5000; waited += 20) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return posted.shift();
+  const before = (await posted.texts()).length;
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => {
+        const element = document.createElement('script');
+        element.src = `/script/${name}.js`;
+        element.onload = () => resolve();
+        element.onerror = () => resolve();
+        document.head.append(element);
+      }),
+    `main${id}`,
+  );
+  await page.waitForFunction(
+    (args) => {
+      const record = (
+        window as unknown as { __bridgeRecord: { texts: string[]; failed: string[] } }
+      ).__bridgeRecord;
+      return (
+        record.texts.length > args.count || record.failed.some((file) => file.includes(args.name))
+      );
+    },
+    { count: before, name: `/script/main${id}.js` },
+  );
+  const text = (await posted.texts())[before];
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+/** Every message since the first `count`, parsed. */
+async function since(posted: Posted, count: number): Promise<unknown[]> {
+  return (await posted.texts()).slice(count).map((text) => JSON.parse(text));
 }
 
 const registrationLike = `(async function () {
@@ -119,7 +155,7 @@ const registrationLike = `(async function () {
 
 describe.each(['/', '/strict'])('on the page %s', (path) => {
   let page: Page;
-  let posted: unknown[];
+  let posted: Posted;
   beforeAll(async () => ({ page, posted } = await openPage(path)));
   afterAll(() => page.close());
 
@@ -146,17 +182,19 @@ describe.each(['/', '/strict'])('on the page %s', (path) => {
   });
 
   test('exactly one answer per run', async () => {
+    // A second answer would be given before the next run's script has even loaded.
+    const count = (await posted.texts()).length;
     await run(page, posted, '1 + 1');
-    await page.waitForTimeout(200);
-    expect(posted).toEqual([]);
+    await run(page, posted, '"next"');
+    expect(await since(posted, count)).toMatchObject([{ value: 2 }, { value: 'next' }]);
   });
 });
 
 test('a script that is no expression does not run at all: nothing is evaluated as a program', async () => {
   const { page, posted } = await openPage('/');
-  await run(page, posted, 'var a = 2; a * 21');
-  await page.waitForTimeout(200);
-  expect(posted).toEqual([]);
+  await expect(run(page, posted, 'var a = 2; a * 21')).resolves.toBeUndefined();
+  await run(page, posted, '"next"');
+  expect(await since(posted, 0)).toMatchObject([{ value: 'next' }]);
   await page.close();
 });
 
@@ -168,7 +206,7 @@ describe('on a page of another site that hooks every global', () => {
     tokenHosts: [domain, `www.${domain}`],
   });
   let page: Page;
-  let posted: unknown[];
+  let posted: Posted;
   beforeEach(async () => {
     stolen.length = 0;
     ({ page, posted } = await openPage('/hostile'));

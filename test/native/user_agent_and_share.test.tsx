@@ -53,7 +53,7 @@ describe('share requests from pages', () => {
     android.load(page);
     const scripts = () => commands('injectJavaScript').map((args) => String(args[0]));
     const secretOf = (script: string | undefined) =>
-      /var secret = "([0-9a-f]{32})";/.exec(script ?? '')?.[1] ?? null;
+      /var secret\s*=\s*"([0-9a-f]{32})";/.exec(script ?? '')?.[1] ?? null;
     const secret = secretOf(scripts().find((s) => s.includes(shareRequestTag)));
     const request = (withSecret: string | null, title = 'Northport – Eastvale') =>
       JSON.stringify({ [shareRequestTag]: withSecret, id: 1, content: { title, url: page } });
@@ -71,8 +71,8 @@ describe('share requests from pages', () => {
     android.postMessage(request(secret), sourceUrl);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.shares()).toEqual(shared ? [{ title: 'Northport – Eastvale', url: page }] : []);
-    const answers = scripts().filter((s) => s.includes(shareAnswerGlobal) && s.includes('(1, '));
-    expect(answers.map((s) => s.includes('answer(1, "shared")'))).toEqual(shared ? [true] : []);
+    const answers = scripts().filter((s) => s.includes(shareAnswerGlobal) && s.includes('(1,'));
+    expect(answers.map((s) => s.includes('answer(1,"shared")'))).toEqual(shared ? [true] : []);
   });
 
   test('without the secret of the page on screen nothing is shared', async () => {
@@ -101,7 +101,7 @@ describe('share requests from pages', () => {
     android.load('https://elsewhere.example/');
     fake.log.heldCall('share.share').resolve('shared');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(scripts().filter((s) => s.includes('(1, "shared")'))).toEqual([]);
+    expect(scripts().filter((s) => s.includes('(1,"shared")'))).toEqual([]);
   });
 });
 

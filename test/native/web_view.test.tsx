@@ -151,7 +151,7 @@ describe('loadUrl', () => {
 describe('runScriptForResult', () => {
   function injectedNonce(): string {
     const script = commands('injectJavaScript')[0][0] as string;
-    return /var nonce = "([0-9a-f]+)"/.exec(script)![1];
+    return /var nonce\s*=\s*"([0-9a-f]+)"/.exec(script)![1];
   }
 
   function post(view: RenderResult, message: unknown) {
@@ -208,7 +208,7 @@ describe('runScriptForResult', () => {
     const runs = [controller.runScriptForResult('1'), controller.runScriptForResult('2')];
     expect(expoCrypto.getRandomValues).toHaveBeenCalledTimes(2);
     const nonces = commands('injectJavaScript').map(
-      (args) => /var nonce = "([0-9a-f]+)"/.exec(args[0] as string)?.[1],
+      (args) => /var nonce\s*=\s*"([0-9a-f]+)"/.exec(args[0] as string)?.[1],
     );
     expect(nonces).toHaveLength(2);
     expect(nonces[0]).not.toBe(nonces[1]);

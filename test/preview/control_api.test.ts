@@ -174,6 +174,25 @@ test('a closed app answers 409 on the routes that need it running', async () => 
   }
 });
 
+test('a POST with no body at all is an empty body; one with a body must say JSON', async () => {
+  const bare = await fetch(`${origin}/api/notifications/1/tap`, { method: 'POST' });
+  expect(bare.status).toBe(200);
+  expect((await fetch(`${origin}/api/offline`, { method: 'POST' })).status).toBe(200);
+  expect(calls).toEqual(['tapNotification 1', 'setOffline true']);
+  // A typed but empty form post, or a body without a type, is no bodiless post.
+  const form = await fetch(`${origin}/api/offline`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  const untyped = await fetch(`${origin}/api/offline`, {
+    method: 'POST',
+    body: new Uint8Array([0x7b, 0x7d]),
+  });
+  expect([form.status, untyped.status]).toEqual([415, 415]);
+  expect(calls).toHaveLength(2);
+});
+
 test('a notification that is not in the shade is 404', async () => {
   expect((await post('notifications/7/tap', '{}')).status).toBe(404);
   expect((await post('notifications/1/tap', '{}')).status).toBe(200);

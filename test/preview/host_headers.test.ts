@@ -51,9 +51,13 @@ beforeAll(async () => {
         // no-cors fetch, a form post; each would cost the preview work.
         return void res.end(
           `<img src="${host.origin}/api/screenshot"><script src="${host.origin}/device.js"></script>` +
-            `<script>fetch('${host.origin}/api/screenshot', { mode: 'no-cors' }).catch(() => {});</script>` +
+            `<script>const fetched = fetch('${host.origin}/api/screenshot', { mode: 'no-cors' }).catch(() => {});</script>` +
             `<form method="post" action="${host.origin}/api/screenshot"></form>` +
-            `<script>addEventListener('load', () => document.forms[0].submit())</script>`,
+            // The form goes last, once the image and the fetch have had their answers.
+            `<script>addEventListener('load', () => Promise.all([` +
+            `fetched, new Promise((done) => { const img = document.images[0]; ` +
+            `if (img.complete) done(); else img.onload = img.onerror = done; })` +
+            `]).then(() => document.forms[0].submit()))</script>`,
         );
       }
       res.end(
@@ -190,16 +194,26 @@ test("another site's page makes the preview do no work: no screenshot for its im
   const page = await browser.newPage();
   try {
     const before = screenshots;
-    const answers: number[] = [];
+    const answers: string[] = [];
+    const ended: string[] = [];
     page.on('response', (r) => {
-      if (r.url().startsWith(host.origin)) answers.push(r.status());
+      if (r.url().startsWith(host.origin))
+        answers.push(`${r.request().resourceType()} ${r.status()}`);
+    });
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(host.origin)) ended.push(r.resourceType());
     });
     await page.goto(`${otherOrigin}/work`);
-    await page.waitForLoadState('load');
-    // the form's post leaves the page: then every request has had its answer
+    // The page posts its form only once its image and its fetch have settled (its own record),
+    // and the post's answer is the page it leaves for; Chromium reports a request's end before
+    // the navigation that follows it. (Posting at the load event instead let the navigation
+    // overtake the fetch, whose answer then went unreported.)
     await page.waitForURL(`${host.origin}/api/screenshot`);
-    expect(answers.length).toBeGreaterThanOrEqual(2);
-    expect(answers.every((status) => status === 403)).toBe(true);
+    // The fetch and the form see the host's 403; Chromium keeps the image and the script from
+    // the page (the answer is JSON), so they end without a response for the page; the fetch's
+    // body, never read, is dropped with its page.
+    expect(answers.sort()).toEqual(['document 403', 'fetch 403']);
+    expect(ended).toEqual(expect.arrayContaining(['image', 'script']));
     expect(screenshots).toBe(before);
   } finally {
     await page.close();

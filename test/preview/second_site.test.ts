@@ -3,7 +3,15 @@
 // (package, name, App Link filter, notification colour, colour table, the site's hosts), and a
 // malformed file stops the build with a message that names the field.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -150,11 +158,19 @@ test('nothing the second site’s build makes names the first site', () => {
 // unit, app and Android tests, the browser tests of the site's pages and trust, and the preview's
 // device page; about a minute and a half on an idle machine.
 test('the site-dependent tests pass for the second site', () => {
+  // The nested run reports in JSON to a file: its exit status and counts are read from there,
+  // never from its progress lines (which a terminal's FORCE_COLOR, inherited from the Jest
+  // worker, would colour), and none of its output reaches this run's own.
+  const results = path.join(path.dirname(project), 'nested-jest.json');
+  const outer: NodeJS.ProcessEnv = { ...process.env };
+  delete outer.FORCE_COLOR;
   const jest = spawnSync(
     process.execPath,
     [
       path.join(root, 'node_modules/jest/bin/jest.js'),
       '--ci',
+      '--json',
+      `--outputFile=${results}`,
       '--selectProjects',
       'app',
       'android',
@@ -169,14 +185,53 @@ test('the site-dependent tests pass for the second site', () => {
       'test/e2e/site_trust.test.tsx',
       'test/preview/device_page_names.test.ts',
     ],
-    { cwd: project, env: { ...process.env, CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20 },
+    {
+      cwd: project,
+      env: { ...outer, CI: '1', NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    },
   );
-  const summary = /^Tests: .*$/m.exec(jest.stderr)?.[0];
-  if (jest.status !== 0) throw new Error(`${summary}\n${jest.stderr.slice(-4000)}`);
-  expect(summary).toMatch(/ passed/);
+  if (!existsSync(results)) {
+    // Jest did not get as far as its report: its own words say why.
+    throw new Error(`nested Jest ended ${jest.status}, no report:\n${jest.stderr.slice(-4000)}`);
+  }
+  const report = JSON.parse(readFileSync(results, 'utf8')) as NestedReport;
+  const failures = report.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((a) => a.status === 'failed')
+      .map(
+        (a) =>
+          `${path.relative(project, file.name)}: ${a.fullName}\n${a.failureMessages.join('\n')}`,
+      )
+      .concat(file.status === 'failed' && file.message ? [`${file.name}: ${file.message}`] : []),
+  );
+  if (jest.status !== 0 || !report.success) {
+    throw new Error(
+      `${report.numFailedTests} of ${report.numTotalTests} failed\n${failures.join('\n').slice(0, 8000)}`,
+    );
+  }
+  expect(report.numPassedTests).toBeGreaterThan(0);
+  expect(report.numFailedTests + report.numRuntimeErrorTestSuites).toBe(0);
   // The preview's web build, which the device page's test made there.
   expect(firstSiteLines(path.join(project, 'dist/preview-web'))).toEqual([]);
 }, 600_000);
+
+/** The part of Jest's --json report read above. */
+interface NestedReport {
+  success: boolean;
+  numTotalTests: number;
+  numPassedTests: number;
+  numFailedTests: number;
+  numRuntimeErrorTestSuites: number;
+  testResults: {
+    name: string;
+    status: string;
+    message: string;
+    assertionResults: { fullName: string; status: string; failureMessages: string[] }[];
+  }[];
+}
 
 test('the Android check passes for the second site', () => {
   // Its prebuilds (debug and release settings) and the Android bundle, with the site's own

@@ -2,6 +2,7 @@
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
 // the app makes room for a new one itself, a closed app answers 409, and the device page's
 // screencast (which runs only while watched) reaches each watcher.
+import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
 import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
@@ -28,6 +29,15 @@ async function post(route: string, body: unknown): Promise<{ status: number; err
   const answer = (await response.json()) as { error?: string };
   return { status: response.status, error: answer.error };
 }
+
+test('a screenshot is in the space of the taps: the web view’s screen, pixel for pixel', async () => {
+  const shot = PNG.sync.read(
+    Buffer.from(await (await fetch(`${preview.origin}/api/screenshot`)).arrayBuffer()),
+  );
+  expect({ width: shot.width, height: shot.height }).toEqual({ width: 412, height: 915 });
+  // A tap's point is checked against the same size (a point at 915 is off the screen).
+  expect(await post('tap', { x: 411, y: 915 })).toMatchObject({ status: 400 });
+});
 
 test('a tap far off the screen is 400, and the next tap goes through', async () => {
   expect(await post('tap', { x: 10, y: 1e308 })).toMatchObject({ status: 400 });

@@ -120,18 +120,21 @@ test.each([
 });
 
 test('npm run colors prints the roles it changed, then that nothing did', () => {
-  useSettings({ ...site, seedColor: '#1F6FB2' });
+  // Any seed but the site's own (whose primary role the table holds now).
+  const seed = site.seedColor.toUpperCase() === '#1F6FB2' ? '#B2361F' : '#1F6FB2';
+  useSettings({ ...site, seedColor: seed });
   const table = path.join(project, 'src/shell/color_roles.ts');
   const before = readFileSync(table, 'utf8');
+  const primary = /^ {2}primary: '(#[0-9a-f]{6})',$/m.exec(before)![1];
   try {
     const colors = () =>
       execFileSync('npm', ['run', '--silent', 'colors'], { cwd: project, encoding: 'utf8' });
     const first = colors().split('\n');
     expect(first[0]).toMatch(
-      /^Wrote src\/shell\/color_roles\.ts from the seed #1F6FB2: \d+ roles changed$/,
+      new RegExp(`^Wrote src/shell/color_roles\\.ts from the seed ${seed}: \\d+ roles changed$`),
     );
-    expect(first).toContain('  primary: #e3bc3f -> #1f6fb2');
-    expect(colors()).toBe('src/shell/color_roles.ts unchanged (seed #1F6FB2)\n');
+    expect(first).toContain(`  primary: ${primary} -> ${seed.toLowerCase()}`);
+    expect(colors()).toBe(`src/shell/color_roles.ts unchanged (seed ${seed})\n`);
   } finally {
     writeFileSync(table, before);
     useSettings(site);

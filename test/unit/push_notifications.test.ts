@@ -6,7 +6,8 @@ import {
 } from '../../src/push_notifications';
 import { maxQueuedNotifications, maxShownNotifications, shadeMargin } from '../../src/shade_queue';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
-import { home, name as siteName } from '../site_fixture';
+import { siteSettings } from '../../src/site_settings';
+import { home } from '../site_fixture';
 
 // The instance's private members, as the tests reach them.
 type Hub = {
@@ -167,8 +168,8 @@ describe('init', () => {
     expect(fake.channels()).toEqual([
       expect.objectContaining({
         id: 'live_scores',
-        name: 'Live Scores',
-        description: `${siteName} notifications`,
+        name: siteSettings.channelName,
+        description: siteSettings.channelDescription,
         importance: 4,
         playSound: true,
         enableVibration: true,
@@ -304,8 +305,8 @@ describe('init', () => {
     }
     expect(shown[0].details).toMatchObject({
       channelId: 'live_scores',
-      channelName: 'Live Scores',
-      channelDescription: `${siteName} notifications`,
+      channelName: siteSettings.channelName,
+      channelDescription: siteSettings.channelDescription,
       importance: 4,
       priority: 1,
       icon: null,

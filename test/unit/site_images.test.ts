@@ -62,13 +62,19 @@ describe('the image files at build', () => {
   /** A PNG drawn all over (opaque grey), or only within `reach` of its width from the centre. */
   const png = (width: number, height = width, reach = Infinity) => {
     const image = new PNG({ width, height });
+    // Filled as one buffer when drawn all over, and written with no row filter: pngjs's choice
+    // of filter, row by row, cost 20 s for these images under Jest; the pixels are the same.
+    if (reach === Infinity) {
+      image.data.fill(Buffer.from([0x80, 0x80, 0x80, 0xff]));
+      return PNG.sync.write(image, { filterType: 0 });
+    }
     for (let y = 0; y < height; y += 1) {
       for (let x = 0; x < width; x += 1) {
         const inside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= reach * width;
         image.data.set([0x80, 0x80, 0x80, inside ? 0xff : 0], (y * width + x) * 4);
       }
     }
-    return PNG.sync.write(image);
+    return PNG.sync.write(image, { filterType: 0 });
   };
   const settings = {
     icon: 'art/icon.png',

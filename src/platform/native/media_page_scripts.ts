@@ -1,5 +1,6 @@
 // Page scripts for media on Android's system web view, run at each page's start in the main
 // frame (the library's injectedJavaScriptBeforeContentLoaded).
+import { pageScript } from '../../page_script';
 
 /** Member of the message that tells the app whether the page shows an element full screen. */
 export const FULL_SCREEN_TAG = '__appFullScreen';
@@ -11,7 +12,7 @@ export const FULL_SCREEN_TAG = '__appFullScreen';
  * back key would go back in the page's history under the video. An element in a frame going
  * full screen makes its frame the main document's full-screen element: this document hears it.
  */
-export const fullScreenScript = `(function () {
+export const fullScreenScript = pageScript`(function () {
   function report() {
     try {
       var message = {};
@@ -25,7 +26,7 @@ export const fullScreenScript = `(function () {
 })();`;
 
 /** Leaves full screen, as the page's own exit button would. */
-export const exitFullScreenScript = `(function () {
+export const exitFullScreenScript = pageScript`(function () {
   try {
     if (document.exitFullscreen) document.exitFullscreen().catch(function () {});
     else if (document.webkitExitFullscreen) document.webkitExitFullscreen();
@@ -40,7 +41,7 @@ export const exitFullScreenScript = `(function () {
  * label, or from a script), `capture` is taken off: the library then shows its chooser, which
  * offers the camera app's video recording beside the files (278-283, 289-294).
  */
-export const videoCaptureScript = `(function () {
+export const videoCaptureScript = pageScript`(function () {
   var imageExtensions = /^\\.(jpe?g|png|gif|webp|bmp|heic|heif|avif|svg|ico|tiff?)$/;
   function takesImages(accept) {
     var types = accept.split(',');

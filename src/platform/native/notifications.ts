@@ -10,7 +10,29 @@
 // `getLastNotificationResponse` (38-40) still has it, so set-up reads it once and opens it, and
 // the last response is cleared (42-45) after every tap taken, so that a later set-up in the same
 // process (a reload of the bundle) cannot open it again.
-import * as Notifications from 'expo-notifications';
+//
+// Each function from its own module, not the package's index: the index loads the whole library
+// (push tokens, Expo's push service registration, badges, categories, background tasks), which the
+// app's bundle would carry without a call to any of it.
+import type {
+  NotificationChannelInput,
+  NotificationRequestInput,
+  NotificationResponse,
+} from 'expo-notifications';
+import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type {
   AndroidNotificationsPort,
@@ -25,25 +47,25 @@ import type {
 export const PAYLOAD_KEY = 'payload';
 
 // expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4).
-const IMPORTANCE_BY_ANDROID_LEVEL: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
+const IMPORTANCE_BY_ANDROID_LEVEL: Record<number, AndroidImportance> = {
+  0: AndroidImportance.NONE,
+  1: AndroidImportance.MIN,
+  2: AndroidImportance.LOW,
+  3: AndroidImportance.DEFAULT,
+  4: AndroidImportance.HIGH,
+  5: AndroidImportance.MAX,
 };
 
-const PRIORITY_BY_ANDROID_LEVEL: Record<number, Notifications.AndroidNotificationPriority> = {
-  [-2]: Notifications.AndroidNotificationPriority.MIN,
-  [-1]: Notifications.AndroidNotificationPriority.LOW,
-  0: Notifications.AndroidNotificationPriority.DEFAULT,
-  1: Notifications.AndroidNotificationPriority.HIGH,
-  2: Notifications.AndroidNotificationPriority.MAX,
+const PRIORITY_BY_ANDROID_LEVEL: Record<number, AndroidNotificationPriority> = {
+  [-2]: AndroidNotificationPriority.MIN,
+  [-1]: AndroidNotificationPriority.LOW,
+  0: AndroidNotificationPriority.DEFAULT,
+  1: AndroidNotificationPriority.HIGH,
+  2: AndroidNotificationPriority.MAX,
 };
 
-function importance(level: number): Notifications.AndroidImportance {
-  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? Notifications.AndroidImportance.DEFAULT;
+function importance(level: number): AndroidImportance {
+  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? AndroidImportance.DEFAULT;
 }
 
 /** Android's ARGB integer as the "#AARRGGBB" text the library takes. */
@@ -51,10 +73,8 @@ function argbText(color: number): string {
   return `#${(color >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
 }
 
-export function toChannelInput(
-  channel: NotificationChannel,
-): Notifications.NotificationChannelInput {
-  const input: Notifications.NotificationChannelInput = {
+export function toChannelInput(channel: NotificationChannel): NotificationChannelInput {
+  const input: NotificationChannelInput = {
     name: channel.name,
     description: channel.description,
     importance: importance(channel.importance),
@@ -99,7 +119,7 @@ function channelOf(details: NotificationDetails): NotificationChannel {
  * bar, full-screen intent, colourised, group key, group summary and group alert behaviour, and
  * HTML formatting; it leaves each at Android's default, which is what the app asks for.
  */
-export function toRequest(notification: LocalNotification): Notifications.NotificationRequestInput {
+export function toRequest(notification: LocalNotification): NotificationRequestInput {
   const { details } = notification;
   return {
     identifier: String(notification.id),
@@ -118,9 +138,9 @@ export function toRequest(notification: LocalNotification): Notifications.Notifi
 }
 
 /** The last response the library kept, or null when it has none or cannot say. */
-function lastResponse(): Notifications.NotificationResponse | null {
+function lastResponse(): NotificationResponse | null {
   try {
-    return Notifications.getLastNotificationResponse() ?? null;
+    return getLastNotificationResponse() ?? null;
   } catch {
     return null;
   }
@@ -128,27 +148,27 @@ function lastResponse(): Notifications.NotificationResponse | null {
 
 function clearLastResponse(): void {
   try {
-    Notifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   } catch {
     // nothing kept to clear, or a version without it: the dedupe below still holds
   }
 }
 
-function payloadOf(response: Notifications.NotificationResponse): string | null {
+function payloadOf(response: NotificationResponse): string | null {
   const value = response.notification.request.content.data?.[PAYLOAD_KEY];
   return typeof value === 'string' ? value : null;
 }
 
 const android: AndroidNotificationsPort = {
   async createChannel(channel) {
-    await Notifications.setNotificationChannelAsync(channel.id, toChannelInput(channel));
+    await setNotificationChannelAsync(channel.id, toChannelInput(channel));
   },
 };
 
 export const nativeNotifications: NotificationsPort = {
   async initialize(_settings, onTap: (tap: NotificationTap) => void) {
     // Without a handler the library drops notifications that arrive while the app is in front.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -159,9 +179,9 @@ export const nativeNotifications: NotificationsPort = {
     // The launching tap's event may still be on its way to the listener when set-up reads the
     // last response: the listener then skips that one notification once.
     let launchingId: string | null = null;
-    Notifications.addNotificationResponseReceivedListener((response) => {
+    addNotificationResponseReceivedListener((response) => {
       clearLastResponse();
-      if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return;
       const id = response.notification?.request?.identifier ?? null;
       if (id !== null && id === launchingId) {
         launchingId = null;
@@ -172,7 +192,7 @@ export const nativeNotifications: NotificationsPort = {
     // The tap that started the app, delivered before the listener above existed.
     const launching = lastResponse();
     clearLastResponse();
-    if (launching?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER) {
+    if (launching?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER) {
       launchingId = launching.notification?.request?.identifier ?? null;
       onTap({ payload: payloadOf(launching) });
     }
@@ -187,21 +207,21 @@ export const nativeNotifications: NotificationsPort = {
     const { details } = notification;
     if (
       details.channelAction === 'createIfNotExists' &&
-      (await Notifications.getNotificationChannelAsync(details.channelId)) === null
+      (await getNotificationChannelAsync(details.channelId)) === null
     ) {
       await android.createChannel(channelOf(details));
     }
-    await Notifications.scheduleNotificationAsync(toRequest(notification));
+    await scheduleNotificationAsync(toRequest(notification));
   },
 
   // The library lists every notification of the app's package, those it did not post itself
   // (the messaging library's) under an identifier of its own that dismissing understands.
   async presented() {
-    const shown = await Notifications.getPresentedNotificationsAsync();
+    const shown = await getPresentedNotificationsAsync();
     return shown.map((n) => ({ key: n.request.identifier, shownAt: Number(n.date) }));
   },
 
   async dismiss(key) {
-    await Notifications.dismissNotificationAsync(key);
+    await dismissNotificationAsync(key);
   },
 };

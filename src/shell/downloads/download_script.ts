@@ -1,5 +1,6 @@
 // The page script that catches downloads of files a site page makes itself (blob: and data:
 // links with a download attribute), which the web view cannot save, and hands them to the app.
+import { pageScript } from '../../page_script';
 import { secretPagePrelude } from '../site_page_script';
 import { pageFilePartsJs } from '../../page_files';
 import { downloadRequestTag } from './download_policy';
@@ -26,7 +27,7 @@ export interface DownloadScriptInput {
  * cannot replace, and does nothing off the site's named hosts over https, or in a frame.
  */
 export function buildDownloadScript(input: DownloadScriptInput): string {
-  return `(function () {
+  return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
 
   var stringify = JSON.stringify;

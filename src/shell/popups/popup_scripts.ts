@@ -2,6 +2,7 @@
 // that reaches the sheet through the app); in the sheet's pages, `window.opener` (a stand-in that
 // reaches the page that opened it) and `window.close`; and the scripts through which the app
 // hands each of them a message or the news that the pop-up closed.
+import { pageScript } from '../../page_script';
 import { readSecretMessage, secretPagePrelude } from '../site_page_script';
 
 /** Member of a pop-up message that holds the secret of the document (or sheet) that sent it. */
@@ -27,7 +28,7 @@ export interface OpenerScriptInput {
  * `source`). Strict code that checks where it runs before it calls anything of the page's.
  */
 export function buildOpenerScript(input: OpenerScriptInput): string {
-  return `(function () {
+  return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
   var stringify = JSON.stringify, parse = JSON.parse;
   var nativeOpen = window.open, MessageEventClass = MessageEvent;
@@ -80,7 +81,7 @@ export function buildOpenerScript(input: OpenerScriptInput): string {
  * sheet's page: each message carries the sheet's secret.
  */
 export function buildPopupScript(secret: string): string {
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
   if (window.top !== window) return;
   var secret = ${JSON.stringify(secret)};
@@ -124,7 +125,7 @@ export function buildPopupScript(secret: string): string {
 
 /** Hands the opener page a pop-up's message (`data` as JSON text) from `origin`. */
 export function openerMessageScript(data: string, origin: string): string {
-  return `(function () {
+  return pageScript`(function () {
   var deliver = window[${JSON.stringify(openerEventGlobal)}];
   if (typeof deliver === 'function') deliver('message', ${JSON.stringify(data)}, ${JSON.stringify(origin)});
 })();`;
@@ -132,7 +133,7 @@ export function openerMessageScript(data: string, origin: string): string {
 
 /** Tells the opener page that its pop-up has closed. */
 export function openerClosedScript(): string {
-  return `(function () {
+  return pageScript`(function () {
   var deliver = window[${JSON.stringify(openerEventGlobal)}];
   if (typeof deliver === 'function') deliver('closed', 'null', '');
 })();`;
@@ -140,7 +141,7 @@ export function openerClosedScript(): string {
 
 /** Hands the sheet's page a message of its opener (`data` as JSON text) from `origin`. */
 export function popupMessageScript(data: string, origin: string): string {
-  return `(function () {
+  return pageScript`(function () {
   var deliver = window[${JSON.stringify(popupEventGlobal)}];
   if (typeof deliver === 'function') deliver(${JSON.stringify(data)}, ${JSON.stringify(origin)});
 })();`;

@@ -1,6 +1,7 @@
 // The Web Share API for the site's pages: the page script that gives a page navigator.share and
 // navigator.canShare, the reading of the share requests it posts to the app, and the script that
 // answers them.
+import { pageScript } from '../../page_script';
 import {
   maxPageFileBytes,
   pageFilePartsJs,
@@ -62,7 +63,7 @@ const maxRequestLength = 100_000;
 export function buildShareScript(input: ShareScriptInput): string {
   const tag = JSON.stringify(shareRequestTag);
   const answerGlobal = JSON.stringify(shareAnswerGlobal);
-  return `(function () {
+  return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
 
   // On the site: the page's own globals, as they are now.
@@ -228,7 +229,7 @@ export function buildShareScript(input: ShareScriptInput): string {
 
 /** The script that settles the page's pending share `id`; it carries no secret. */
 export function buildShareAnswerScript(id: number, answer: ShareAnswer): string {
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
   var answer = window[${JSON.stringify(shareAnswerGlobal)}];
   if (typeof answer === 'function') answer(${JSON.stringify(id)}, ${JSON.stringify(answer)});

@@ -86,7 +86,7 @@ describe('in the shell', () => {
     shell.post(request(shell.secret));
     shell.post(request(shell.secret, { id: 2 })); // while the sheet is open: busy at once
     await settleCalls();
-    expect(shell.scripts().at(-1)).toContain('2, "busy"');
+    expect(shell.scripts().at(-1)).toContain('2,"busy"');
     shell.controller.fire().onPageStarted(`${home}/next`);
     shell.fake.log.heldCall('share.share').resolve('shared');
     await settleCalls();
@@ -134,7 +134,7 @@ describe('a share with a file', () => {
     expect(shared.map(([name, mime, data, title]) => [name, mime, data === base64, title])).toEqual(
       [['ticket.txt', 'text/plain', true, 'My ticket']],
     );
-    expect(shell.scripts().at(-1)).toContain('3, "shared"');
+    expect(shell.scripts().at(-1)).toContain('3,"shared"');
   });
 
   it.each([
@@ -165,6 +165,6 @@ describe('a share with a file', () => {
     shell.post(part(shell.secret, 0));
     await settleCalls();
     expect(fileShares(shell)).toEqual([]);
-    expect(shell.scripts().at(-1)).toContain('3, "failed"');
+    expect(shell.scripts().at(-1)).toContain('3,"failed"');
   });
 });

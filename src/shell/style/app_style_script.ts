@@ -1,5 +1,6 @@
 // The style sheet that hides the site's own footer and bottom bars inside the app, and the page
 // script that places it into the page as one style element.
+import { pageScript } from '../../page_script';
 import { siteSettings } from '../../site_settings';
 import { siteWordOf } from '../../site_word';
 import { sitePageCheck } from '../site_page_script';
@@ -51,7 +52,7 @@ export function buildAppStyleScript(hosts: Iterable<string>): string {
     protocols: ['https:', 'http:'],
     mainFrameOnly: true,
   });
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
   try {
     ${check}

@@ -22,8 +22,8 @@ describe('the registration script', () => {
   it('keeps hostile token and site texts inside their JSON literals, in one strict expression', () => {
     const token = 'a"b\\c\u2028</script>`${x}`\'';
     const text = script(token);
-    expect(text).toContain(`var token = ${JSON.stringify(token)};`);
-    expect(text.startsWith("(async function () {\n  'use strict';")).toBe(true);
+    expect(text).toContain(`var token=${JSON.stringify(token)};`);
+    expect(text.startsWith("(async function(){'use strict';")).toBe(true);
     expect(() => new Function(`return ${text};`)).not.toThrow();
   });
 
@@ -325,7 +325,7 @@ describe('one attempt at a time', () => {
 
   it('the page withdraws its request before the app gives the attempt up', () => {
     expect(pageRequestDeadlineMs).toBeLessThan(registrationDeadlineMs);
-    expect(script()).toContain(`abort.abort(); }, ${pageRequestDeadlineMs})`);
+    expect(script()).toContain(`abort.abort();},${pageRequestDeadlineMs})`);
   });
 });
 

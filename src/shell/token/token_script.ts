@@ -1,5 +1,6 @@
 // The page script that registers the device's push token with the site through the page's own
 // login.
+import { pageScript } from '../../page_script';
 import { sitePageCheck } from '../site_page_script';
 import { pageRequestDeadlineMs } from './token_policy';
 
@@ -45,7 +46,7 @@ export function buildTokenRegistrationScript(input: RegistrationScriptInput): st
     protocols: ['https:'],
     mainFrameOnly: false,
   });
-  return `(async function () {
+  return pageScript`(async function () {
   'use strict';
   try {
     var token = ${JSON.stringify(input.token)};

@@ -428,7 +428,7 @@ export function secretsOfScripts(app: RunningApp, tag: string): string[] {
   const secrets: string[] = [];
   const runScript = app.controller.runScript.bind(app.controller);
   app.controller.runScript = (js) => {
-    const secret = js.includes(tag) && /var secret = "([0-9a-f]+)"/.exec(js);
+    const secret = js.includes(tag) && /var secret\s*=\s*"([0-9a-f]+)"/.exec(js);
     if (secret) secrets.push(secret[1]);
     return runScript(js);
   };

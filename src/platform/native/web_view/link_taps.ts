@@ -9,6 +9,7 @@
 // library's fallback bridge (addJavascriptInterface, RNCWebView.java:266-269) posts
 // `mWebView.getUrl()` (RNCWebView.java:449), the page's own URL, with its path, for every frame
 // alike: such an announcement could be a frame's and does not count.
+import { pageScript } from '../../../page_script';
 import { originOf } from '../../../origins';
 import { webSchemeProtocols } from '../../../web_schemes';
 import { tapWindowMs } from '../tap_record';
@@ -25,7 +26,7 @@ export const LINK_TAP_TAG = '__appLinkTap';
  * A trusted click (a person's, not a script's) also tells the app which link it opens, so that
  * the window that follows is known as the main frame's.
  */
-export const otherSchemeLinkScript = `(function () {
+export const otherSchemeLinkScript = pageScript`(function () {
   var loaded = ${JSON.stringify(webSchemeProtocols)};
   window.addEventListener('click', function (event) {
     var path = event.composedPath();

@@ -1,7 +1,10 @@
 // Scripts whose result the app wants: each run is wrapped in a page-side reply that posts the
 // expression's settled value back tagged with the run's nonce, and waits here until that answer
 // comes, the time runs out, or the renderer goes.
-import { getRandomValues } from 'expo-crypto';
+// expo-crypto's native module alone: the package's index also brings its digest and AES code,
+// which the app does not use.
+import { pageScript } from '../../../page_script';
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 
 import { jsonObject } from './page_message';
 
@@ -11,8 +14,14 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 20_000;
 /** Member of the message that a result script posts back, holding its run's nonce. */
 const RESULT_TAG = '__appScriptResult';
 
+/** `bytes` filled from the system's secure random source (Android's SecureRandom). */
+function secureRandom(bytes: Uint8Array): Uint8Array {
+  ExpoCrypto.getRandomValues(bytes);
+  return bytes;
+}
+
 /** 128 bits from the system's secure random source, as hex. */
-export function makeNonce(random: (bytes: Uint8Array) => Uint8Array = getRandomValues): string {
+export function makeNonce(random: (bytes: Uint8Array) => Uint8Array = secureRandom): string {
   const bytes = random(new Uint8Array(16));
   return Array.from(bytes, (n) => n.toString(16).padStart(2, '0')).join('');
 }
@@ -25,7 +34,7 @@ export function makeNonce(random: (bytes: Uint8Array) => Uint8Array = getRandomV
  * frames. What the expression's value settles to is posted back tagged with the run's nonce.
  */
 export function resultScript(js: string, nonce: string): string {
-  return `(function () {
+  return pageScript`(function () {
   'use strict';
 ${pageSideReply(nonce)}
   var value;
@@ -38,7 +47,7 @@ true;`;
 
 /** The functions that post a run's outcome back to the app under its nonce. */
 function pageSideReply(nonce: string): string {
-  return `  var nonce = ${JSON.stringify(nonce)};
+  return pageScript`  var nonce = ${JSON.stringify(nonce)};
   function send(message) {
     message[${JSON.stringify(RESULT_TAG)}] = nonce;
     var text;
