@@ -131,6 +131,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_config_changes',
     // The page the person was on, kept in the activity's saved state for a recreated app.
     './plugins/with_saved_page',
+    // A tap or a link that comes before React is ready kept for the launch reads; a recreated
+    // activity's first intent not read again (modules/activity-intents).
+    './plugins/with_activity_intents',
     './plugins/with_download_storage_permission',
     './plugins/with_camera_capture_queries',
     './plugins/with_no_device_transfer',

@@ -213,7 +213,7 @@ async function downloads(preview: RunningPreview, count: number): Promise<string
     preview
       .output()
       .split('\n')
-      .filter((l) => l.includes('file saved and offered')).length;
+      .filter((l) => l.includes('file saved in Downloads')).length;
   const started = performance.now();
   let missed = 0;
   for (let i = 0; i < count; i++) {

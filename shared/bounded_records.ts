@@ -7,7 +7,7 @@ export const recordBounds = {
   launches: 100,
   /** Shares handed to the system's share sheet. */
   shares: 100,
-  /** Files saved and offered, and downloads handed to the download manager, each. */
+  /** Files saved in Downloads, and downloads handed to the download manager, each. */
   files: 100,
   /** Console lines the host keeps for GET /api/log. */
   logLines: 500,

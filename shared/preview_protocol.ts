@@ -9,11 +9,13 @@ import type {
   NavigationDecision,
   NewWindowRequest,
   NotificationChannel,
+  OpenOutcome,
   PageMessage,
   PermissionFlags,
   PresentedNotification,
   PushMessage,
   RenderProcessGone,
+  SavedDownload,
   SavedPage,
   ShareContent,
   ShareOutcome,
@@ -54,8 +56,15 @@ export interface HostCalls {
     args: [{ url: string; returnUrl: string }];
     result: AuthSessionOutcome;
   };
-  /** The host records the file as saved and offered through the system's share sheet. */
-  'files.saveAndOffer': { args: [{ name: string; mime: string; base64: string }]; result: void };
+  /** The host records the file as saved in the phone's Downloads, under a unique name. */
+  'files.saveToDownloads': {
+    args: [{ name: string; mime: string; base64: string }];
+    result: { name: string; uri: string };
+  };
+  /** The host shows the saved file opened in the app for its type, with a read grant. */
+  'files.openDownload': { args: [SavedDownload]; result: OpenOutcome };
+  /** The host shows the saved file handed to the system's share sheet. */
+  'files.shareDownload': { args: [SavedDownload]; result: OpenOutcome };
   /** The host shows the file as one handed to the system's share sheet. */
   'files.share': {
     args: [{ name: string; mime: string; base64: string; title: string | null }];
@@ -65,6 +74,8 @@ export interface HostCalls {
   'keepAwake.set': { args: [{ on: boolean }]; result: void };
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
+  /** Whether the system recreated this run's app after ending its process (its task kept). */
+  'incomingLinks.recreated': { args: []; result: boolean };
   'ui.runApp': { args: []; result: void };
   'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };

@@ -103,6 +103,30 @@ export function safeFileName(given: string, mime: string): string {
   return fitted.join('') + keptExtension.join('');
 }
 
+/** Other extensions a type is known by, beside the one `extensions` gives. */
+const alsoKnownAs: Record<string, string[]> = {
+  'image/jpeg': ['.jpeg'],
+  'text/plain': ['.text', '.log'],
+  'text/calendar': ['.ical'],
+};
+
+/**
+ * `safeFileName`, with an extension that follows the file's type where the app knows the type:
+ * a name whose extension is not one of its type's gets the type's own added ("ticket.exe" of a
+ * PDF is saved as "ticket.exe.pdf"), so that the phone opens it as what it is. A type the app
+ * does not know keeps the name's own extension.
+ */
+export function downloadFileName(given: string, mime: string): string {
+  const type = mime.toLowerCase();
+  const name = safeFileName(given, type);
+  const own = extensions[type];
+  if (own === undefined) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  if (extension === own || (alsoKnownAs[type] ?? []).includes(extension)) return name;
+  return safeFileName(`${name}${own}`, type);
+}
+
 /** A file type as the page named it, when it looks like one; else the generic binary type. */
 export function safeMime(mime: unknown): string {
   if (typeof mime !== 'string') return 'application/octet-stream';

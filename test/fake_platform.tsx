@@ -12,10 +12,12 @@ import type {
   LifecycleState,
   LocalNotification,
   NotificationChannel,
+  OpenOutcome,
   NotificationTap,
   PresentedNotification,
   Platform,
   PushMessage,
+  SavedDownload,
   SavedPage,
   ShareContent,
   ShareOutcome,
@@ -228,7 +230,7 @@ export interface FakePlatform extends Platform {
   launches(): { url: string; mode: LaunchMode }[];
   /** What was handed to the share sheet, in order. */
   shares(): ShareContent[];
-  /** Files saved and offered, in order. */
+  /** Files saved in Downloads, in order. */
   savedFiles(): SavedFile[];
 }
 
@@ -385,8 +387,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       share: (content) => log.async<ShareOutcome>('share.share', [content], () => 'shared'),
     },
     files: {
-      saveAndOffer: (name, mime, base64) =>
-        log.async('files.saveAndOffer', [name, mime, base64], () => undefined),
+      saveToDownloads: (name, mime, base64) =>
+        log.async<SavedDownload>('files.saveToDownloads', [name, mime, base64], () => ({
+          name,
+          mime,
+          uri: `content://media/external/downloads/${log.callsOf('files.saveToDownloads').length}`,
+        })),
+      openDownload: (file) => log.async<OpenOutcome>('files.openDownload', [file], () => 'opened'),
+      shareDownload: (file) =>
+        log.async<OpenOutcome>('files.shareDownload', [file], () => 'opened'),
       share: (name, mime, base64, title) =>
         log.async<ShareOutcome>('files.share', [name, mime, base64, title], () => 'shared'),
     },
@@ -451,7 +460,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shares: () => log.callsOf('share.share').map((c) => c.args[0] as ShareContent),
     savedFiles: () =>
       log
-        .callsOf('files.saveAndOffer')
+        .callsOf('files.saveToDownloads')
         .map(({ args: [name, mime, base64] }) => ({ name, mime, base64 }) as SavedFile),
   };
   return fake;

@@ -5,6 +5,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 
 import {
   colorSchemeBody,
+  killBody,
   noFields,
   pullBody,
   notificationId,
@@ -56,9 +57,10 @@ export interface PreviewControls {
   crashRenderer(): Promise<void>;
   /**
    * Ends the backgrounded app's process, as Android does to free memory, and recreates it with
-   * its saved state (the page it reported last), as when the person comes back to it.
+   * its saved state (the page it reported last), as when the person comes back to it; with
+   * `comeBack` false the task stays in Recents until a tap, a link or the icon brings it back.
    */
-  killInBackground(): Promise<{ restoredPage: SavedPage | null }>;
+  killInBackground(comeBack: boolean): Promise<{ restoredPage: SavedPage | null }>;
   /** The whole phone offline: the messaging steps never answer, the web view has no network. */
   setDeviceOffline(offline: boolean): Promise<void>;
   /** A finger pulls the page down from its top and lifts (pull to refresh). */
@@ -192,8 +194,8 @@ function dayRoutes(): ControlRoute<unknown>[] {
     route({
       method: 'post',
       path: '/kill-in-background',
-      body: noFields,
-      run: (c) => c.killInBackground(),
+      body: killBody,
+      run: (c, { comeBack }) => c.killInBackground(comeBack),
     }),
     route({
       method: 'post',

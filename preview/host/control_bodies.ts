@@ -85,6 +85,13 @@ export function offlineBody(body: unknown): { offline: boolean } {
   return { offline: optionalBoolean(b, 'offline', true) };
 }
 
+/** `{ comeBack: false }`: the process ends and the task stays in Recents, not yet opened again. */
+export function killBody(body: unknown): { comeBack: boolean } {
+  const b = objectBody(body);
+  onlyFields(b, ['comeBack']);
+  return { comeBack: optionalBoolean(b, 'comeBack', true) };
+}
+
 export type PushBody = PushRequest & { background: boolean; dataOnly: boolean };
 
 export function pushBody(body: unknown): PushBody {

@@ -40,7 +40,7 @@ export function previewControls(parts: ControlsParts): PreviewControls {
       await engine.sendPush(request);
     },
     tapNotification: (id) => shade.tap(id),
-    killInBackground: () => device.killInBackground(),
+    killInBackground: (comeBack) => device.killInBackground(comeBack),
     setDeviceOffline: (offline) => device.setDeviceOffline(offline),
     async setOffline(offline) {
       const view = await device.current().webView();

@@ -3,6 +3,13 @@
 // the app in front or in the background.
 import type { WebSocket } from 'ws';
 
+import {
+  ActivityModel,
+  initialUrlOf,
+  launcherIntent,
+  linkIntent,
+  type AppIntent,
+} from '../../src/activity_intents';
 import type { SavedPage } from '../../src/platform/ports';
 import { PreviewAppProcess, type RunStart } from './app_process/preview_app_process';
 import { conflict } from './control_error';
@@ -26,6 +33,15 @@ export class SimulatedDevice {
    * rather than wait for one, and its cold start does not pay for the preview's browser.
    */
   private firstWebView: Promise<EngineWebView> | null = null;
+  /** The intent that first started the app's task: what a recreated activity is made with. */
+  private taskIntent: AppIntent = launcherIntent;
+  /**
+   * The task kept in Recents after the system ended the app's process in the background, with
+   * the page its saved state holds, until something brings it back; null otherwise.
+   */
+  private keptTask: { restoredPage: SavedPage | null } | null = null;
+  /** Whether the run that starts next is a recreated activity (the app asks at its start). */
+  private recreatedRun = false;
 
   constructor(
     private readonly engine: Engine,
@@ -83,8 +99,41 @@ export class SimulatedDevice {
     return taken;
   }
 
-  /** Starts a closed app in front, as from its icon (no link) or from a link. */
-  startApp(link: string | null, line?: string): void {
+  /**
+   * Starts a closed app in front, as from its icon (no link) or from a link; with the task kept
+   * in Recents, the system recreates the activity and hands it `intent` (src/activity_intents.ts).
+   */
+  startApp(link: string | null, line?: string, intent?: AppIntent): void {
+    const next = intent ?? (link !== null ? linkIntent(link) : null);
+    const kept = this.keptTask;
+    if (kept !== null) {
+      this.keptTask = null;
+      this.recreate(kept.restoredPage, next, line);
+      return;
+    }
+    this.taskIntent = next ?? launcherIntent;
+    this.recreatedRun = false;
+    this.begin(link, line);
+  }
+
+  /**
+   * The activity recreated for its kept task with its saved state: made with the task's first
+   * intent, which it clears, then handed `next` through onNewIntent before React is ready. What
+   * the app's launch reads find is the model's answer: never the first intent again.
+   */
+  private recreate(restoredPage: SavedPage | null, next: AppIntent | null, line?: string): void {
+    const activity = new ActivityModel({ url: () => {}, newIntent: () => {} });
+    activity.create(this.taskIntent, true);
+    if (next !== null) activity.newIntent(next);
+    this.nextRun = { ...this.nextRun, restoredPage };
+    this.recreatedRun = true;
+    this.begin(
+      initialUrlOf(activity.current()),
+      line ?? 'the person comes back: the system recreates the app with its saved state',
+    );
+  }
+
+  private begin(link: string | null, line?: string): void {
     this.openFirstWebView();
     this.launchLink = link;
     this.engine.setAppInFront(true);
@@ -97,8 +146,13 @@ export class SimulatedDevice {
 
   /** Starts a closed app from a tap on one of its earlier notifications (a cold tap). */
   startFromTap(payload: string, line: string): void {
-    this.nextRun = { restoredPage: null, launchingTap: payload };
-    this.startApp(null, line);
+    this.nextRun = { ...this.nextRun, launchingTap: payload };
+    this.startApp(null, line, launcherIntent);
+  }
+
+  /** Whether the app's process has ended with its task kept in Recents. */
+  get taskKept(): boolean {
+    return this.keptTask !== null;
   }
 
   /** The app's page connected: it is the app's process, unless one runs or the app is closed. */
@@ -121,7 +175,11 @@ export class SimulatedDevice {
       this.launchLink,
       this.takeFirstWebView(),
     );
-    this.process.startWith({ ...this.nextRun, network: this.network });
+    this.process.startWith({
+      ...this.nextRun,
+      network: this.network,
+      recreated: this.recreatedRun,
+    });
     this.nextRun = { restoredPage: null, launchingTap: null };
     this.launchLink = null;
     state.change('app connected');
@@ -177,6 +235,8 @@ export class SimulatedDevice {
   }
 
   async closeApp(): Promise<void> {
+    // Swiped away from Recents: the task goes too.
+    this.keptTask = null;
     if (this.state.screen === 'closed') return;
     await this.endAppProcess('app closed: its process ended');
   }
@@ -185,14 +245,15 @@ export class SimulatedDevice {
    * Android ends the backgrounded app's process to free memory, then recreates it when the
    * person comes back: a new process, handed the page the old one reported (its saved state).
    */
-  async killInBackground(): Promise<{ restoredPage: SavedPage | null }> {
+  async killInBackground(comeBack = true): Promise<{ restoredPage: SavedPage | null }> {
     const running = this.current();
     if (this.state.lifecycle === 'resumed')
       throw conflict('the app is in front: send it to the background first');
     const kept = running.keptPage;
     await this.endAppProcess('app ended by the system in the background: its process ended');
-    this.nextRun = { restoredPage: kept, launchingTap: null };
-    this.startApp(null, `the person comes back: the system recreates the app with its saved state`);
+    this.keptTask = { restoredPage: kept };
+    if (comeBack) this.startApp(null);
+    else this.state.change('its task stays in Recents, with its saved state');
     return { restoredPage: kept };
   }
 

@@ -40,7 +40,7 @@ export interface SharedBySystem {
   text: string | null;
   url: string | null;
   /** The file shared (navigator.share with a file), if any. */
-  file?: Omit<SavedFile, 'at'>;
+  file?: Omit<SavedFile, 'at' | 'uri'>;
   at: number;
 }
 
@@ -51,13 +51,15 @@ export interface HandedDownload {
   at: number;
 }
 
-/** A file a page handed to the app, saved and offered through the system's share sheet. */
+/** A file a page handed to the app, saved in the phone's Downloads. */
 export interface SavedFile {
   name: string;
   mime: string;
   size: number;
   /** Hex SHA-256 of the file's bytes, so that a caller can tell what was saved. */
   sha256: string;
+  /** Where it is in the phone's Downloads (what the app opens and shares it by). */
+  uri: string;
   at: number;
 }
 
@@ -79,7 +81,7 @@ export interface StateSnapshot {
   launchCount: number;
   /** The newest shares, oldest first (`recordBounds.shares` at most). */
   shares: SharedBySystem[];
-  /** Files saved and offered through the share sheet. */
+  /** Files saved in the phone's Downloads. */
   files: SavedFile[];
   /** Downloads handed to the system's download manager. */
   downloads: HandedDownload[];

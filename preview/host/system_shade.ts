@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { notificationTapIntent } from '../../src/activity_intents';
 import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
@@ -98,9 +99,14 @@ export class SystemShade {
       n.open();
     } else {
       n.launch();
+      // The tap's intent: FCM's message in the extras. With the task kept in Recents it comes
+      // through onNewIntent to the recreated activity, which keeps it for the launch reads.
+      const kept = this.device.taskKept;
       this.device.startApp(
         null,
-        `notification tapped: ${shown.title ?? '(no title)'}, which starts the app`,
+        `notification tapped: ${shown.title ?? '(no title)'}, which ` +
+          (kept ? 'brings back its task: the system recreates the app' : 'starts the app'),
+        notificationTapIntent(`preview-${id}`),
       );
     }
     return true;

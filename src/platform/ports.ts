@@ -144,6 +144,13 @@ export interface IncomingLinksPort {
   getInitialLink(): Promise<string | null>;
   /** Links handed to the app while it runs, in front or in the background. */
   onLink(fn: (url: string) => void): void;
+  /**
+   * True when the system recreated the app after ending its process (the person came back to
+   * its task in Recents): the intent that first started it was read by the earlier process and
+   * is not read again, and the initial link, if any, came after, before the app could listen.
+   * Absent where the platform cannot tell; false on any other start.
+   */
+  recreated?(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -188,14 +195,29 @@ export interface SignInPort {
 // ---------------------------------------------------------------------------------------------
 // Files that pages hand to the app (downloads the web view cannot save)
 
+/** A file the app saved in the phone's Downloads. */
+export interface SavedDownload {
+  /** The name it has there: the system may add a number beside a file of the same name. */
+  name: string;
+  mime: string;
+  /** The platform's handle of the saved file (a content:// URI on Android). */
+  uri: string;
+}
+
+/** 'noApp': no app on the phone takes the file's type. */
+export type OpenOutcome = 'opened' | 'noApp';
+
 export interface FilesPort {
   /**
-   * Saves a file in the app's own storage under `name` (a safe file name, no directories; a
-   * number is added where a file of that name exists) and offers it to the person: the system's
-   * share sheet, from which they open it with an app or keep it elsewhere. Resolves once the
-   * file is saved and offered; rejects when it could not be.
+   * Saves a file in the phone's Downloads folder under `name` (a safe file name whose extension
+   * follows its type), where the person finds it again in the Files app. Resolves with the saved
+   * file; rejects when it could not be saved (the storage permission refused, no room).
    */
-  saveAndOffer(name: string, mime: string, base64: string): Promise<void>;
+  saveToDownloads(name: string, mime: string, base64: string): Promise<SavedDownload>;
+  /** Opens a saved file in the app the system picks for its type, which may read that file. */
+  openDownload(file: SavedDownload): Promise<OpenOutcome>;
+  /** Offers a saved file through the system's share sheet. */
+  shareDownload(file: SavedDownload): Promise<OpenOutcome>;
   /**
    * Offers one file through the system's share sheet (a page's navigator.share with a file),
    * without keeping it among the saved files; `title` names the sheet. Resolves with the outcome

@@ -103,7 +103,13 @@ function WebShell({ app, shown = true }: WebShellProps) {
           onClose={() => shell.popups.close()}
         />
       )}
-      {shown && shell.downloads.notice !== null && <DownloadNotice text={shell.downloads.notice} />}
+      {shown && shell.downloads.notice !== null && (
+        <DownloadNotice
+          notice={shell.downloads.notice}
+          onOpen={() => shell.downloads.open()}
+          onShare={() => shell.downloads.share()}
+        />
+      )}
       {question !== null && (
         // Each question is a new dialog, with its own guard time.
         <_OpenOtherAppDialog

@@ -1,5 +1,5 @@
 // Files the site's pages make (blob: and data: downloads) through the app's real shell in real
-// Chromium: saved and offered as the site made them; nothing for another site's page, a frame,
+// Chromium: saved in Downloads as the site made them, one at a time and only on a tap; nothing for another site's page, a frame,
 // a blob of another origin, a link whose click the page prevents, a file over the bound or a
 // message without the secret of the document on screen.
 import { screen } from '@testing-library/react-native/pure';
@@ -52,7 +52,7 @@ describe('on a page of the site', () => {
       base64: `${siteWord} TICKET\nNorthport – Eastvale\nBlock C, row 12, seat 7\nCode 7F3A-22C9\n`,
     });
     await eventually(
-      () => screen.queryByText('ticket-northport-eastvale.txt saved.'),
+      () => screen.queryByText('ticket-northport-eastvale.txt saved in Downloads.'),
       'the notice',
     );
   });
@@ -67,9 +67,21 @@ describe('on a page of the site', () => {
     expect(decoded(calendar.base64)).toContain('SUMMARY:Riverton – Lakeside');
   });
 
+  /** Adds a button whose click runs `make` (a tap's activation), and taps it. */
+  async function tapButtonThat(make: () => void) {
+    await page().evaluate((source) => {
+      const button = document.createElement('button');
+      button.id = 'made-here';
+      button.textContent = 'made here';
+      button.addEventListener('click', new Function(source) as () => void);
+      document.body.prepend(button);
+    }, `(${make.toString()})()`);
+    await page().click('#made-here');
+  }
+
   it('saves a file of several parts whole', async () => {
     const before = app.files.length;
-    await page().evaluate(() => {
+    await tapButtonThat(() => {
       const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
       const link = document.createElement('a');
       link.href = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
@@ -80,6 +92,55 @@ describe('on a page of the site', () => {
     const bytes = Buffer.from(app.files.at(-1)!.base64, 'base64');
     expect(bytes.length).toBe(300_000);
     expect(bytes.every((b, i) => b === (i * 7) % 251)).toBe(true);
+  });
+
+  it('refuses a save no person tapped, also a dispatched click, and says so once', async () => {
+    const before = app.files.length;
+    // Playwright's evaluate runs as a user gesture: the page clicks once the browser says the
+    // activation it gave is over (a string, so that nothing transpiles the async function).
+    await page().evaluate(`new Promise((done) => {
+      const clicks = () => {
+        for (let i = 0; i < 3; i++) {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob(['x' + i], { type: 'text/plain' }));
+          link.download = 'untapped-' + i + '.txt';
+          if (i === 2) {
+            document.body.append(link);
+            link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+          } else link.click();
+        }
+        done();
+      };
+      const wait = () => (navigator.userActivation.isActive ? setTimeout(wait, 100) : clicks());
+      wait();
+    })`);
+    await eventually(
+      () =>
+        screen.queryByText('3 downloads were not saved: a download starts with a tap on its link.'),
+      'the notice',
+    );
+    await afterAWhile();
+    expect(app.files.length).toBe(before);
+  });
+
+  it('saves one file of a burst that a tap starts, and tells the rest in its notice', async () => {
+    const before = app.files.length;
+    await tapButtonThat(() => {
+      for (let i = 0; i < 25; i++) {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([`file ${i}`], { type: 'text/plain' }));
+        link.download = `burst-${i}.txt`;
+        link.click();
+      }
+    });
+    await eventually(
+      () =>
+        screen.queryByText(
+          'burst-0.txt saved in Downloads. 24 downloads were not saved: one download at a time.',
+        ),
+      'the one notice',
+    );
+    expect(app.files.slice(before).map((f) => f.name)).toEqual(['burst-0.txt']);
   });
 
   it('refuses a file over the bound, and says so', async () => {

@@ -1,7 +1,15 @@
-// The Android adapter for files from pages: mockWritten into the app's downloads folder under a free
-// name, as base64, then offered through the share sheet with its type. The two Expo libraries
-// are replaced by an in-memory folder and a recording share sheet (jest.mock is hoisted).
+// The Android adapter for files from pages: a saved file goes to the phone's Downloads through the
+// app's downloads module, faked by its model (src/downloads_folder.ts), with the storage
+// permission asked below Android 10 on React Native's own PermissionsAndroid; a shared file is
+// written into the cache and offered through the share sheet. The two Expo libraries are replaced
+// by an in-memory folder and a recording share sheet (jest.mock is hoisted).
+import { Platform } from 'react-native';
+
+import { DownloadsFolder, type DownloadsFolderOptions } from '../../src/downloads_folder';
 import { nativeFiles } from '../../src/platform/native/files';
+import { permissions } from './native_modules';
+
+const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
 
 const mockWritten = new Map<string, { data: string; encoding?: string }>();
 const mockShared: { url: string; options: unknown }[] = [];
@@ -60,27 +68,85 @@ jest.mock('expo-sharing', () => ({
 afterEach(() => {
   mockWritten.clear();
   mockShared.length = 0;
+  permissions.requestPermission.mockClear();
 });
 
-test('saves the file in the downloads folder and offers it with its type', async () => {
-  await nativeFiles.saveAndOffer('ticket.pdf', 'application/pdf', 'JVBERi0=');
-  await nativeFiles.saveAndOffer('ticket.pdf', 'application/pdf', 'JVBERi1=');
-  const folder = 'file:///data/app/files/downloads';
-  expect(mockWritten.get(`${folder}/ticket.pdf`)).toEqual({ data: 'JVBERi0=', encoding: 'base64' });
-  expect(mockWritten.get(`${folder}/ticket (2).pdf`)).toEqual({
-    data: 'JVBERi1=',
-    encoding: 'base64',
+describe("a saved file goes to the phone's Downloads", () => {
+  let folder: DownloadsFolder;
+  let granted: boolean;
+
+  function onAndroid(api: number, options: Partial<DownloadsFolderOptions> = {}) {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    granted = true;
+    folder = new DownloadsFolder({ apiLevel: api, storageGranted: () => granted, ...options });
+    expoModules.AppDownloads = {
+      save: async (name: string, mime: string, base64: string) =>
+        folder.save(name, mime, Buffer.from(base64, 'base64')),
+      open: (uri: string, mime: string) => folder.open(uri, mime),
+      share: (uri: string, mime: string) => folder.share(uri, mime),
+    };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([29, 35])(
+    'on API %i through the media store, without a permission, named beside the last',
+    async (api) => {
+      onAndroid(api);
+      const first = await nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
+      const second = await nativeFiles.saveToDownloads(
+        'ticket.pdf',
+        'application/pdf',
+        'JVBERi0xLjQ=',
+      );
+      expect([first.name, second.name]).toEqual(['ticket.pdf', 'ticket (1).pdf']);
+      expect(folder.list().map((f) => [f.name, Buffer.from(f.bytes).toString('base64')])).toEqual([
+        ['ticket.pdf', 'JVBERi0='],
+        ['ticket (1).pdf', 'JVBERi0xLjQ='],
+      ]);
+      expect(permissions.requestPermission).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['granted', 1],
+    ['denied', 0],
+    ['never_ask_again', 0],
+  ])('below Android 10 asks for storage first: %s', async (answer, files) => {
+    onAndroid(28);
+    permissions.requestPermission.mockImplementationOnce(async () => {
+      granted = answer === 'granted';
+      return answer;
+    });
+    const saving = nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
+    if (files === 0) await expect(saving).rejects.toThrow('the storage permission was refused');
+    else await expect(saving).resolves.toMatchObject({ name: 'ticket.pdf' });
+    expect(permissions.requestPermission).toHaveBeenCalledWith(
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(folder.list()).toHaveLength(files);
   });
-  expect(mockShared).toEqual([
-    {
-      url: `${folder}/ticket.pdf`,
-      options: { mimeType: 'application/pdf', dialogTitle: 'ticket.pdf' },
-    },
-    {
-      url: `${folder}/ticket (2).pdf`,
-      options: { mimeType: 'application/pdf', dialogTitle: 'ticket (2).pdf' },
-    },
-  ]);
+
+  test('opens and shares the saved file with a read grant; a type no app opens is said', async () => {
+    onAndroid(34, { openedTypes: (mime) => mime === 'application/pdf' });
+    const pdf = await nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
+    const odd = await nativeFiles.saveToDownloads('data.bin', 'application/x-odd', 'AA==');
+    await expect(nativeFiles.openDownload(pdf)).resolves.toBe('opened');
+    await expect(nativeFiles.openDownload(odd)).resolves.toBe('noApp');
+    await expect(nativeFiles.shareDownload(odd)).resolves.toBe('opened');
+    expect(folder.started).toEqual([
+      { action: 'view', uri: pdf.uri, mime: 'application/pdf', readGrant: true },
+      { action: 'send', uri: odd.uri, mime: 'application/x-odd', readGrant: true },
+    ]);
+  });
+
+  test("the copies earlier versions kept in the app's own storage are removed", async () => {
+    onAndroid(34);
+    mockWritten.set('file:///data/app/files/downloads', { data: '' });
+    mockWritten.set('file:///data/app/files/downloads/old.pdf', { data: 'JVBERi0=' });
+    await nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
+    expect([...mockWritten.keys()].filter((uri) => uri.includes('/files/downloads'))).toEqual([]);
+  });
 });
 
 test('shares a file from the cache, keeping only the one shared last', async () => {

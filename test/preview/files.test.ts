@@ -1,6 +1,6 @@
 // Files in `npm start` headless through its control API: a ticket the demo site's page makes is
-// saved and offered through the system's share sheet, or shared as a file, and the state says
-// what was saved and shared.
+// saved in the phone's Downloads, or shared as a file, and the state says what was saved and
+// shared.
 import { createHash } from 'node:crypto';
 
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
@@ -18,7 +18,7 @@ afterAll(async () => {
   await preview?.stop();
 });
 
-test("the tickets page's download is saved and offered, and listed in the state", async () => {
+test("the tickets page's download is saved in Downloads, and listed in the state", async () => {
   await preview.post('open-link', { url: `${siteHome}/tickets` });
   await preview.waitFor((s) => s.url === `${siteHome}/tickets`);
   await preview.post('tap', { selector: '#ticket-download' });
@@ -29,10 +29,13 @@ test("the tickets page's download is saved and offered, and listed in the state"
     mime: 'text/plain',
     size: Buffer.byteLength(ticket),
     sha256: createHash('sha256').update(ticket).digest('hex'),
+    uri: expect.stringMatching(/^content:\/\/media\/external\/downloads\/\d+$/),
   });
-  await preview.waitForLine(
-    'file saved and offered through the share sheet: ticket-northport-eastvale.txt',
-  );
+  await preview.waitForLine('file saved in Downloads: "ticket-northport-eastvale.txt"');
+  // A second save of the same name gets the number the media store gives it.
+  await preview.post('tap', { selector: '#ticket-download' });
+  const again = await preview.waitFor((state) => state.files.length === 2);
+  expect(again.files[1].name).toBe('ticket-northport-eastvale (1).txt');
 
   // The same ticket through the page's Share button: the Web Share API with a file.
   await preview.post('tap', { selector: '#ticket-share' });

@@ -72,3 +72,50 @@ test('offline, a cold start shows the splash at once; the token comes with the n
   await preview.waitFor((s) => s.token.issued);
   await preview.waitForLine('subscribed to topic "live_all"', 1);
 });
+
+describe('the process ended and the task kept in Recents', () => {
+  /** The app on `page`, sent to the background, its process ended with the task kept. */
+  async function endedOn(page: string, before?: () => Promise<void>) {
+    await preview.post('open-link', { url: page });
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === page);
+    await preview.post('background');
+    await preview.waitFor((s) => s.lifecycle !== 'resumed');
+    await before?.();
+    const { restoredPage } = await preview.post<{ restoredPage: SavedPage | null }>(
+      'kill-in-background',
+      { comeBack: false },
+    );
+    expect(restoredPage?.url).toBe(page);
+    await preview.waitFor((s) => s.screen === 'closed');
+  }
+
+  test('a tap on a notification the system showed opens its link, not the kept page', async () => {
+    let id = 0;
+    await endedOn(`${siteHome}/match/1`, async () => {
+      await preview.post('push', { title: 'Goal in match 3', link: '/match/3', background: true });
+      const shown = await preview.waitFor((s) =>
+        s.notifications.some((n) => n.title === 'Goal in match 3' && n.by === 'system'),
+      );
+      id = shown.notifications.find((n) => n.title === 'Goal in match 3')!.id;
+    });
+    expect(await status(`notifications/${id}/tap`)).toBe(200);
+    await preview.waitForLine(
+      'notification tapped: Goal in match 3, which brings back its task: the system recreates the app',
+    );
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/match/3`);
+  });
+
+  test('a link opens; a sign-in return does not: its sign-in began in the ended process', async () => {
+    await endedOn(`${siteHome}/match/4`);
+    const returnLink = `${siteHome}/app/sign-in/return?code=c1`;
+    await preview.post('open-link', { url: returnLink });
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/match/4`);
+    // A link handed to the running app after it: the return was read and dropped before.
+    await preview.post('open-link', { url: `${siteHome}/match/7` });
+    await preview.waitFor((s) => s.url === `${siteHome}/match/7`);
+    expect(preview.output()).not.toContain(`load requested: ${returnLink}`);
+    await endedOn(`${siteHome}/match/5`);
+    await preview.post('open-link', { url: `${siteHome}/match/6` });
+    await preview.waitFor((s) => s.screen === 'web shell' && s.url === `${siteHome}/match/6`);
+  });
+});

@@ -1,6 +1,6 @@
 // The names saved files get: no character that hides or reorders text, and no name longer than
 // a file system takes, cut between characters with the extension kept.
-import { maxFileNameBytes, safeFileName } from '../../src/page_files';
+import { downloadFileName, maxFileNameBytes, safeFileName } from '../../src/page_files';
 
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -44,5 +44,29 @@ describe('a name fits in 255 bytes of UTF-8', () => {
     expect(name).toBe(expected);
     expect(bytes(name)).toBeLessThanOrEqual(maxFileNameBytes);
     expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+  });
+});
+
+describe('the extension follows the file type', () => {
+  it.each([
+    ['ticket.pdf', 'application/pdf', 'ticket.pdf'],
+    ['TICKET.PDF', 'application/pdf', 'TICKET.PDF'],
+    ['ticket.exe', 'application/pdf', 'ticket.exe.pdf'],
+    ['cv\u202efdp.exe', 'application/pdf', 'cv_fdp.exe.pdf'],
+    ['ticket', 'application/pdf', 'ticket.pdf'],
+    ['photo.jpeg', 'image/jpeg', 'photo.jpeg'],
+    ['photo.png', 'image/jpeg', 'photo.png.jpg'],
+    ['match.ics', 'text/calendar', 'match.ics'],
+    ['', 'text/calendar', 'download.ics'],
+    ['tool.apk', 'application/octet-stream', 'tool.apk'],
+    ['data.bin', 'application/x-unknown', 'data.bin'],
+  ])('%j as %s: %j', (given, mime, expected) => {
+    expect(downloadFileName(given, mime)).toBe(expected);
+  });
+
+  it('keeps the type extension when the name is cut to fit', () => {
+    const name = downloadFileName(`${'票'.repeat(120)}.exe`, 'application/pdf');
+    expect(name.endsWith('.pdf')).toBe(true);
+    expect(bytes(name)).toBeLessThanOrEqual(maxFileNameBytes);
   });
 });

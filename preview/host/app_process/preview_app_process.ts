@@ -30,6 +30,8 @@ export interface RunStart {
   launchingTap: string | null;
   /** The phone's network, whose device-offline mode holds the messaging steps. */
   network: DeviceNetwork | null;
+  /** The activity was recreated for its task kept in Recents (src/activity_intents.ts). */
+  recreated?: boolean;
 }
 
 export class PreviewAppProcess {
@@ -90,6 +92,7 @@ export class PreviewAppProcess {
       ...appUiCalls({
         state,
         restoredPage: () => this.run.restoredPage,
+        recreated: () => this.run.recreated === true,
         reportPage: (page) => (this.reportedPage = page),
         takeLaunchLink: () => {
           this.linksAsked = true;

@@ -2,6 +2,7 @@
 // files and the phone's browser for a sign-in. The preview records each as a phone would show it.
 import { createHash } from 'node:crypto';
 
+import { uniqueName } from '../../../src/downloads_folder';
 import type { AuthSessionOutcome, ShareContent } from '../../../src/platform/ports';
 import type { PreviewState } from '../state';
 import type { CallTable } from './call_table';
@@ -25,6 +26,10 @@ export interface SystemCallsContext {
 }
 
 export function systemCalls({ state, openAuthSession }: SystemCallsContext): CallTable {
+  let savedCount = 0;
+  /** The saved file a call names by its URI, while the record still holds it. */
+  const savedFileOf = (arg: Record<string, unknown> | undefined) =>
+    state.files.toArray().find((saved) => saved.uri === arg?.uri) ?? null;
   return {
     'launcher.launch': (args) => {
       const arg = fieldsOf(args);
@@ -61,13 +66,43 @@ export function systemCalls({ state, openAuthSession }: SystemCallsContext): Cal
       });
       return 'shared';
     },
-    'files.saveAndOffer': (args) => {
-      const saved = describedFile(fieldsOf(args));
-      const { name } = saved;
-      // Saved in the app's storage and offered through the system's sheet, as a phone does.
-      state.change(`file saved and offered through the share sheet: ${name}`, () => {
-        state.files.push({ ...saved, at: Date.now() });
+    'files.saveToDownloads': (args) => {
+      const file = describedFile(fieldsOf(args));
+      // The phone's Downloads as the app's downloads module fills it: a unique name there.
+      const name = uniqueName(file.name, (candidate) =>
+        state.files.toArray().some((saved) => saved.name === candidate),
+      );
+      const uri = `content://media/external/downloads/${++savedCount}`;
+      state.change(`file saved in Downloads: ${JSON.stringify(name)}`, () => {
+        state.files.push({ ...file, name, uri, at: Date.now() });
       });
+      return { name, uri };
+    },
+    'files.openDownload': (args) => {
+      const saved = savedFileOf(fieldsOf(args));
+      if (saved === null) return 'noApp';
+      state.change(
+        `opened from Downloads, with a read grant: ${JSON.stringify(saved.name)}`,
+        () => {
+          state.launches.push({ url: saved.uri, mode: 'externalApplication', at: Date.now() });
+        },
+      );
+      return 'opened';
+    },
+    'files.shareDownload': (args) => {
+      const saved = savedFileOf(fieldsOf(args));
+      if (saved === null) return 'noApp';
+      const { name, mime, size, sha256 } = saved;
+      state.change(`shared from Downloads: ${JSON.stringify(name)}`, () => {
+        state.shares.push({
+          title: name,
+          text: null,
+          url: null,
+          file: { name, mime, size, sha256 },
+          at: Date.now(),
+        });
+      });
+      return 'opened';
     },
   };
 }

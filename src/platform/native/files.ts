@@ -1,32 +1,72 @@
-// Files that pages hand to the app, on Android: written with expo-file-system into the app's
-// own storage (files/downloads/, which only the app can read) and offered through
-// expo-sharing's share sheet, from which the person opens the file with an app or keeps it.
+// Files that pages hand to the app, on Android. A saved file goes to the phone's Downloads
+// through the app's own module (modules/downloads, DownloadsModule.kt; its model is
+// src/downloads_folder.ts): a media-store insert from Android 10, the public folder with the
+// storage permission below it, asked here first. Earlier versions of the app kept such files in
+// their own storage (files/downloads/, which only the app can read): those private copies are
+// removed at the next save.
 //
-// expo-file-system 57: File.write(string, { encoding: 'base64' }) decodes with Android's
-// Base64.DEFAULT and writes the bytes (FileSystemModule.kt 141-146); File.create fails on an
-// existing file unless asked to overwrite (FileSystemFile.kt 44-54), so a free name is chosen
-// first. expo-sharing 57: shareAsync(fileUrl, { mimeType, dialogTitle }) turns the file into a
-// content:// URI of its own FileProvider (its paths include the app's files directory,
-// sharing_provider_paths.xml), grants read access to each app of an ACTION_SEND chooser with
-// EXTRA_STREAM and the type, and settles once the chooser returns (SharingModule.kt 25-57,
-// 80-85); a second share while one is open is refused (SharingInProgressException).
+// A page's navigator.share with a file goes through expo-sharing. expo-file-system 57:
+// File.write(string, { encoding: 'base64' }) decodes with Android's Base64.DEFAULT and writes
+// the bytes (FileSystemModule.kt 141-146). expo-sharing 57: shareAsync(fileUrl, { mimeType,
+// dialogTitle }) turns the file into a content:// URI of its own FileProvider (its paths include
+// the app's files directory, sharing_provider_paths.xml), grants read access to each app of an
+// ACTION_SEND chooser with EXTRA_STREAM and the type, and settles once the chooser returns
+// (SharingModule.kt 25-57, 80-85).
+import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import { freeFileName } from '../../page_files';
-import type { FilesPort } from '../ports';
+import type { FilesPort, OpenOutcome, SavedDownload } from '../ports';
+
+/** Android 10: from here a file goes into Downloads through the media store, unasked. */
+const MEDIA_STORE_SINCE_API = 29;
+
+export interface DownloadsModule {
+  save(name: string, mime: string, base64: string): Promise<{ uri: string; name: string }>;
+  open(uri: string, mime: string): OpenOutcome;
+  share(uri: string, mime: string, title: string): OpenOutcome;
+}
+
+function downloadsModule(): DownloadsModule {
+  const module = requireOptionalNativeModule<DownloadsModule>('AppDownloads');
+  if (module === null) throw new Error('this build has no downloads module');
+  return module;
+}
+
+/** Below Android 10 the public folder needs WRITE_EXTERNAL_STORAGE, asked at the first save. */
+async function storageAllowed(): Promise<boolean> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) >= MEDIA_STORE_SINCE_API) return true;
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}
+
+/** The files earlier versions kept in the app's own storage, removed at a save; best effort. */
+function removePrivateCopies(): void {
+  try {
+    const folder = new Directory(Paths.document, 'downloads');
+    if (folder.exists) folder.delete();
+  } catch {
+    // left for the next save
+  }
+}
 
 export const nativeFiles: FilesPort = {
-  async saveAndOffer(name, mime, base64) {
-    const folder = new Directory(Paths.document, 'downloads');
-    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-    const file = new File(
-      folder,
-      freeFileName(name, (candidate) => new File(folder, candidate).exists),
-    );
-    file.create();
-    file.write(base64, { encoding: 'base64' });
-    await shareAsync(file.uri, { mimeType: mime, dialogTitle: file.name });
+  async saveToDownloads(name, mime, base64): Promise<SavedDownload> {
+    removePrivateCopies();
+    if (!(await storageAllowed())) throw new Error('Not saved: the storage permission was refused');
+    const saved = await downloadsModule().save(name, mime, base64);
+    return { name: saved.name, mime, uri: saved.uri };
+  },
+
+  async openDownload(file) {
+    return downloadsModule().open(file.uri, file.mime);
+  },
+
+  async shareDownload(file) {
+    return downloadsModule().share(file.uri, file.mime, file.name);
   },
 
   async share(name, mime, base64, title) {

@@ -1,9 +1,17 @@
-// Links from other apps on Android, through React Native's Linking: the data of the intent that
-// started the activity, and of each new intent the running activity gets (it is single-task, so
-// a link tapped elsewhere comes to the app that runs, in front or in the background).
+// Links from other apps on Android, through React Native's Linking: the data of the intent the
+// activity holds when the app's JavaScript first asks, and of each new intent the running
+// activity gets (it is single-task, so a link tapped elsewhere comes to the app that runs, in
+// front or in the background). The app's MainActivity keeps a link that came before React was
+// ready as its intent, and clears a recreated activity's first intent
+// (modules/activity-intents; its model is src/activity_intents.ts).
+import { requireOptionalNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
 import type { IncomingLinksPort } from '../ports';
+
+interface ActivityIntentsModule {
+  recreated(): boolean;
+}
 
 export const nativeIncomingLinks: IncomingLinksPort = {
   async getInitialLink() {
@@ -13,5 +21,11 @@ export const nativeIncomingLinks: IncomingLinksPort = {
 
   onLink(fn) {
     Linking.addEventListener('url', ({ url }) => fn(url));
+  },
+
+  recreated() {
+    // A build without the module cannot tell: taken as a fresh start.
+    const module = requireOptionalNativeModule<ActivityIntentsModule>('AppActivityIntents');
+    return module?.recreated() === true;
   },
 };

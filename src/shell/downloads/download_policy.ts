@@ -23,7 +23,11 @@ export const downloadRequestTag = '__appDownload';
 export type DownloadMessage =
   | ({ kind: 'start' } & FileStart)
   | ({ kind: 'chunk' } & FilePart)
-  | { kind: 'tooBig'; id: number; name: string; size: number };
+  | { kind: 'tooBig'; id: number; name: string; size: number }
+  | { kind: 'refused'; id: number; why: RefusedWhy };
+
+/** Why a save was refused: no person tapped its link, or another file was under way. */
+export type RefusedWhy = 'noTap' | 'busy';
 
 /**
  * The download message in a page's message, when it carries `secret`; null for any other
@@ -49,11 +53,18 @@ export function readDownloadMessage(data: unknown, secret: string): DownloadMess
       ? { kind, id, name, size }
       : null;
   }
+  if (kind === 'refused') {
+    const { why } = message;
+    return why === 'noTap' || why === 'busy' ? { kind, id, why } : null;
+  }
   return null;
 }
 
 /** What one message does to the file under way; a page's own "too big" is checked too. */
-export function nextDownloadStep(current: IncomingFile | null, message: DownloadMessage): FileStep {
+export function nextDownloadStep(
+  current: IncomingFile | null,
+  message: Exclude<DownloadMessage, { kind: 'refused' }>,
+): FileStep {
   if (message.kind === 'tooBig') {
     return message.size > maxPageFileBytes
       ? { step: 'tooBig', name: message.name, size: message.size }

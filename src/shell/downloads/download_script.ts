@@ -14,9 +14,11 @@ export interface DownloadScriptInput {
 
 /**
  * The script for the main frame's document. A click on an `<a download>` whose link is a
- * `blob:` URL of the page's own origin or a `data:` URL (a person's, or a script's `click()`,
- * also on a link that is not in the document) whose default the page does not prevent is taken
- * from the web view: the script reads the file and posts it to the app through
+ * `blob:` URL of the page's own origin or a `data:` URL whose default the page does not prevent
+ * is taken from the web view. A click by a person's tap saves, one file at a time: a trusted
+ * click, or a script's (`click()`, also on a link that is not in the document) within the
+ * activation of a tap. Any other click, and one while a file is under way, is refused, and the
+ * app is told so. For a save the script reads the file and posts it to the app through
  * window.ReactNativeWebView.postMessage in parts of `pageFileChunkChars` base64 characters, each
  * with the document's secret, after a first message with its name, type and size. A file over
  * `maxPageFileBytes` is not read: the app is told its size only, and says so to the person.
@@ -40,6 +42,25 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
   var nextId = 1;
   ${pageFilePartsJs}
 
+  // A person's tap: the click itself is one (a trusted event), or the page acts within the
+  // activation a tap gives it (navigator.userActivation.isActive, as Chromium gates pop-ups),
+  // so that a button whose listener clicks a link it made counts. Read through the getters the
+  // document started with, which the page cannot replace for this script.
+  var isActive = (function () {
+    try {
+      var own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userActivation');
+      var activation = own && own.get ? own.get.call(navigator) : null;
+      var active = activation &&
+        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+      if (!active || !active.get) return null;
+      var read = active.get;
+      return function () { return read.call(activation) === true; };
+    } catch (e) { return null; }
+  })();
+  function byTap(event) {
+    return (event !== null && event.isTrusted === true) || (isActive !== null && isActive());
+  }
+
   function send(message) {
     message[tag] = secret;
     try { post.call(bridge, stringify(message)); } catch (e) {}
@@ -56,28 +77,42 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
     try { return new URLClass(href).origin === origin; } catch (e) { return false; }
   }
 
+  // One file at a time: a click while one is still read and sent is refused, not queued.
+  var busy = false;
+  function refuse(node, why) {
+    send({ kind: 'refused', id: nextId++, name: node.getAttribute('download') || '', why: why });
+  }
+
   function save(node) {
+    if (busy) return refuse(node, 'busy');
+    busy = true;
     var id = nextId++;
     var name = node.getAttribute('download') || '';
+    function done() { busy = false; }
     fetchFn(node.href).then(function (response) { return response.blob(); }).then(function (blob) {
       fileParts(blob, function (size) {
         send({ kind: 'tooBig', id: id, name: name, size: size });
+        done();
       }, function (mime, size, count, part) {
         send({ kind: 'start', id: id, name: name, mime: mime, size: size, count: count });
         for (var i = 0; i < count; i++) send({ kind: 'chunk', id: id, index: i, data: part(i) });
+        done();
       });
-    }, function () {});
+    }, done);
   }
 
-  // A click the page does not prevent saves the file once the click is over; the script
-  // prevents the web view's own attempt (which saves nothing) when the click reaches the window.
+  // A click by a tap that the page does not prevent saves the file once the click is over; one
+  // without a tap is refused. The script prevents the web view's own attempt (which saves
+  // nothing) when the click reaches the window.
   var pending = null;
   function settleLater(event, node) {
+    var tapped = byTap(event);
     later(function () {
       if (pending === null || pending.event !== event) return;
       var ours = pending.ours;
       pending = null;
-      if (ours || !event.defaultPrevented) save(node);
+      if (!ours && event.defaultPrevented) return;
+      if (tapped) save(node); else refuse(node, 'noTap');
     }, 0);
   }
   window.addEventListener('click', function (event) {
@@ -109,7 +144,9 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
     }
     addListener.call(node, 'click', note);
     try { nativeClick.call(node); } finally { removeListener.call(node, 'click', note); }
-    if (take) save(node);
+    if (take) {
+      if (byTap(null)) save(node); else refuse(node, 'noTap');
+    }
   };
   Object.defineProperty(Anchor.prototype, 'click', method);
 })();`;

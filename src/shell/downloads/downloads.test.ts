@@ -18,7 +18,8 @@ import {
   readDownloadMessage,
   type DownloadMessage,
 } from './download_policy';
-import { downloadNoticeMs } from './page_downloads';
+import { deferred } from '../../../test/fake_platform';
+import { downloadNoticeMs, savedNoticeMs } from './page_downloads';
 
 withShellClock();
 
@@ -82,11 +83,13 @@ describe('reading a message', () => {
   });
 });
 
+type FileMessage = Exclude<DownloadMessage, { kind: 'refused' }>;
+
 /** The messages a page sends for a file of `bytes`. */
-function messagesFor(bytes: Buffer, id = 1, name = 'f.bin'): DownloadMessage[] {
+function messagesFor(bytes: Buffer, id = 1, name = 'f.bin'): FileMessage[] {
   const base64 = bytes.toString('base64');
   const count = Math.max(1, Math.ceil(base64.length / downloadChunkChars));
-  const parts: DownloadMessage[] = [];
+  const parts: FileMessage[] = [];
   for (let index = 0; index < count; index++) {
     const data = base64.slice(index * downloadChunkChars, (index + 1) * downloadChunkChars);
     parts.push({ kind: 'chunk', id, index, data });
@@ -97,7 +100,7 @@ function messagesFor(bytes: Buffer, id = 1, name = 'f.bin'): DownloadMessage[] {
   ];
 }
 
-function assemble(messages: DownloadMessage[]) {
+function assemble(messages: FileMessage[]) {
   let file = null;
   const steps = [];
   for (const message of messages) {
@@ -120,23 +123,17 @@ describe('assembling a file', () => {
   });
 
   it.each([
-    ['with a part left out', (m: DownloadMessage[]) => [m[0], m[1], m[3]]],
-    ['with parts swapped', (m: DownloadMessage[]) => [m[0], m[2], m[1], m[3]]],
-    [
-      'with a part of another file',
-      (m: DownloadMessage[]) => [m[0], m[1], m[2], { ...m[3], id: 2 }],
-    ],
-    [
-      'announced with too few parts',
-      (m: DownloadMessage[]) => [{ ...m[0], count: 2 }, ...m.slice(1)],
-    ],
+    ['with a part left out', (m: FileMessage[]) => [m[0], m[1], m[3]]],
+    ['with parts swapped', (m: FileMessage[]) => [m[0], m[2], m[1], m[3]]],
+    ['with a part of another file', (m: FileMessage[]) => [m[0], m[1], m[2], { ...m[3], id: 2 }]],
+    ['announced with too few parts', (m: FileMessage[]) => [{ ...m[0], count: 2 }, ...m.slice(1)]],
     [
       'announced smaller than it is',
-      (m: DownloadMessage[]) => [{ ...m[0], size: 149_999 }, ...m.slice(1)],
+      (m: FileMessage[]) => [{ ...m[0], size: 149_999 }, ...m.slice(1)],
     ],
     [
       'with a part that is not base64',
-      (m: DownloadMessage[]) => [...m.slice(0, 3), { ...m[3], data: '!!!!' }],
+      (m: FileMessage[]) => [...m.slice(0, 3), { ...m[3], data: '!!!!' }],
     ],
   ])('%s: nothing', (_name, change) => {
     expect(assemble(change(messagesFor(bytes))).base64).toBeNull();
@@ -144,7 +141,7 @@ describe('assembling a file', () => {
 
   it('refuses a file over the bound, also when the page does not say so itself', () => {
     const over = maxDownloadBytes + 1;
-    const start: DownloadMessage = {
+    const start: FileMessage = {
       kind: 'start',
       id: 1,
       name: 'big.pdf',
@@ -189,9 +186,67 @@ describe('in the shell', () => {
     expect(shell.fake.savedFiles()).toEqual([
       { name: 'ticket.txt', mime: 'application/octet-stream', base64: ticket.toString('base64') },
     ]);
-    expect(shell.state.downloads.notice).toBe('ticket.txt saved.');
-    act(() => jest.advanceTimersByTime(downloadNoticeMs));
+    expect(shell.state.downloads.notice?.text).toBe('ticket.txt saved in Downloads.');
+    // Open and Share act on the file as Downloads has it.
+    shell.state.downloads.open();
+    shell.state.downloads.share();
+    await settleCalls();
+    const saved = { name: 'ticket.txt', mime: 'application/octet-stream', uri: expect.any(String) };
+    expect(shell.fake.log.callsOf('files.openDownload').map((c) => c.args)).toEqual([[saved]]);
+    expect(shell.fake.log.callsOf('files.shareDownload').map((c) => c.args)).toEqual([[saved]]);
+    act(() => jest.advanceTimersByTime(savedNoticeMs));
     expect(shell.state.downloads.notice).toBeNull();
+  });
+
+  it('names the file by its type, and says when no app opens it', async () => {
+    const shell = ticketPage();
+    const [start, ...parts] = messagesFor(ticket, 1, 'ticket.exe');
+    shell.send([{ ...start, mime: 'application/pdf' } as FileMessage, ...parts]);
+    await settleCalls();
+    expect(shell.fake.savedFiles().map((f) => f.name)).toEqual(['ticket.exe.pdf']);
+    shell.fake.log.respond('files.openDownload', async () => 'noApp');
+    shell.state.downloads.open();
+    await settleCalls();
+    expect(shell.state.downloads.notice?.text).toBe('No app on this phone opens ticket.exe.pdf.');
+  });
+
+  it('saves one file at a time: a burst is refused with one notice', async () => {
+    const shell = ticketPage();
+    const saving = deferred<{ name: string; mime: string; uri: string }>();
+    shell.fake.log.respond('files.saveToDownloads', () => saving.promise);
+    shell.send(messagesFor(ticket, 1, 'a.txt'));
+    for (let id = 2; id <= 5; id++) shell.send(messagesFor(ticket, id, `b${id}.txt`));
+    shell.send([{ kind: 'refused', id: 6, why: 'busy' }]);
+    await settleCalls();
+    expect(shell.fake.savedFiles().map((f) => f.name)).toEqual(['a.txt']);
+    expect(shell.state.downloads.notice).toBeNull();
+    saving.resolve({ name: 'a.txt', mime: 'application/octet-stream', uri: 'content://d/1' });
+    await settleCalls();
+    expect(shell.state.downloads.notice?.text).toBe(
+      'a.txt saved in Downloads. 5 downloads were not saved: one download at a time.',
+    );
+    // Once saved, the next file is taken.
+    shell.send(messagesFor(ticket, 7, 'c.txt'));
+    await settleCalls();
+    expect(shell.fake.savedFiles().map((f) => f.name)).toEqual(['a.txt', 'c.txt']);
+  });
+
+  it('refuses saves no person tapped: a burst of them gets one notice that ends once', () => {
+    const shell = ticketPage();
+    const notices: unknown[] = [];
+    shell.send([{ kind: 'refused', id: 1, why: 'noTap' }]);
+    notices.push(shell.state.downloads.notice?.text);
+    act(() => jest.advanceTimersByTime(downloadNoticeMs / 2));
+    for (let id = 2; id <= 25; id++) shell.send([{ kind: 'refused', id, why: 'noTap' }]);
+    notices.push(shell.state.downloads.notice?.text);
+    expect(notices).toEqual([
+      'A download was not saved: a download starts with a tap on its link.',
+      '25 downloads were not saved: a download starts with a tap on its link.',
+    ]);
+    // The burst does not keep its notice up: it goes when the first one would have.
+    act(() => jest.advanceTimersByTime(downloadNoticeMs / 2));
+    expect(shell.state.downloads.notice).toBeNull();
+    expect(shell.fake.savedFiles()).toEqual([]);
   });
 
   it.each([
@@ -229,12 +284,15 @@ describe('in the shell', () => {
   it('tells the person when a file is too large, and when it could not be saved', async () => {
     const shell = ticketPage();
     shell.send([{ kind: 'tooBig', id: 1, name: 'season-report.pdf', size: 21 * 1024 * 1024 }]);
-    expect(shell.state.downloads.notice).toBe(
+    expect(shell.state.downloads.notice?.text).toBe(
       'season-report.pdf is too large to save (21 MB; the limit is 20 MB).',
     );
-    shell.fake.log.fail('files.saveAndOffer');
+    shell.fake.log.fail('files.saveToDownloads');
     shell.send(messagesFor(ticket, 2, 'ticket.txt'));
     await settleCalls();
-    expect(shell.state.downloads.notice).toBe('ticket.txt could not be saved.');
+    expect(shell.state.downloads.notice).toEqual({
+      text: 'ticket.txt could not be saved.',
+      file: null,
+    });
   });
 });

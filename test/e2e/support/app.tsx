@@ -85,7 +85,7 @@ export interface RunningApp {
   shares: ShareContent[];
   /** The system browser's tabs the app opened to sign in, in order. */
   authTabs: Page[];
-  /** Files the app saved and offered, in order. */
+  /** Files the app saved in Downloads, in order. */
   files: SavedFile[];
   /** Files handed to the share sheet (navigator.share with a file), in order. */
   sharedFiles: (SavedFile & { title: string | null })[];
@@ -284,7 +284,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
       },
     },
     files: {
-      saveAndOffer: async (name, mime, base64) => void files.push({ name, mime, base64 }),
+      saveToDownloads: async (name, mime, base64) => {
+        files.push({ name, mime, base64 });
+        return { name, mime, uri: `content://media/external/downloads/${files.length}` };
+      },
+      openDownload: async () => 'opened',
+      shareDownload: async () => 'opened',
       share: async (name, mime, base64, title) => {
         sharedFiles.push({ name, mime, base64, title });
         return 'shared';
