@@ -14,7 +14,15 @@ export interface DownloadNoticeProps {
 
 type Styles = ReturnType<typeof stylesFor>;
 
-function Action({ label, onPress, styles }: { label: string; onPress: () => void; styles: Styles }) {
+function Action({
+  label,
+  onPress,
+  styles,
+}: {
+  label: string;
+  onPress: () => void;
+  styles: Styles;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
