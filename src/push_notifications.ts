@@ -222,8 +222,8 @@ export class PushNotifications {
   }
 
   /**
-   * Starts the set-up after the launch reads, once: the channel, the prompt, the token, the
-   * topics and the streams, in that order, in the background (`connected`). Start-up calls it
+   * Starts the set-up after the launch reads, once: the channel, the streams, the prompt, the
+   * token and the topics, in that order, in the background (`connected`). Start-up calls it
    * right after it has started the root app, whose first page is then already on its way.
    */
   startSetUp(): Promise<void> {
@@ -245,6 +245,28 @@ export class PushNotifications {
       const android = this._localNotifications.android();
       if (android) await android.createChannel(this._channel);
     });
+    // The streams right after the channel: the page is on screen by now, and a message or a tap
+    // that comes while the prompt waits for its answer, or the token and topic for the network,
+    // would otherwise be dropped by the messaging library, which keeps no event for a listener
+    // that comes later.
+    await this._step(() =>
+      messaging.onTokenRefresh((token) => {
+        this._refreshedTokens++;
+        this._guarded(() => {
+          if (typeof token === 'string') this._setToken(token);
+        });
+      }),
+    );
+    await this._step(() =>
+      messaging.onMessage((message) => {
+        this._showForegroundNotification(message).catch(() => {});
+      }),
+    );
+    await this._step(() =>
+      messaging.onMessageOpenedApp((message) =>
+        this._guarded(() => this._handleMessage(message, 'openedMessage')),
+      ),
+    );
     // The person's answer to the prompt takes as long as they take; the page does not wait.
     await guardedStep(() =>
       messaging.requestPermission({
@@ -273,24 +295,6 @@ export class PushNotifications {
     for (const topic of topics) {
       await this._step(() => messaging.subscribeToTopic(topic));
     }
-    await this._step(() =>
-      messaging.onTokenRefresh((token) => {
-        this._refreshedTokens++;
-        this._guarded(() => {
-          if (typeof token === 'string') this._setToken(token);
-        });
-      }),
-    );
-    await this._step(() =>
-      messaging.onMessage((message) => {
-        this._showForegroundNotification(message).catch(() => {});
-      }),
-    );
-    await this._step(() =>
-      messaging.onMessageOpenedApp((message) =>
-        this._guarded(() => this._handleMessage(message, 'openedMessage')),
-      ),
-    );
   }
 
   private _publishFirstToken(token: string | null): void {

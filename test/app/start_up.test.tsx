@@ -55,12 +55,13 @@ describe('start-up', () => {
     const setUp = /^(notifications\.createChannel|messaging\.(requestPermission|getToken|sub|on))/;
     expect(ops.filter((op) => setUp.test(op))).toEqual([
       'notifications.createChannel',
-      'messaging.requestPermission',
-      'messaging.getToken',
-      'messaging.subscribeToTopic',
+      // the streams before anything that waits for the person or the network
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
+      'messaging.requestPermission',
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
     ]);
     expect(ops.filter((op) => op.startsWith('incomingLinks.') || op.startsWith('ui.'))).toEqual([
       'ui.ensureInitialized',

@@ -139,18 +139,22 @@ describe('offline: the token and the topic never answer', () => {
     return fake;
   };
 
-  it('starts the root app at once, and the streams still connect in order', async () => {
+  it('starts the root app at once, and the streams connect before the token and topic answer', async () => {
     const fake = offline();
     const { push } = await main(fake);
     expect(fake.root).not.toBeNull();
-    expect(fake.log.ops()).not.toContain('messaging.onMessage');
-    await jest.advanceTimersByTimeAsync(2 * bound);
-    await push.connected;
-    expect(fake.log.ops().slice(-3)).toEqual([
+    await jest.advanceTimersByTimeAsync(0);
+    // A message or a tap while the token waits for the network is heard, not dropped.
+    const streams = [
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-    ]);
+    ];
+    expect(fake.log.ops().filter((op) => streams.includes(op))).toEqual(streams);
+    expect(fake.log.ops()).not.toContain('messaging.subscribeToTopic');
+    await jest.advanceTimersByTimeAsync(2 * bound);
+    await push.connected;
+    expect(fake.log.ops().slice(-1)).toEqual(['messaging.subscribeToTopic']);
   });
 
   it('loads a launching message as the first page, never home first', async () => {

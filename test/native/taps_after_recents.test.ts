@@ -65,7 +65,10 @@ function process(kept: boolean) {
 async function launchReads() {
   activity.reactIsReady();
   const links: string[] = [];
-  const hub = { _emitDeepLink: (link: string) => links.push(link) };
+  const hub = {
+    _openLink: (link: string) => links.push(link),
+    _emitDeepLink: (link: string) => links.push(link),
+  };
   await connectIncomingLinks(
     { incomingLinks: nativeIncomingLinks } as unknown as Platform,
     hub as unknown as PushNotifications,
@@ -117,10 +120,14 @@ describe('the process ended and the task kept in Recents', () => {
     await expect(backFromRecents(true, launcherIntent, back)).resolves.toMatchObject({
       links: [],
     });
-    // On a fresh start (no saved state) the same link is loaded as any link to the site.
+    // On a fresh start (no saved state) neither: no sign-in of this process waits for it.
     process(true);
     activity.create(back, false);
-    await expect(launchReads()).resolves.toMatchObject({ links: [back.data] });
+    await expect(launchReads()).resolves.toMatchObject({ links: [] });
+    // A link to any other page of the site that starts the app still opens.
+    process(true);
+    activity.create(linkIntent(`${home}/match/5`), false);
+    await expect(launchReads()).resolves.toMatchObject({ links: [`${home}/match/5`] });
   });
 });
 

@@ -147,12 +147,13 @@ describe('init', () => {
       // the set-up after them, in the background
       'notifications.android',
       'notifications.createChannel',
-      'messaging.requestPermission',
-      'messaging.getToken',
-      'messaging.subscribeToTopic',
+      // the streams before anything that waits for the person or the network
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
+      'messaging.requestPermission',
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
     ]);
     expect(fake.log.callsOf('notifications.initialize')[0].args[0]).toEqual({
       androidSmallIcon: '@mipmap/ic_launcher',
@@ -198,7 +199,8 @@ describe('init', () => {
     }
     fake.log.respond('messaging.getInitialMessage', () => ({ data: { url: '/launch' } }));
     await initFully();
-    expect(fake.log.ops().slice(-3)).toEqual([
+    const streams = /^messaging\.on/;
+    expect(fake.log.ops().filter((op) => streams.test(op))).toEqual([
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
