@@ -1,11 +1,11 @@
 // Foreground notifications on their way to the shade: Android shows at most 50 of one app's
-// notifications and refuses the next, so the queue makes room before it posts.
+// notifications and refuses the next, so the queue keeps room beside what it posts.
 import { settle } from './best_effort';
 import type { LocalNotification, NotificationsPort } from './platform/ports';
 
 /**
  * How many notifications of one app Android shows at once; it refuses the next one (and logs
- * "Package has already posted 50 notifications"), so the app makes room before posting.
+ * "Package has already posted 50 notifications"), so the app keeps room for what it posts.
  */
 export const maxShownNotifications = 50;
 
@@ -31,11 +31,13 @@ interface Queued {
 
 /**
  * Foreground notifications on their way to the shade, one round at a time: each round takes all
- * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
- * posts and the margin fit, then posts them all at once, in arrival order. Never more than
- * `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many were
- * dropped is told to the platform, without content, once the queue is empty or the app has left
- * the front; what waits then is still posted while the app runs in the background.
+ * that wait, reads the shade once, and posts them one by one in arrival order, each followed by
+ * the dismissal of the app's oldest notifications that no longer fit beside the margin. A post
+ * comes before the room it needs is made (only a shade at the system's limit has one dismissed
+ * first), so a process that ends mid-round leaves the shade as full as it found it. Never more
+ * than `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many
+ * were dropped is told to the platform, without content, once the queue is empty or the app has
+ * left the front; what waits then is still posted while the app runs in the background.
  */
 export class ShadeQueue {
   private queue: Queued[] = [];
@@ -62,20 +64,22 @@ export class ShadeQueue {
       while (this.queue.length > 0) {
         const round = this.queue;
         this.queue = [];
-        await this.makeRoom(round.length);
-        // Posted together, in arrival order: the fewer the moments between the room made and the
-        // posts, the less room the system's own posts can take meanwhile.
-        await Promise.all(
-          round.map(async (item) => {
-            try {
-              await this.notifications().show(item.notification);
-            } catch {
-              // this one is lost to the platform's refusal; the others go on
-            } finally {
-              item.done();
-            }
-          }),
-        );
+        const shade = await this.readShade();
+        for (const item of round) {
+          // At the system's limit the post would be refused: one goes first, only then.
+          if (shade.count >= maxShownNotifications) await this.dismissOldest(shade);
+          try {
+            await this.notifications().show(item.notification);
+            shade.count++;
+          } catch {
+            // this one is lost to the platform's refusal; the others go on
+          } finally {
+            item.done();
+          }
+          while (shade.count > maxShownNotifications - shadeMargin && shade.oldest.length > 0) {
+            await this.dismissOldest(shade);
+          }
+        }
       }
     } finally {
       this.draining = false;
@@ -83,18 +87,25 @@ export class ShadeQueue {
     }
   }
 
-  /** Dismisses the oldest so that `count` new ones and the margin fit; goes on if unreadable. */
-  private async makeRoom(count: number): Promise<void> {
-    const notifications = this.notifications();
+  /** The app's notifications in the shade, oldest first; none known when unreadable. */
+  private async readShade(): Promise<{ count: number; oldest: string[] }> {
     try {
-      const shown = await notifications.presented();
-      const excess = shown.length + count + shadeMargin - maxShownNotifications;
-      if (excess <= 0) return;
-      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
-      await Promise.all(oldest.map((n) => settle(() => notifications.dismiss(n.key))));
+      const shown = await this.notifications().presented();
+      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).map((n) => n.key);
+      return { count: shown.length, oldest };
     } catch {
       // the new ones are still posted; at worst the system refuses some
+      return { count: 0, oldest: [] };
     }
+  }
+
+  private async dismissOldest(shade: { count: number; oldest: string[] }): Promise<void> {
+    const key = shade.oldest.shift();
+    if (key === undefined) return;
+    const notifications = this.notifications();
+    // One the app cannot dismiss is counted out all the same: at worst the system refuses one.
+    await settle(() => notifications.dismiss(key)).catch(() => {});
+    shade.count--;
   }
 
   /**
