@@ -77,6 +77,7 @@ export function previewControls(parts: ControlsParts): PreviewControls {
     crashRenderer: () => device.current().crashRenderer(),
     screenSize: () => phoneViewport,
     setInFront: (inFront) => device.setInFront(inFront),
+    background: () => device.background(),
     openLink: (url) => device.openLink(url),
     closeApp: () => device.closeApp(),
     async screenshot() {

@@ -14,6 +14,8 @@ let origin: string;
 let calls: string[];
 let closed: boolean;
 let tapHangs: boolean;
+/** Whether the app pauses within the bound of `background`. */
+let pauses: boolean;
 
 const screen = { width: 412, height: 915 };
 
@@ -36,6 +38,7 @@ function controls(): PreviewControls {
     },
     pressBack: async () => (calls.push('back'), true),
     setInFront: act('setInFront'),
+    background: async () => (calls.push('background'), pauses),
     screenshot: async () => Buffer.from('png'),
     tap: async (target) => {
       if (tapHangs) return new Promise<void>(() => {});
@@ -63,6 +66,7 @@ beforeEach(() => {
   calls = [];
   closed = false;
   tapHangs = false;
+  pauses = true;
 });
 
 async function post(route: string, body: string) {
@@ -148,6 +152,15 @@ test('the hard days’ routes reach their controls and answer JSON', async () =>
   expect(killed.status).toBe(200);
   expect(JSON.parse(killed.text)).toEqual({ restoredPage: null });
   expect(calls).toEqual(['setDeviceOffline true', 'setDeviceOffline false', 'killInBackground']);
+});
+
+test('background answers 200 once the app paused, else 202 while it is pausing', async () => {
+  const paused = await post('background', '{}');
+  pauses = false;
+  const pausing = await post('background', '{}');
+  expect([paused.status, JSON.parse(paused.text)]).toEqual([200, { state: 'paused' }]);
+  expect([pausing.status, JSON.parse(pausing.text)]).toEqual([202, { state: 'pausing' }]);
+  expect(calls).toEqual(['background', 'background']);
 });
 
 test('a body that is not JSON at all is 415, an oversized one 413, an unknown route 404: all JSON', async () => {
