@@ -12,6 +12,7 @@ import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { ticketsPage } from './file_pages';
+import { packSize, videoPackPage } from './video_pack_page';
 import { sameSecret } from './secrets';
 import { signInFlows } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
@@ -273,6 +274,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
   );
+  siteRouter.get('/highlights', (req, res) => {
+    res.type('html').send(videoPackPage(pageContext(req), packSize(req.query.mb)));
+  });
   siteRouter.get(
     '/checkout',
     (req, res) => void res.type('html').send(checkoutPage(pageContext(req))),
