@@ -9,7 +9,14 @@ import { parseArgs } from 'node:util';
 
 import { startPreviewAtHome, type RunningPreview } from '../test/preview/preview_harness';
 import { home as siteHome } from '../test/site_fixture';
-import { commandLine, descendants, HostInspector, hostScript, readMemory } from './soak_memory';
+import {
+  commandLine,
+  descendants,
+  grownMost,
+  HostInspector,
+  hostScript,
+  readMemory,
+} from './soak_memory';
 
 const { values } = parseArgs({
   options: {
@@ -105,6 +112,7 @@ async function run(): Promise<void> {
     const renderers = () =>
       readMemory(preview.pid).byKind.get('chromium (device page) renderer')?.mb ?? 0;
     const first = await read(inspector, true);
+    const hostFirst = await inspector.heapByClass();
     const line = (done: number, r: Reading) =>
       console.log(
         `after ${done} cycles: JS heap ${r.usedMb.toFixed(1)} MB, ${r.dom.nodes} DOM nodes, ` +
@@ -119,6 +127,9 @@ async function run(): Promise<void> {
       last = await read(inspector, done >= cycles + 1);
       line(done, last);
     }
+    const hostLast = await inspector.heapByClass();
+    console.log(`the host's heap, grown most over the same cycles (self size):`);
+    console.log(grownMost(hostFirst, hostLast).join('\n'));
     if (first.classes && last.classes) {
       const grown = Object.entries(last.classes)
         .map(([name, [size, count]]) => {
