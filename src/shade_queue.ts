@@ -31,10 +31,10 @@ interface Queued {
 
 /**
  * Foreground notifications on their way to the shade, one round at a time: each round takes all
- * that wait, reads the shade once, and posts them one by one in arrival order, each followed by
- * the dismissal of the app's oldest notifications that no longer fit beside the margin. A post
- * comes before the room it needs is made (only a shade at the system's limit has one dismissed
- * first), so a process that ends mid-round leaves the shade as full as it found it. Never more
+ * that wait, reads the shade once, and posts them in arrival order, a few at a time, each batch
+ * followed by the dismissal of the app's oldest notifications that no longer fit beside the
+ * margin. Posts come before the room they need is made (only a shade at the system's limit has
+ * some dismissed first), so a process that ends mid-round leaves the shade as full as it found it. Never more
  * than `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many
  * were dropped is told to the platform, without content, once the queue is empty or the app has
  * left the front; what waits then is still posted while the app runs in the background.
@@ -65,20 +65,14 @@ export class ShadeQueue {
         const round = this.queue;
         this.queue = [];
         const shade = await this.readShade();
-        for (const item of round) {
-          // At the system's limit the post would be refused: one goes first, only then.
-          if (shade.count >= maxShownNotifications) await this.dismissOldest(shade);
-          try {
-            await this.notifications().show(item.notification);
-            shade.count++;
-          } catch {
-            // this one is lost to the platform's refusal; the others go on
-          } finally {
-            item.done();
-          }
-          while (shade.count > maxShownNotifications - shadeMargin && shade.oldest.length > 0) {
-            await this.dismissOldest(shade);
-          }
+        // A few at a time, as many as the margin holds: each batch posted at once, then as many
+        // of the oldest dismissed, so the shade never has fewer than before the batch.
+        for (let i = 0; i < round.length; i += shadeMargin) {
+          const batch = round.slice(i, i + shadeMargin);
+          // At the system's limit the posts would be refused: only then is room made first.
+          await this.dismissOldest(shade, shade.count + batch.length - maxShownNotifications);
+          await Promise.all(batch.map((item) => this.post(item, shade)));
+          await this.dismissOldest(shade, shade.count - (maxShownNotifications - shadeMargin));
         }
       }
     } finally {
@@ -99,13 +93,24 @@ export class ShadeQueue {
     }
   }
 
-  private async dismissOldest(shade: { count: number; oldest: string[] }): Promise<void> {
-    const key = shade.oldest.shift();
-    if (key === undefined) return;
+  private async post(item: Queued, shade: { count: number }): Promise<void> {
+    try {
+      await this.notifications().show(item.notification);
+      shade.count++;
+    } catch {
+      // this one is lost to the platform's refusal; the others go on
+    } finally {
+      item.done();
+    }
+  }
+
+  /** Dismisses the `count` oldest of those read (none for 0 or less), all at once. */
+  private async dismissOldest(shade: { count: number; oldest: string[] }, count: number) {
+    const keys = shade.oldest.splice(0, Math.max(0, count));
     const notifications = this.notifications();
     // One the app cannot dismiss is counted out all the same: at worst the system refuses one.
-    await settle(() => notifications.dismiss(key)).catch(() => {});
-    shade.count--;
+    await Promise.all(keys.map((key) => settle(() => notifications.dismiss(key)).catch(() => {})));
+    shade.count -= keys.length;
   }
 
   /**
