@@ -11,7 +11,8 @@
 // messages as the host counts them (received, shown, replaced, dropped: they must add up, each
 // drop with its line in the log). Prints figures; not part of npm test.
 //   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
-// (the defaults; --settle 10 is the wait in seconds before the second reading of each run)
+// (the defaults; --settle 10 is the wait in seconds before the second reading of each run;
+// --classes adds the host's heap per class, grown over the night)
 import { parseArgs } from 'node:util';
 
 import { runningRecordFile } from '../preview/host/running_record';
@@ -24,6 +25,7 @@ import { home as siteHome } from '../test/site_fixture';
 import {
   commandLine,
   descendants,
+  grownMost,
   HostInspector,
   hostScript,
   readMemory,
@@ -39,6 +41,9 @@ const { values } = parseArgs({
     burst: { type: 'string', default: '1500' },
     bursts: { type: 'string', default: '2' },
     settle: { type: 'string', default: '10' },
+    // Heap snapshots of the host before and after the night, summed per class; they take
+    // memory of their own, so the memory figures of a run with them are not comparable.
+    classes: { type: 'boolean', default: false },
   },
 });
 const figure = (name: keyof typeof values) => Math.max(0, Number(values[name]) || 0);
@@ -345,6 +350,9 @@ async function run(): Promise<void> {
       ),
     ];
     const goals: string[] = [];
+    // What the host's heap holds more of after the night, per class: the bounded records fill
+    // up in the first minutes, anything else that grows is held for good.
+    const classesAtStart = values.classes ? await inspector.heapByClass() : null;
     for (const [name, play] of runs) {
       const lines = await play();
       console.log(lines.join('\n'));
@@ -359,6 +367,10 @@ async function run(): Promise<void> {
       if (lines.some((l) => l.includes('received'))) {
         const addUp = !lines.some((l) => l.includes('DO NOT ADD UP'));
         goals.push(`${name}: counts ${addUp ? 'add up (met)' : 'do NOT add up'}`);
+      }
+      if (name === 'night' && classesAtStart) {
+        console.log("  the host's heap, grown most over the night (self size, count):");
+        console.log(grownMost(classesAtStart, await inspector.heapByClass(), 8).join('\n'));
       }
       if (name === 'night') {
         const growth = settled.heapMb - start.heapMb;
