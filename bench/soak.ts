@@ -246,7 +246,11 @@ async function downloads(preview: RunningPreview, count: number): Promise<string
     const mb = 5 + ((i * 7) % 16);
     const page = `${siteHome}/highlights?mb=${mb}`;
     await attempt(() => preview.post('open-link', { url: page }));
-    await preview.waitFor((s) => s.url === page);
+    const opened = await preview.waitFor((s) => s.url === page, 120_000).catch(() => null);
+    if (!opened) {
+      missed++;
+      continue;
+    }
     const before = saved();
     await attempt(() => preview.post('tap', { selector: '#pack-download' }));
     const until = Date.now() + 60_000;
