@@ -41,8 +41,8 @@ export interface PreviewControls {
   setOffline(offline: boolean): Promise<void>;
   pressBack(): Promise<boolean>;
   setInFront(inFront: boolean): Promise<void>;
-  /** Sends the app to the background: true once it has paused, false if not within 2 s. */
-  background(): Promise<boolean>;
+  /** Sends the app to the background: paused, still pausing after 2 s, or closed already. */
+  background(): Promise<'paused' | 'pausing' | 'closed'>;
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
   tap(target: TapTarget): Promise<void>;
@@ -174,9 +174,11 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     method: 'post',
     path: '/background',
     body: noFields,
-    // 200 once the app has paused; 202 while its pause still runs (the request stands).
-    run: async (c) =>
-      (await c.background()) ? { state: 'paused' } : new ControlAnswer(202, { state: 'pausing' }),
+    // 200 once the app has paused (or is closed); 202 while its pause still runs.
+    run: async (c) => {
+      const state = await c.background();
+      return state === 'pausing' ? new ControlAnswer(202, { state }) : { state };
+    },
   }),
   ...dayRoutes(),
   route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),

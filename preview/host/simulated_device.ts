@@ -161,12 +161,12 @@ export class SimulatedDevice {
   }
 
   /**
-   * Sends the app to the background: true once the app has paused (its pause handlers have run
-   * by the time its report arrives), false when it has not within `pauseWaitMs`. A closed app
-   * is in the background already.
+   * Sends the app to the background: 'paused' once the app has paused (its pause handlers have
+   * run by the time its report arrives), 'pausing' when it has not within `pauseWaitMs`; a
+   * closed app is in the background already.
    */
-  async background(): Promise<boolean> {
-    if (this.state.screen === 'closed') return true;
+  async background(): Promise<'paused' | 'pausing' | 'closed'> {
+    if (this.state.screen === 'closed') return 'closed';
     const running = this.current();
     this.engine.setAppInFront(false);
     const pausing = running.toBackground(pauseWaitMs);
@@ -174,7 +174,7 @@ export class SimulatedDevice {
     void pausing.then(() => {
       if (this.pausing === pausing) this.pausing = null;
     });
-    return pausing;
+    return (await pausing) ? 'paused' : 'pausing';
   }
 
   async setInFront(inFront: boolean): Promise<void> {

@@ -14,8 +14,8 @@ let origin: string;
 let calls: string[];
 let closed: boolean;
 let tapHangs: boolean;
-/** Whether the app pauses within the bound of `background`. */
-let pauses: boolean;
+/** What `background` finds. */
+let pauses: 'paused' | 'pausing' | 'closed';
 
 const screen = { width: 412, height: 915 };
 
@@ -66,7 +66,7 @@ beforeEach(() => {
   calls = [];
   closed = false;
   tapHangs = false;
-  pauses = true;
+  pauses = 'paused';
 });
 
 async function post(route: string, body: string) {
@@ -155,12 +155,18 @@ test('the hard days’ routes reach their controls and answer JSON', async () =>
 });
 
 test('background answers 200 once the app paused, else 202 while it is pausing', async () => {
-  const paused = await post('background', '{}');
-  pauses = false;
-  const pausing = await post('background', '{}');
-  expect([paused.status, JSON.parse(paused.text)]).toEqual([200, { state: 'paused' }]);
-  expect([pausing.status, JSON.parse(pausing.text)]).toEqual([202, { state: 'pausing' }]);
-  expect(calls).toEqual(['background', 'background']);
+  const answers = [];
+  for (const found of ['paused', 'pausing', 'closed'] as const) {
+    pauses = found;
+    const { status, text } = await post('background', '{}');
+    answers.push([status, JSON.parse(text)]);
+  }
+  expect(answers).toEqual([
+    [200, { state: 'paused' }],
+    [202, { state: 'pausing' }],
+    [200, { state: 'closed' }],
+  ]);
+  expect(calls).toEqual(['background', 'background', 'background']);
 });
 
 test('a body that is not JSON at all is 415, an oversized one 413, an unknown route 404: all JSON', async () => {
