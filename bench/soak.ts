@@ -4,24 +4,28 @@
 //             app in front, in the background and closed, one in ten data-only, a few taps on
 //             notifications along the way;
 //   pop-ups   the payment sheet opened and closed (by Back and by the page's window.close());
-//   downloads blob downloads from the tickets page (its 21 MB report and its ticket);
+//   downloads blob downloads of 5 to 20 MB from the highlights page, each saved by the app;
 //   burst     pushes many in flight, then background, then close-app at once.
 // After each run, and 10 s later, it prints every process's memory (PSS, summed per kind of
 // process) and the host's JavaScript heap after a forced collection, and what became of the
-// messages as the host's log tells it. Prints figures; not part of npm test.
+// messages as the host counts them (received, shown, replaced, dropped: they must add up, each
+// drop with its line in the log). Prints figures; not part of npm test.
 //   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
-// (the defaults; --settle 10 is the wait in seconds before the second reading of each run)
+// (the defaults; --settle 10 is the wait in seconds before the second reading of each run;
+// --classes adds the host's heap per class, grown over the night)
 import { parseArgs } from 'node:util';
 
 import { runningRecordFile } from '../preview/host/running_record';
 import { openSender, type Sender } from '../sender/firebase_sender';
 import { liveTopic, operatorMessage } from '../sender/message';
 import { previewTarget } from '../sender/preview_target';
+import type { StateSnapshot } from '../preview/host/state';
 import { startPreviewAtHome, type RunningPreview } from '../test/preview/preview_harness';
 import { home as siteHome } from '../test/site_fixture';
 import {
   commandLine,
   descendants,
+  grownMost,
   HostInspector,
   hostScript,
   readMemory,
@@ -37,6 +41,9 @@ const { values } = parseArgs({
     burst: { type: 'string', default: '1500' },
     bursts: { type: 'string', default: '2' },
     settle: { type: 'string', default: '10' },
+    // Heap snapshots of the host before and after the night, summed per class; they take
+    // memory of their own, so the memory figures of a run with them are not comparable.
+    classes: { type: 'boolean', default: false },
   },
 });
 const figure = (name: keyof typeof values) => Math.max(0, Number(values[name]) || 0);
@@ -54,18 +61,39 @@ interface Reading {
   heapMb: number;
 }
 
-/** The host's log, counted for the lines of one run (the output holds every line). */
-function tally(lines: string[], titlePrefix: string) {
-  const count = (re: RegExp) => lines.filter((l) => re.test(l)).length;
-  const prefix = titlePrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+type Counts = StateSnapshot['notificationCounts'];
+
+/** What became of the messages between two readings of the host's counts. */
+function countsSince(before: Counts, after: Counts) {
+  const d = (key: keyof Counts) => after[key] - before[key];
+  const settled = d('shown') + d('replaced') + d('dropped');
   return {
-    shownByApp: count(new RegExp(`notification \\(app\\): ${prefix}`)),
-    shownBySystem: count(new RegExp(`notification \\(system\\): ${prefix}`)),
-    refused: count(new RegExp(`notification refused: .*\\((app|system): ${prefix}`)),
-    countedNotShown: lines
-      .map((l) => /(\d+) foreground notification\(s\) not shown/.exec(l)?.[1])
-      .reduce((sum, n) => sum + (n ? Number(n) : 0), 0),
+    received: d('received'),
+    shown: d('shown'),
+    replaced: d('replaced'),
+    dropped: d('dropped'),
+    pending: after.pending,
+    addsUp: after.pending === 0 && settled === d('received'),
   };
+}
+
+/** The drops the host's log names, in its lines since `from`: each drop has its word. */
+function dropsSaid(lines: string[]): number {
+  return lines
+    .map((l) =>
+      /notification refused: /.test(l)
+        ? 1
+        : Number(/(\d+) foreground notification\(s\) not shown/.exec(l)?.[1] ?? 0),
+    )
+    .reduce((a, b) => a + b, 0);
+}
+
+function countsLine(c: ReturnType<typeof countsSince>, said: number): string {
+  return (
+    `  received ${c.received}: shown ${c.shown}, replaced ${c.replaced}, dropped ${c.dropped} ` +
+    `(${said} named in the log), pending ${c.pending}; ` +
+    (c.addsUp && said >= c.dropped ? 'they add up' : 'THEY DO NOT ADD UP')
+  );
 }
 
 /** Waits until the host's output has been quiet for 2 s: the app has done its part. */
@@ -97,6 +125,7 @@ async function inFront(preview: RunningPreview): Promise<void> {
 
 async function night(preview: RunningPreview, sender: Sender): Promise<string[]> {
   const from = preview.output().length;
+  const before = (await preview.state()).notificationCounts;
   const phases = ['front', 'background', 'closed'] as const;
   const tapEvery = taps > 0 ? Math.floor(messages / taps) : Infinity;
   const sends: Promise<boolean>[] = [];
@@ -145,17 +174,15 @@ async function night(preview: RunningPreview, sender: Sender): Promise<string[]>
   await untilQuiet(preview);
   await inFront(preview);
   const lines = preview.output().slice(from).split('\n');
-  const t = tally(lines, 'Night ');
+  const counts = countsSince(before, (await preview.state()).notificationCounts);
   const accepted = results.filter(Boolean).length;
   const withNotification = results.filter((ok, i) => ok && i % 10 !== 9).length;
-  const shown = t.shownByApp + t.shownBySystem;
   return [
     `night: ${messages} FCM v1 messages in ${seconds.toFixed(0)} s (${rate}/s asked), a third each ` +
-      `in front, in the background, closed; ${accepted} accepted by the FCM API; ` +
+      `in front, in the background, closed; ${accepted} accepted by the FCM API ` +
+      `(${withNotification} with a notification); ` +
       `${tapped} taps on notifications (${tapsMissed} found none or were refused)`,
-    `  of ${withNotification} with a notification: shown ${shown} (${t.shownByApp} by the app, ` +
-      `${t.shownBySystem} by the system), refused by the full shade ${t.refused}, counted as ` +
-      `not shown ${t.countedNotShown}, unaccounted for ${withNotification - shown - t.refused - t.countedNotShown}`,
+    countsLine(counts, dropsSaid(lines)),
   ];
 }
 
@@ -206,9 +233,6 @@ async function popups(preview: RunningPreview, cycles: number): Promise<string[]
 }
 
 async function downloads(preview: RunningPreview, count: number): Promise<string[]> {
-  const tickets = `${siteHome}/tickets`;
-  await preview.post('open-link', { url: tickets });
-  await preview.waitFor((s) => s.url === tickets);
   const saved = () =>
     preview
       .output()
@@ -216,26 +240,35 @@ async function downloads(preview: RunningPreview, count: number): Promise<string
       .filter((l) => l.includes('file saved in Downloads')).length;
   const started = performance.now();
   let missed = 0;
+  let megabytes = 0;
   for (let i = 0; i < count; i++) {
+    // 5 to 20 MB, a different size each time; the page revokes each blob URL 5 s after.
+    const mb = 5 + ((i * 7) % 16);
+    const page = `${siteHome}/highlights?mb=${mb}`;
+    await attempt(() => preview.post('open-link', { url: page }));
+    const opened = await preview.waitFor((s) => s.url === page, 120_000).catch(() => null);
+    if (!opened) {
+      missed++;
+      continue;
+    }
     const before = saved();
-    // The report (a 21 MB blob the page makes, refused by the app as too large), then the
-    // ticket, which the app saves: once the ticket is saved, the page has dealt with both.
-    await attempt(() => preview.post('tap', { selector: '#report-download' }));
-    await attempt(() => preview.post('tap', { selector: '#ticket-download' }));
-    const until = Date.now() + 20_000;
+    await attempt(() => preview.post('tap', { selector: '#pack-download' }));
+    const until = Date.now() + 60_000;
     while (saved() === before && Date.now() < until) await sleep(50);
     if (saved() === before) missed++;
+    else megabytes += mb;
   }
   const seconds = (performance.now() - started) / 1000;
   return [
-    `downloads: ${count} × (a 21 MB blob report refused as too large + a ticket saved) in ` +
-      `${seconds.toFixed(0)} s; ${missed} tickets not saved within 20 s`,
+    `downloads: ${count} blob downloads of 5-20 MB (${megabytes} MB saved) in ` +
+      `${seconds.toFixed(0)} s; ${missed} not saved within 60 s`,
   ];
 }
 
 async function burst(preview: RunningPreview, size: number, round: number): Promise<string[]> {
   await inFront(preview);
   const from = preview.output().length;
+  const before = (await preview.state()).notificationCounts;
   const inFlight = 64;
   let next = 0;
   let refusedByApi = 0;
@@ -250,21 +283,28 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
   const [background, close] = await Promise.all([
-    attempt(() => preview.post('background')),
+    fetch(`${preview.origin}/api/background`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then(
+      (r) => String(r.status),
+      () => 'failed',
+    ),
     attempt(() => preview.post('close-app')),
   ]);
   await untilQuiet(preview);
-  const t = tally(preview.output().slice(from).split('\n'), `Burst ${round}-`);
-  const shade = (await preview.state()).notifications.map((n) => n.title ?? '');
+  const after = await preview.state();
+  const counts = countsSince(before, after.notificationCounts);
+  const shade = after.notifications.map((n) => n.title ?? '');
   const ofBurst = shade.filter((title) => title.startsWith(`Burst ${round}-`)).length;
-  const lost = size - refusedByApi - t.shownByApp - t.refused - t.countedNotShown;
   await inFront(preview);
   return [
     `burst ${round}: ${size} pushes, ${inFlight} in flight (${refusedByApi} refused by the API), then ` +
-      `background (${background ? 'ok' : 'refused'}) and close-app (${close ? 'ok' : 'refused'}) at once`,
-    `  shown by the app ${t.shownByApp}, refused by the shade ${t.refused}, counted as not shown ` +
-      `${t.countedNotShown}, lost without a word ${lost}; the shade at the end holds ${ofBurst} of ` +
-      `the burst, the newest ${shade.includes(`Burst ${round}-${size}.`) ? 'among them' : 'not'}`,
+      `background (${background}) and close-app (${close ? 'ok' : 'refused'}) at once`,
+    countsLine(counts, dropsSaid(preview.output().slice(from).split('\n'))),
+    `  the shade at the end holds ${ofBurst} of the burst, the newest ` +
+      `${shade.includes(`Burst ${round}-${size}.`) ? 'among them' : 'not'}`,
   ];
 }
 
@@ -314,6 +354,9 @@ async function run(): Promise<void> {
       ),
     ];
     const goals: string[] = [];
+    // What the host's heap holds more of after the night, per class: the bounded records fill
+    // up in the first minutes, anything else that grows is held for good.
+    const classesAtStart = values.classes ? await inspector.heapByClass() : null;
     for (const [name, play] of runs) {
       const lines = await play();
       console.log(lines.join('\n'));
@@ -325,6 +368,14 @@ async function run(): Promise<void> {
       goals.push(
         `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'})`,
       );
+      if (lines.some((l) => l.includes('received'))) {
+        const addUp = !lines.some((l) => l.includes('DO NOT ADD UP'));
+        goals.push(`${name}: counts ${addUp ? 'add up (met)' : 'do NOT add up'}`);
+      }
+      if (name === 'night' && classesAtStart) {
+        console.log("  the host's heap, grown most over the night (self size, count):");
+        console.log(grownMost(classesAtStart, await inspector.heapByClass(), 8).join('\n'));
+      }
       if (name === 'night') {
         const growth = settled.heapMb - start.heapMb;
         goals.push(
@@ -333,10 +384,6 @@ async function run(): Promise<void> {
       }
     }
     console.log(`goals, ${settleMs / 1000} s after each run:\n  ${goals.join('\n  ')}`);
-    console.log(
-      'received/shown/replaced/dropped: the host keeps no such counts (nothing in /api/state); ' +
-        "the figures above are read from the host's log.",
-    );
   } finally {
     await sender?.close();
     inspector?.close();

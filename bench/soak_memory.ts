@@ -112,9 +112,15 @@ export class HostInspector {
   private nextId = 1;
   private readonly pending = new Map<number, (result: Record<string, unknown>) => void>();
 
+  private readonly chunks: string[] = [];
+
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data));
+      if (message.method === 'HeapProfiler.addHeapSnapshotChunk') {
+        this.chunks.push(message.params.chunk);
+        return;
+      }
       this.pending.get(message.id)?.(message.result ?? { error: message.error });
       this.pending.delete(message.id);
     });
@@ -157,8 +163,60 @@ export class HostInspector {
     return Number(usage.usedSize) / 1024 / 1024;
   }
 
+  /**
+   * A heap snapshot of the host after a full collection, summed per constructor (objects) or
+   * kind (strings, code, arrays...): self size in bytes and count.
+   */
+  async heapByClass(): Promise<Map<string, { bytes: number; count: number }>> {
+    await this.call('HeapProfiler.collectGarbage');
+    this.chunks.length = 0;
+    await this.call('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(this.chunks.join(''));
+    this.chunks.length = 0;
+    return summedByClass(snapshot);
+  }
+
   /** Before the host ends: a host with a client attached waits for it to go. */
   close(): void {
     this.socket.close();
   }
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** A V8 heap snapshot summed per constructor, or per kind for what has none. */
+export function summedByClass(s: HeapSnapshot): Map<string, { bytes: number; count: number }> {
+  const fields = s.snapshot.meta.node_fields;
+  const types = s.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const sums = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < s.nodes.length; i += fields.length) {
+    const kind = types[s.nodes[i + type]];
+    const key = kind === 'object' || kind === 'native' ? s.strings[s.nodes[i + name]] : `(${kind})`;
+    const sum = sums.get(key) ?? { bytes: 0, count: 0 };
+    sum.bytes += s.nodes[i + size];
+    sum.count += 1;
+    sums.set(key, sum);
+  }
+  return sums;
+}
+
+/** The classes that grew most from `before` to `after`, one line each. */
+export function grownMost(
+  before: Map<string, { bytes: number; count: number }>,
+  after: Map<string, { bytes: number; count: number }>,
+  top = 15,
+): string[] {
+  return [...after]
+    .map(([key, { bytes, count }]) => {
+      const was = before.get(key) ?? { bytes: 0, count: 0 };
+      return { key, kb: (bytes - was.bytes) / 1024, count: count - was.count };
+    })
+    .sort((a, b) => b.kb - a.kb)
+    .slice(0, top)
+    .map((g) => `  ${g.key}: ${g.kb.toFixed(0)} KB, ${g.count >= 0 ? '+' : ''}${g.count}`);
 }

@@ -13,6 +13,7 @@ import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { liveTickerPage, pullPage } from './fan_pages';
 import { ticketsPage } from './file_pages';
+import { packSize, videoPackPage } from './video_pack_page';
 import { sameSecret } from './secrets';
 import { signInFlows, startPathFor } from './sign_in';
 import { checkoutDonePage, checkoutPage, paymentPage } from './popup_pages';
@@ -291,6 +292,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     '/tickets',
     (req, res) => void res.type('html').send(ticketsPage(pageContext(req))),
   );
+  siteRouter.get('/highlights', (req, res) => {
+    res.type('html').send(videoPackPage(pageContext(req), packSize(req.query.mb)));
+  });
   siteRouter.get(
     '/checkout',
     (req, res) => void res.type('html').send(checkoutPage(pageContext(req))),

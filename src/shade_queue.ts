@@ -1,11 +1,11 @@
 // Foreground notifications on their way to the shade: Android shows at most 50 of one app's
-// notifications and refuses the next, so the queue makes room before it posts.
+// notifications and refuses the next, so the queue keeps room beside what it posts.
 import { settle } from './best_effort';
 import type { LocalNotification, NotificationsPort } from './platform/ports';
 
 /**
  * How many notifications of one app Android shows at once; it refuses the next one (and logs
- * "Package has already posted 50 notifications"), so the app makes room before posting.
+ * "Package has already posted 50 notifications"), so the app keeps room for what it posts.
  */
 export const maxShownNotifications = 50;
 
@@ -31,11 +31,13 @@ interface Queued {
 
 /**
  * Foreground notifications on their way to the shade, one round at a time: each round takes all
- * that wait, reads the shade once, dismisses the oldest of the app's notifications until what it
- * posts and the margin fit, then posts them all at once, in arrival order. Never more than
- * `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many were
- * dropped is told to the platform, without content, once the queue is empty or the app has left
- * the front; what waits then is still posted while the app runs in the background.
+ * that wait, reads the shade once, and posts them in arrival order, a few at a time, each batch
+ * followed by the dismissal of the app's oldest notifications that no longer fit beside the
+ * margin. Posts come before the room they need is made (only a shade at the system's limit has
+ * some dismissed first), so a process that ends mid-round leaves the shade as full as it found it. Never more
+ * than `maxQueuedNotifications` wait: the oldest waiting one gives way to a newer one. How many
+ * were dropped is told to the platform, without content, once the queue is empty or the app has
+ * left the front; what waits then is still posted while the app runs in the background.
  */
 export class ShadeQueue {
   private queue: Queued[] = [];
@@ -62,20 +64,16 @@ export class ShadeQueue {
       while (this.queue.length > 0) {
         const round = this.queue;
         this.queue = [];
-        await this.makeRoom(round.length);
-        // Posted together, in arrival order: the fewer the moments between the room made and the
-        // posts, the less room the system's own posts can take meanwhile.
-        await Promise.all(
-          round.map(async (item) => {
-            try {
-              await this.notifications().show(item.notification);
-            } catch {
-              // this one is lost to the platform's refusal; the others go on
-            } finally {
-              item.done();
-            }
-          }),
-        );
+        const shade = await this.readShade();
+        // A few at a time, as many as the margin holds: each batch posted at once, then as many
+        // of the oldest dismissed, so the shade never has fewer than before the batch.
+        for (let i = 0; i < round.length; i += shadeMargin) {
+          const batch = round.slice(i, i + shadeMargin);
+          // At the system's limit the posts would be refused: only then is room made first.
+          await this.dismissOldest(shade, shade.count + batch.length - maxShownNotifications);
+          await Promise.all(batch.map((item) => this.post(item, shade)));
+          await this.dismissOldest(shade, shade.count - (maxShownNotifications - shadeMargin));
+        }
       }
     } finally {
       this.draining = false;
@@ -83,18 +81,36 @@ export class ShadeQueue {
     }
   }
 
-  /** Dismisses the oldest so that `count` new ones and the margin fit; goes on if unreadable. */
-  private async makeRoom(count: number): Promise<void> {
-    const notifications = this.notifications();
+  /** The app's notifications in the shade, oldest first; none known when unreadable. */
+  private async readShade(): Promise<{ count: number; oldest: string[] }> {
     try {
-      const shown = await notifications.presented();
-      const excess = shown.length + count + shadeMargin - maxShownNotifications;
-      if (excess <= 0) return;
-      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).slice(0, excess);
-      await Promise.all(oldest.map((n) => settle(() => notifications.dismiss(n.key))));
+      const shown = await this.notifications().presented();
+      const oldest = [...shown].sort((a, b) => a.shownAt - b.shownAt).map((n) => n.key);
+      return { count: shown.length, oldest };
     } catch {
       // the new ones are still posted; at worst the system refuses some
+      return { count: 0, oldest: [] };
     }
+  }
+
+  private async post(item: Queued, shade: { count: number }): Promise<void> {
+    try {
+      await this.notifications().show(item.notification);
+      shade.count++;
+    } catch {
+      // this one is lost to the platform's refusal; the others go on
+    } finally {
+      item.done();
+    }
+  }
+
+  /** Dismisses the `count` oldest of those read (none for 0 or less), all at once. */
+  private async dismissOldest(shade: { count: number; oldest: string[] }, count: number) {
+    const keys = shade.oldest.splice(0, Math.max(0, count));
+    const notifications = this.notifications();
+    // One the app cannot dismiss is counted out all the same: at worst the system refuses one.
+    await Promise.all(keys.map((key) => settle(() => notifications.dismiss(key)).catch(() => {})));
+    shade.count -= keys.length;
   }
 
   /**

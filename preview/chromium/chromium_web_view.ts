@@ -11,7 +11,8 @@ import type { ChromiumControllerOptions, ChromiumWebViewOptions } from './web_vi
 export class ChromiumWebView {
   readonly browser: Browser;
   private readonly options: ChromiumWebViewOptions;
-  readonly controllers: ChromiumWebViewController[] = [];
+  /** The controllers not closed yet; a closed one is let go, with its page and CDP session. */
+  readonly controllers = new Set<ChromiumWebViewController>();
 
   private keptContext: Promise<BrowserContext> | null = null;
   /** Pages whose renderer crashed, closing; a context's pages are set off line all at once. */
@@ -30,13 +31,15 @@ export class ChromiumWebView {
       options,
       () => this.sharedContext(),
       this.crashedPages,
+      () => this.controllers.delete(controller),
     );
-    this.controllers.push(controller);
+    this.controllers.add(controller);
     return controller;
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all(this.controllers.map((c) => c.close()));
+    // A copy: each close takes its controller off the set.
+    await Promise.all([...this.controllers].map((c) => c.close()));
     const kept = this.keptContext;
     this.keptContext = null;
     await kept?.then((context) => context.close()).catch(() => {});

@@ -74,6 +74,8 @@ export class ChromiumWebViewController implements WebViewController {
     controllerOptions: ChromiumControllerOptions = {},
     sharedContext: () => Promise<BrowserContext> | null = () => null,
     private readonly crashedPages = new CrashedPages(),
+    /** Told once, as `close()` starts: whoever keeps this controller lets it go. */
+    private readonly onClosed: () => void = () => {},
   ) {
     this.userAgent = options.userAgent ?? appWebViewUserAgent(browser.version());
     this.gate = new NavigationGate({
@@ -249,6 +251,7 @@ export class ChromiumWebViewController implements WebViewController {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.onClosed();
     try {
       const { context, page } = await this.opened;
       // A kept context keeps the cookies and storage for the next web view.

@@ -146,7 +146,7 @@ export class AppScreen {
     viewport: { width: number; height: number },
   ): Promise<TapLanding> {
     const app = await this.appFrame();
-    const box = await app?.element.boundingBox();
+    const box = app?.box;
     if (!app || !box) return { on: 'none' };
     const found = (await app.frame
       .evaluate(`(${landingScript})(${JSON.stringify({ ...point, ...viewport })})`)
@@ -170,12 +170,22 @@ export class AppScreen {
     await page.mouse.click(x, y);
   }
 
-  /** The app frame's element in the device page, and its frame; null when they cannot be read. */
+  /**
+   * The app's frame in the device page, and its element's box; null when they cannot be read.
+   * The element's handle lives for this read only: one kept would hold the element in the page
+   * and its record in the host (a state read asks for one each time).
+   */
   private async appFrame() {
     const element = await this.devicePage()
       ?.$('#app')
       .catch(() => null);
-    const frame = await element?.contentFrame().catch(() => null);
-    return element && frame ? { element, frame } : null;
+    if (!element) return null;
+    try {
+      const frame = await element.contentFrame().catch(() => null);
+      const box = frame ? await element.boundingBox().catch(() => null) : null;
+      return frame ? { frame, box } : null;
+    } finally {
+      await element.dispose().catch(() => {});
+    }
   }
 }

@@ -44,6 +44,8 @@ export interface PreviewControls {
   setOffline(offline: boolean): Promise<void>;
   pressBack(): Promise<boolean>;
   setInFront(inFront: boolean): Promise<void>;
+  /** Sends the app to the background: paused, still pausing after 2 s, or closed already. */
+  background(): Promise<'paused' | 'pausing' | 'closed'>;
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
   tap(target: TapTarget): Promise<void>;
@@ -84,6 +86,14 @@ export interface ControlRoute<T> {
 }
 
 const route = <T>(r: ControlRoute<T>): ControlRoute<unknown> => r as ControlRoute<unknown>;
+
+/** A route's answer with a status other than 200. */
+export class ControlAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
 
 export const controlRoutes: ControlRoute<unknown>[] = [
   route({
@@ -168,7 +178,16 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     body: noFields,
     run: async (c) => ({ handledByApp: await c.pressBack() }),
   }),
-  route({ method: 'post', path: '/background', body: noFields, run: (c) => c.setInFront(false) }),
+  route({
+    method: 'post',
+    path: '/background',
+    body: noFields,
+    // 200 once the app has paused (or is closed); 202 while its pause still runs.
+    run: async (c) => {
+      const state = await c.background();
+      return state === 'pausing' ? new ControlAnswer(202, { state }) : { state };
+    },
+  }),
   ...dayRoutes(),
   route({ method: 'post', path: '/resume', body: noFields, run: (c) => c.setInFront(true) }),
   route({
@@ -265,7 +284,8 @@ export function controlApi(
       try {
         const input = r.body(req.body, req.params as Record<string, string>);
         const value = await withDeadline(Promise.resolve(r.run(controls, input)), deadlineMs);
-        res.json(value ?? { ok: true });
+        if (value instanceof ControlAnswer) res.status(value.status).json(value.body);
+        else res.json(value ?? { ok: true });
       } catch (error) {
         const { status, message } = errorAnswer(error);
         res.status(status).json({ error: message });

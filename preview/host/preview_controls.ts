@@ -84,6 +84,7 @@ export function previewControls(parts: ControlsParts): PreviewControls {
     },
     screenSize: () => phoneViewport,
     setInFront: (inFront) => device.setInFront(inFront),
+    background: () => device.background(),
     openLink: (url) => device.openLink(url),
     closeApp: () => device.closeApp(),
     async screenshot() {

@@ -11,11 +11,18 @@ import {
   type AppIntent,
 } from '../../src/activity_intents';
 import type { SavedPage } from '../../src/platform/ports';
-import { PreviewAppProcess, type RunStart } from './app_process/preview_app_process';
+import {
+  hasNotification,
+  PreviewAppProcess,
+  type RunStart,
+} from './app_process/preview_app_process';
 import { conflict } from './control_error';
 import { DeviceNetwork } from './device_network';
 import type { Engine, EngineWebView } from './engine';
 import type { PreviewState } from './state';
+
+/** How long `background` waits for the app to report that it paused before it answers. */
+export const pauseWaitMs = 2000;
 
 export class SimulatedDevice {
   /** The app's running process, while there is one. */
@@ -42,6 +49,8 @@ export class SimulatedDevice {
   private keptTask: { restoredPage: SavedPage | null } | null = null;
   /** Whether the run that starts next is a recreated activity (the app asks at its start). */
   private recreatedRun = false;
+  /** The app's pause that `background` asked for, while it runs: true once the app paused. */
+  private pausing: Promise<boolean> | null = null;
 
   constructor(
     private readonly engine: Engine,
@@ -53,8 +62,17 @@ export class SimulatedDevice {
       state.change('push token refreshed');
     });
     engine.messaging.onMessage((message) => {
+      const running = this.running;
+      if (!running) {
+        // In front by the system's account, but its process is not up yet (or has just ended).
+        if (hasNotification(message)) {
+          state.noteReceived();
+          state.noteDropped(1, 'push message for the app in front: no app process runs to show it');
+        }
+        return;
+      }
       state.change('push message delivered to the app in front');
-      this.process?.send({ t: 'message', message });
+      running.deliverForegroundMessage(message);
     });
     engine.messaging.onMessageOpenedApp((message) => {
       this.process?.send({ t: 'messageOpenedApp', message });
@@ -200,6 +218,23 @@ export class SimulatedDevice {
     running.setInFront(false);
   }
 
+  /**
+   * Sends the app to the background: 'paused' once the app has paused (its pause handlers have
+   * run by the time its report arrives), 'pausing' when it has not within `pauseWaitMs`; a
+   * closed app is in the background already.
+   */
+  async background(): Promise<'paused' | 'pausing' | 'closed'> {
+    if (this.state.screen === 'closed') return 'closed';
+    const running = this.current();
+    this.engine.setAppInFront(false);
+    const pausing = running.toBackground(pauseWaitMs);
+    this.pausing = pausing;
+    void pausing.then(() => {
+      if (this.pausing === pausing) this.pausing = null;
+    });
+    return (await pausing) ? 'paused' : 'pausing';
+  }
+
   async setInFront(inFront: boolean): Promise<void> {
     if (this.state.screen === 'closed') {
       if (inFront) this.startApp(null);
@@ -235,6 +270,9 @@ export class SimulatedDevice {
   }
 
   async closeApp(): Promise<void> {
+    // Sent to the background just before: its pause runs first, as on a phone, where the app
+    // is paused before the person can swipe it away.
+    await this.pausing;
     // Swiped away from Recents: the task goes too.
     this.keptTask = null;
     if (this.state.screen === 'closed') return;
@@ -246,6 +284,7 @@ export class SimulatedDevice {
    * person comes back: a new process, handed the page the old one reported (its saved state).
    */
   async killInBackground(comeBack = true): Promise<{ restoredPage: SavedPage | null }> {
+    await this.pausing;
     const running = this.current();
     if (this.state.lifecycle === 'resumed')
       throw conflict('the app is in front: send it to the background first');

@@ -25,7 +25,23 @@ export interface ShadeNotification {
   by: 'app' | 'system';
   /** The notification channel it is shown on, when the system shows it. */
   channel?: string;
+  /** A later notification of the app with the same tag takes this one's place. */
+  tag?: string | null;
   at: number;
+}
+
+/**
+ * What became of each message that carries a notification, since the preview started: every one
+ * received is shown, replaces one with its tag, or is dropped (refused by a full shade, dropped
+ * by the app's queue in a burst, or lost with the app's process), each with a line in the log.
+ * `pending`: received and not yet one of the three (on its way to the app's shade).
+ */
+export interface NotificationCounts {
+  received: number;
+  shown: number;
+  replaced: number;
+  dropped: number;
+  pending: number;
 }
 
 export interface HandedToSystem {
@@ -75,6 +91,7 @@ export interface StateSnapshot {
   /** The app's name from site.json, for the device page's labels. */
   appName: string;
   notifications: ShadeNotification[];
+  notificationCounts: NotificationCounts;
   /** The newest links handed to the system, oldest first (`recordBounds.launches` at most). */
   launches: HandedToSystem[];
   /** How many links were handed to the system in this run of the preview. */
@@ -130,6 +147,7 @@ export class PreviewState extends EventEmitter {
   wakeLock = false;
   colorScheme: 'light' | 'dark' = 'light';
   private nextNotificationId = 1;
+  private readonly counts = { received: 0, shown: 0, replaced: 0, dropped: 0 };
 
   constructor(site: string, appName: string) {
     super();
@@ -145,23 +163,53 @@ export class PreviewState extends EventEmitter {
     this.emit('change');
   }
 
+  /** A message with a notification reached the phone: the app or the system is to show it. */
+  noteReceived(): void {
+    this.counts.received++;
+    this.change(null);
+  }
+
+  /** Messages received and dropped before they reached the shade; `why` goes to the log. */
+  noteDropped(count: number, why: string): void {
+    if (!(count > 0)) return;
+    this.change(why, () => (this.counts.dropped += count));
+  }
+
   /**
    * Puts a notification of the app into the shade, or refuses it, as Android does, when the app
-   * has `maxAppNotifications` there already (null then).
+   * has `maxAppNotifications` there already (null then). This is the one place a notification is
+   * shown or refused. One with the tag of a notification in the shade takes that one's place
+   * (counted as replaced, not as one more shown; the shade's limit does not refuse it).
    */
   addNotification(n: Omit<ShadeNotification, 'id' | 'at'>): ShadeNotification | null {
-    if (this.notifications.length >= maxAppNotifications) {
+    const replaced = n.tag ? this.notifications.find((old) => old.tag === n.tag) : undefined;
+    if (!replaced && this.notifications.length >= maxAppNotifications) {
       this.change(
         `notification refused: Package has already posted ${maxAppNotifications} notifications. ` +
           `Not showing more. (${n.by}: ${n.title ?? '(no title)'})`,
+        () => this.counts.dropped++,
       );
       return null;
     }
     const shown = { ...n, id: this.nextNotificationId++, at: Date.now() };
-    this.change(`notification (${n.by}): ${n.title ?? '(no title)'}`, () => {
-      this.notifications = [...this.notifications, shown];
+    const line = replaced
+      ? `notification (${n.by}) replaced the one tagged "${n.tag}": ${n.title ?? '(no title)'}`
+      : `notification (${n.by}): ${n.title ?? '(no title)'}`;
+    this.change(line, () => {
+      const kept = replaced
+        ? this.notifications.filter((old) => old !== replaced)
+        : this.notifications;
+      this.notifications = [...kept, shown];
+      if (replaced) this.counts.replaced++;
+      else this.counts.shown++;
     });
     return shown;
+  }
+
+  /** What became of the messages with a notification, as `NotificationCounts` tells. */
+  notificationCounts(): NotificationCounts {
+    const { received, shown, replaced, dropped } = this.counts;
+    return { ...this.counts, pending: received - shown - replaced - dropped };
   }
 
   /** The app's notifications in the shade, oldest first, as the system lists them to the app. */
@@ -206,6 +254,7 @@ export class PreviewState extends EventEmitter {
       site: this.site,
       appName: this.appName,
       notifications: this.notifications,
+      notificationCounts: this.notificationCounts(),
       launches: this.launches.toArray(),
       launchCount: this.launches.total,
       shares: this.shares.toArray(),

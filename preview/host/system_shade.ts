@@ -70,21 +70,21 @@ export class SystemShade {
 
   private show(n: SystemNotification): void {
     const { state } = this;
-    // A notification with the tag of one in the shade takes its place, as on Android.
-    for (const [id, other] of this.systemNotifications) {
-      if (n.tag !== null && other.tag === n.tag) {
-        this.systemNotifications.delete(id);
-        state.removeNotification(id);
-      }
-    }
+    state.noteReceived();
     const channel = systemChannel(n.channelId, state.channels);
+    // A notification with the tag of one in the shade takes its place, as on Android.
     const shown = state.addNotification({
       title: n.title,
       body: n.body,
       link: n.link,
       by: 'system',
       channel,
+      tag: n.tag,
     });
+    for (const id of this.systemNotifications.keys()) {
+      if (!state.notifications.some((other) => other.id === id))
+        this.systemNotifications.delete(id);
+    }
     // Refused by a full shade (the log says so), as Android refuses the package's 51st.
     if (shown) this.systemNotifications.set(shown.id, n);
   }

@@ -14,6 +14,8 @@ let origin: string;
 let calls: string[];
 let closed: boolean;
 let tapHangs: boolean;
+/** What `background` finds. */
+let pauses: 'paused' | 'pausing' | 'closed';
 
 const screen = { width: 412, height: 915 };
 
@@ -36,6 +38,7 @@ function controls(): PreviewControls {
     },
     pressBack: async () => (calls.push('back'), true),
     setInFront: act('setInFront'),
+    background: async () => (calls.push('background'), pauses),
     screenshot: async () => Buffer.from('png'),
     tap: async (target) => {
       if (tapHangs) return new Promise<void>(() => {});
@@ -65,6 +68,7 @@ beforeEach(() => {
   calls = [];
   closed = false;
   tapHangs = false;
+  pauses = 'paused';
 });
 
 async function post(route: string, body: string) {
@@ -154,6 +158,21 @@ test('the hard days’ routes reach their controls and answer JSON', async () =>
   expect(killed.status).toBe(200);
   expect(JSON.parse(killed.text)).toEqual({ restoredPage: null });
   expect(calls).toEqual(['setDeviceOffline true', 'setDeviceOffline false', 'killInBackground']);
+});
+
+test('background answers 200 once the app paused, else 202 while it is pausing', async () => {
+  const answers = [];
+  for (const found of ['paused', 'pausing', 'closed'] as const) {
+    pauses = found;
+    const { status, text } = await post('background', '{}');
+    answers.push([status, JSON.parse(text)]);
+  }
+  expect(answers).toEqual([
+    [200, { state: 'paused' }],
+    [202, { state: 'pausing' }],
+    [200, { state: 'closed' }],
+  ]);
+  expect(calls).toEqual(['background', 'background', 'background']);
 });
 
 test('a body that is not JSON at all is 415, an oversized one 413, an unknown route 404: all JSON', async () => {

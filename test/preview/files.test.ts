@@ -55,3 +55,21 @@ test('a download over https is handed to the download manager under its server-g
   });
   expect(s.url).toBe(`${siteHome}/tickets`);
 });
+
+test('the highlights pack, a blob of the size its address asks for (5 to 20 MB), is saved whole', async () => {
+  let saved = (await preview.state()).files.length;
+  for (const [mb, bytes] of [
+    ['6', 6 * 1024 * 1024],
+    ['20', 20 * 1024 * 1024],
+  ] as const) {
+    await preview.post('open-link', { url: `${siteHome}/highlights?mb=${mb}` });
+    await preview.waitFor((s) => s.url === `${siteHome}/highlights?mb=${mb}`);
+    await preview.post('tap', { selector: '#pack-download' });
+    const s = await preview.waitFor((state) => state.files.length > saved, 120_000);
+    expect(s.files.at(-1)).toMatchObject({
+      name: 'highlights-northport-eastvale.mp4',
+      size: bytes,
+    });
+    saved++;
+  }
+});

@@ -357,12 +357,42 @@ describe('init', () => {
       fake.emitMessage(goal('Goal!'));
       await flush();
       expect(fake.log.callsOf('notifications.dismiss').map((c) => c.args[0])).toEqual(oldest);
-      const ops = fake.log.ops();
-      expect(ops.lastIndexOf('notifications.dismiss')).toBeLessThan(
-        ops.lastIndexOf('notifications.show'),
-      );
+      // A full shade would refuse the post: one goes before it, the rest of the room after.
+      const ops = fake.log.ops().filter((op) => /dismiss|show/.test(op));
+      expect(ops).toEqual([
+        'notifications.dismiss',
+        'notifications.show',
+        ...oldest.slice(1).map(() => 'notifications.dismiss'),
+      ]);
+      expect(fake.refusedNotifications).toEqual([]);
       expect(fake.presentedNotifications).toHaveLength(maxShownNotifications - shadeMargin);
       expect(fake.shown().map((n) => n.title)).toEqual(['Goal!']);
+    });
+
+    it('a process that ends mid-burst leaves the shade as full as the drain found it', async () => {
+      await initFully();
+      fill(maxShownNotifications - shadeMargin);
+      // The process ends after ten posts: nothing the app asks for happens any more.
+      let posts = 0;
+      const ended = () => posts >= 10;
+      fake.log.respond('notifications.show', (n) => {
+        if (ended()) return new Promise(() => {});
+        posts++;
+        fake.presentedNotifications.push({
+          key: String((n as LocalNotification).id),
+          shownAt: 9000 + posts,
+        });
+      });
+      fake.log.respond('notifications.dismiss', (key) => {
+        if (ended()) return new Promise(() => {});
+        fake.presentedNotifications = fake.presentedNotifications.filter((n) => n.key !== key);
+      });
+      for (let i = 0; i < 30; i++) fake.emitMessage(goal(`goal ${i}`));
+      await flush();
+      expect(posts).toBe(10);
+      expect(fake.presentedNotifications.length).toBeGreaterThanOrEqual(
+        maxShownNotifications - shadeMargin,
+      );
     });
 
     it('keeps room for the system’s posts that land between the read and the post', async () => {

@@ -13,6 +13,14 @@ export interface NotificationCallsContext {
   tapped(payload: string | null): void;
   /** Tells the tap that started this run, as the app sets its notifications up. */
   deliverLaunchingTap(): void;
+  /** `count` of the messages on their way to the app's shade were shown, refused or dropped. */
+  settled(count: number): void;
+}
+
+/** The tag a notification of the app carries, if any: one with the same tag replaces it. */
+function tagOf(n: LocalNotification): string | null {
+  const { tag } = n as LocalNotification & { tag?: unknown };
+  return typeof tag === 'string' && tag !== '' ? tag : null;
 }
 
 export function notificationCalls({
@@ -20,6 +28,7 @@ export function notificationCalls({
   taps,
   tapped,
   deliverLaunchingTap,
+  settled,
 }: NotificationCallsContext): CallTable {
   return {
     'notifications.initialize': () => {
@@ -29,7 +38,9 @@ export function notificationCalls({
     'notifications.countNotShown': (args) => {
       const count = Number(args[0]);
       if (Number.isInteger(count) && count > 0) {
-        state.change(
+        settled(count);
+        state.noteDropped(
+          count,
           `${count} foreground notification(s) not shown: a burst came faster than the shade took them`,
         );
       }
@@ -42,12 +53,18 @@ export function notificationCalls({
     },
     'notifications.show': (args) => {
       const n = args[0] as LocalNotification;
+      settled(1);
       const shown = state.addNotification({
         title: n.title,
         body: n.body,
         link: n.payload ? n.payload : null,
         by: 'app',
+        tag: tagOf(n),
       });
+      // One it replaced is gone from the shade, and its tap with it.
+      for (const id of taps.keys()) {
+        if (!state.notifications.some((other) => other.id === id)) taps.delete(id);
+      }
       // Android does not tell the app that it refused one; the log says so.
       if (shown) taps.set(shown.id, () => tapped(n.payload));
     },

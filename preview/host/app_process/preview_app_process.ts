@@ -3,7 +3,7 @@
 // controls do to a running app (Back, taps, links, notifications' taps).
 import type { WebSocket } from 'ws';
 
-import type { SavedPage } from '../../../src/platform/ports';
+import type { LifecycleState, PushMessage, SavedPage } from '../../../src/platform/ports';
 import type { AppToHost, HostCallName, HostToApp } from '../../../shared/preview_protocol';
 import type { TapTarget } from '../control_bodies';
 import { conflict } from '../control_error';
@@ -18,6 +18,12 @@ import { notificationCalls } from './notification_calls';
 import { type AppUiTap, pullWebView, tapBrowserTab, tapWebView } from './screen_tap';
 import { systemCalls } from './system_calls';
 import { WebViewRelay } from './web_view_relay';
+
+/** Whether the app in front shows a notification for the message: it has a notification part. */
+export function hasNotification(message: PushMessage): boolean {
+  const { notification } = message as { notification?: unknown };
+  return typeof notification === 'object' && notification !== null;
+}
 
 /** How long the host waits for the app to answer a navigation request or a back press. */
 const answerTimeoutMs = 5000;
@@ -49,6 +55,13 @@ export class PreviewAppProcess {
   private linksAsked = false;
   private run: RunStart = { restoredPage: null, launchingTap: null, network: null };
   private reportedPage: SavedPage | null = null;
+  /** Messages with a notification sent to the app in front and not yet shown or counted. */
+  private awaitingShade = 0;
+  /** The lifecycle state the app reported last, and whether a resume asked of it is unanswered. */
+  private reported: LifecycleState = 'resumed';
+  private resumeAsked = false;
+  /** Told of each lifecycle state the app reports. */
+  private readonly lifecycleWatchers = new Set<(state: LifecycleState) => void>();
 
   /**
    * `launchLink`: the link from another app that this run starts with, if any. `firstWebView`:
@@ -84,6 +97,7 @@ export class PreviewAppProcess {
         taps: this.taps,
         tapped: (payload) => this.send({ t: 'notificationTap', payload }),
         deliverLaunchingTap: () => this.deliverLaunchingTap(),
+        settled: (count) => (this.awaitingShade = Math.max(0, this.awaitingShade - count)),
       }),
       ...systemCalls({
         state,
@@ -135,6 +149,15 @@ export class PreviewAppProcess {
     this.send({ t: 'notificationTap', payload });
   }
 
+  /** A message for the app in front: one with a notification is on its way to the app's shade. */
+  deliverForegroundMessage(message: PushMessage): void {
+    if (hasNotification(message)) {
+      this.state.noteReceived();
+      this.awaitingShade++;
+    }
+    this.send({ t: 'message', message });
+  }
+
   send(message: HostToApp): void {
     if (!this.closed && this.socket.readyState === this.socket.OPEN) {
       this.socket.send(JSON.stringify(message));
@@ -161,7 +184,30 @@ export class PreviewAppProcess {
   }
 
   setInFront(inFront: boolean): void {
+    if (inFront && this.reported !== 'resumed') this.resumeAsked = true;
     this.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
+  }
+
+  /**
+   * Asks the app to leave the front; true once it has reported that it paused (at once when it
+   * had, and no resume is on its way), false when it has not within `ms` (or its process ended).
+   */
+  toBackground(ms: number): Promise<boolean> {
+    const waitForReport = this.reported === 'resumed' || this.resumeAsked;
+    this.setInFront(false);
+    if (!waitForReport || this.closed) return Promise.resolve(!this.closed);
+    return new Promise((resolve) => {
+      const finish = (paused: boolean) => {
+        clearTimeout(timer);
+        this.lifecycleWatchers.delete(watcher);
+        resolve(paused);
+      };
+      const watcher = (state: LifecycleState) => {
+        if (state !== 'resumed' && !this.resumeAsked) finish(true);
+      };
+      const timer = setTimeout(() => finish(false), ms);
+      this.lifecycleWatchers.add(watcher);
+    });
   }
 
   /** Taps a notification in the shade; false when there is no such notification. */
@@ -228,6 +274,14 @@ export class PreviewAppProcess {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // What the app had not shown or counted yet ends with its process, and is said to.
+    const lost = this.awaitingShade;
+    this.awaitingShade = 0;
+    this.state.noteDropped(
+      lost,
+      `${lost} foreground notification(s) not shown: the app's process ended before it showed them`,
+    );
+    for (const watcher of [...this.lifecycleWatchers]) watcher('detached');
     for (const answer of this.answers.values()) answer(undefined);
     this.answers.clear();
     this.browserTab.close();
@@ -267,10 +321,13 @@ export class PreviewAppProcess {
         return this.webViews.input(message.controllerId, message.input);
       case 'lifecycle': {
         const inFront = message.state === 'resumed';
+        this.reported = message.state;
+        if (inFront) this.resumeAsked = false;
         this.engine.setAppInFront(inFront);
         this.state.change(inFront ? 'app in front' : 'app in the background', () => {
           this.state.lifecycle = message.state;
         });
+        for (const watcher of [...this.lifecycleWatchers]) watcher(message.state);
         return;
       }
     }

@@ -14,10 +14,20 @@ function describedFile(arg: Record<string, unknown> | undefined) {
   if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
     throw new Error('not a file');
   }
-  const bytes = Buffer.from(base64, 'base64');
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  return { name, mime, size: bytes.length, sha256 };
+  // Decoded a slice at a time (a multiple of 4 characters each): a file of 20 MB never sits
+  // whole in the host's memory beside the message that carried it.
+  const hash = createHash('sha256');
+  let size = 0;
+  for (let at = 0; at < base64.length; at += base64SliceChars) {
+    const bytes = Buffer.from(base64.slice(at, at + base64SliceChars), 'base64');
+    hash.update(bytes);
+    size += bytes.length;
+  }
+  return { name, mime, size, sha256: hash.digest('hex') };
 }
+
+/** Base64 characters decoded at once: 1 MB of bytes. */
+const base64SliceChars = 4 * 256 * 1024;
 
 export interface SystemCallsContext {
   state: PreviewState;

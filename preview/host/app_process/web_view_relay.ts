@@ -190,17 +190,22 @@ export class WebViewRelay {
     const { view, screencast } = entry;
     const send = (event: Extract<HostToApp, { t: 'webViewEvent' }>['event']) =>
       this.context.send({ t: 'webViewEvent', controllerId, event });
+    // The state's URL is the page in front: a sheet behind it, or one closed whose last events
+    // arrive late, is logged but moves nothing.
+    const inFront = (url: string | null | undefined) => () => {
+      if (controllerId === this.currentWebView && url) state.url = url;
+    };
     await view.setEvents({
       onPageStarted: (url) => {
-        state.change(`page started: ${url}`, () => (state.url = url));
+        state.change(`page started: ${url}`, inFront(url));
         send({ name: 'pageStarted', url });
       },
       onPageFinished: (url) => {
-        state.change(`page loaded: ${url}`, () => (state.url = url));
+        state.change(`page loaded: ${url}`, inFront(url));
         send({ name: 'pageFinished', url });
       },
       onUrlChange: (change) => {
-        if (change.url) state.change(`url changed: ${change.url}`, () => (state.url = change.url));
+        if (change.url) state.change(`url changed: ${change.url}`, inFront(change.url));
         send({ name: 'urlChange', change });
       },
       onWebResourceError: (error) => {

@@ -16,6 +16,7 @@ export function attachScreencastSurface(
   let pageHeight = 0;
   let pointerDown = false;
   let latest = 0;
+  let detached = false;
   const context = canvas.getContext('2d');
 
   const toPage = (event: MouseEvent) => {
@@ -76,21 +77,31 @@ export function attachScreencastSurface(
   return {
     draw(frame) {
       const order = ++latest;
-      const image = new Image();
-      image.onload = () => {
-        // Frames decode out of order now and then; an older one must not paint over a newer.
-        if (order !== latest || !context) return;
-        pageWidth = frame.width;
-        pageHeight = frame.height;
-        if (canvas.width !== image.width || canvas.height !== image.height) {
-          canvas.width = image.width;
-          canvas.height = image.height;
-        }
-        context.drawImage(image, 0, 0);
-      };
-      image.src = `data:image/jpeg;base64,${frame.data}`;
+      // Decoded to a bitmap that is closed once drawn: a data: URL image per frame would sit in
+      // the page's image cache, and its decoded pixels with it, long after it was painted.
+      const bytes = Uint8Array.from(atob(frame.data), (c) => c.charCodeAt(0));
+      createImageBitmap(new Blob([bytes], { type: 'image/jpeg' })).then(
+        (bitmap) => {
+          // Frames decode out of order now and then; an older one must not paint over a newer.
+          if (order === latest && context && !detached) {
+            pageWidth = frame.width;
+            pageHeight = frame.height;
+            if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+              canvas.width = bitmap.width;
+              canvas.height = bitmap.height;
+            }
+            context.drawImage(bitmap, 0, 0);
+          }
+          bitmap.close();
+        },
+        () => {},
+      );
     },
     detach() {
+      detached = true;
+      // The canvas's pixels go now, not when the element that React let go is collected.
+      canvas.width = 0;
+      canvas.height = 0;
       canvas.removeEventListener('pointerdown', onPointerDown);
       canvas.removeEventListener('pointermove', onPointerMove);
       canvas.removeEventListener('pointerup', onPointerUp);
