@@ -1,8 +1,10 @@
-// The shell's page: its web view session, the URL it is on, the page on screen, and the one way
-// a page is loaded into it. The shell (`_WebShellState`) is this with its features and router.
+// The shell's page: its web view session, the URL it is on, the page on screen, the one way a
+// page is loaded into it, and its page events told to the features on the list. The shell
+// (`_WebShellState`) is this with its list of features and its router.
 import { detached } from '../best_effort';
-import type { Platform, WebViewController } from '../platform/ports';
+import type { PageMessage, Platform, UrlChange, WebViewController } from '../platform/ports';
 import { _homeUrl, currentOrHome } from './home_url';
+import type { PageFeature } from './page_feature';
 import { sitePageOf, type ShellHost } from './shell_host';
 import { ShellStore } from './shell_store';
 import { WebViewSession, type ShellWebViewEvents } from './web_view_session';
@@ -27,8 +29,46 @@ export abstract class ShellPage extends ShellStore implements ShellHost {
     this.session = new WebViewSession(platform.webView, events, () => this.forgetShownPage());
   }
 
+  /** The features, in the order they hear each event. */
+  abstract readonly features: PageFeature[];
+
+  protected tell(event: (feature: PageFeature) => void): void {
+    for (const feature of this.features) event(feature);
+  }
+
   /** Nothing is on screen any more: the page on screen is forgotten. */
-  abstract forgetShownPage(): void;
+  forgetShownPage(): void {
+    this.shownUrl = null;
+    this.tell((feature) => feature.pageGone?.());
+  }
+
+  // The events of the live web view, as the session lets them through.
+  onPageMessage(message: PageMessage | null | undefined): void {
+    this.tell((feature) => feature.pageMessage?.(message));
+  }
+
+  onPageStarted(url: string): void {
+    const page = typeof url === 'string' ? url : null;
+    if (page !== null) this.shownUrl = page;
+    this.setState(() => {
+      if (page !== null) this._currentUrl = page;
+      this.tell((feature) => feature.pageCommitted?.(page));
+    });
+  }
+
+  onPageFinished(url: string): void {
+    if (!this.mounted) return;
+    const page = typeof url === 'string' ? url : null;
+    this.tell((feature) => feature.pageFinished?.(page));
+  }
+
+  onUrlChange(change: UrlChange | null | undefined): void {
+    const url = change?.url;
+    if (typeof url !== 'string' || url === '') return;
+    this._currentUrl = url;
+    this.shownUrl = url;
+    this.tell((feature) => feature.urlChanged?.(url));
+  }
 
   get _controller(): WebViewController | null {
     return this.session.controller;

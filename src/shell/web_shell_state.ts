@@ -2,10 +2,8 @@
 // its router, and the features on its list, each told of every page event it has a method for.
 import type {
   LifecycleState,
-  PageMessage,
   Platform,
   RenderProcessGone,
-  UrlChange,
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
@@ -35,12 +33,6 @@ import { TokenRegistration } from './token/token_registration';
 import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 import { ShellPage } from './shell_page';
 import type { ShellWebViewEvents } from './web_view_session';
-
-/** What a probe from the offline copy that the network did not answer reports. */
-const stillOffline: WebResourceError = {
-  description: 'net::ERR_INTERNET_DISCONNECTED',
-  isForMainFrame: true,
-};
 
 export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   private started = false;
@@ -78,7 +70,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     this.features = [
       (this.otherApps = new OtherApps(this, this.roadOut.open)),
       // Before the banner's rule: the copy's own page events are known as such when it hears them.
-      (this.offlineCopy = new OfflineCopy(this)),
+      (this.offlineCopy = new OfflineCopy(this, _isRecoverableError)),
       (this.loadErrors = new LoadErrorRecovery(
         this,
         () => this.retry(),
@@ -118,11 +110,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     this.push.onToken((token) => this._onToken(token));
     this.push.onDeepLink(this.deepLinks._handleDeepLink);
     // Return links of a sign-in come to the sign-in sessions alone (the hub's road drops them).
-    try {
-      this.platform.incomingLinks.onLink((link) => this.signIn.handOver(link));
-    } catch {
-      // without the stream, a return comes only as the auth session's result
-    }
+    this.signIn.listen(this.platform.incomingLinks);
     const controller = this._controller;
     if (controller !== null && !this.loadAsked) {
       // A link that waited loads in place of it; else the page the system kept, else home.
@@ -150,11 +138,6 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     return backThroughHistory(this._controller);
   }
 
-  // --- page events ---------------------------------------------------------------------------
-  private tell(event: (feature: PageFeature) => void): void {
-    for (const feature of this.features) event(feature);
-  }
-
   /** The router's answer: every navigation and window of the shell's web views comes here. */
   readonly route = (request: RouteRequest) => this.router.route(request);
 
@@ -167,15 +150,11 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     return decision;
   };
 
-  // The events of the live web view, as the session lets them through.
+  // --- the live web view's events beyond the page's (in `ShellPage`) ------------------------
   onNewWindow(asked: AskedRoute): void {
     const open = (url: string) => this.popups.openWindow(url);
     const request = routeRequest('newWindow', asked, this.shownUrl, open);
     if (this.route(request) === 'navigate') open(request.url as string);
-  }
-
-  onPageMessage(message: PageMessage | null | undefined): void {
-    this.tell((feature) => feature.pageMessage?.(message));
   }
 
   onRenderProcessGone(controller: WebViewController, info: RenderProcessGone): void {
@@ -183,34 +162,6 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   }
 
   readonly onWebResourceError = (error: WebResourceError) => this._handleError(error);
-
-  forgetShownPage(): void {
-    this.shownUrl = null;
-    this.tell((feature) => feature.pageGone?.());
-  }
-
-  onPageStarted(url: string): void {
-    const page = typeof url === 'string' ? url : null;
-    if (page !== null) this.shownUrl = page;
-    this.setState(() => {
-      if (page !== null) this._currentUrl = page;
-      this.tell((feature) => feature.pageCommitted?.(page));
-    });
-  }
-
-  onPageFinished(url: string): void {
-    if (!this.mounted) return;
-    const page = typeof url === 'string' ? url : null;
-    this.tell((feature) => feature.pageFinished?.(page));
-  }
-
-  onUrlChange(change: UrlChange | null | undefined): void {
-    const url = change?.url;
-    if (typeof url !== 'string' || url === '') return;
-    this._currentUrl = url;
-    this.shownUrl = url;
-    this.tell((feature) => feature.urlChanged?.(url));
-  }
 
   // --- the shell's operations, under the names it is known by ------------------------------
   _openInWebView(text: string): void {
@@ -227,19 +178,16 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
 
   readonly _openExternal = (text: string) => this.roadOut.open(text);
   /** A failed load: the offline copy's own miss ends there; any other goes to the banner. */
-  readonly _handleError = (error: WebResourceError) => {
-    const description = typeof error?.description === 'string' ? error.description : '';
-    const network = _isRecoverableError(description);
-    const failed = this.loadingUrl ?? this._currentUrl;
-    if (this.offlineCopy.loadFailed(error, failed, network)) return;
-    this.loadErrors._handleError(error);
-  };
+  readonly _handleError = (error: WebResourceError) =>
+    this.offlineCopy.failed(error, this.loadingUrl ?? this._currentUrl, (e) =>
+      this.loadErrors._handleError(e),
+    );
 
   /** Retry and the automatic reloads: the current URL again, or, over a copy, once online. */
   retry(): void {
-    this.offlineCopy.reloadOrProbe(
+    this.offlineCopy.retry(
       () => this._loadCurrent(),
-      () => this.loadErrors._handleError(stillOffline),
+      (e) => this.loadErrors._handleError(e),
     );
   }
   readonly _onToken = (token: string) => this.tokens._onToken(token);

@@ -15,6 +15,12 @@ export interface ShownCopy {
   asOf: number;
 }
 
+/** What a probe from the copy that the network did not answer reports to the banner. */
+export const stillOffline: WebResourceError = {
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+  isForMainFrame: true,
+};
+
 /** Site pages whose last finish the shell keeps at most (the oldest is forgotten first). */
 export const maxRememberedPages = 50;
 
@@ -44,7 +50,11 @@ export class OfflineCopy implements PageFeature {
   /** URLs whose copy was tried since they last finished: one try each. */
   private readonly tried = new Set<string>();
 
-  constructor(private readonly shell: ShellHost) {}
+  /** `isNetworkFailure`: whether a load error's description is the network's (the banner's rule). */
+  constructor(
+    private readonly shell: ShellHost,
+    private readonly isNetworkFailure: (description: string) => boolean,
+  ) {}
 
   /** The copy on screen, null when the page on screen is no copy. */
   get copy(): ShownCopy | null {
@@ -112,6 +122,17 @@ export class OfflineCopy implements PageFeature {
     this.loading = { url, asOf };
     detached(() => controller.loadFromCache!(url));
     return false;
+  }
+
+  /** A failed load of `url`: the copy's own miss ends here; any other goes on to `toBanner`. */
+  failed(error: WebResourceError, url: string, toBanner: (error: WebResourceError) => void): void {
+    const description = typeof error?.description === 'string' ? error.description : '';
+    if (!this.loadFailed(error, url, this.isNetworkFailure(description))) toBanner(error);
+  }
+
+  /** Retry and the automatic reloads: `reload`, or, over a copy, once the network answers. */
+  retry(reload: () => void, toBanner: (error: WebResourceError) => void): void {
+    this.reloadOrProbe(reload, () => toBanner(stillOffline));
   }
 
   /**

@@ -18,7 +18,7 @@
 // process has died there is no session to return to (the person signs in again).
 import { detached, settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
-import type { AuthSessionOutcome, SignInPort } from '../../platform/ports';
+import type { AuthSessionOutcome, IncomingLinksPort, SignInPort } from '../../platform/ports';
 import type { RouteAnswer, RouteRequest } from '../routing/route';
 import { sitePageOf, type ShellHost } from '../shell_host';
 import { appReturnUrl, siteReturnFor } from '../return_links';
@@ -59,6 +59,15 @@ export class SignInSessions {
     if (!isSignInUrl(request.url, AppFlavorConfig.signInHosts)) return null;
     if (this.mayStart(request)) this.start(request.url as string);
     return 'prevent';
+  }
+
+  /** Hears the links other apps hand over: a return link among them may be a session's. */
+  listen(incomingLinks: IncomingLinksPort): void {
+    try {
+      incomingLinks.onLink((link) => this.handOver(link));
+    } catch {
+      // without the stream, a return comes only as the auth session's result
+    }
   }
 
   /**
