@@ -66,8 +66,9 @@ test('the highlights pack, a blob of the size its address asks for (5 to 20 MB),
     await preview.waitFor((s) => s.url === `${siteHome}/highlights?mb=${mb}`);
     await preview.post('tap', { selector: '#pack-download' });
     const s = await preview.waitFor((state) => state.files.length > saved, 120_000);
+    // The second pack has the first's name: Downloads gives it the next free one.
     expect(s.files.at(-1)).toMatchObject({
-      name: 'highlights-northport-eastvale.mp4',
+      name: expect.stringMatching(/^highlights-northport-eastvale( \(\d+\))?\.mp4$/),
       size: bytes,
     });
     saved++;

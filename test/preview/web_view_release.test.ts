@@ -41,6 +41,7 @@ function standInView(url: string) {
   const page = {
     url: () => url,
     viewportSize: () => null,
+    emulateMedia: async () => {},
     context: () => ({ newCDPSession: () => Promise.reject(new Error('no screencast here')) }),
   } as unknown as Page;
   const view = {

@@ -478,6 +478,12 @@ describe('the registration setting in site.json', () => {
 });
 
 describe('registered again, and no trigger lost', () => {
+  // The tries of a signed-out page, as site.json's default has them, whatever this copy's is.
+  beforeEach(() => {
+    jest.spyOn(AppFlavorConfig, 'registrationAfterSignedOut', 'get').mockReturnValue('every30s');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   function onSitePage(answers: string[]) {
     const shell = startShell();
     shell.controller.fire().onPageStarted(`${siteHome}/`);
