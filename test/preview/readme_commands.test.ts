@@ -245,8 +245,17 @@ test('npm start runs the preview; push and send --preview reach its app; Ctrl-C 
     const state = async () =>
       (await (await fetch(`${origin}/api/state`)).json()) as {
         notifications: { title: string | null }[];
+        token: { issued: boolean };
       };
     expect(existsSync(recordFile)).toBe(true);
+    // The address is printed before the app has started in the phone; a push before then
+    // reaches no app (the host counts it as dropped). The app's token comes after its message
+    // streams are connected: from then on a push is shown.
+    const readyBy = Date.now() + 120_000;
+    while (!(await state()).token.issued) {
+      if (Date.now() > readyBy) throw new Error('the app never got its push token');
+      await new Promise((r) => setTimeout(r, 200));
+    }
 
     let lastTitles: (string | null)[] = [];
     const push = await runToEnd('npm run push -- --title T --link /match/1');
