@@ -245,10 +245,8 @@ export class PushNotifications {
       const android = this._localNotifications.android();
       if (android) await android.createChannel(this._channel);
     });
-    // The streams right after the channel: the page is on screen by now, and a message or a tap
-    // that comes while the prompt waits for its answer, or the token and topic for the network,
-    // would otherwise be dropped by the messaging library, which keeps no event for a listener
-    // that comes later.
+    // The streams next: the messaging library keeps no event for a listener that comes later, and
+    // the prompt, the token and the topic may wait a long while for the person or the network.
     await this._step(() =>
       messaging.onTokenRefresh((token) => {
         this._refreshedTokens++;

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import type { FormPost, WebViewController, WebViewEvents } from '../../src/platform/ports';
 import { CrashedPages } from './crashed_pages';
 import { httpSchemes, NavigationGate, schemeOf } from './navigation_gate';
-import { isTrueInFrame } from './isolated_read';
+import { evaluateInMainWorld, isTrueInFrame } from './isolated_read';
 import { addPageBindings } from './page_bindings';
 import { externalLinkScript, pageBridgeScript } from './page_scripts';
 import { appWebViewUserAgent, contextOptions } from './phone_profile';
@@ -334,21 +334,8 @@ export class ChromiumWebViewController implements WebViewController {
     await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
-  // -------------------------------------------------------------------------------------------
-
-  /** Runs `js` in the main world of the page, where the page's own scripts run; CSP does not apply. */
   private async evaluate(js: string, awaitPromise: boolean): Promise<unknown> {
-    const { cdp } = await this.opened;
-    const reply = await cdp.send('Runtime.evaluate', {
-      expression: js,
-      awaitPromise,
-      returnByValue: true,
-    });
-    if (reply.exceptionDetails) {
-      const { exception, text } = reply.exceptionDetails;
-      throw new Error(exception?.description ?? text);
-    }
-    return reply.result.value;
+    return evaluateInMainWorld((await this.opened).cdp, js, awaitPromise);
   }
 
   private emit(fn: (events: WebViewEvents) => void): void {
