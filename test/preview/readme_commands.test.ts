@@ -274,7 +274,10 @@ test('npm start runs the preview; push and send --preview reach its app; Ctrl-C 
     const until = Date.now() + 60_000;
     const titles = async () => (await state()).notifications.map((n) => n.title);
     while (!['T', 'Sent'].every((t) => lastTitles.includes(t))) {
-      if (Date.now() > until) throw new Error(`the shade never showed both: ${lastTitles}`);
+      if (Date.now() > until) {
+        const log = (await (await fetch(`${origin}/api/log`)).json()) as string[];
+        throw new Error(`the shade never showed both: ${lastTitles}\n${log.slice(-30).join('\n')}`);
+      }
       await new Promise((r) => setTimeout(r, 200));
       lastTitles = await titles();
     }

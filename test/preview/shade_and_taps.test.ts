@@ -81,9 +81,13 @@ test('the app in front dismisses its oldest notification so that a new goal is s
   await preview.post('resume');
   await preview.waitFor((s) => s.lifecycle === 'resumed');
   await preview.post('push', { title: 'Goal!', link: '/match/2' });
-  const s = await preview.waitFor((state) => state.notifications.some((n) => n.title === 'Goal!'));
-  // Room for the new one and for 5 posts of the system's that may come meanwhile (the app's
-  // shadeMargin in src/push_notifications.ts, which this project cannot import).
+  // The app posts first, then makes room for 5 posts of the system's that may come meanwhile
+  // (the app's shadeMargin in src/shade_queue.ts, which this project cannot import): the shade
+  // is left with 45, the new goal among them, once the app's dismissals have come.
+  const s = await preview.waitFor(
+    (state) =>
+      state.notifications.some((n) => n.title === 'Goal!') && state.notifications.length === 45,
+  );
   expect(s.notifications).toHaveLength(50 - 5);
   expect(s.notifications.map((n) => n.title)).not.toContain('Background 1');
   expect(s.notifications.at(-1)).toMatchObject({ title: 'Goal!', by: 'app' });
