@@ -20,6 +20,8 @@ Options:
   --title TEXT             notification title
   --body TEXT              notification body
   --link PATH              the page to open: a path on the site (/match/1) or an https URL
+  --tag KEY                one notification per KEY (a match): a later message with the same
+                           tag replaces it on the phone, in front and in the background
   --data KEY=VALUE         a further data entry; may be given more than once
   --data-only              no notification: only the app's message handlers get the data
   --service-account FILE   the Firebase project's service account key (JSON); default:
@@ -45,6 +47,7 @@ async function run(): Promise<void> {
         title: { type: 'string' },
         body: { type: 'string' },
         link: { type: 'string' },
+        tag: { type: 'string' },
         data: { type: 'string', multiple: true },
         'data-only': { type: 'boolean' },
         'service-account': { type: 'string' },
@@ -82,6 +85,7 @@ async function run(): Promise<void> {
       title: values.title,
       body: values.body,
       link: values.link,
+      tag: values.tag,
       data,
       dataOnly: values['data-only'] ?? false,
     });

@@ -16,6 +16,12 @@ export interface OperatorMessage {
   body?: string;
   /** The page to open: a path on the site (/match/1) or an absolute https URL of the site. */
   link?: string;
+  /**
+   * One notification per tag (a match's key): a later message with it replaces the shown one.
+   * FCM draws it under this tag in the background; the app in front reads it from the data
+   * (`tag`), since the messaging library hands the app no notification's tag.
+   */
+  tag?: string;
   /** Further data entries, all text. */
   data?: Record<string, string>;
   /** No notification: the app's message handlers get the data and nothing is shown. */
@@ -24,7 +30,7 @@ export interface OperatorMessage {
 
 /** The message for firebase-admin's `send`; throws on input no server should send. */
 export function operatorMessage(input: OperatorMessage): Message {
-  const { topic, token, title, body, link, dataOnly = false } = input;
+  const { topic, token, title, body, link, tag, dataOnly = false } = input;
   if ((topic === undefined) === (token === undefined)) {
     throw new Error('give either a topic or a device token');
   }
@@ -41,14 +47,21 @@ export function operatorMessage(input: OperatorMessage): Message {
         `the link must be a path on the site (/match/1) or an https URL (got ${link})`,
       );
   }
+  if (tag !== undefined && (tag === '' || tag.length > 900)) {
+    throw new Error('a tag needs 1 to 900 characters');
+  }
   const data: Record<string, string> = { ...(input.data ?? {}) };
   if (link !== undefined) data.url = link;
+  if (tag !== undefined) data.tag = tag;
   const notification: Record<string, string> = {};
   if (title) notification.title = title;
   if (body) notification.body = body;
   const android = dataOnly
     ? { priority: 'high' as const }
-    : { priority: 'high' as const, notification: { channelId: appChannelId } };
+    : {
+        priority: 'high' as const,
+        notification: { channelId: appChannelId, ...(tag !== undefined ? { tag } : {}) },
+      };
   const message = {
     ...(dataOnly ? {} : { notification }),
     ...(Object.keys(data).length ? { data } : {}),

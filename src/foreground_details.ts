@@ -1,5 +1,5 @@
 // The display settings of the notifications the app shows while it is in front, on its channel.
-import type { NotificationChannel, NotificationDetails } from './platform/ports';
+import type { NotificationChannel, NotificationDetails, PushMessage } from './platform/ports';
 
 /** Android's high notification priority. */
 const priorityHigh = 1;
@@ -37,4 +37,17 @@ export function foregroundDetails(channel: NotificationChannel): NotificationDet
     audioAttributesUsage: channel.audioAttributesUsage,
     channelAction: 'createIfNotExists',
   };
+}
+
+/** The longest tag taken; FCM's own limit on a topic name, far beyond any match's key. */
+const maxTagLength = 900;
+
+/**
+ * A message's tag, which its notification is shown under, or null for none. The messaging
+ * library hands the app no notification's Android tag, so the operator's sender puts the same
+ * tag in the data under `tag` as well (docs/operator.md).
+ */
+export function messageTag(message: PushMessage): string | null {
+  const tag = message.data?.tag;
+  return typeof tag === 'string' && tag !== '' && tag.length <= maxTagLength ? tag : null;
 }

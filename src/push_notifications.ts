@@ -1,11 +1,11 @@
-// The app's push plumbing, one instance per process that start-up makes: the hub that hands tokens and deep links to whoever listens (the web
-// shell comes later than the first token and the launching link), and the messaging set-up that
-// feeds it from Firebase Cloud Messaging and the local notifications service.
+// The app's push plumbing, one per process start-up makes: the hub that hands tokens and deep
+// links to whoever listens (the web shell comes later than the first token and the launching
+// link), and the messaging set-up that feeds it from FCM and the local notifications service.
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { siteSettings } from './site_settings';
 import { SameTap, type TapRoad } from './same_tap';
-import { foregroundDetails } from './foreground_details';
+import { foregroundDetails, messageTag } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
 import type {
   LocalNotification,
@@ -375,15 +375,13 @@ export class PushNotifications {
       body: typeof body === 'string' ? body : null,
       details: foregroundDetails(this._channel),
       payload: payload ?? '',
+      tag: messageTag(message),
     };
     await this._display.enqueue(notification);
   }
 
-  /**
-   * The foreground notifications on their way to the shade, newest kept in a burst. The port is
-   * read when used: Babel sets class fields before the constructor's parameter properties, so
-   * `this.platform` is not there yet when this field is made.
-   */
+  // The foreground notifications on their way to the shade, newest kept in a burst. The port is
+  // read when used: Babel sets class fields before the constructor's parameter properties.
   private readonly _display = new ShadeQueue(() => this._localNotifications);
 
   /** Watches the app leave the front: what still waits for the shade goes there at once. */

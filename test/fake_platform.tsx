@@ -357,15 +357,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       show: (notification) =>
         log.async('notifications.show', [notification], () => {
-          // Android refuses it without telling the app.
-          if (fake.presentedNotifications.length >= 50) {
+          // As on Android: one with a shown one's tag takes its place; past 50 one is refused
+          // without the app being told.
+          const tag = notification.tag ?? null;
+          const replaced = tag !== null && fake.presentedNotifications.some((n) => n.tag === tag);
+          if (!replaced && fake.presentedNotifications.length >= 50) {
             fake.refusedNotifications.push(notification);
             return;
           }
-          fake.presentedNotifications.push({
-            key: String(notification.id),
-            shownAt: Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1,
-          });
+          const shownAt = Math.max(0, ...fake.presentedNotifications.map((n) => n.shownAt)) + 1;
+          fake.presentedNotifications = fake.presentedNotifications.filter(
+            (n) => tag === null || n.tag !== tag,
+          );
+          fake.presentedNotifications.push({ key: tag ?? String(notification.id), shownAt, tag });
         }),
       presented: () =>
         log.async('notifications.presented', [], () =>

@@ -96,7 +96,7 @@ export type PushBody = PushRequest & { background: boolean; dataOnly: boolean };
 
 export function pushBody(body: unknown): PushBody {
   const b = objectBody(body);
-  onlyFields(b, ['title', 'body', 'link', 'data', 'dataOnly', 'background']);
+  onlyFields(b, ['title', 'body', 'link', 'tag', 'data', 'dataOnly', 'background']);
   const data: Record<string, string> = {};
   if (b.data !== undefined && b.data !== null) {
     if (typeof b.data !== 'object' || Array.isArray(b.data)) {
@@ -111,6 +111,7 @@ export function pushBody(body: unknown): PushBody {
     title: optionalText(b, 'title'),
     body: optionalText(b, 'body'),
     link: optionalText(b, 'link'),
+    tag: optionalText(b, 'tag'),
     dataOnly: optionalBoolean(b, 'dataOnly', false),
     background: optionalBoolean(b, 'background', false),
     data,

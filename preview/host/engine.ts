@@ -31,6 +31,8 @@ export interface PushRequest {
   title?: string | null;
   body?: string | null;
   link?: string | null;
+  /** One notification per tag: sent as the operator's sender sends it (sender/message.ts). */
+  tag?: string | null;
   /** Without a notification part: the app gets the data alone. */
   dataOnly?: boolean;
   data?: Record<string, string>;

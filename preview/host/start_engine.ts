@@ -138,6 +138,7 @@ export async function startEngine(
       // The message an operator's server sends (docs/operator.md).
       const data: Record<string, string> = { ...(request.data ?? {}) };
       if (request.link) data.url = request.link;
+      if (request.tag) data.tag = request.tag;
       const message: Record<string, unknown> = {
         topic,
         data,
@@ -148,6 +149,7 @@ export async function startEngine(
         if (request.title) notification.title = request.title;
         if (request.body) notification.body = request.body;
         message.notification = notification;
+        if (request.tag) message.android = { priority: 'high', notification: { tag: request.tag } };
       }
       const answer = fcm.send({ message });
       if (answer.status !== 200) {

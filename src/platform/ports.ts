@@ -86,7 +86,7 @@ export interface PermissionFlags {
 export interface PushNotificationPart {
   title?: string | null;
   body?: string | null;
-  android?: { link?: string | null } | null;
+  android?: { link?: string | null; channelId?: string | null } | null;
 }
 
 export interface PushMessage {

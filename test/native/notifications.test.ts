@@ -117,6 +117,15 @@ test('a notification is shown at once on its channel, with its id and payload', 
   expect(trigger).toMatchObject({ channelId: 'live_scores' });
 });
 
+test('a tagged notification is shown under its tag, as the messaging library shows one', async () => {
+  await nativeNotifications.show({ ...notification, tag: 'match-7' });
+  await nativeNotifications.show({ ...notification, tag: '' });
+  const identifiers = (Scheduler.scheduleNotificationAsync as jest.Mock).mock.calls.map(
+    (call) => call[0],
+  );
+  expect(identifiers).toEqual(['match-7', '123456']);
+});
+
 test('showing creates the channel only when it does not exist yet', async () => {
   await nativeNotifications.show(notification);
   expect(channelManager.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
@@ -198,12 +207,30 @@ describe('the shade as the library lists it', () => {
       },
     ]);
     expect(await nativeNotifications.presented()).toEqual([
-      { key: '123456', shownAt: 1700000000000 },
+      { key: '123456', shownAt: 1700000000000, tag: '123456' },
       {
         key: 'expo-notifications://foreign_notifications?tag=FCM-Notification&id=0',
         shownAt: 1600000000000,
+        tag: 'FCM-Notification',
       },
     ]);
+  });
+
+  test.each([
+    // the library posts its own under (identifier, 0)
+    ['match-7', 'match-7'],
+    // FCM's own (tag, 0), as the library names it, encoded as Android's Uri encodes
+    ['expo-notifications://foreign_notifications?tag=match%207%2Bx&id=0', 'match 7+x'],
+    ['expo-notifications://foreign_notifications?id=0&tag=a+b', 'a b'],
+    // another id is no pair a post under a tag takes over; no tag, a bad escape: none
+    ['expo-notifications://foreign_notifications?tag=match-7&id=3', null],
+    ['expo-notifications://foreign_notifications?id=0', null],
+    ['expo-notifications://foreign_notifications?tag=%E0%A4%A&id=0', null],
+  ])('the shade entry %s is replaced under the tag %p', async (identifier, tag) => {
+    presenter.getPresentedNotificationsAsync = jest.fn(async () => [
+      { date: 1, request: { identifier, content: {}, trigger: null } },
+    ]);
+    expect((await nativeNotifications.presented())[0].tag).toBe(tag);
   });
 
   test('dismisses one by the identifier the library gave it', async () => {

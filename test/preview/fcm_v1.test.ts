@@ -135,6 +135,16 @@ test('in the foreground every message goes to the app, notification or not', asy
   expect(seen[1].message.data).toEqual({ url: '/match/2' });
 });
 
+test('a tagged operator message carries its tag for FCM’s drawing and, in the data, for the app', async () => {
+  device.setForeground(false);
+  await adminSend(operatorMessage({ topic: 'live_all', title: 'Goal', tag: 'match-1' }));
+  expect(seen[0].message).toMatchObject({
+    data: { tag: 'match-1' },
+    notification: { android: { channelId: 'live_scores', tag: 'match-1' } },
+  });
+  expect(() => operatorMessage({ topic: 'live_all', title: 'x', tag: '' })).toThrow(/tag/);
+});
+
 test('in the background a data message shows nothing; only a high-priority one starts the handler', async () => {
   device.setForeground(false);
   const data = { token: device.token, data: { score: '2-1' } };

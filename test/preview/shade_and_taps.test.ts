@@ -1,6 +1,6 @@
 // `npm start` headless against odd input and a full shade: taps off the screen or during a load
 // answer clearly and hold up nothing, the shade refuses a 51st notification as Android does,
-// the app makes room for a new one itself, a closed app answers 409, and the device page's
+// the app makes room for a new one itself, a match's goals replace one another, a closed app answers 409, and the device page's
 // screencast (which runs only while watched) reaches each watcher.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -148,6 +148,29 @@ test('a watcher gets the device page’s frames, again after an earlier watcher 
     });
   expect((await firstFrame()).width).toBeGreaterThan(0);
   expect((await firstFrame()).width).toBeGreaterThan(0);
+});
+
+test('a burst of one match’s goals leaves one notification, in place of the background one', async () => {
+  const before = await preview.state();
+  await preview.post('push', { title: 'Kick-off', tag: 'match-9', background: true });
+  await preview.waitFor((s) => s.notifications.some((n) => n.title === 'Kick-off'));
+  await preview.post('resume');
+  await preview.waitFor((s) => s.lifecycle === 'resumed');
+  for (let i = 1; i <= 8; i++) await preview.post('push', { title: `Goal ${i}`, tag: 'match-9' });
+  const s = await preview.waitFor(
+    (state) =>
+      state.notificationCounts.pending === 0 &&
+      state.notifications.some((n) => n.title === 'Goal 8'),
+  );
+  expect(s.notifications.filter((n) => n.tag === 'match-9')).toEqual([
+    expect.objectContaining({ title: 'Goal 8', by: 'app' }),
+  ]);
+  // Each replaced the last: one more in the shade than before, none dismissed for room.
+  expect(s.notifications).toHaveLength(before.notifications.length + 1);
+  expect(s.notifications.map((n) => n.id).slice(0, -1)).toEqual(
+    before.notifications.map((n) => n.id),
+  );
+  expect(s.notificationCounts.replaced - before.notificationCounts.replaced).toBe(8);
 });
 
 test('a closed app answers 409 to what needs it running', async () => {

@@ -411,6 +411,43 @@ describe('init', () => {
       expect(fake.shown().map((n) => n.title)).toEqual(['a', 'b', 'c']);
     });
 
+    const tagged = (title: string, tag: string): PushMessage => ({
+      data: { tag },
+      notification: { title },
+    });
+
+    it('a burst of one match’s goals on a full shade leaves one notification, dismissing none', async () => {
+      await initFully();
+      fill(maxShownNotifications - 1);
+      // The match's first goal came in the background: the messaging library drew it (tag, 0).
+      fake.presentedNotifications.push({ key: 'fcm-match-7', shownAt: 1, tag: 'match-7' });
+      for (let i = 1; i <= 12; i++) fake.emitMessage(tagged(`goal ${i}`, 'match-7'));
+      await flush();
+      expect(fake.shown().map((n) => n.tag)).toEqual(Array(12).fill('match-7'));
+      expect(fake.refusedNotifications).toEqual([]);
+      // Each replaced the last, and the shade at its limit made no room for them.
+      expect(fake.log.callsOf('notifications.dismiss')).toEqual([]);
+      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications);
+      expect(fake.presentedNotifications.filter((n) => n.tag === 'match-7')).toEqual([
+        expect.objectContaining({ key: 'match-7' }),
+      ]);
+    });
+
+    it('a new tag needs room as any notification does; bad tags are no tags', async () => {
+      await initFully();
+      fill(maxShownNotifications);
+      fake.emitMessage(tagged('kick-off', 'match-8'));
+      fake.emitMessage(tagged('goal', 'match-8'));
+      fake.emitMessage({ data: { tag: 7 }, notification: { title: 'odd' } });
+      fake.emitMessage(tagged('long', 'x'.repeat(901)));
+      await flush();
+      expect(fake.shown().map((n) => n.tag)).toEqual(['match-8', 'match-8', null, null]);
+      expect(fake.refusedNotifications).toEqual([]);
+      // The second of match-8 replaced the first: three new ones, each with room made for it.
+      expect(fake.presentedNotifications).toHaveLength(maxShownNotifications - shadeMargin);
+      expect(fake.log.callsOf('notifications.dismiss')).toHaveLength(3 + shadeMargin);
+    });
+
     it('a burst of 1,500, then background and close: the newest shown, the rest counted', async () => {
       jest.useFakeTimers();
       try {

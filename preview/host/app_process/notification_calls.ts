@@ -19,7 +19,7 @@ export interface NotificationCallsContext {
 
 /** The tag a notification of the app carries, if any: one with the same tag replaces it. */
 function tagOf(n: LocalNotification): string | null {
-  const { tag } = n as LocalNotification & { tag?: unknown };
+  const tag: unknown = n.tag;
   return typeof tag === 'string' && tag !== '' ? tag : null;
 }
 
@@ -69,7 +69,7 @@ export function notificationCalls({
       if (shown) taps.set(shown.id, () => tapped(n.payload));
     },
     'notifications.presented': () =>
-      state.presented().map((n) => ({ key: String(n.id), shownAt: n.at })),
+      state.presented().map((n) => ({ key: String(n.id), shownAt: n.at, tag: n.tag ?? null })),
     'notifications.dismiss': (args) => {
       const id = Number(args[0]);
       const removed = Number.isInteger(id) ? state.removeNotification(id) : null;

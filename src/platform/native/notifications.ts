@@ -122,7 +122,9 @@ function channelOf(details: NotificationDetails): NotificationChannel {
 export function toRequest(notification: LocalNotification): NotificationRequestInput {
   const { details } = notification;
   return {
-    identifier: String(notification.id),
+    // The library posts under (identifier, 0), the pair the messaging library uses for a tagged
+    // message in the background: a tag as identifier replaces either one with that tag.
+    identifier: notification.tag ? notification.tag : String(notification.id),
     content: {
       title: notification.title,
       body: notification.body,
@@ -135,6 +137,31 @@ export function toRequest(notification: LocalNotification): NotificationRequestI
     // A channel and no time: shown at once, on that channel.
     trigger: { channelId: details.channelId },
   };
+}
+
+/** How the library names a notification it did not post: its Android tag and id. */
+const FOREIGN_PREFIX = 'expo-notifications://foreign_notifications?';
+
+/**
+ * The tag a notification in the shade is replaced under: the library posts its own under
+ * (identifier, 0); another's identifier carries its tag and id, and only id 0 is the pair a
+ * notification the app posts can take over.
+ */
+export function replacingTag(identifier: string): string | null {
+  if (!identifier.startsWith(FOREIGN_PREFIX)) return identifier;
+  // Parsed by hand: React Native's URLSearchParams does not implement reading. Android's Uri
+  // encodes each value and reads '+' as a space.
+  const query = new Map<string, string>();
+  for (const part of identifier.slice(FOREIGN_PREFIX.length).split('&')) {
+    const at = part.indexOf('=');
+    if (at <= 0) continue;
+    try {
+      query.set(part.slice(0, at), decodeURIComponent(part.slice(at + 1).replace(/\+/g, ' ')));
+    } catch {
+      // a malformed value names no tag
+    }
+  }
+  return query.get('id') === '0' ? (query.get('tag') ?? null) : null;
 }
 
 /** The last response the library kept, or null when it has none or cannot say. */
@@ -236,7 +263,11 @@ export const nativeNotifications: NotificationsPort = {
   // (the messaging library's) under an identifier of its own that dismissing understands.
   async presented() {
     const shown = await getPresentedNotificationsAsync();
-    return shown.map((n) => ({ key: n.request.identifier, shownAt: Number(n.date) }));
+    return shown.map((n) => ({
+      key: n.request.identifier,
+      shownAt: Number(n.date),
+      tag: replacingTag(n.request.identifier),
+    }));
   },
 
   async dismiss(key) {

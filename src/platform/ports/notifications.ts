@@ -76,6 +76,12 @@ export interface LocalNotification {
   details: NotificationDetails;
   /** Handed back to the tap callback; empty when the notification carries no link. */
   payload: string;
+  /**
+   * The message's tag, if it has one: the notification is then shown under it, and takes the
+   * place of the app's notification with the same tag, as a tagged message's notification does
+   * when the messaging library draws it in the background.
+   */
+  tag?: string | null;
 }
 
 export interface AndroidNotificationsPort {
@@ -113,4 +119,6 @@ export interface PresentedNotification {
   key: string;
   /** When it was posted, in ms since the epoch. */
   shownAt: number;
+  /** The tag a new notification replaces it under, where the platform can tell one. */
+  tag?: string | null;
 }
