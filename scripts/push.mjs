@@ -1,6 +1,7 @@
 // `npm run push -- --title … --link …`: sends a push message through the running preview's push
 // service (its control API on 127.0.0.1), as the panel beside the phone does.
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -54,7 +55,14 @@ for (const entry of values.data ?? []) {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const running = path.join(root, '.tmp', 'preview.json');
+// The running preview's record, where the preview and the sender look for it: the file that
+// <WORD>_PREVIEW_RECORD names, else .tmp/preview.json in the project.
+const require = createRequire(import.meta.url);
+const { siteSettings } = require('../src/site_settings.js');
+const { siteWordOf } = require('../src/site_word.js');
+const { env } = process;
+const named = env[`${siteWordOf(siteSettings)}_PREVIEW_RECORD`];
+const running = named ? path.resolve(named) : path.join(root, '.tmp', 'preview.json');
 const origin =
   values.host ??
   (existsSync(running)
