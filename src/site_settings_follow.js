@@ -13,6 +13,9 @@ const defaultLimit = 50;
 
 /** @param {string} c */
 const fcmChar = (c) => /^[a-zA-Z0-9\-_.~%]$/.test(c);
+/** The escapes that stand for one of FCM's characters (a letter's escape is a class: \s, \W). */
+/** @param {string} c */
+const escapable = (c) => /^[-_.~%]$/.test(c);
 
 /**
  * The longest name `pattern` matches, or a rule it breaks.
@@ -33,7 +36,8 @@ function patternSpan(pattern) {
       for (let k = 0; k < body.length; k++) {
         const b = body[k];
         if (b === '\\') {
-          if (!fcmChar(body[k + 1] ?? '')) return { problem: 'escapes a character FCM refuses' };
+          if (!escapable(body[k + 1] ?? ''))
+            return { problem: 'has an escape other than \\- \\. \\_ \\~ \\%' };
           k++;
         } else if (!fcmChar(b)) return { problem: `has "${b}" in a class` };
         else if (b === '-' && k > 0 && k < body.length - 1) {
@@ -45,7 +49,8 @@ function patternSpan(pattern) {
       }
       i = end + 1;
     } else if (c === '\\') {
-      if (!fcmChar(pattern[i + 1] ?? '')) return { problem: 'escapes a character FCM refuses' };
+      if (!escapable(pattern[i + 1] ?? ''))
+        return { problem: 'has an escape other than \\- \\. \\_ \\~ \\%' };
       i += 2;
     } else if (fcmChar(c) && c !== '.') {
       i += 1;

@@ -139,6 +139,17 @@ it('answers "failed" when the messaging service fails, and goes on with later re
   shell.post(ask(shell.secret, ['team_7'], 'unfollow', 2));
   await settled();
   expect(shell.answers()).toEqual(['1 failed', '2 done']);
+  // an answer the web view did not take holds up no later request
+  shell.fake.log.respond('webView.runScript', (js) => {
+    if (String(js).includes('answer(3')) throw new Error('no renderer');
+  });
+  shell.post(ask(shell.secret, ['team_8'], 'unfollow', 3));
+  shell.post(ask(shell.secret, ['team_9'], 'unfollow', 4));
+  await settled();
+  expect(shell.topicCalls().slice(-2)).toEqual([
+    'unsubscribeFromTopic team_8',
+    'unsubscribeFromTopic team_9',
+  ]);
 });
 
 describe('site.json', () => {
@@ -163,6 +174,8 @@ describe('site.json', () => {
     ['followTopicPattern', '[a-z]{1,901}'],
     ['followTopicPattern', '[a-z]?'],
     ['followTopicPattern', '[z-a]{1,2}'],
+    ['followTopicPattern', 'team\\s{1,3}'],
+    ['followTopicPattern', '[\\W]{1,3}'],
     ['followTopicLimit', 2000],
     ['followTopicLimit', 0],
   ])('refuses %s %j', (field, given) => {

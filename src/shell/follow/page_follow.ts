@@ -4,7 +4,7 @@
 // the fan's choices, and both calls are idempotent at FCM. Names are checked against the site's
 // pattern and FCM's own rule, the app's own topics cannot be unfollowed, and one document may ask
 // for a bounded number of names.
-import { detached, settle } from '../../best_effort';
+import { settle } from '../../best_effort';
 import { AppFlavorConfig } from '../../flavor_config';
 import type { MessagingPort, PageMessage } from '../../platform/ports';
 import { appTopics } from '../../push_notifications';
@@ -75,8 +75,8 @@ export class PageFollow implements PageFeature {
       const answer = refused ? 'refused' : await this.apply(request);
       await this.answer(request.id, answer, secret);
     });
-    this.queue = asked;
-    detached(() => asked);
+    // A request whose answer could not reach the page holds up none after it.
+    this.queue = asked.then(undefined, () => {});
   }
 
   /** Whether every name may be asked for, counting it against the document's limit if so. */
