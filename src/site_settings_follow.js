@@ -4,8 +4,6 @@
 // match is a name FCM takes ([a-zA-Z0-9-_.~%]{1,900}): literal characters and bracketed classes
 // of FCM's characters, each with an optional bounded count, nothing unbounded, no alternation.
 
-/** FCM's own rule for a topic name. */
-const fcmTopicRule = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 /** FCM's limit of topics per device (app instance); the app's own topic takes one of them. */
 const fcmTopicsPerDevice = 2000;
 const defaultPattern = '[a-zA-Z0-9_-]{1,100}';
@@ -101,4 +99,4 @@ function followSettingsOf(value, refuserOf) {
   return { followTopicPattern: pattern, followTopicLimit: limit };
 }
 
-module.exports = { followSettingsOf, fcmTopicRule, patternSpan };
+module.exports = { followSettingsOf, patternSpan };

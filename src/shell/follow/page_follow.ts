@@ -9,7 +9,6 @@ import { AppFlavorConfig } from '../../flavor_config';
 import type { MessagingPort, PageMessage } from '../../platform/ports';
 import { appTopics } from '../../push_notifications';
 import { siteSettings } from '../../site_settings';
-import { fcmTopicRule } from '../../site_settings_follow';
 import type { PageFeature } from '../page_feature';
 import { DocumentSecret, type ShellHost } from '../shell_host';
 import {
@@ -19,6 +18,9 @@ import {
   type FollowAnswer,
   type FollowRequest,
 } from './follow_script';
+
+/** FCM's own rule for a topic name (the build checks the site's pattern stays inside it too). */
+const fcmTopicRule = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
 export interface FollowRules {
   /** The site's pattern of names, matched whole. */
