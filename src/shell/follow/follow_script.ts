@@ -30,42 +30,32 @@ export interface FollowRequest {
 export function buildFollowScript(secret: string, tokenHosts: Iterable<string>): string {
   return pageScript`(function () {
   ${secretPagePrelude(secret, tokenHosts)}
-  var stringify = JSON.stringify, PromiseClass = Promise, isArray = Array.isArray;
-  var DOMExceptionClass = DOMException, TypeErrorClass = TypeError;
-  var waiting = {};
-  var next = 1;
+  var stringify = JSON.stringify, PromiseClass = Promise, DOMExceptionClass = DOMException;
+  var waiting = {}, next = 1;
   function ask(op, names) {
-    var list = isArray(names) ? names : [names];
-    var topics = [];
-    for (var i = 0; i < list.length; i++) {
-      if (typeof list[i] !== 'string') return PromiseClass.reject(new TypeErrorClass('A topic name is a string'));
-      topics.push(list[i]);
+    var topics = [].concat(names);
+    for (var i = 0; i < topics.length; i++) {
+      if (typeof topics[i] !== 'string') return PromiseClass.reject(new TypeError('not a topic name'));
     }
-    var id = next++;
+    var message = { id: next++, op: op, topics: topics };
+    message[${JSON.stringify(followTag)}] = secret;
     return new PromiseClass(function (resolve, reject) {
-      waiting[id] = { resolve: resolve, reject: reject };
-      var message = { id: id, op: op, topics: topics };
-      message[${JSON.stringify(followTag)}] = secret;
-      try { post.call(bridge, stringify(message)); } catch (e) {
-        delete waiting[id];
-        reject(new DOMExceptionClass('The app did not take the request', 'NetworkError'));
-      }
+      waiting[message.id] = [resolve, reject];
+      post.call(bridge, stringify(message));
     });
   }
   function answer(id, outcome) {
     var entry = waiting[id];
-    if (entry === undefined) return;
     delete waiting[id];
-    if (outcome === 'done') entry.resolve(undefined);
-    else if (outcome === 'refused') entry.reject(new DOMExceptionClass('The app refused a topic name', 'NotAllowedError'));
-    else entry.reject(new DOMExceptionClass('The messaging service failed', 'NetworkError'));
+    if (!entry) return;
+    if (outcome === 'done') entry[0]();
+    else entry[1](new DOMExceptionClass(outcome, outcome === 'refused' ? 'NotAllowedError' : 'NetworkError'));
   }
-  var api = {};
-  Object.defineProperty(api, 'follow', { enumerable: true, value: function (names) { return ask('follow', names); } });
-  Object.defineProperty(api, 'unfollow', { enumerable: true, value: function (names) { return ask('unfollow', names); } });
   Object.defineProperty(window, ${JSON.stringify(followAnswerGlobal)}, { value: answer });
-  Object.defineProperty(window, 'appFollow', { enumerable: true, value: Object.freeze(api) });
-  try { window.dispatchEvent(new Event('appfollowready')); } catch (e) {}
+  Object.defineProperty(window, 'appFollow', { enumerable: true, value: Object.freeze({
+    follow: function (names) { return ask('follow', names); },
+    unfollow: function (names) { return ask('unfollow', names); } }) });
+  window.dispatchEvent(new Event('appfollowready'));
 })();`;
 }
 
