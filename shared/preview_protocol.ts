@@ -42,6 +42,7 @@ export interface HostCalls {
   'messaging.requestPermission': { args: [PermissionFlags]; result: unknown };
   'messaging.getToken': { args: []; result: string | null };
   'messaging.subscribeToTopic': { args: [string]; result: void };
+  'messaging.unsubscribeFromTopic': { args: [string]; result: void };
   'messaging.getInitialMessage': { args: []; result: PushMessage | null };
   'notifications.initialize': { args: [{ androidSmallIcon: string }]; result: boolean };
   'notifications.createChannel': { args: [NotificationChannel]; result: void };

@@ -48,7 +48,8 @@ export const messagingBuildSettings = {
 /** Keys of a message's data that may hold its link, in the order they are tried. */
 const urlKeys = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as const;
 
-const topics = ['live_all'] as const;
+/** The topics every device is subscribed to at start-up; a site page cannot unfollow them. */
+export const appTopics: readonly string[] = ['live_all'];
 
 const channelSettings = {
   id: 'live_scores',
@@ -290,7 +291,7 @@ export class PushNotifications {
         },
       );
     });
-    for (const topic of topics) {
+    for (const topic of appTopics) {
       await this._step(() => messaging.subscribeToTopic(topic));
     }
   }

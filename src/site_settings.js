@@ -17,6 +17,7 @@ const {
   withoutAccents,
 } = require('./site_settings_names');
 const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_settings_hosts');
+const { followSettingsOf } = require('./site_settings_follow');
 
 /**
  * A site's settings, with the defaults filled in (see parseSiteSettings).
@@ -50,6 +51,8 @@ const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_set
  * @property {string} channelDescription The notification channel's description; default "<name>
  *   notifications".
  * @property {RegistrationSettings} registration How the app registers the push token with the site.
+ * @property {string} followTopicPattern The topic names a site page may follow, matched whole.
+ * @property {number} followTopicLimit How many topic names one document may ask for.
  */
 /**
  * After the site answers that nobody is signed in (401, 403, 419): "every30s" tries again on the
@@ -85,6 +88,8 @@ const fields = [
   'notificationIcon',
   'channelName',
   'channelDescription',
+  'followTopicPattern',
+  'followTopicLimit',
 ];
 
 class SiteSettingsError extends Error {
@@ -204,6 +209,7 @@ function parseSiteSettings(value, source = 'site.json') {
   return Object.freeze({
     ...imagePathsOf(value, refuserOf),
     ...channelTextsOf(value, name, refuserOf),
+    ...followSettingsOf(value, refuserOf),
     name,
     androidPackage,
     siteDomain,

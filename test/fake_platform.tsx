@@ -323,6 +323,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       getToken: () => log.async<string | null>('messaging.getToken', [], () => 'fake-token'),
       subscribeToTopic: (topic) =>
         log.async('messaging.subscribeToTopic', [topic], () => undefined),
+      unsubscribeFromTopic: (topic) =>
+        log.async('messaging.unsubscribeFromTopic', [topic], () => undefined),
       onTokenRefresh: (fn) => {
         log.record('messaging.onTokenRefresh', [fn]);
         tokenRefresh.push(fn);

@@ -63,6 +63,10 @@ export class PushMessagingPort implements MessagingPort {
     this.device.subscribe(topic);
   }
 
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.device.unsubscribe(topic);
+  }
+
   onTokenRefresh(fn: (token: string) => void): void {
     this.tokenListeners.push(fn);
   }

@@ -103,6 +103,8 @@ export interface MessagingPort {
   requestPermission(flags: PermissionFlags): Promise<unknown>;
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** Ends this device's subscription to `topic`; one it does not have ends as done. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   onTokenRefresh(fn: (token: string) => void): void;
   /** Messages received while the app is in the foreground. */
   onMessage(fn: PushMessageHandler): void;

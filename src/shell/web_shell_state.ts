@@ -11,6 +11,7 @@ import type { PushNotifications } from '../push_notifications';
 import { backThroughHistory } from './back_button';
 import { _homeUrl } from './home_url';
 import { PageDownloads } from './downloads/page_downloads';
+import { PageFollow } from './follow/page_follow';
 import { DeepLinks } from './links/deep_links';
 import { _isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
@@ -53,6 +54,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly signIn: SignInSessions;
   readonly wakeLock: ScreenWakeLock;
   readonly pullRefresh: PagePullRefresh;
+  readonly follow: PageFollow;
   /** The features, in the order they hear each event. */
   readonly features: PageFeature[];
   private readonly router: Router;
@@ -63,7 +65,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
     private readonly push: PushNotifications,
   ) {
     super(platform);
-    const { webView, launcher, ui, files, share, signIn, keepAwake } = platform;
+    const { webView, launcher, ui, files, share, signIn, keepAwake, messaging } = platform;
     this.roadOut = new RoadOut(launcher);
     this.deepLinks = new DeepLinks(this.page, this.roadOut.open);
     this.roadOut.showPage = (page) => this.deepLinks._openInWebView(page);
@@ -88,6 +90,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       new AppStyle(this),
       (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
       (this.pullRefresh = new PagePullRefresh(this, () => this._loadCurrent())),
+      (this.follow = new PageFollow(this, messaging)),
     ];
     // The routes, in order: the first that takes a request answers it.
     this.signIn = new SignInSessions(this, signIn, this.page);

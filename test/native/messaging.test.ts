@@ -68,6 +68,8 @@ test('token and topic go to the native module of the default app', async () => {
   await expect(nativeMessaging.getToken()).resolves.toBeNull();
   await nativeMessaging.subscribeToTopic('live_all');
   expect(firebaseMessaging.subscribeToTopic).toHaveBeenCalledWith('live_all');
+  await nativeMessaging.unsubscribeFromTopic('team_7');
+  expect(firebaseMessaging.unsubscribeFromTopic).toHaveBeenCalledWith('team_7');
 });
 
 test('native message events arrive in the contract shape', () => {

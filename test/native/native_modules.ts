@@ -42,6 +42,7 @@ export const firebaseMessaging = {
   getConstants: () => ({ isAutoInitEnabled: true }),
   getToken: jest.fn(async (_appName: string, _senderId: string): Promise<string> => 'token-1'),
   subscribeToTopic: jest.fn(async (_topic: string) => null),
+  unsubscribeFromTopic: jest.fn(async (_topic: string) => null),
   getInitialNotification: jest.fn(async (): Promise<unknown> => null),
   requestPermission: jest.fn(async () => 1),
   hasPermission: jest.fn(async () => 1),

@@ -42,6 +42,11 @@ export function messagingCalls({
       await engine.messaging.subscribeToTopic(String(args[0]));
       state.change(`subscribed to topic "${String(args[0])}"`);
     },
+    'messaging.unsubscribeFromTopic': async (args) => {
+      await whenDeviceOnline(`topic "${String(args[0])}"`);
+      await engine.messaging.unsubscribeFromTopic(String(args[0]));
+      state.change(`unsubscribed from topic "${String(args[0])}"`);
+    },
     'messaging.getInitialMessage': () => engine.messaging.getInitialMessage(),
   };
 }

@@ -10,6 +10,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
+  unsubscribeFromTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -58,6 +59,10 @@ export const nativeMessaging: MessagingPort = {
 
   subscribeToTopic(topic) {
     return subscribeToTopic(getMessaging(), topic);
+  },
+
+  unsubscribeFromTopic(topic) {
+    return unsubscribeFromTopic(getMessaging(), topic);
   },
 
   onTokenRefresh(fn) {

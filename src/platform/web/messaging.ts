@@ -33,6 +33,10 @@ export function createMessaging(host: HostConnection | null): MessagingPort {
       if (!host) throw new Error('no push service without the preview host');
       await host.call('messaging.subscribeToTopic', topic);
     },
+    unsubscribeFromTopic: async (topic) => {
+      if (!host) throw new Error('no push service without the preview host');
+      await host.call('messaging.unsubscribeFromTopic', topic);
+    },
     onTokenRefresh: (fn) => {
       host?.on('tokenRefresh', ({ token }) => fn(token));
     },
