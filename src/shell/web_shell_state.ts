@@ -167,13 +167,8 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
   readonly onWebResourceError = (error: WebResourceError) => this._handleError(error);
 
   // --- the shell's operations, under the names it is known by ------------------------------
-  _openInWebView(text: string): void {
-    this.deepLinks._openInWebView(text);
-  }
-
-  _handleDeepLink(text: string): void {
-    this.deepLinks._handleDeepLink(text);
-  }
+  readonly _openInWebView = (text: string) => this.deepLinks._openInWebView(text);
+  readonly _handleDeepLink = (text: string) => this.deepLinks._handleDeepLink(text);
 
   async _injectAppCssForUrl(text: string): Promise<void> {
     if (this._controller !== null) await injectAppCss(this._controller, text);
