@@ -21,8 +21,13 @@ import { AppFlavorConfig } from '../../flavor_config';
 import type { AuthSessionOutcome, IncomingLinksPort, SignInPort } from '../../platform/ports';
 import type { RouteAnswer, RouteRequest } from '../routing/route';
 import { sitePageOf, type ShellHost } from '../shell_host';
+import { isHttpUrl } from '../../web_schemes';
 import { appReturnUrl, siteReturnFor } from '../return_links';
-import { isSignInUrl } from './sign_in_policy';
+
+/** Whether `text` is a page of one of the sign-in hosts (http or https, exactly that host). */
+export function isSignInUrl(text: unknown, signInHosts: ReadonlySet<string>): boolean {
+  return isHttpUrl(text) && signInHosts.has(new URL(text).hostname);
+}
 
 /** How long after a session ends a handed-over return link still counts as its return. */
 export const handOverWindowMs = 5_000;
