@@ -34,9 +34,14 @@ const text = (where: Page, selector: string) => where.textContent(selector);
 /** The sheet's page once it shows `path` of the provider and has loaded. */
 async function sheetPage(path = '/pay?order=42'): Promise<Page> {
   const url = `${world.site.secondOrigin}${path}`;
-  const sheet = await eventually(() => app.sheets.at(-1), 'a sheet');
-  const shown = await sheet.ready();
-  await eventually(() => shown.url() === url, `the sheet at ${url}`);
+  // The newest sheet whose page is open at `url`: a sheet an earlier test closed, still last in
+  // the list until the new one is made, is passed over.
+  const shown = await eventually(async () => {
+    const sheet = app.sheets.at(-1);
+    if (sheet === undefined) return null;
+    const candidate = await sheet.ready();
+    return !candidate.isClosed() && candidate.url() === url ? candidate : null;
+  }, `the sheet at ${url}`);
   await shown.waitForLoadState('load');
   return shown;
 }

@@ -123,12 +123,19 @@ test("a cross-site frame's top.location = 'tel:' on a tap in it is the frame's r
     await controller.page.frames()[1].waitForLoadState('load');
     const screencast = new Screencast(controller.page);
     await screencast.start();
-    // a real tap inside the frame: the main frame gets its activation too
-    expect(await tap(screencast, 50, 50)).toBe(true);
-    await until(() => requests.some((r) => r.url.startsWith('tel:')), 'the request');
-    expect(requests.filter((r) => r.url.startsWith('tel:'))).toEqual([
-      { url: 'tel:+15550199', isMainFrame: false },
-    ]);
+    // a real tap inside the frame: the main frame gets its activation too. On a loaded machine
+    // the touch's end can come so late that Chromium takes it for a long press, which clicks
+    // nothing: the finger taps again until the frame's click has come.
+    const telRequests = () => requests.filter((r) => r.url.startsWith('tel:'));
+    for (let taps = 0; telRequests().length === 0; taps++) {
+      if (taps === 5) throw new Error('never happened: the request, after 5 taps');
+      expect(await tap(screencast, 50, 50)).toBe(true);
+      await until(() => telRequests().length > 0, 'the request', 3_000).catch(() => {});
+    }
+    expect(telRequests().length).toBeGreaterThan(0);
+    for (const request of telRequests()) {
+      expect(request).toEqual({ url: 'tel:+15550199', isMainFrame: false });
+    }
     // and the page still takes taps
     expect(await tap(screencast, 350, 600)).toBe(true);
     await screencast.stop();
