@@ -76,7 +76,6 @@ export interface HostCalls {
   /** The link from another app that the app was started with, or null. */
   'incomingLinks.getInitialLink': { args: []; result: string | null };
   /** Whether the system recreated this run's app after ending its process (its task kept). */
-  'incomingLinks.recreated': { args: []; result: boolean };
   'ui.runApp': { args: []; result: void };
   'ui.screenShown': { args: ['Splash' | 'WebShell']; result: void };
   'ui.setImmersiveSticky': { args: []; result: void };

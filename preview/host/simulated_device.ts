@@ -47,8 +47,6 @@ export class SimulatedDevice {
    * the page its saved state holds, until something brings it back; null otherwise.
    */
   private keptTask: { restoredPage: SavedPage | null } | null = null;
-  /** Whether the run that starts next is a recreated activity (the app asks at its start). */
-  private recreatedRun = false;
   /** The app's pause that `background` asked for, while it runs: true once the app paused. */
   private pausing: Promise<boolean> | null = null;
 
@@ -130,7 +128,6 @@ export class SimulatedDevice {
       return;
     }
     this.taskIntent = next ?? launcherIntent;
-    this.recreatedRun = false;
     this.begin(link, line);
   }
 
@@ -144,7 +141,6 @@ export class SimulatedDevice {
     activity.create(this.taskIntent, true);
     if (next !== null) activity.newIntent(next);
     this.nextRun = { ...this.nextRun, restoredPage };
-    this.recreatedRun = true;
     this.begin(
       initialUrlOf(activity.current()),
       line ?? 'the person comes back: the system recreates the app with its saved state',
@@ -196,7 +192,6 @@ export class SimulatedDevice {
     this.process.startWith({
       ...this.nextRun,
       network: this.network,
-      recreated: this.recreatedRun,
     });
     this.nextRun = { restoredPage: null, launchingTap: null };
     this.launchLink = null;

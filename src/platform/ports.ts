@@ -146,13 +146,6 @@ export interface IncomingLinksPort {
   getInitialLink(): Promise<string | null>;
   /** Links handed to the app while it runs, in front or in the background. */
   onLink(fn: (url: string) => void): void;
-  /**
-   * True when the system recreated the app after ending its process (the person came back to
-   * its task in Recents): the intent that first started it was read by the earlier process and
-   * is not read again, and the initial link, if any, came after, before the app could listen.
-   * Absent where the platform cannot tell; false on any other start.
-   */
-  recreated?(): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -38,8 +38,6 @@ NativeModules.IntentAndroid = {
   openSettings: jest.fn(async () => {}),
   sendIntent: jest.fn(async () => {}),
 };
-const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
-expoModules.AppActivityIntents = { recreated: () => activity.recreated };
 
 /** A message with a notification, as the native side serialises it. */
 function message(id: string, url: string) {

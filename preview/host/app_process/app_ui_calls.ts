@@ -20,8 +20,6 @@ export interface AppUiCallsContext {
   reportPage(page: SavedPage | null): void;
   /** The launching link, once: from now on the app listens for links. */
   takeLaunchLink(): string | null;
-  /** Whether this run's activity was recreated after its process ended. */
-  recreated(): boolean;
 }
 
 export function appUiCalls({
@@ -29,13 +27,11 @@ export function appUiCalls({
   restoredPage,
   reportPage,
   takeLaunchLink,
-  recreated,
 }: AppUiCallsContext): CallTable {
   return {
     'ui.restoredPage': () => restoredPage(),
     'ui.reportPage': (args) => reportPage(savedPageOf(args[0])),
     'incomingLinks.getInitialLink': () => takeLaunchLink(),
-    'incomingLinks.recreated': () => recreated(),
     'ui.runApp': () => {},
     'ui.screenShown': (args) => {
       // The app says when a screen is up: the shell's web view is made under the splash, so

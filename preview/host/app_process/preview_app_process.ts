@@ -36,8 +36,6 @@ export interface RunStart {
   launchingTap: string | null;
   /** The phone's network, whose device-offline mode holds the messaging steps. */
   network: DeviceNetwork | null;
-  /** The activity was recreated for its task kept in Recents (src/activity_intents.ts). */
-  recreated?: boolean;
 }
 
 export class PreviewAppProcess {
@@ -106,7 +104,6 @@ export class PreviewAppProcess {
       ...appUiCalls({
         state,
         restoredPage: () => this.run.restoredPage,
-        recreated: () => this.run.recreated === true,
         reportPage: (page) => (this.reportedPage = page),
         takeLaunchLink: () => {
           this.linksAsked = true;

@@ -4,14 +4,9 @@
 // front or in the background). The app's MainActivity keeps a link that came before React was
 // ready as its intent, and clears a recreated activity's first intent
 // (modules/activity-intents; its model is src/activity_intents.ts).
-import { requireOptionalNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
 import type { IncomingLinksPort } from '../ports';
-
-interface ActivityIntentsModule {
-  recreated(): boolean;
-}
 
 export const nativeIncomingLinks: IncomingLinksPort = {
   async getInitialLink() {
@@ -21,11 +16,5 @@ export const nativeIncomingLinks: IncomingLinksPort = {
 
   onLink(fn) {
     Linking.addEventListener('url', ({ url }) => fn(url));
-  },
-
-  recreated() {
-    // A build without the module cannot tell: taken as a fresh start.
-    const module = requireOptionalNativeModule<ActivityIntentsModule>('AppActivityIntents');
-    return module?.recreated() === true;
   },
 };
