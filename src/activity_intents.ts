@@ -45,12 +45,12 @@ export function initialUrlOf(intent: AppIntent | null): string | null {
 
 /**
  * expo-notifications' road of a tap on a notification FCM showed, in one process: its activity
- * listener (ExpoNotificationLifecycleListener.kt 207-244) reads an intent with FCM's message id
+ * listener (ExpoNotificationLifecycleListener.kt 22-59) reads an intent with FCM's message id
  * in its extras when the activity is created and on each new intent, React ready or not;
  * NotificationManager (an object of the process) keeps the first such tap until the emitter
  * module exists (NotificationManager.kt 109-128, 33-56); the emitter, made with React's context
  * before the bundle runs, keeps it as its last response and emits it (NotificationsEmitter.kt
- * 158-161, 204-210), where only listeners that exist by then hear it.
+ * 29-32, 75-81), where only listeners that exist by then hear it.
  */
 export class ExpoPushTaps {
   private pending: AppIntent | null = null;

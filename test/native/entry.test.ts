@@ -1,6 +1,6 @@
 // The Android entry as the bundle loads it, on expo-notifications' own JavaScript with a native
 // side that made no Firebase app (no or broken google-services.json): PushTokenModule and
-// TopicSubscriptionModule reject every call (PushTokenModule.kt 138-148).
+// TopicSubscriptionModule reject every call (PushTokenModule.kt 87-97).
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';

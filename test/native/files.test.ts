@@ -59,7 +59,7 @@ jest.mock('expo-file-system', () => {
     },
   };
 });
-jest.mock('expo-sharing', () => ({
+jest.mock('expo-sharing/build/Sharing', () => ({
   shareAsync: jest.fn(
     async (url: string, options: unknown) => void mockShared.push({ url, options }),
   ),

@@ -137,7 +137,7 @@ export function receiveInFront(notification: Record<string, unknown>): void {
 
 /**
  * ExpoPushTokenManager as PushTokenModule.kt behaves: getDevicePushTokenAsync answers FCM's token
- * and then sends it as `onDevicePushToken` too (lines 105-121), as FCM's onNewToken does.
+ * and then sends it as `onDevicePushToken` too (lines 54-70), as FCM's onNewToken does.
  */
 export const pushTokens = {
   token: 'token-1' as string,

@@ -14,7 +14,9 @@
 // (SharingModule.kt 25-57, 80-85).
 import { requireOptionalNativeModule } from 'expo';
 import { Directory, File, Paths } from 'expo-file-system';
-import { shareAsync } from 'expo-sharing';
+// shareAsync from its own module: the index also loads the incoming-share hook, which the app
+// does not use.
+import { shareAsync } from 'expo-sharing/build/Sharing';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { FilesPort, OpenOutcome, SavedDownload } from '../ports';
