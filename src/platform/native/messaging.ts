@@ -74,7 +74,7 @@ function remoteMessageOf(trigger: unknown): Record<string, unknown> | null {
  * A message received while the app is in front, in the contract's shape; null for the app's own
  * notifications, which the emitter reports too (their trigger is not `push`).
  */
-export function receivedMessage(notification: Notification): PushMessage | null {
+function receivedMessage(notification: Notification): PushMessage | null {
   const trigger = notification?.request?.trigger as { type?: unknown } | null | undefined;
   if (trigger?.type !== 'push') return null;
   const remote = remoteMessageOf(trigger);
@@ -99,7 +99,7 @@ export function receivedMessage(notification: Notification): PushMessage | null 
  * data message with a title, in the background) its whole RemoteMessage. The notification's link
  * is not among the extras: it is the tap intent's data, `link` here, which the caller reads.
  */
-export function tappedMessage(response: NotificationResponse, link: string | null): PushMessage {
+function tappedMessage(response: NotificationResponse, link: string | null): PushMessage {
   const request = response.notification.request;
   const remote = remoteMessageOf(request.trigger);
   return {
