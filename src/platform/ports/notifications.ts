@@ -85,7 +85,12 @@ export interface LocalNotification {
 }
 
 export interface AndroidNotificationsPort {
+  /** Makes the channel, or renames and redescribes it when it exists (its sound stays). */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** The ids of the app's channels on the phone, those the libraries made included. */
+  channelIds(): Promise<string[]>;
+  /** Deletes a channel and, as Android does, the app's notifications shown on it. */
+  deleteChannel(id: string): Promise<void>;
 }
 
 export interface NotificationsPort {
