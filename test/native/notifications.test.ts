@@ -100,6 +100,16 @@ test.each([
   expect(channelManager.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject(expected);
 });
 
+test("the app's channels are listed and deleted through the library", async () => {
+  const port = nativeNotifications.android()!;
+  await port.createChannel(channel);
+  await port.createChannel({ ...channel, id: 'goals', sound: 'goal_whistle' });
+  expect(await port.channelIds()).toEqual(['live_scores', 'goals']);
+  await port.deleteChannel('goals');
+  expect(channelManager.deleteNotificationChannelAsync).toHaveBeenCalledWith('goals');
+  expect(await port.channelIds()).toEqual(['live_scores']);
+});
+
 test('a notification is shown at once on its channel, with its id and payload', async () => {
   await nativeNotifications.show(notification);
   expect(Scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
