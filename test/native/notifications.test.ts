@@ -136,6 +136,14 @@ test('a tagged notification is shown under its tag, as the messaging library sho
   expect(identifiers).toEqual(['match-7', '123456']);
 });
 
+test("a channel made on demand takes the channel's sound, which it keeps for good", async () => {
+  await nativeNotifications.show({
+    ...notification,
+    details: { ...notification.details, channelId: 'goals', channelSound: 'goal_whistle' },
+  });
+  expect(channels.get('goals')).toMatchObject({ sound: 'goal_whistle' });
+});
+
 test('showing creates the channel only when it does not exist yet', async () => {
   await nativeNotifications.show(notification);
   expect(channelManager.setNotificationChannelAsync).toHaveBeenCalledTimes(1);

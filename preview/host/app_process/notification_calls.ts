@@ -32,7 +32,7 @@ function channelFor(state: PreviewState, n: LocalNotification): PhoneChannel {
     name: d.channelName,
     importance: d.importance,
     playSound: d.playSound,
-    sound: null,
+    sound: typeof d.channelSound === 'string' ? d.channelSound : null,
   } as NotificationChannel);
   state.change(`notification channel "${id}" created`, () => {
     state.channels = [...state.channels, made];

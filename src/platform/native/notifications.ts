@@ -102,7 +102,7 @@ function channelOf(details: NotificationDetails): NotificationChannel {
     description: details.channelDescription,
     importance: details.importance,
     playSound: details.playSound,
-    sound: null,
+    sound: details.channelSound ?? null,
     enableVibration: details.enableVibration,
     vibrationPattern: null,
     showBadge: details.channelShowBadge,

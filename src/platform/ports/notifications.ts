@@ -44,6 +44,11 @@ export interface NotificationDetails {
   /** null: the default small icon given at initialisation. */
   icon: string | null;
   playSound: boolean;
+  /**
+   * The channel's sound (a raw resource's name; null or absent: the system's), for a channel made
+   * on demand: made without it, the channel would keep the system's sound for good.
+   */
+  channelSound?: string | null;
   enableVibration: boolean;
   enableLights: boolean;
   channelShowBadge: boolean;
