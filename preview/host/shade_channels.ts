@@ -52,7 +52,7 @@ export function onChannel(
   return {
     channel: channel.id,
     channelName: channel.name,
-    sound: channel.sound,
+    sound: channel.importance >= importanceSounds ? channel.sound : null,
     headsUp: channel.importance >= importanceHeadsUp,
   };
 }

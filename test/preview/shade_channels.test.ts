@@ -50,11 +50,12 @@ beforeEach(() => {
   });
 });
 
-test('a channel made again keeps its sound and importance and takes its new name', () => {
+test('a channel made again keeps its sound, takes its new name, and its importance only lowers', () => {
   call('notifications.createChannel', goals);
   call('notifications.createChannel', { ...goals, name: 'All goals', sound: null, importance: 2 });
+  call('notifications.createChannel', { ...goals, sound: 'other', importance: 4 });
   expect(state.channels).toEqual([
-    { id: 'goals', name: 'All goals', importance: 4, sound: 'goal_whistle' },
+    { id: 'goals', name: 'Goals', importance: 2, sound: 'goal_whistle' },
   ]);
   expect(call('notifications.channelIds')).toEqual(['goals']);
 });

@@ -68,13 +68,19 @@ export function notificationCalls({
         );
       }
     },
-    // As Android: a channel that exists keeps its importance and sound; only its name changes.
+    // As Android: a channel that exists keeps its sound and takes its new name; its importance
+    // only goes down (the preview's person never changes a channel's settings).
     'notifications.createChannel': (args) => {
       const made = phoneChannelOf(fieldsOf(args) as unknown as NotificationChannel);
       const existing = state.channels.find((c) => c.id === made.id);
+      const kept = existing && {
+        ...existing,
+        name: made.name,
+        importance: Math.min(existing.importance, made.importance),
+      };
       state.change(existing ? null : `notification channel "${made.id}" created`, () => {
-        state.channels = existing
-          ? state.channels.map((c) => (c === existing ? { ...existing, name: made.name } : c))
+        state.channels = kept
+          ? state.channels.map((c) => (c === existing ? kept : c))
           : [...state.channels, made];
       });
     },
