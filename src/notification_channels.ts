@@ -101,6 +101,17 @@ export function messageChannelId(message: PushMessage): string | null {
   return null;
 }
 
+/**
+ * Channels never deleted: the default one, Android's own, and the fallback channels of the
+ * messaging library and of expo-notifications, which they make when a channel is missing.
+ */
+const keptChannelIds: readonly string[] = [
+  defaultChannelId,
+  'miscellaneous',
+  'fcm_fallback_notification_channel',
+  'expo_notifications_fallback_notification_channel',
+];
+
 export class NotificationChannels {
   /** Every channel the app makes, the default one first. */
   readonly all: readonly NotificationChannel[];
@@ -124,9 +135,11 @@ export class NotificationChannels {
   }
 
   /**
-   * Makes every channel (an existing one keeps the sound and importance it has on the phone;
-   * Android lets an app change only its name and description), then deletes the app's channels
-   * that are not among them, never the default one. A failed step leaves the others to run.
+   * Makes every channel (one that exists keeps the sound it has on the phone, and its importance
+   * unless the new one is lower: Android changes little else), then deletes the channels the
+   * app declared once and no longer does: never the default one, nor the libraries' fallback
+   * channels, which the system may have shown messages on (so a site.json without channels
+   * deletes nothing, as before). A failed step leaves the others to run.
    */
   async sync(android: AndroidNotificationsPort): Promise<void> {
     for (const c of this.all) await settle(() => android.createChannel(c)).catch(() => {});
@@ -138,7 +151,7 @@ export class NotificationChannels {
     }
     if (!Array.isArray(existing)) return;
     for (const id of existing) {
-      if (typeof id !== 'string' || id === defaultChannelId || this.byId.has(id)) continue;
+      if (typeof id !== 'string' || this.byId.has(id) || keptChannelIds.includes(id)) continue;
       await settle(() => android.deleteChannel(id)).catch(() => {});
     }
   }

@@ -67,17 +67,16 @@ describe('in the app', () => {
     ]);
   });
 
-  test('channels no longer declared are deleted at start; the default and the declared stay', async () => {
+  test('channels no longer declared are deleted at start; the default, the declared and the libraries’ stay', async () => {
     const declared = siteSettings.channels.map((c) => c.id);
-    fake.channelIdsOnPhone = [
-      'live_scores',
-      'old_goals',
-      ...declared,
+    const libraries = [
       'fcm_fallback_notification_channel',
+      'expo_notifications_fallback_notification_channel',
     ];
+    fake.channelIdsOnPhone = ['live_scores', 'old_goals', ...declared, ...libraries, 'old_news'];
     await start();
-    expect(deleted()).toEqual(['old_goals', 'fcm_fallback_notification_channel']);
-    expect(fake.channelIdsOnPhone).toEqual(['live_scores', ...declared]);
+    expect(deleted()).toEqual(['old_goals', 'old_news']);
+    expect(fake.channelIdsOnPhone).toEqual(['live_scores', ...declared, ...libraries]);
     // deleting comes after making: a declared channel is never missing in between
     const ops = fake.log.ops();
     expect(ops.lastIndexOf('notifications.createChannel')).toBeLessThan(
