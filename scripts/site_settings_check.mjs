@@ -10,9 +10,12 @@ export function siteSettingsOrExit() {
   const require = createRequire(import.meta.url);
   const { readSiteSettings, SiteSettingsError } = require('../src/site_settings.js');
   const { checkChannelSounds } = require('../src/site_settings_channels.js');
+  const { checkShippedChannels } = require('./shipped_channels.js');
+  const root = fileURLToPath(new URL('..', import.meta.url));
   try {
     const settings = readSiteSettings();
-    checkChannelSounds(settings, fileURLToPath(new URL('..', import.meta.url)));
+    checkChannelSounds(settings, root);
+    checkShippedChannels(settings, root);
     return settings;
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
