@@ -2,7 +2,7 @@
 // notification in the shade is shown on, what it plays, whether it pops up, and the line the log
 // prints for it.
 import type { NotificationChannel } from '../../src/platform/ports';
-import type { PhoneChannel, ShadeNotification } from './state';
+import type { PhoneChannel, PreviewState, ShadeNotification } from './state';
 
 /** Firebase's own channel, for a message whose channel and the default one do not exist. */
 export const fallbackChannel = 'fcm_fallback_notification_channel';
@@ -35,14 +35,19 @@ export function phoneChannelOf(channel: NotificationChannel): PhoneChannel {
   return { id: String(channel.id), name: String(channel.name), importance, sound };
 }
 
-/** The phone's channel of this id, Firebase's fallback channel for its own id, else undefined. */
-export function findChannel(
-  id: string,
-  channels: readonly PhoneChannel[],
-): PhoneChannel | undefined {
-  return (
-    channels.find((c) => c.id === id) ?? (id === fallbackChannel ? fallbackPhoneChannel : undefined)
-  );
+/**
+ * The channel the system shows a notification on, by the id it chose (a channel the app made, or
+ * Firebase's fallback): the messaging library makes its fallback channel the first time it needs
+ * it, and the phone keeps it from then on.
+ */
+export function systemPhoneChannel(id: string, state: PreviewState): PhoneChannel {
+  const made = state.channels.find((c) => c.id === id);
+  if (made) return made;
+  const channel = id === fallbackChannel ? fallbackPhoneChannel : { ...fallbackPhoneChannel, id };
+  state.change(`notification channel "${id}" created by the messaging library`, () => {
+    state.channels = [...state.channels, channel];
+  });
+  return channel;
 }
 
 /** What a notification on `channel` carries of it in the shade. */

@@ -8,7 +8,7 @@ import { notificationTapIntent } from '../../src/activity_intents';
 import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
-import { fallbackChannel, findChannel, onChannel } from './shade_channels';
+import { fallbackChannel, onChannel, systemPhoneChannel } from './shade_channels';
 import type { SimulatedDevice } from './simulated_device';
 import type { PreviewState } from './state';
 
@@ -81,9 +81,7 @@ export class SystemShade {
       body: n.body,
       link: n.link,
       by: 'system',
-      ...onChannel(
-        findChannel(id, state.channels) ?? { id, name: id, importance: 3, sound: 'default' },
-      ),
+      ...onChannel(systemPhoneChannel(id, state)),
       tag: n.tag,
     });
     for (const id of this.systemNotifications.keys()) {

@@ -3,6 +3,7 @@
 // notification on a channel the phone has not got makes it from its details, and what the shade
 // shows of each notification (channel, sound, heads-up).
 import { notificationCalls } from '../../preview/host/app_process/notification_calls';
+import { fallbackChannel, onChannel, systemPhoneChannel } from '../../preview/host/shade_channels';
 import { PreviewState } from '../../preview/host/state';
 import type { LocalNotification, NotificationChannel } from '../../src/platform/ports';
 import { foregroundDetails } from '../../src/foreground_details';
@@ -137,4 +138,22 @@ test('a deleted channel takes its notifications out of the shade; the others sta
   expect(lines.filter((line) => line.includes('deleted'))).toEqual([
     'notification channel "goals" deleted',
   ]);
+});
+
+test('a system notification with no channel of the app to go on makes Firebase’s fallback channel once', () => {
+  const first = systemPhoneChannel(fallbackChannel, state);
+  systemPhoneChannel(fallbackChannel, state);
+  expect(first).toEqual({
+    id: fallbackChannel,
+    name: 'Miscellaneous',
+    importance: 3,
+    sound: 'default',
+  });
+  expect(state.channels).toEqual([first]);
+  expect(onChannel(first)).toEqual({
+    channel: fallbackChannel,
+    channelName: 'Miscellaneous',
+    sound: 'default',
+    headsUp: false,
+  });
 });

@@ -1,7 +1,7 @@
 // The notifications port's calls: the preview's shade shows the app's own notifications, and
 // their taps go back to the app.
 import type { LocalNotification, NotificationChannel } from '../../../src/platform/ports';
-import { findChannel, onChannel, phoneChannelOf } from '../shade_channels';
+import { onChannel, phoneChannelOf } from '../shade_channels';
 import type { PhoneChannel, PreviewState } from '../state';
 import type { CallTable } from './call_table';
 import { fieldsOf } from './call_table';
@@ -25,7 +25,7 @@ export interface NotificationCallsContext {
 function channelFor(state: PreviewState, n: LocalNotification): PhoneChannel {
   const d = n.details;
   const id = String(d.channelId);
-  const found = findChannel(id, state.channels);
+  const found = state.channels.find((c) => c.id === id);
   if (found) return found;
   const made = phoneChannelOf({
     id,
