@@ -6,11 +6,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
 import { siteWordOf } from './src/site_word';
-import { DEFAULT_CHANNEL_ID } from './src/default_channel';
+import { defaultChannelId } from './src/site_settings_channels';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 // The sign-in return scheme: the package in lower case.
 import { signInReturnSchemeOf } from './src/site_settings_names';
+// The channels' sound files: a missing one, or one not of the type its name says, stops it too,
+// as does a changed sound or importance under an id an earlier release shipped.
+import { checkChannelSounds } from './src/site_settings_channels';
+import { checkShippedChannels } from './scripts/shipped_channels';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
@@ -21,6 +25,8 @@ function siteSettingsOrExit() {
   try {
     const settings = readSiteSettings();
     checkSiteImages(settings, __dirname);
+    checkChannelSounds(settings, __dirname);
+    checkShippedChannels(settings, __dirname);
     return settings;
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
@@ -168,7 +174,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         // names none (default_notification_channel_id).
         icon: `./${siteSettings.notificationIcon}`,
         color: siteSettings.notificationColor,
-        defaultChannel: DEFAULT_CHANNEL_ID,
+        defaultChannel: defaultChannelId,
+        // The channels' sounds, copied into res/raw, where a channel's sound is found by name.
+        sounds: [
+          ...new Set(
+            siteSettings.channels.flatMap((channel) =>
+              channel.sound === null ? [] : [`./${channel.sound}`],
+            ),
+          ),
+        ],
       },
     ],
   ],

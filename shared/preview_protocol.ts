@@ -46,6 +46,8 @@ export interface HostCalls {
   'messaging.getInitialMessage': { args: []; result: PushMessage | null };
   'notifications.initialize': { args: [{ androidSmallIcon: string }]; result: boolean };
   'notifications.createChannel': { args: [NotificationChannel]; result: void };
+  'notifications.channelIds': { args: []; result: string[] };
+  'notifications.deleteChannel': { args: [string]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
   'notifications.presented': { args: []; result: PresentedNotification[] };
   'notifications.dismiss': { args: [string]; result: void };

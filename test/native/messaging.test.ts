@@ -90,7 +90,7 @@ describe('messages in front', () => {
     const shown = remoteMessage(
       'm1',
       { url: '/match/7', tag: 'goal-7' },
-      { title: 'Goal', body: '1 - 0', link: `${home}/x` },
+      { title: 'Goal', body: '1 - 0', link: `${home}/x`, channelId: 'goals' },
     );
     receiveInFront(pushNotification(shown));
     // a data message: no notification part; a `body` of JSON text stays in the data as sent
@@ -103,7 +103,7 @@ describe('messages in front', () => {
           notification: {
             title: 'Goal',
             body: '1 - 0',
-            android: { link: `${home}/x`, channelId: null },
+            android: { link: `${home}/x`, channelId: 'goals' },
           },
         },
       ],

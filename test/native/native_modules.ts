@@ -52,6 +52,8 @@ export const channelManager = {
     channels.set(id, { id, ...input });
     return channels.get(id);
   }),
+  getNotificationChannelsAsync: jest.fn(async () => [...channels.values()]),
+  deleteNotificationChannelAsync: jest.fn(async (id: string) => void channels.delete(id)),
 };
 
 const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
@@ -239,7 +241,7 @@ export function responseFromExtras(messageId: string, data: Record<string, strin
 export function remoteMessage(
   messageId: string,
   data: Record<string, string>,
-  notification: { title?: string; body?: string; link?: string } | null,
+  notification: { title?: string; body?: string; link?: string; channelId?: string } | null,
 ) {
   return {
     messageId,
@@ -254,7 +256,7 @@ export function remoteMessage(
             title: notification.title ?? null,
             body: notification.body ?? null,
             link: notification.link ?? null,
-            channelId: null,
+            channelId: notification.channelId ?? null,
           },
   };
 }

@@ -16,7 +16,11 @@ export function createNotifications(host: HostConnection | null): NotificationsP
     // The phone frame emulates Android, channels included.
     android: () =>
       host
-        ? { createChannel: (channel) => host.call('notifications.createChannel', channel) }
+        ? {
+            createChannel: (channel) => host.call('notifications.createChannel', channel),
+            channelIds: () => host.call('notifications.channelIds'),
+            deleteChannel: (id) => host.call('notifications.deleteChannel', id),
+          }
         : null,
     show: async (notification) => {
       if (!host) throw new Error('no notification shade without the preview host');

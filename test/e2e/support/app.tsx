@@ -265,7 +265,11 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         onTap = tap;
         return true;
       },
-      android: () => ({ createChannel: async () => {} }),
+      android: () => ({
+        createChannel: async () => {},
+        channelIds: async () => [],
+        deleteChannel: async () => {},
+      }),
       show: async (notification) => void shown.push(notification),
       // A record of what was shown, not a shade: nothing is ever full or dismissed.
       presented: async () => [],

@@ -32,14 +32,9 @@ import android.os.Bundle
  *   is not opened again over the restored page.
  */
 object ActivityIntents {
-  /** True when the running activity was recreated from a saved instance state. */
-  @Volatile var recreated: Boolean = false
-    private set
-
   /** Called by MainActivity.onCreate before super.onCreate, which lets Expo's listeners read it. */
   fun onCreate(activity: Activity, savedInstanceState: Bundle?) {
-    recreated = savedInstanceState != null
-    if (!recreated) return
+    if (savedInstanceState == null) return
     val first = activity.intent ?: return
     activity.intent = Intent(first).apply {
       data = null
