@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
 import { siteWordOf } from './src/site_word';
+import { defaultChannelId } from './src/site_settings_channels';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 // The sign-in return scheme: the package in lower case.
@@ -87,6 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: ANDROID_PACKAGE,
     versionCode: versionCodeFor(versionFile.version, process.env[VERSION_CODE_SETTING]),
+    // Copied to android/app/google-services.json, and the Google services Gradle plugin applied,
+    // by Expo's own prebuild step (AndroidConfig.GoogleServices).
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES,
     adaptiveIcon: {
       foregroundImage: `./${siteSettings.adaptiveIcon}`,
@@ -130,10 +133,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Device-to-device transfer: plugins/with_no_device_transfer.js.
     allowBackup: false,
   },
-  // The native project's own parts, each a small plugin in plugins/ (README, "Android"). The
-  // first plugin's mods run last: the manifest overrides see every other plugin's entries.
+  // The native project's own parts, each a small plugin in plugins/ (README, "Android").
   plugins: [
-    './plugins/with_library_overrides',
     './plugins/with_config_changes',
     // The page the person was on, kept in the activity's saved state for a recreated app.
     './plugins/with_saved_page',
@@ -164,15 +165,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         resizeMode: 'contain',
       },
     ],
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
     [
       'expo-notifications',
       {
-        // The small icon of the notifications the app shows (expo-notifications' meta-data) and
-        // of those the system shows from FCM (com.google.firebase.messaging.default_notification_icon).
+        // The small icon and colour of the notifications the app shows (expo-notifications'
+        // meta-data) and of those the system shows from FCM (com.google.firebase.messaging.
+        // default_notification_icon and _color), and the channel of the latter when the message
+        // names none (default_notification_channel_id).
         icon: `./${siteSettings.notificationIcon}`,
         color: siteSettings.notificationColor,
+        defaultChannel: defaultChannelId,
         // The channels' sounds, copied into res/raw, where a channel's sound is found by name.
         sounds: [
           ...new Set(

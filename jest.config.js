@@ -1,7 +1,7 @@
 /** Unit and component tests run under jest-expo; browser tests run in the node environment. */
 /** Packages that ship untranspiled modules, which the React Native projects transform. */
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-webview|@material/material-color-utilities))',
 ];
 
 const { siteSettings } = require('./src/site_settings');
@@ -43,13 +43,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/native/native_modules.ts'],
-      moduleNameMapper: {
-        ...siteAssets,
-        // The package's exports map names the web fallback; Metro picks the .android file there,
-        // Jest does not.
-        '^@react-native-firebase/app/dist/module/internal/nativeModule$':
-          '<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.android.js',
-      },
+      moduleNameMapper: siteAssets,
       transformIgnorePatterns,
     },
     {

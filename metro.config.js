@@ -5,9 +5,6 @@
 // - The app's imports of src/site_settings.js resolve to a module of the values its checks gave
 //   (scripts/checked_site_settings.js): reading this file has checked site.json, so the bundle
 //   carries the values and not the checks.
-// - expo-file-system's index loses its `./legacyWarnings`: stubs of the old API that only warn
-//   and throw, for code written against it. The app uses the File and Directory classes alone,
-//   and the package's exports map offers no entry without the stubs.
 // - Expo's fetch (expo/fetch, installed as the global fetch) stays out: no module of the app
 //   calls fetch (the page scripts' requests run in the web view, on the page's own fetch), so
 //   React Native's fetch remains the global one. Set here, before Metro starts its workers, so
@@ -25,18 +22,10 @@ const resolveDefault = config.resolver.resolveRequest;
 
 const siteSettingsModule = path.join(__dirname, 'src', 'site_settings.js');
 const checkedSettingsModule = writeCheckedSettingsModule(__dirname);
-const fileSystemIndex = path.join(
-  path.dirname(require.resolve('expo-file-system/package.json')),
-  'src',
-  'index.ts',
-);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'site-assets/splash-logo') {
     return { type: 'assetFiles', filePaths: [path.join(__dirname, siteSettings.splashLogo)] };
-  }
-  if (moduleName === './legacyWarnings' && context.originModulePath === fileSystemIndex) {
-    return { type: 'empty' };
   }
   const resolution = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath === siteSettingsModule) {

@@ -1,9 +1,10 @@
 // @ts-check
 // The Firebase file of the build, android/app/google-services.json (copied there from
-// GOOGLE_SERVICES_JSON, or from google-services.placeholder.json, by @react-native-firebase/app's
-// plugin: plugin/build/android/copyGoogleServices.js). The Google services Gradle plugin that the
-// same plugin applies (applyPlugin.js) fails every build, debug or release, whose file has no
-// client for the application id, so:
+// GOOGLE_SERVICES_JSON, or from google-services.placeholder.json, by Expo's own prebuild step for
+// `android.googleServicesFile`: @expo/config-plugins, AndroidConfig.GoogleServices
+// .withGoogleServicesFile). The Google services Gradle plugin that the same module applies
+// (withClassPath, withApplyPlugin) fails every build, debug or release, whose file has no client
+// for the application id, so:
 // - the placeholder is made to name the app's package (androidPackage in site.json), so that a
 //   debug build of any site works without a Firebase project of its own (no push token, no topic);
 // - a release build refuses the placeholder project: such an app builds and runs, but gets no
@@ -108,7 +109,8 @@ const withReleaseFirebaseCheck = (config, { placeholder }) => {
     );
     return config;
   });
-  // After @react-native-firebase/app's copy (listed after this plugin, so its mods run first).
+  // After Expo's copy: prebuild applies its own Android steps after the app's plugins
+  // (@expo/prebuild-config, withAndroidExpoPlugins), so their mods run first.
   return withDangerousMod(config, [
     'android',
     (config) => {

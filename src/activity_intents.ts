@@ -5,13 +5,15 @@
 // process ended and the task kept. Read in the sources ActivityIntents.kt names, never seen on
 // a device.
 
-/** An intent as the launch reads see it: a link (VIEW data) and FCM's message id (extras). */
+/** An intent as the launch reads see it: a link (VIEW data) and FCM's message (extras). */
 export interface AppIntent {
   action: 'android.intent.action.MAIN' | 'android.intent.action.VIEW';
   /** A VIEW intent's data: an App Link, or the link FCM's notification names. */
   data: string | null;
   /** FCM's `google.message_id` in the extras of a system-shown notification's tap. */
   messageId: string | null;
+  /** The message's data, which FCM puts into the same extras. */
+  extras?: Record<string, string>;
 }
 
 export const ACTION_MAIN = 'android.intent.action.MAIN';
@@ -24,9 +26,16 @@ export function linkIntent(url: string): AppIntent {
   return { action: ACTION_VIEW, data: url, messageId: null };
 }
 
-/** A tap on a notification FCM showed: the launcher's intent with the message in its extras. */
-export function notificationTapIntent(messageId: string): AppIntent {
-  return { action: ACTION_MAIN, data: null, messageId };
+/**
+ * A tap on a notification FCM showed: the launcher's intent with the message in its extras, or,
+ * for a notification with a link, a VIEW intent of that link.
+ */
+export function notificationTapIntent(
+  messageId: string,
+  data: Record<string, string> = {},
+  link: string | null = null,
+): AppIntent {
+  return { action: link === null ? ACTION_MAIN : ACTION_VIEW, data: link, messageId, extras: data };
 }
 
 /** Linking.getInitialURL's rule (react-native IntentModule.kt 48-70): a VIEW intent's data. */
@@ -35,64 +44,49 @@ export function initialUrlOf(intent: AppIntent | null): string | null {
 }
 
 /**
- * React Native Firebase's message store (ReactNativeFirebaseMessagingStore, in the app's shared
- * preferences: it outlives the process): the receiver keeps each message that has a
- * notification, and a read takes it out.
+ * expo-notifications' road of a tap on a notification FCM showed, in one process: its activity
+ * listener (ExpoNotificationLifecycleListener.kt 22-59) reads an intent with FCM's message id
+ * in its extras when the activity is created and on each new intent, React ready or not;
+ * NotificationManager (an object of the process) keeps the first such tap until the emitter
+ * module exists (NotificationManager.kt 109-128, 33-56); the emitter, made with React's context
+ * before the bundle runs, keeps it as its last response and emits it (NotificationsEmitter.kt
+ * 29-32, 75-81), where only listeners that exist by then hear it.
  */
-export class MessageStore<M> {
-  private readonly messages = new Map<string, M>();
+export class ExpoPushTaps {
+  private pending: AppIntent | null = null;
+  private emitter: ((tap: AppIntent) => void) | null = null;
 
-  keep(messageId: string, message: M): void {
-    this.messages.set(messageId, message);
+  /** The activity listener's onCreate or onNewIntent with an intent. */
+  intent(intent: AppIntent | null): void {
+    if (intent === null || intent.messageId === null) return;
+    if (this.emitter !== null) this.emitter(intent);
+    else if (this.pending === null) this.pending = intent;
   }
 
-  /** popRemoteMessageMapFromMessagingStore: the message, removed; null when none is kept. */
-  pop(messageId: string): M | null {
-    const message = this.messages.get(messageId) ?? null;
-    this.messages.delete(messageId);
-    return message;
+  /** The emitter module is made (React's context): the tap kept for it reaches it now. */
+  emitterCreated(emit: (tap: AppIntent) => void): void {
+    this.emitter = emit;
+    const pending = this.pending;
+    this.pending = null;
+    if (pending !== null) emit(pending);
   }
 }
 
-/**
- * React Native Firebase's getInitialNotification (NativeRNFBTurboMessaging.java 174-214), in one
- * process: the message a new intent set while React listened, else the activity's intent's
- * message id, looked up in the store once per id.
- */
-export class FirebaseLaunchRead<M> {
-  private initialNotification: M | null = null;
-  private readonly idsRead = new Set<string>();
-
-  constructor(private readonly store: MessageStore<M>) {}
-
-  /** onNewIntent of the module, which only a ready React context calls (lines 441-470). */
-  newIntent(intent: AppIntent): M | null {
-    if (intent.messageId === null) return null;
-    const message = this.store.pop(intent.messageId);
-    if (message !== null) this.initialNotification = message;
-    return message;
-  }
-
-  initial(activityIntent: AppIntent | null): M | null {
-    const set = this.initialNotification;
-    if (set !== null) {
-      this.initialNotification = null;
-      return set;
-    }
-    const id = activityIntent?.messageId ?? null;
-    if (id === null || this.idsRead.has(id)) return null;
-    const message = this.store.pop(id);
-    if (message !== null) this.idsRead.add(id);
-    return message;
-  }
-}
-
-/** What React Native does with a new intent while its context is ready (ReactHostImpl.kt 692). */
+/** Where the activity's intents go: React Native's delivery and Expo's activity listeners. */
 export interface ReadyDelivery {
-  /** DeviceEventManagerModule.emitNewIntentReceived: Linking's 'url' event. */
+  /**
+   * While React's context is ready (ReactHostImpl.kt 692):
+   * DeviceEventManagerModule.emitNewIntentReceived, Linking's 'url' event.
+   */
   url(link: string): void;
-  /** ReactContext.onNewIntent: the activity-event listeners (React Native Firebase's module). */
-  newIntent(intent: AppIntent): void;
+  /** While React's context is ready: ReactContext.onNewIntent, the activity-event listeners. */
+  newIntent?(intent: AppIntent): void;
+  /**
+   * Expo's activity listeners (expo-notifications' among them), which ReactActivityDelegateWrapper
+   * calls with the activity's intent at onCreate and with each new intent once onCreate is done
+   * (ReactActivityDelegateWrapper.kt 169-171, 306-315), React ready or not.
+   */
+  activityListener?(intent: AppIntent | null): void;
 }
 
 /**
@@ -114,17 +108,20 @@ export class ActivityModel {
   create(first: AppIntent, savedState: boolean): void {
     this.recreated = savedState;
     // ActivityIntents.onCreate: the first intent of a recreated activity was read already.
-    this.intent = this.kept && savedState ? { ...first, data: null, messageId: null } : first;
+    this.intent =
+      this.kept && savedState ? { ...first, data: null, messageId: null, extras: {} } : first;
+    this.delivery.activityListener?.(this.intent);
   }
 
   /** onNewIntent: a tap or a link while the activity exists (before onResume). */
   newIntent(intent: AppIntent): void {
     if (this.kept) this.intent = intent;
+    this.delivery.activityListener?.(intent);
     // ReactHostImpl.onNewIntent: dropped while the context is not ready.
     if (!this.reactReady) return;
     const link = initialUrlOf(intent);
     if (link !== null) this.delivery.url(link);
-    this.delivery.newIntent(intent);
+    this.delivery.newIntent?.(intent);
   }
 
   /** React's context is ready: the app's JavaScript runs and makes its launch reads. */

@@ -45,9 +45,9 @@ export function foregroundDetails(channel: NotificationChannel): NotificationDet
 const maxTagLength = 900;
 
 /**
- * A message's tag, which its notification is shown under, or null for none. The messaging
- * library hands the app no notification's Android tag, so the operator's sender puts the same
- * tag in the data under `tag` as well (docs/operator.md).
+ * A message's tag, which its notification is shown under, or null for none. The app's messages
+ * carry no notification's Android tag, so the operator's sender puts the same tag in the data
+ * under `tag` as well (docs/operator.md).
  */
 export function messageTag(message: PushMessage): string | null {
   const tag = message.data?.tag;

@@ -17,7 +17,7 @@ export function _firebaseMessagingBackgroundHandler(
   target: Platform,
 ): (message: PushMessage) => Promise<void> {
   return async (_message) => {
-    await target.firebase.initializeApp();
+    await target.firebase?.initializeApp();
   };
 }
 
@@ -27,7 +27,7 @@ export function _firebaseMessagingBackgroundHandler(
  */
 export function registerBackgroundHandler(target: Platform): void {
   try {
-    target.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler(target));
+    target.messaging.setBackgroundMessageHandler?.(_firebaseMessagingBackgroundHandler(target));
   } catch {
     // without a handler, messages that arrive in the background are shown by the system only
   }
@@ -49,7 +49,7 @@ export async function main(target: Platform): Promise<AppSession> {
   await target.ui.ensureInitialized();
   try {
     await within(
-      settle(() => target.firebase.initializeApp()),
+      settle(() => target.firebase?.initializeApp()),
       // the launching message is read from it: it comes before the first page, as that read does
       messagingBuildSettings.launchReadTimeoutMs,
     );

@@ -1,8 +1,8 @@
 // One tap on a notification can reach the app on more than one road: FCM's tap intent is read by
 // the messaging library (the launching message, the opened event) and, when the notification
-// carries a link, it is a VIEW intent that the links road reports too; a process that a
-// background message started first hears the launching message and the opened event for the
-// same tap. `SameTap` keeps what each road opened, so that the other roads' report of that tap
+// carries a link, it is a VIEW intent that the links road reports too; a launching tap whose
+// event reaches the listeners after start-up read it is heard as the launching message and the
+// opened event for the same tap. `SameTap` keeps what each road opened, so that the other roads' report of that tap
 // opens nothing: the page loads once.
 
 /** The roads a tap or a link reaches the hub by. */

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import type {
   FormPost,
+  FirebasePort,
   AuthSessionOutcome,
   BackHandler,
   LaunchMode,
@@ -196,6 +197,7 @@ export interface FakePlatformOptions {
 }
 
 export interface FakePlatform extends Platform {
+  firebase: FirebasePort;
   log: CallLog;
   /** The root element handed to runApp, once started. */
   root: ReactElement | null;

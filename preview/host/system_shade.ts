@@ -1,10 +1,10 @@
 // The phone's notification shade as the system keeps it: the notifications the system shows
 // for the app (background and closed app), on the channel Android picks, and the taps on them
 // and on the app's own notifications of earlier runs.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { notificationTapIntent } from '../../src/activity_intents';
+import { defaultChannelId } from '../../src/site_settings_channels';
 import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
@@ -14,19 +14,8 @@ import type { PreviewState } from './state';
 
 export { fallbackChannel };
 
-/**
- * The default channel of system-shown notifications that the build gives the messaging library
- * (firebase.json, which its build.gradle reads into the manifest); null when none is set.
- */
-export const defaultChannel: string | null = (() => {
-  try {
-    const file = JSON.parse(readFileSync(path.resolve(__dirname, '../../firebase.json'), 'utf8'));
-    const id = file?.['react-native']?.messaging_android_notification_channel_id;
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
-})();
+/** The default channel of system-shown notifications that the build names (app.config.ts). */
+export const defaultChannel: string | null = defaultChannelId;
 
 /**
  * The channel Android shows a system notification on: the message's when the app has created

@@ -68,6 +68,11 @@ export interface UiPort {
 // ---------------------------------------------------------------------------------------------
 // Firebase app and Cloud Messaging
 
+/**
+ * Where a messaging app has to be made usable from JavaScript first (the preview's push
+ * service). Android has none: the Firebase SDK makes the default app from google-services.json
+ * as the process starts, and the app's JavaScript reads nothing of it.
+ */
 export interface FirebasePort {
   /** Initialises the default app from the platform's own configuration. */
   initializeApp(): Promise<void>;
@@ -112,8 +117,12 @@ export interface MessagingPort {
   onMessageOpenedApp(fn: PushMessageHandler): void;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
-  /** Runs `fn` in a background context for messages that arrive while the app is not in front. */
-  setBackgroundMessageHandler(fn: (message: PushMessage) => Promise<void>): void;
+  /**
+   * Runs `fn` in a background context for messages that arrive while the app is not in front.
+   * Absent where no JavaScript runs for them (Android: the messaging library's service handles
+   * them natively).
+   */
+  setBackgroundMessageHandler?(fn: (message: PushMessage) => Promise<void>): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -357,7 +366,8 @@ export interface WebViewPlatform {
 
 export interface Platform {
   ui: UiPort;
-  firebase: FirebasePort;
+  /** Absent where nothing has to be initialised (see FirebasePort). */
+  firebase?: FirebasePort;
   messaging: MessagingPort;
   notifications: NotificationsPort;
   launcher: LauncherPort;

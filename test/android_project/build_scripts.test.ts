@@ -73,6 +73,18 @@ describe('app/build.gradle', () => {
     expect(check.some((line) => line.includes('Release signing is not set up'))).toBe(true);
   });
 
+  // Without it the Firebase SDK has no default app to give FCM's token and topics: Expo's own
+  // prebuild step for android.googleServicesFile applies it (AndroidConfig.GoogleServices).
+  test('the Google services Gradle plugin, in the app and on the build classpath', () => {
+    expect(lineOf(gradle, "apply plugin: 'com.google.gms.google-services'")).toBe(
+      "apply plugin: 'com.google.gms.google-services'",
+    );
+    const top = readFileSync(path.join(project, 'android/build.gradle'), 'utf8');
+    expect(lineOf(top, "classpath 'com.google.gms:google-services")).toMatch(
+      /^classpath 'com\.google\.gms:google-services:[\d.]+'$/,
+    );
+  });
+
   describe('a release build checks the Firebase file first (preReleaseBuild)', () => {
     let check: string[];
     beforeAll(() => {

@@ -14,7 +14,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.33;
+const MAX_RATIO = 1.24;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -149,4 +149,36 @@ test("Expo's fetch is not in the bundle", () => {
   const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
   expect(sources.filter((source) => source.includes('/expo/src/winter/fetch/'))).toEqual([]);
   expect(sources.some((source) => source.includes('/expo/src/winter/runtime.native'))).toBe(true);
+});
+
+// Messaging is expo-notifications alone, each function from its own module: neither its index
+// (with Expo's push-service registration, badges, categories and background tasks) nor a
+// second push library is in the bundle.
+test('expo-notifications without its index, and no other push library', () => {
+  const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
+  const notifications = sources.filter((source) => source.includes('/expo-notifications/'));
+  expect(notifications.length).toBeGreaterThan(0);
+  expect(
+    notifications.filter((source) =>
+      /\/build\/(index|DevicePushTokenAutoRegistration\.fx|getExpoPushTokenAsync)\.js$/.test(
+        source,
+      ),
+    ),
+  ).toEqual([]);
+  expect(sources.filter((source) => /\/(@react-native-firebase|firebase)\//.test(source))).toEqual(
+    [],
+  );
+});
+
+// The libraries the app calls on their native modules (src/platform/native/files.ts, ui.ts,
+// keep_awake.ts) or through one module (expo-sharing's Sharing): their indexes stay out.
+test('no JavaScript of the libraries the app calls natively, nor their indexes', () => {
+  const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
+  const unwanted = [
+    /\/expo-file-system\//,
+    /\/expo-keep-awake\/src\/index\.ts$/,
+    /\/expo-navigation-bar\/src\//,
+    /\/expo-sharing\/build\/(index|useIncomingShare)\.js$/,
+  ];
+  expect(sources.filter((source) => unwanted.some((pattern) => pattern.test(source)))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The app's AndroidManifest.xml as `expo prebuild` makes it, with the manifests of the libraries
 // Gradle merges into it: backup off, the main activity and its App Links, the permissions the
 // merge adds up to, the merge itself, the configuration changes, the camera queries, the storage
-// permission, the backup rules and the messaging service.
+// permission, the backup rules and the one messaging service.
 import path from 'node:path';
 
 import { mergeConflicts, type MergeConflict } from './manifest_merge';
@@ -27,10 +27,8 @@ import { DOMAINS as BACKUP_DOMAINS } from '../../plugins/with_no_device_transfer
 /** Every permission the app may ask for; each one is explained in docs/android-release.md. */
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
-  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
-  'android.permission.WAKE_LOCK',
   // downloads on Android 7 to 9 only: see STORAGE_MAX_SDK
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
@@ -46,7 +44,8 @@ const CAPTURE_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
 ];
-const MESSAGING_SERVICE = 'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService';
+/** The service FCM hands messages and new tokens to: expo-notifications' own. */
+const MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 
 let manifest: Manifest;
@@ -174,12 +173,14 @@ describe('manifest merge', () => {
   });
 
   // The same check on the manifest made with the plugins in their old order, which Gradle's
-  // merge refused: it has to see that fault.
+  // merge refused beside the library that declared the notification defaults too: it has to
+  // see that fault.
   test("the merge check flags the old plugin order's default_notification_color", async () => {
-    const old = await readManifest(
-      path.join(root, 'test/android_project/fixtures/AndroidManifest.old-plugin-order.xml'),
-    );
-    expect(mergeConflicts(old, libraries)).toContainEqual(
+    const fixture = (name: string) =>
+      readManifest(path.join(root, 'test/android_project/fixtures', name));
+    const old = await fixture('AndroidManifest.old-plugin-order.xml');
+    const library = await fixture('AndroidManifest.library-notification-defaults.xml');
+    expect(mergeConflicts(old, [{ name: 'a library', manifest: library }])).toContainEqual(
       expect.objectContaining({
         element: 'meta-data com.google.firebase.messaging.default_notification_color',
         attribute: 'android:resource',
@@ -246,17 +247,25 @@ test.each([
   }
 });
 
-test(`messaging service ${MESSAGING_SERVICE} from a linked library, not removed by the app`, () => {
-  const found = libraries.flatMap(({ name, manifest: their }) =>
+/** Every service of the app's and the libraries' manifests that takes FCM's MESSAGING_EVENT. */
+function messagingServices() {
+  const all = [{ name: 'the app', manifest }, ...libraries];
+  return all.flatMap(({ name, manifest: their }) =>
     children(children(their.manifest, 'application')[0], 'service')
-      .filter((s) => qualified(attr(s, 'android:name') ?? '', their) === MESSAGING_SERVICE)
-      .map((service) => ({ name, service })),
+      .filter((service) =>
+        children(service, 'intent-filter').some((f) =>
+          namesOf(f, 'action').includes(MESSAGING_EVENT),
+        ),
+      )
+      .map((service) => ({ name, service: qualified(attr(service, 'android:name') ?? '', their) })),
   );
-  expect(found.map((f) => f.name)).toContain('@react-native-firebase/messaging');
-  const actions = found.flatMap((f) =>
-    children(f.service, 'intent-filter').flatMap((filter) => namesOf(filter, 'action')),
-  );
-  expect(actions).toContain(MESSAGING_EVENT);
+}
+
+// FCM hands each message to one service of the app (the intent filter's highest priority): only
+// expo-notifications' may take MESSAGING_EVENT, or its token refresh and messages would not reach
+// the app's JavaScript.
+test(`the one messaging service is ${MESSAGING_SERVICE}, not removed by the app`, () => {
+  expect(messagingServices()).toEqual([{ name: 'expo-notifications', service: MESSAGING_SERVICE }]);
   const removes = children(application(), 'service').some(
     (s) => attr(s, 'android:name') === MESSAGING_SERVICE && attr(s, 'tools:node') === 'remove',
   );

@@ -92,9 +92,23 @@ export async function libraryManifests(project: string): Promise<LibraryManifest
   const found: LibraryManifest[] = [];
   for (const [sourceDir, name] of dirs) {
     const file = path.join(sourceDir, 'src/main/AndroidManifest.xml');
-    if (existsSync(file)) found.push({ name, manifest: await readManifest(file) });
+    if (!existsSync(file)) continue;
+    const manifest = await readManifest(file);
+    // A manifest without a package takes the module's namespace for its relative class names,
+    // as the Android Gradle plugin gives it.
+    const namespace = namespaceOf(path.join(sourceDir, 'build.gradle'));
+    const top = manifest.manifest as { $?: Record<string, string | undefined> };
+    if (namespace && !top.$?.package) top.$ = { ...top.$, package: namespace };
+    found.push({ name, manifest });
   }
   return found;
+}
+
+/** The `namespace` a library's build.gradle sets, or undefined. */
+function namespaceOf(buildGradle: string): string | undefined {
+  if (!existsSync(buildGradle)) return undefined;
+  const text = readFileSync(buildGradle, 'utf8');
+  return /^\s*namespace\s*=?\s*["']([\w.]+)["']/m.exec(text)?.[1];
 }
 
 /** A library manifest's relative class names (".Foo") made absolute with its package. */

@@ -10,7 +10,6 @@ import {
   children,
   filesUnder,
   gradleProperties,
-  libraryManifests,
   mainActivityOf,
   readManifest,
   root,
@@ -18,7 +17,6 @@ import {
   styleItems,
   templateFile,
   valueResource,
-  type LibraryManifest,
   type Manifest,
 } from './native_project';
 
@@ -133,53 +131,18 @@ describe('launch screen', () => {
 });
 
 /**
- * System-shown notifications use the app's channel, icon and colour: the messaging library's
- * manifest takes the channel id and colour from firebase.json through its build.gradle's
- * placeholders, the icon from the app manifest.
+ * System-shown notifications use the app's channel, icon and colour: FCM reads them from the
+ * app manifest's meta-data, which expo-notifications' plugin writes (defaultChannel, color, icon).
  */
 describe('notification defaults', () => {
-  const channelKey = 'messaging_android_notification_channel_id';
-  const colorKey = 'messaging_android_notification_color';
-  let libraries: LibraryManifest[];
-  let json: Record<string, string>;
-  let gradle: string;
-
-  beforeAll(async () => {
-    libraries = await libraryManifests(project);
-    json =
-      JSON.parse(readFileSync(path.join(project, 'firebase.json'), 'utf8'))['react-native'] ?? {};
-    gradle = readFileSync(
-      path.join(root, 'node_modules/@react-native-firebase/messaging/android/build.gradle'),
-      'utf8',
+  const metaData = (name: string) =>
+    children(children(manifest.manifest, 'application')[0], 'meta-data').find(
+      (m) => attr(m, 'android:name') === name,
     );
-  });
 
-  /** The placeholder (`${name}`) the messaging library's manifest gives a meta-data entry. */
-  const placeholder = (metaName: string) => {
-    const library = libraries.find((l) => l.name === '@react-native-firebase/messaging');
-    const entry = children(
-      children(library?.manifest.manifest, 'application')[0],
-      'meta-data',
-    ).find((m) => attr(m, 'android:name') === metaName);
-    const value = attr(entry, 'android:value') ?? attr(entry, 'android:resource') ?? '';
-    return /^\$\{(\w+)\}$/.exec(value)?.[1];
-  };
-  // firebase.json key → manifest placeholder, as the library's build.gradle maps them (Groovy:
-  // read by text, anchored to the line that reads the key and the line that maps its variable)
-  const fromJson = (key: string) => {
-    const variable = new RegExp(
-      `^\\s*(?:def )?(\\w+) = rnfbConfig\\.getStringValue\\('${key}'`,
-      'm',
-    ).exec(gradle)?.[1];
-    return variable && new RegExp(`^\\s*(\\w+): ${variable}\\b`, 'm').exec(gradle)?.[1];
-  };
-
-  test(`channel ${NOTIFICATION_CHANNEL} (firebase.json → the messaging library's manifest)`, () => {
-    expect(json[channelKey]).toBe(NOTIFICATION_CHANNEL);
-    expect(fromJson(channelKey)).toBeDefined();
-    expect(placeholder('com.google.firebase.messaging.default_notification_channel_id')).toBe(
-      fromJson(channelKey),
-    );
+  test(`channel ${NOTIFICATION_CHANNEL} (com.google.firebase.messaging.default_notification_channel_id)`, () => {
+    const entry = metaData('com.google.firebase.messaging.default_notification_channel_id');
+    expect(attr(entry, 'android:value')).toBe(NOTIFICATION_CHANNEL);
   });
 
   test(`the app creates the channel ${NOTIFICATION_CHANNEL} (src/notification_channels.ts)`, () => {
@@ -205,13 +168,14 @@ describe('notification defaults', () => {
     }
   });
 
-  test('colour from firebase.json, defined in res/values', async () => {
-    const colorName = /^@color\/(\w+)$/.exec(json[colorKey] ?? '')?.[1];
+  test.each([
+    'com.google.firebase.messaging.default_notification_color',
+    'expo.modules.notifications.default_notification_color',
+  ])('colour %s, defined in res/values as site.json gives it', async (name) => {
+    const colorName = /^@color\/(\w+)$/.exec(attr(metaData(name), 'android:resource') ?? '')?.[1];
     expect(colorName).toBeDefined();
-    expect(await valueResource(res, 'color', colorName!)).not.toBeNull();
-    expect(fromJson(colorKey)).toBeDefined();
-    expect(placeholder('com.google.firebase.messaging.default_notification_color')).toBe(
-      fromJson(colorKey),
+    expect((await valueResource(res, 'color', colorName!))?.toUpperCase()).toBe(
+      siteSettings.notificationColor.toUpperCase(),
     );
   });
 

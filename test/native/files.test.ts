@@ -2,7 +2,7 @@
 // app's downloads module, faked by its model (src/downloads_folder.ts), with the storage
 // permission asked below Android 10 on React Native's own PermissionsAndroid; a shared file is
 // written into the cache and offered through the share sheet. The two Expo libraries are replaced
-// by an in-memory folder and a recording share sheet (jest.mock is hoisted).
+// by an in-memory folder under expo-file-system's native module and a recording share sheet.
 import { Platform } from 'react-native';
 
 import { DownloadsFolder, type DownloadsFolderOptions } from '../../src/downloads_folder';
@@ -14,52 +14,43 @@ const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> 
 const mockWritten = new Map<string, { data: string; encoding?: string }>();
 const mockShared: { url: string; options: unknown }[] = [];
 
-jest.mock('expo-file-system', () => {
-  class Directory {
-    readonly uri: string;
-    constructor(parent: { uri: string } | string, name: string) {
-      this.uri = `${typeof parent === 'string' ? parent : parent.uri}/${name}`;
-    }
-    get exists() {
-      return mockWritten.has(this.uri);
-    }
-    create() {
-      mockWritten.set(this.uri, { data: '' });
-    }
-    delete() {
-      for (const uri of [...mockWritten.keys()]) {
-        if (uri === this.uri || uri.startsWith(`${this.uri}/`)) mockWritten.delete(uri);
-      }
+/**
+ * expo-file-system's native module as FileSystemModule.kt gives it, over an in-memory folder:
+ * the folders' constants end in "/", a directory makes a child file by name (FileSystemDirectory
+ * .createFile, which refuses a name that is not one path segment).
+ */
+class FakeDirectory {
+  constructor(readonly uri: string) {}
+  get exists() {
+    return mockWritten.has(this.uri);
+  }
+  create() {
+    mockWritten.set(this.uri, { data: '' });
+  }
+  delete() {
+    for (const uri of [...mockWritten.keys()]) {
+      if (uri.startsWith(this.uri)) mockWritten.delete(uri);
     }
   }
-  class File {
-    readonly uri: string;
-    readonly name: string;
-    constructor(folder: { uri: string }, name: string) {
-      this.uri = `${folder.uri}/${name}`;
-      this.name = name;
+  createFile(name: string, _mime: string | null) {
+    if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+      throw new Error('child name must be a single path segment');
     }
-    get exists() {
-      return mockWritten.has(this.uri);
-    }
-    create() {
-      if (this.exists) throw new Error('file already exists');
-      mockWritten.set(this.uri, { data: '' });
-    }
-    write(data: string, options?: { encoding?: string }) {
-      mockWritten.set(this.uri, { data, encoding: options?.encoding });
-    }
+    const uri = `${this.uri}${name}`;
+    mockWritten.set(uri, { data: '' });
+    return {
+      uri,
+      write: (data: string, options?: { encoding?: string }) =>
+        mockWritten.set(uri, { data, encoding: options?.encoding }),
+    };
   }
-  return {
-    Directory,
-    File,
-    Paths: {
-      document: { uri: 'file:///data/app/files' },
-      cache: { uri: 'file:///data/app/cache' },
-    },
-  };
-});
-jest.mock('expo-sharing', () => ({
+}
+expoModules.FileSystem = {
+  documentDirectory: 'file:///data/app/files/',
+  cacheDirectory: 'file:///data/app/cache/',
+  FileSystemDirectory: FakeDirectory,
+};
+jest.mock('expo-sharing/build/Sharing', () => ({
   shareAsync: jest.fn(
     async (url: string, options: unknown) => void mockShared.push({ url, options }),
   ),
@@ -142,7 +133,7 @@ describe("a saved file goes to the phone's Downloads", () => {
 
   test("the copies earlier versions kept in the app's own storage are removed", async () => {
     onAndroid(34);
-    mockWritten.set('file:///data/app/files/downloads', { data: '' });
+    mockWritten.set('file:///data/app/files/downloads/', { data: '' });
     mockWritten.set('file:///data/app/files/downloads/old.pdf', { data: 'JVBERi0=' });
     await nativeFiles.saveToDownloads('ticket.pdf', 'application/pdf', 'JVBERi0=');
     expect([...mockWritten.keys()].filter((uri) => uri.includes('/files/downloads'))).toEqual([]);
@@ -154,6 +145,7 @@ test('shares a file from the cache, keeping only the one shared last', async () 
   expect(await nativeFiles.share('b.txt', 'text/plain', 'Yg==', null)).toBe('shared');
   const folder = 'file:///data/app/cache/shared';
   expect([...mockWritten.keys()].filter((uri) => uri.startsWith(`${folder}/`))).toEqual([
+    `${folder}/`,
     `${folder}/b.txt`,
   ]);
   expect(mockShared).toEqual([

@@ -6,7 +6,7 @@ import React from 'react';
 import { Platform } from 'react-native';
 
 import { holdLaunchScreen } from '../../src/platform/native/launch_screen';
-import { firebaseMessaging, launchScreen, permissions } from './native_modules';
+import { launchScreen, notificationPermissions, pushTokens } from './native_modules';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -36,15 +36,21 @@ describe('the Android entry', () => {
     expect(launchScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
     expect(launchScreen.preventAutoHideCalled).toBe(true);
     expect(launchScreen.hide).not.toHaveBeenCalled();
-    expect(permissions.requestPermission).not.toHaveBeenCalled();
-    expect(firebaseMessaging.getToken).not.toHaveBeenCalled();
+    expect(notificationPermissions.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(pushTokens.getDevicePushTokenAsync).not.toHaveBeenCalled();
   });
 
   test('the launch screen covers the permission prompt, then gives way to the app', async () => {
     let coveredAtPrompt: boolean | null = null;
-    permissions.requestPermission.mockImplementationOnce(async () => {
+    notificationPermissions.requestPermissionsAsync.mockImplementationOnce(async () => {
       coveredAtPrompt = launchScreen.covered;
-      return 'granted';
+      return {
+        status: 'granted',
+        granted: true,
+        canAskAgain: true,
+        expires: 'never',
+        android: { importance: 3 },
+      };
     });
     let splashAtRelease: boolean | null = null;
     launchScreen.hide.mockImplementationOnce(() => {
@@ -55,9 +61,7 @@ describe('the Android entry', () => {
     expect(launchScreen.covered).toBe(true);
 
     await waitFor(() => expect(launchScreen.hide).toHaveBeenCalled());
-    expect(permissions.requestPermission).toHaveBeenCalledWith(
-      'android.permission.POST_NOTIFICATIONS',
-    );
+    expect(notificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(coveredAtPrompt).toBe(true);
     // released once the app's own splash was committed: its frame is the first one drawn
     expect(splashAtRelease).toBe(true);

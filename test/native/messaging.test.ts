@@ -1,12 +1,32 @@
-// The messaging adapter on React Native Firebase's own JavaScript, with its native modules
-// faked: native events are emitted where the native side emits them.
-import { AppRegistry, DeviceEventEmitter, Platform } from 'react-native';
+// The messaging adapter on expo-notifications' own JavaScript, with its native modules faked:
+// native events are emitted where the native side emits them (native_modules.ts).
+import { NativeModules } from 'react-native';
 
-import { nativeFirebase } from '../../src/platform/native/firebase';
 import { nativeMessaging } from '../../src/platform/native/messaging';
 import type { PushMessage } from '../../src/platform/ports';
-import { firebaseMessaging, permissions } from './native_modules';
+import {
+  notificationPermissions,
+  notificationsEmitter,
+  pushNotification,
+  pushTokens,
+  receiveInFront,
+  remoteMessage,
+  responseFromExtras,
+  responseToShown,
+  topics,
+} from './native_modules';
 import { home } from '../site_fixture';
+
+// React Native's Jest set-up replaces Linking by a stub; the tap's link is read through the real one.
+jest.unmock('react-native/Libraries/Linking/Linking');
+const intentAndroid = {
+  getInitialURL: jest.fn(async (): Promise<string | null> => null),
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => {}),
+  openSettings: jest.fn(async () => {}),
+  sendIntent: jest.fn(async () => {}),
+};
+NativeModules.IntentAndroid = intentAndroid;
 
 const FLAGS = {
   alert: true,
@@ -18,112 +38,171 @@ const FLAGS = {
   sound: true,
 };
 
-/** A message as the native side serialises it. */
-const remoteMessage = {
-  messageId: 'm1',
-  data: { url: '/match/7', count: 3 },
-  notification: {
-    title: 'Goal',
-    body: '1 - 0',
-    android: { link: `${home}/x`, channelId: 'goals' },
-  },
-};
-const pushMessage: PushMessage = {
-  messageId: 'm1',
-  data: { url: '/match/7', count: 3 },
-  notification: {
-    title: 'Goal',
-    body: '1 - 0',
-    android: { link: `${home}/x`, channelId: 'goals' },
-  },
-};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function onAndroid(version: number) {
-  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-}
-
-afterEach(() => jest.restoreAllMocks());
-
-test('the default app made natively from google-services.json is usable', async () => {
-  await expect(nativeFirebase.initializeApp()).resolves.toBeUndefined();
+// The adapter's listeners stay for the whole file, as for a process.
+afterEach(() => {
+  notificationsEmitter.last = null;
 });
 
-describe('requestPermission', () => {
-  beforeEach(() => permissions.requestPermission.mockClear());
-
-  test.each([
-    [32, 'granted', 0, 1],
-    [33, 'granted', 1, 1],
-    [34, 'denied', 1, 0],
-    [35, 'never_ask_again', 1, 0],
-  ])('on API %i with the answer %s', async (api, answer, prompts, status) => {
-    onAndroid(api);
-    permissions.requestPermission.mockImplementation(async () => answer);
-    await expect(nativeMessaging.requestPermission(FLAGS)).resolves.toBe(status);
-    expect(permissions.requestPermission).toHaveBeenCalledTimes(prompts);
-    if (prompts) {
-      expect(permissions.requestPermission).toHaveBeenCalledWith(
-        'android.permission.POST_NOTIFICATIONS',
-      );
-    }
+test('the permission prompt is the library module, its answer passed on', async () => {
+  await expect(nativeMessaging.requestPermission(FLAGS)).resolves.toMatchObject({
+    status: 'granted',
   });
+  expect(notificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 });
 
-test('token and topic go to the native module of the default app', async () => {
+test('token and topic go to the library modules; failures reach the caller', async () => {
   await expect(nativeMessaging.getToken()).resolves.toBe('token-1');
-  expect(firebaseMessaging.getToken).toHaveBeenCalledWith('[DEFAULT]', '1');
-  firebaseMessaging.getToken.mockResolvedValueOnce('');
+  pushTokens.getDevicePushTokenAsync.mockResolvedValueOnce('');
   await expect(nativeMessaging.getToken()).resolves.toBeNull();
+  pushTokens.getDevicePushTokenAsync.mockRejectedValueOnce(new Error('E_REGISTRATION_FAILED'));
+  await expect(nativeMessaging.getToken()).rejects.toThrow('E_REGISTRATION_FAILED');
+
   await nativeMessaging.subscribeToTopic('live_all');
-  expect(firebaseMessaging.subscribeToTopic).toHaveBeenCalledWith('live_all');
+  expect(topics.subscribeToTopicAsync).toHaveBeenCalledWith('live_all');
   await nativeMessaging.unsubscribeFromTopic('team_7');
-  expect(firebaseMessaging.unsubscribeFromTopic).toHaveBeenCalledWith('team_7');
+  expect(topics.unsubscribeFromTopicAsync).toHaveBeenCalledWith('team_7');
+  topics.subscribeToTopicAsync.mockRejectedValueOnce(new Error('E_TOPIC_SUBSCRIBE_FAILED'));
+  await expect(nativeMessaging.subscribeToTopic('live_all')).rejects.toThrow('SUBSCRIBE');
+  await settle(); // the token's event, before the next test listens
 });
 
-test('native message events arrive in the contract shape', () => {
-  const foreground = jest.fn();
-  const opened = jest.fn();
+test('a refresh is a token that differs from the one the app has: not the echo of getToken', async () => {
   const tokens = jest.fn();
-  nativeMessaging.onMessage(foreground);
-  nativeMessaging.onMessageOpenedApp(opened);
   nativeMessaging.onTokenRefresh(tokens);
+  pushTokens.token = 'token-2';
+  await expect(nativeMessaging.getToken()).resolves.toBe('token-2');
+  await settle(); // the module sends the token it answered as an event too
+  expect(tokens).not.toHaveBeenCalled();
+  pushTokens.newToken('token-3');
+  pushTokens.newToken('token-3');
+  expect(tokens.mock.calls).toEqual([['token-3']]);
+  pushTokens.token = 'token-1';
+});
 
-  DeviceEventEmitter.emit('rnfb_messaging_message_received', remoteMessage);
-  DeviceEventEmitter.emit('rnfb_messaging_message_received', { messageId: 'm2', data: {} });
-  DeviceEventEmitter.emit('rnfb_messaging_notification_opened', {
-    messageId: 'm3',
-    data: {},
-    notification: { title: 'Only a title' },
+describe('messages in front', () => {
+  const received = jest.fn();
+  beforeAll(() => nativeMessaging.onMessage(received));
+  beforeEach(() => received.mockClear());
+
+  test('arrive in the contract shape, from the RemoteMessage the trigger carries', () => {
+    const shown = remoteMessage(
+      'm1',
+      { url: '/match/7', tag: 'goal-7' },
+      { title: 'Goal', body: '1 - 0', link: `${home}/x`, channelId: 'goals' },
+    );
+    receiveInFront(pushNotification(shown));
+    // a data message: no notification part; a `body` of JSON text stays in the data as sent
+    receiveInFront(pushNotification(remoteMessage('m2', { body: '{"a":1}' }, null)));
+    expect(received.mock.calls).toEqual([
+      [
+        {
+          messageId: 'm1',
+          data: { url: '/match/7', tag: 'goal-7' },
+          notification: {
+            title: 'Goal',
+            body: '1 - 0',
+            android: { link: `${home}/x`, channelId: 'goals' },
+          },
+        },
+      ],
+      [{ messageId: 'm2', data: { body: '{"a":1}' }, notification: null }],
+    ]);
   });
-  DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token: 'token-2' });
 
-  expect(foreground.mock.calls).toEqual([
-    [pushMessage],
-    [{ messageId: 'm2', data: {}, notification: null }],
-  ]);
-  expect(opened.mock.calls).toEqual([
-    [
-      {
-        messageId: 'm3',
-        data: {},
-        notification: { title: 'Only a title', body: null, android: null },
+  test("the app's own notifications, which the emitter reports too, are no messages", () => {
+    receiveInFront({
+      date: 1,
+      request: {
+        identifier: '41',
+        content: { title: 'Goal', data: { payload: '/match/9' } },
+        trigger: { type: 'channel', channelId: 'live_scores' },
       },
-    ],
-  ]);
-  expect(tokens.mock.calls).toEqual([['token-2']]);
+    });
+    expect(received).not.toHaveBeenCalled();
+  });
 });
 
-test('the launching message, or none', async () => {
-  firebaseMessaging.getInitialNotification.mockResolvedValueOnce(remoteMessage);
-  await expect(nativeMessaging.getInitialMessage()).resolves.toEqual(pushMessage);
-  firebaseMessaging.getInitialNotification.mockResolvedValueOnce(null);
+describe('taps on push notifications', () => {
+  const opened = jest.fn();
+  beforeAll(() => nativeMessaging.onMessageOpenedApp(opened));
+  beforeEach(() => {
+    opened.mockClear();
+    intentAndroid.getInitialURL.mockReset().mockResolvedValue(null);
+  });
+
+  test('one the system showed gives its data without FCM keys, and its intent link', async () => {
+    intentAndroid.getInitialURL.mockResolvedValue(`${home}/x`);
+    notificationsEmitter.receive(responseFromExtras('m3', { url: '/match/3', collapse: 'c' }));
+    await settle();
+    expect(opened.mock.calls).toEqual([
+      [
+        {
+          messageId: 'm3',
+          data: { url: '/match/3', collapse: 'c', collapse_key: 'com.korvale.scores' },
+          notification: { title: null, body: null, android: { link: `${home}/x` } },
+        },
+      ],
+    ]);
+    // taken: a reload of the bundle does not open it again
+    expect(notificationsEmitter.last).toBeNull();
+  });
+
+  test('one the library showed names its message, not its tag', async () => {
+    const message = remoteMessage('m4', { url: '/match/4', tag: 'goal-4', title: 'Goal' }, null);
+    notificationsEmitter.receive(responseToShown(pushNotification(message)));
+    await settle();
+    expect(opened.mock.calls).toEqual([
+      [
+        {
+          messageId: 'm4',
+          data: { url: '/match/4', tag: 'goal-4', title: 'Goal' },
+          notification: { title: 'Goal', body: null, android: null },
+        },
+      ],
+    ]);
+  });
+
+  test("other responses are not the adapter's: the app's own taps and action buttons", async () => {
+    notificationsEmitter.receive({
+      ...responseFromExtras('m5', { url: '/match/5' }),
+      actionIdentifier: 'dismiss',
+    });
+    notificationsEmitter.receive({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 1,
+        request: { identifier: '41', content: { data: {} }, trigger: { type: 'channel' } },
+      },
+    });
+    await settle();
+    expect(opened).not.toHaveBeenCalled();
+    expect(notificationsEmitter.last).not.toBeNull();
+  });
+});
+
+test('the launching message is the last push response, read once', async () => {
+  intentAndroid.getInitialURL.mockResolvedValue(null);
+  notificationsEmitter.receive(responseFromExtras('m6', { url: '/match/6' }), { emit: false });
+  await expect(nativeMessaging.getInitialMessage()).resolves.toEqual({
+    messageId: 'm6',
+    data: { url: '/match/6', collapse_key: 'com.korvale.scores' },
+    notification: { title: null, body: null, android: null },
+  } satisfies PushMessage);
   await expect(nativeMessaging.getInitialMessage()).resolves.toBeNull();
-});
 
-test('the background handler is the headless task Android runs for messages', async () => {
-  const handler = jest.fn(async (_message: PushMessage) => {});
-  nativeMessaging.setBackgroundMessageHandler(handler);
-  AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', remoteMessage);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(handler).toHaveBeenCalledWith(pushMessage);
+  // a tap on one of the app's own notifications is the notifications adapter's, left in place
+  const ownTap = {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { date: 1, request: { identifier: '41', content: {}, trigger: null } },
+  };
+  notificationsEmitter.receive(ownTap, { emit: false });
+  await expect(nativeMessaging.getInitialMessage()).resolves.toBeNull();
+  expect(notificationsEmitter.last).toBe(ownTap);
+
+  notificationsEmitter.getLastNotificationResponse.mockImplementationOnce(() => {
+    throw new Error('unavailable');
+  });
+  await expect(nativeMessaging.getInitialMessage()).resolves.toBeNull();
 });

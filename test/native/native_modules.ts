@@ -1,52 +1,19 @@
-// Fakes of the native modules that jest-expo does not provide: React Native Firebase's,
-// react-native-webview's, react-native-safe-area-context's, PermissionsAndroid,
-// expo-navigation-bar's, expo-splash-screen's, expo-notifications' emitter and its Android-only
-// ones.
+// Fakes of the native modules that jest-expo does not provide: react-native-webview's,
+// react-native-safe-area-context's, PermissionsAndroid, expo-navigation-bar's,
+// expo-splash-screen's, and expo-notifications' emitter, push token, topic and permission
+// modules and its Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest. The
 // global URL is the phone's: jest-expo's set-up runs Expo's runtime (expo/src/winter), as Metro
 // does before the app's entry.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
+import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
+import PushTokenManager from 'expo-notifications/build/PushTokenManager';
+import TopicSubscriptionModule from 'expo-notifications/build/TopicSubscriptionModule';
 // The package's exports map hides its native-module file; the relative path is the one its JS loads.
 import ExpoNavigationBar from '../../node_modules/expo-navigation-bar/src/ExpoNavigationBar';
 import { webcrypto } from 'node:crypto';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
-
-export const firebaseApp = {
-  getConstants: () => ({
-    NATIVE_FIREBASE_APPS: [
-      {
-        appConfig: {
-          name: '[DEFAULT]',
-          automaticDataCollectionEnabled: true,
-          automaticResourceManagement: false,
-        },
-        options: {
-          apiKey: 'test-key',
-          appId: '1:1:android:1',
-          projectId: 'test',
-          messagingSenderId: '1',
-        },
-      },
-    ],
-    FIREBASE_RAW_JSON: '{}',
-  }),
-  eventsNotifyReady: jest.fn(),
-  eventsAddListener: jest.fn(),
-  eventsRemoveListener: jest.fn(),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
-
-export const firebaseMessaging = {
-  getConstants: () => ({ isAutoInitEnabled: true }),
-  getToken: jest.fn(async (_appName: string, _senderId: string): Promise<string> => 'token-1'),
-  subscribeToTopic: jest.fn(async (_topic: string) => null),
-  unsubscribeFromTopic: jest.fn(async (_topic: string) => null),
-  getInitialNotification: jest.fn(async (): Promise<unknown> => null),
-  requestPermission: jest.fn(async () => 1),
-  hasPermission: jest.fn(async () => 1),
-};
 
 export const permissions = {
   requestPermission: jest.fn(async (_permission: string): Promise<string> => 'granted'),
@@ -73,8 +40,6 @@ export const initialWindowMetrics = {
 Object.assign(NativeModules.RNCSafeAreaContext, { getConstants: () => ({ initialWindowMetrics }) });
 
 Object.assign(NativeModules, {
-  NativeRNFBTurboApp: firebaseApp,
-  NativeRNFBTurboMessaging: firebaseMessaging,
   RNCWebViewModule: webViewModule,
   PermissionsAndroid: permissions,
 });
@@ -167,13 +132,61 @@ Object.assign(NotificationsEmitterModule, {
   clearLastNotificationResponse: notificationsEmitter.clearLastNotificationResponse,
 });
 
+/** A message received while the app is in front (NotificationsEmitter.onNotificationReceived). */
+export function receiveInFront(notification: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('onDidReceiveNotification', notification);
+}
+
+/**
+ * ExpoPushTokenManager as PushTokenModule.kt behaves: getDevicePushTokenAsync answers FCM's token
+ * and then sends it as `onDevicePushToken` too (lines 54-70), as FCM's onNewToken does.
+ */
+export const pushTokens = {
+  token: 'token-1' as string,
+  getDevicePushTokenAsync: jest.fn(async (): Promise<string> => {
+    const token = pushTokens.token;
+    setTimeout(() => pushTokens.newToken(token), 0);
+    return token;
+  }),
+  /** FCM's onNewToken (ExpoFirebaseMessagingService) while the module exists. */
+  newToken(token: string): void {
+    DeviceEventEmitter.emit('onDevicePushToken', { devicePushToken: token });
+  },
+  addListener: (name: string, fn: (event: unknown) => void) =>
+    DeviceEventEmitter.addListener(name, fn),
+};
+Object.assign(PushTokenManager, pushTokens);
+
+/** ExpoTopicSubscriptionModule: FirebaseMessaging's topic calls (TopicSubscriptionModule.kt). */
+export const topics = {
+  subscribeToTopicAsync: jest.fn(async (_topic: string): Promise<null> => null),
+  unsubscribeFromTopicAsync: jest.fn(async (_topic: string): Promise<null> => null),
+};
+Object.assign(TopicSubscriptionModule, topics);
+
+/**
+ * ExpoNotificationPermissionsModule: on Android 13 and later with targetSdk 33 it asks for
+ * POST_NOTIFICATIONS, below it only reports whether notifications are on
+ * (NotificationPermissionsModule.kt 43-49); the answer is its permission response.
+ */
+export const notificationPermissions = {
+  requestPermissionsAsync: jest.fn(async (_options?: unknown) => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+    android: { importance: 3 },
+  })),
+};
+Object.assign(NotificationPermissionsModule, notificationPermissions);
+
 if (expoModules) {
   expoModules.ExpoNavigationBar = navigationBar;
   expoModules.ExpoSplashScreen = launchScreen;
   expoModules.ExpoNotificationChannelManager = channelManager;
   // Android-only modules that expo-notifications loads and this app does not use.
   expoModules.ExpoNotificationChannelGroupManager = {};
-  expoModules.ExpoTopicSubscriptionModule = {};
+  expoModules.ExpoTopicSubscriptionModule = topics;
   expoModules.NotificationsServerRegistrationModule = {
     getInstallationIdAsync: async () => 'installation',
     getRegistrationInfoAsync: async () => null,
@@ -184,3 +197,91 @@ if (expoModules) {
 // jest-expo fakes Expo Go's module, which only exists inside the Expo Go app; the app is a build
 // of its own, where expo-notifications refuses nothing.
 delete jest.requireActual('expo-modules-core').NativeModulesProxy.ExpoGo;
+
+const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+
+/** Whether Android's JSONObject or JSONArray takes the text (Utils.kt, isValidJSONString). */
+function isJsonText(text: string | undefined): text is string {
+  if (text === undefined) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The response expo-notifications builds from FCM's tap intent (ExpoNotificationLifecycleListener,
+ * NotificationSerializer.toResponseBundleFromExtras): the extras, the message's data and FCM's own
+ * keys, as the content's data (or a `body` that is JSON as `dataString`), `google.message_id` as
+ * the identifier, trigger `push`. The notification's link is not among them.
+ */
+export function responseFromExtras(messageId: string, data: Record<string, string>) {
+  const extras = {
+    ...data,
+    'google.message_id': messageId,
+    'google.sent_time': 1,
+    from: '1',
+    collapse_key: 'com.korvale.scores',
+  };
+  const content = isJsonText(data.body)
+    ? { title: null, dataString: data.body, body: data.message ?? null }
+    : { title: null, data: extras };
+  return {
+    actionIdentifier: DEFAULT_ACTION,
+    notification: {
+      date: 1,
+      request: { identifier: messageId, content, trigger: { type: 'push', channelId: null } },
+    },
+  };
+}
+
+/** A RemoteMessage as RemoteMessageSerializer.toBundle gives it. */
+export function remoteMessage(
+  messageId: string,
+  data: Record<string, string>,
+  notification: { title?: string; body?: string; link?: string; channelId?: string } | null,
+) {
+  return {
+    messageId,
+    collapseKey: null,
+    from: '1',
+    // the serializer puts `dataString` (the data's body, or null) first, then the data
+    data: { dataString: data.body ?? null, ...data } as Record<string, string | null>,
+    notification:
+      notification === null
+        ? null
+        : {
+            title: notification.title ?? null,
+            body: notification.body ?? null,
+            link: notification.link ?? null,
+            channelId: notification.channelId ?? null,
+          },
+  };
+}
+
+/**
+ * A notification of a push (FirebaseMessagingDelegate.createNotification, serialised by
+ * NotificationSerializer.toBundle): identified by the data's `tag`, else the message id.
+ */
+export function pushNotification(message: ReturnType<typeof remoteMessage>) {
+  const { dataString, ...data } = message.data;
+  return {
+    date: 1,
+    request: {
+      identifier: data.tag ?? message.messageId,
+      content: {
+        title: message.notification?.title ?? data.title ?? null,
+        body: message.notification?.body ?? data.message ?? null,
+        ...(isJsonText(dataString ?? undefined) ? { dataString } : { data }),
+      },
+      trigger: { type: 'push', remoteMessage: message },
+    },
+  };
+}
+
+/** A tap on a notification the library showed itself (a data message, in the background). */
+export function responseToShown(notification: ReturnType<typeof pushNotification>) {
+  return { actionIdentifier: DEFAULT_ACTION, notification };
+}

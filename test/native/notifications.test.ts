@@ -162,17 +162,23 @@ describe('after initialisation', () => {
   });
   beforeEach(() => taps.mockClear());
 
-  test('a notification arriving while the app is in front is shown, with sound', async () => {
+  test.each([
+    // the app's own notification: shown, with sound
+    ['the app’s own', null, true],
+    // a push in front: the app shows its own notification for it, the library nothing
+    ['a push', { type: 'push', remoteMessage: { messageId: 'm1', data: {} } }, false],
+  ])('%s notification arriving while the app is in front', async (_kind, trigger, shown) => {
+    jest.mocked(HandlerModule.handleNotificationAsync!).mockClear();
     DeviceEventEmitter.emit('onHandleNotification', {
       id: 'n1',
-      notification: { date: 0, request: { identifier: '1', content: {}, trigger: null } },
+      notification: { date: 0, request: { identifier: '1', content: {}, trigger } },
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(HandlerModule.handleNotificationAsync).toHaveBeenCalledWith('n1', {
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
+      shouldShowBanner: shown,
+      shouldShowList: shown,
+      shouldPlaySound: shown,
+      shouldSetBadge: shown,
     });
   });
 

@@ -1,6 +1,6 @@
 // One tap on a notification, told on every road Android and the libraries tell it, opens its page
-// once: on the real JavaScript of React Native Firebase, expo-notifications and React Native's
-// Linking, with their native sides faked as they deliver (the sources named at each case).
+// once: on the real JavaScript of expo-notifications and React Native's Linking, with their
+// native sides faked as they deliver (the sources named at each case).
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { nativeIncomingLinks } from '../../src/platform/native/incoming_links';
@@ -10,13 +10,21 @@ import type { Platform } from '../../src/platform/ports';
 import { PushNotifications } from '../../src/push_notifications';
 import { sameTapWindowMs } from '../../src/same_tap';
 import { connectIncomingLinks } from '../../src/shell/links/incoming_links';
-import { firebaseMessaging, notificationsEmitter } from './native_modules';
+import {
+  notificationsEmitter,
+  pushNotification,
+  remoteMessage,
+  responseFromExtras,
+  responseToShown,
+} from './native_modules';
 import { home } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking by a stub; these roads need the real one.
 jest.unmock('react-native/Libraries/Linking/Linking');
+/** The activity's intent's data, as IntentModule.getInitialURL reads it at each call. */
+let intentLink: string | null = null;
 const intentAndroid = {
-  getInitialURL: jest.fn(async (): Promise<string | null> => null),
+  getInitialURL: jest.fn(async (): Promise<string | null> => intentLink),
   canOpenURL: jest.fn(async () => true),
   openURL: jest.fn(async () => {}),
   openSettings: jest.fn(async () => {}),
@@ -25,39 +33,15 @@ const intentAndroid = {
 NativeModules.IntentAndroid = intentAndroid;
 
 /**
- * An event of React Native Firebase's native module (ReactNativeFirebaseEventEmitter.kt posts it
- * once its JavaScript module listens, which it does from the bundle's first use of messaging).
+ * A tap's new intent while the app runs: MainActivity makes it its intent, Expo's activity
+ * listener hands it to expo-notifications, which emits the response, then React Native emits
+ * Linking's 'url' for a VIEW intent (ReactActivityDelegateWrapper.onNewIntent: the listeners,
+ * then the delegate).
  */
-function sendNativeEvent(name: string, body: unknown): void {
-  DeviceEventEmitter.emit(`rnfb_${name}`, body);
-}
-
-/** A notification message with a link, as FCM hands it to the app. */
-function pushMessage(id: string, data: Record<string, string>, link: string | null) {
-  return {
-    messageId: id,
-    data,
-    notification: { title: 'Goal', body: '1 - 0', android: link === null ? {} : { link } },
-  };
-}
-
-/**
- * The response expo-notifications builds from FCM's tap intent (ExpoNotificationLifecycleListener
- * `onCreate`/`onNewIntent`, NotificationSerializer.toResponseBundleFromExtras): trigger "push",
- * the intent's extras (the message's data and FCM's keys) as the content's data.
- */
-function pushTapResponse(id: string, data: Record<string, string>) {
-  return {
-    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-    notification: {
-      date: 0,
-      request: {
-        identifier: id,
-        content: { title: 'Goal', data: { ...data, 'google.message_id': id } },
-        trigger: { type: 'push', channelId: null },
-      },
-    },
-  };
+function newTapIntent(response: unknown, link: string | null): void {
+  intentLink = link;
+  notificationsEmitter.receive(response as Record<string, unknown>);
+  if (link !== null) DeviceEventEmitter.emit('url', { url: link });
 }
 
 const platform = {
@@ -73,7 +57,7 @@ let push: PushNotifications;
 /** The app's start: the launch reads, then the set-up and its streams, all as on the phone. */
 async function start(): Promise<void> {
   push = new PushNotifications(platform);
-  // Each start's own record: the messaging library keeps every earlier start's listeners.
+  // Each start's own record.
   const mine: string[] = [];
   opened = mine;
   push.onDeepLink((link) => mine.push(link));
@@ -91,8 +75,8 @@ beforeEach(() => {
 
 afterEach(() => {
   notificationsEmitter.last = null;
-  // Linking's and expo-notifications' listeners go; React Native Firebase's module listens to
-  // its native events once for the whole file, as for a process.
+  intentLink = null;
+  // Linking's and expo-notifications' listeners go with each start's hub.
   for (const name of ['url', 'onDidReceiveNotificationResponse']) {
     DeviceEventEmitter.removeAllListeners(name);
   }
@@ -101,62 +85,83 @@ afterEach(() => {
 
 const matchLink = `${home}/match/7`;
 
+describe('a cold tap on a notification FCM showed opens once', () => {
+  // FCM's intent for a notification with a link is a VIEW intent of it: Linking reads its data,
+  // expo-notifications builds the launching response from its extras (the message's data).
+  test.each([
+    ['a `payload` key and a link', { payload: '/match/7' }, matchLink, matchLink],
+    ['a `url` key and a link', { url: '/match/7' }, matchLink, '/match/7'],
+    ['a `url` key and no link', { url: '/match/7' }, null, '/match/7'],
+    [
+      '`link` and `url` keys and a link',
+      { link: '/match/8', url: '/match/7' },
+      matchLink,
+      '/match/7',
+    ],
+    ['a tag and a link only', { tag: 'goal-7' }, matchLink, matchLink],
+  ])('with %s', async (_case, data: Record<string, string>, link, expected) => {
+    intentLink = link;
+    notificationsEmitter.last = responseFromExtras('m1', data);
+    await start();
+    expect(opened).toEqual([expected]);
+  });
+});
+
 test.each([
-  [
-    // FCM's intent with the link is a VIEW intent (CommonNotificationBuilder): Linking reads its
-    // data, the messaging library its extras, expo-notifications builds a response from them.
-    'a cold tap on a message with a `payload` key and a link',
-    { payload: '/match/7' },
-    matchLink,
-    matchLink,
-  ],
-  [
-    'a cold tap on a message with a link and a `url` key',
-    { url: '/match/7' },
-    matchLink,
-    '/match/7',
-  ],
-  ['a cold tap on a message with a `url` key and no link', { url: '/match/7' }, null, '/match/7'],
-])('%s opens once', async (_case, data, link, expected) => {
-  firebaseMessaging.getInitialNotification.mockResolvedValueOnce(pushMessage('m1', data, link));
-  intentAndroid.getInitialURL.mockResolvedValueOnce(link);
-  notificationsEmitter.last = pushTapResponse('m1', data);
-  await start();
-  expect(opened).toEqual([expected]);
-});
+  ['a `payload` key and a link', { payload: '/match/7' }],
+  ['a `url` key and a link', { url: '/match/7' }],
+])(
+  'a tap with %s while the app runs, on every road of its new intent, opens once',
+  async (_case, data: Record<string, string>) => {
+    await start();
+    newTapIntent(responseFromExtras('m2', data), matchLink);
+    await settle();
+    // Linking's event comes first; the message's report names the same link
+    expect(opened).toEqual([matchLink]);
+  },
+);
 
-test('a tap while the app runs in the background, on every road of its new intent, opens once', async () => {
+test.each([
+  ['as the notifications set-up reads the last response', true],
+  ['after start-up', false],
+])('the launching tap whose event reaches the listeners %s opens once', async (_when, early) => {
+  const response = responseFromExtras('m3', { url: '/match/3' });
+  const emit = () => DeviceEventEmitter.emit('onDidReceiveNotificationResponse', response);
+  notificationsEmitter.last = response;
+  if (early) {
+    // The notifications adapter listens, then reads: the event is dispatched in between.
+    notificationsEmitter.getLastNotificationResponse.mockImplementationOnce(() => {
+      const last = notificationsEmitter.last;
+      emit();
+      return last;
+    });
+  }
   await start();
-  const data = { payload: '/match/7' };
-  // onNewIntent: the messaging module emits the opened event (NativeRNFBTurboMessaging.onNewIntent),
-  // Linking its url event, expo-notifications a response built from the extras.
-  sendNativeEvent('messaging_notification_opened', pushMessage('m2', data, matchLink));
-  DeviceEventEmitter.emit('url', { url: matchLink });
-  notificationsEmitter.receive(pushTapResponse('m2', data));
-  await settle();
-  expect(opened).toEqual([matchLink]);
-});
-
-test('a process that a background message started first opens the tap once', async () => {
-  // The headless task ran the bundle; the tap's intent then reaches the messaging module through
-  // onNewIntent, which both keeps the message as the initial notification and emits the opened
-  // event (NativeRNFBTurboMessaging.onNewIntent): the app reads the one at start, and hears the
-  // other once its stream listens.
-  const message = pushMessage('m3', { url: '/match/3' }, null);
-  firebaseMessaging.getInitialNotification.mockResolvedValueOnce(message);
-  await start();
-  sendNativeEvent('messaging_notification_opened', message);
+  if (!early) emit();
   await settle();
   expect(opened).toEqual(['/match/3']);
+});
+
+test('a data message the library showed in the background opens once, cold or running', async () => {
+  // Its tap comes through NotificationForwarderActivity: one response, whose identifier is the
+  // message's tag (FirebaseMessagingDelegate.getNotificationIdentifier); the activity's intent
+  // carries the response and no link (ExpoHandlingDelegate.openAppToForeground).
+  const shown = (id: string, url: string) =>
+    responseToShown(pushNotification(remoteMessage(id, { url, tag: 'goal', title: 'Goal' }, null)));
+  notificationsEmitter.last = shown('m4', '/match/4');
+  await start();
+  newTapIntent(shown('m5', '/match/5'), null);
+  await settle();
+  expect(opened).toEqual(['/match/4', '/match/5']);
 });
 
 test('taps that are not the same tap each open', async () => {
   await start();
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  // Another message with the same link, on the same road: a new tap.
-  sendNativeEvent('messaging_notification_opened', pushMessage('m4', {}, matchLink));
+  // Another message with the same link: a new tap.
+  newTapIntent(responseFromExtras('m6', {}), matchLink);
   await jest.advanceTimersByTimeAsync(0);
-  sendNativeEvent('messaging_notification_opened', pushMessage('m5', {}, matchLink));
+  newTapIntent(responseFromExtras('m7', {}), matchLink);
   await jest.advanceTimersByTimeAsync(0);
   // The same link from another app, once the moment of that tap's intent has passed.
   await jest.advanceTimersByTimeAsync(sameTapWindowMs + 1);

@@ -1,18 +1,17 @@
 // Taps and links that come while the app's process is ended and its task kept in Recents, in
 // the order the native side delivers them (src/activity_intents.ts, after ActivityIntents.kt),
-// replayed on React Native's Linking JavaScript and React Native Firebase's messaging
-// JavaScript, with their native modules reading the modelled activity: the system recreates the
-// activity with its first intent and saved state, the new intent comes through onNewIntent
-// before React's context is ready, and the app's launch reads come once it is.
+// replayed on React Native's Linking JavaScript and expo-notifications' JavaScript, with their
+// native modules reading the modelled activity: the system recreates the activity with its first
+// intent and saved state, the new intent comes through onNewIntent before React's context is
+// ready, and the app's launch reads come once it is.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import {
   ActivityModel,
-  FirebaseLaunchRead,
+  ExpoPushTaps,
   initialUrlOf,
   launcherIntent,
   linkIntent,
-  MessageStore,
   notificationTapIntent,
   type AppIntent,
 } from '../../src/activity_intents';
@@ -21,15 +20,14 @@ import { nativeMessaging } from '../../src/platform/native/messaging';
 import type { Platform } from '../../src/platform/ports';
 import type { PushNotifications } from '../../src/push_notifications';
 import { connectIncomingLinks } from '../../src/shell/links/incoming_links';
-import { firebaseMessaging } from './native_modules';
+import { notificationsEmitter, responseFromExtras } from './native_modules';
 import { home } from '../site_fixture';
 
 // React Native's Jest set-up replaces Linking by a stub; these tests need the real one.
 jest.unmock('react-native/Libraries/Linking/Linking');
 
 let activity: ActivityModel;
-let firebase: FirebaseLaunchRead<Record<string, unknown>>;
-const store = new MessageStore<Record<string, unknown>>();
+let pushTaps: ExpoPushTaps;
 
 NativeModules.IntentAndroid = {
   getInitialURL: jest.fn(async () => initialUrlOf(activity.current())),
@@ -39,29 +37,33 @@ NativeModules.IntentAndroid = {
   sendIntent: jest.fn(async () => {}),
 };
 
-/** A message with a notification, as the native side serialises it. */
-function message(id: string, url: string) {
-  return { messageId: id, data: { url }, notification: { title: 'Goal', body: '1 - 0' } };
+/** A tap on a notification FCM showed, which names a page of the site in its data. */
+function tap(id: string, url: string): AppIntent {
+  return notificationTapIntent(id, { url });
 }
 
-/** A new process: React Native Firebase's module is made anew; the store is the app's. */
+/**
+ * A new process: expo-notifications' native objects are made anew; the emitter keeps each
+ * response it gets from the tap's extras as its last one.
+ */
 function process(kept: boolean) {
-  firebase = new FirebaseLaunchRead(store);
+  pushTaps = new ExpoPushTaps();
+  notificationsEmitter.last = null;
   activity = new ActivityModel(
     {
       url: (url) => DeviceEventEmitter.emit('url', { url }),
-      newIntent: (intent) => firebase.newIntent(intent),
+      activityListener: (intent) => pushTaps.intent(intent),
     },
     kept,
-  );
-  firebaseMessaging.getInitialNotification.mockImplementation(async () =>
-    firebase.initial(activity.current()),
   );
 }
 
 /** The app's launch reads, as start-up makes them once React is ready. */
 async function launchReads() {
   activity.reactIsReady();
+  pushTaps.emitterCreated((intent) =>
+    notificationsEmitter.receive(responseFromExtras(intent.messageId ?? '', intent.extras ?? {})),
+  );
   const links: string[] = [];
   const hub = {
     _openLink: (link: string) => links.push(link),
@@ -86,14 +88,23 @@ async function backFromRecents(kept: boolean, first: AppIntent, next: AppIntent 
 afterEach(() => DeviceEventEmitter.removeAllListeners('url'));
 
 describe('the process ended and the task kept in Recents', () => {
+  // expo-notifications' activity listener gets the new intent whatever React's state, and its
+  // NotificationManager keeps the tap for the emitter: the tap survives the template activity too.
   test.each([
-    ['with the app', true, `${home}/match/2`],
-    ['with the template activity, lost', false, null],
-  ])('a tap on a notification FCM showed opens its link %s', async (_how, kept, expected) => {
-    store.keep('m2', message('m2', `${home}/match/2`));
-    const read = await backFromRecents(kept, launcherIntent, notificationTapIntent('m2'));
-    expect(read.messageLink).toBe(expected);
+    ['with the app', true],
+    ['with the template activity', false],
+  ])('a tap on a notification FCM showed opens its link %s', async (_how, kept) => {
+    const read = await backFromRecents(kept, launcherIntent, tap('m2', `${home}/match/2`));
+    expect(read.messageLink).toBe(`${home}/match/2`);
     expect(read.links).toEqual([]);
+  });
+
+  test.each([
+    ['with the app, not read again', true, null],
+    ['with the template activity, opened over the restored page', false, `${home}/match/1`],
+  ])('the tap that first started the app is %s', async (_how, kept, expected) => {
+    const read = await backFromRecents(kept, tap('m1', `${home}/match/1`), null);
+    expect(read.messageLink).toBe(expected);
   });
 
   test.each([
@@ -143,10 +154,9 @@ test('a link once React is ready comes as an event and is not read again at laun
 });
 
 test('a tap before React is ready in a running task (no saved state) is read once', async () => {
-  store.keep('m6', message('m6', `${home}/match/6`));
   process(true);
   activity.create(launcherIntent, false);
-  activity.newIntent(notificationTapIntent('m6'));
+  activity.newIntent(tap('m6', `${home}/match/6`));
   await expect(launchReads()).resolves.toMatchObject({ messageLink: `${home}/match/6` });
   // A second read in the same process (a reload of the bundle) finds nothing.
   await expect(nativeMessaging.getInitialMessage()).resolves.toBeNull();

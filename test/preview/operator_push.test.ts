@@ -159,7 +159,7 @@ test('the system shows a message on the default channel when it names none the a
     state.notifications.some((n) => n.title === 'Full time'),
   );
   expect(s.notifications.map((n) => [n.title, n.channel])).toEqual([
-    // no such channel: the default channel that firebase.json gives the messaging library
+    // no such channel: the default channel the build names (expo-notifications' plugin)
     ['Full time', 'live_scores'],
   ]);
   await preview.post(`notifications/${s.notifications[0].id}/tap`);

@@ -1,8 +1,9 @@
 // Which channel Android shows a system notification on in the preview: the message's, the
-// default one that firebase.json gives the messaging library, or Firebase's fallback channel.
+// default one the build names (expo-notifications' plugin in app.config.ts), or Firebase's
+// fallback channel.
 import { defaultChannel, fallbackChannel, systemChannel } from '../../preview/host/system_shade';
 
-test('the default channel is the one firebase.json names', () => {
+test('the default channel is the one the build names', () => {
   expect(defaultChannel).toBe('live_scores');
 });
 

@@ -5,16 +5,23 @@
 // their own storage (files/downloads/, which only the app can read): those private copies are
 // removed at the next save.
 //
-// A page's navigator.share with a file goes through expo-sharing. expo-file-system 57:
-// File.write(string, { encoding: 'base64' }) decodes with Android's Base64.DEFAULT and writes
-// the bytes (FileSystemModule.kt 141-146). expo-sharing 57: shareAsync(fileUrl, { mimeType,
+// A page's navigator.share with a file goes through expo-sharing. The file is written with
+// expo-file-system 57's native module alone ('FileSystem', which `expo` links in any case): its
+// Directory and File classes there are all the app needs, and the package's JavaScript (paths,
+// network tasks, pickers, streams, watchers) would be about 33 KB of the bundle.
+// FileSystemDirectory.createFile(name, mime) makes File(parent, name) after refusing a name that
+// is not one path segment or leaves the folder (FileSystemDirectory.kt 77-105,
+// FileSystemPath.kt 23-31); FileSystemFile.write(string, { encoding: 'base64' }) decodes with
+// Android's Base64.DEFAULT and writes the bytes (FileSystemModule.kt 141-146); the folders'
+// URIs are the module's constants, which end in "/" (38-44). expo-sharing 57: shareAsync(fileUrl, { mimeType,
 // dialogTitle }) turns the file into a content:// URI of its own FileProvider (its paths include
 // the app's files directory, sharing_provider_paths.xml), grants read access to each app of an
 // ACTION_SEND chooser with EXTRA_STREAM and the type, and settles once the chooser returns
 // (SharingModule.kt 25-57, 80-85).
-import { requireOptionalNativeModule } from 'expo';
-import { Directory, File, Paths } from 'expo-file-system';
-import { shareAsync } from 'expo-sharing';
+import { requireNativeModule, requireOptionalNativeModule } from 'expo';
+// shareAsync from its own module: the index also loads the incoming-share hook, which the app
+// does not use.
+import { shareAsync } from 'expo-sharing/build/Sharing';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { FilesPort, OpenOutcome, SavedDownload } from '../ports';
@@ -26,6 +33,30 @@ export interface DownloadsModule {
   save(name: string, mime: string, base64: string): Promise<{ uri: string; name: string }>;
   open(uri: string, mime: string): OpenOutcome;
   share(uri: string, mime: string, title: string): OpenOutcome;
+}
+
+interface NativeFile {
+  readonly uri: string;
+  write(content: string, options: { encoding: 'base64' }): void;
+}
+
+interface NativeDirectory {
+  readonly exists: boolean;
+  delete(): void;
+  create(options: { intermediates: boolean; idempotent: boolean }): void;
+  createFile(name: string, mimeType: string | null): NativeFile;
+}
+
+interface FileSystemModule {
+  documentDirectory: string;
+  cacheDirectory: string;
+  FileSystemDirectory: new (uri: string) => NativeDirectory;
+}
+
+/** The app's folder of that name in the module's folder `under` (its documents, its cache). */
+function folder(under: 'documentDirectory' | 'cacheDirectory', name: string): NativeDirectory {
+  const fileSystem = requireNativeModule<FileSystemModule>('FileSystem');
+  return new fileSystem.FileSystemDirectory(`${fileSystem[under]}${name}/`);
 }
 
 function downloadsModule(): DownloadsModule {
@@ -46,8 +77,8 @@ async function storageAllowed(): Promise<boolean> {
 /** The files earlier versions kept in the app's own storage, removed at a save; best effort. */
 function removePrivateCopies(): void {
   try {
-    const folder = new Directory(Paths.document, 'downloads');
-    if (folder.exists) folder.delete();
+    const copies = folder('documentDirectory', 'downloads');
+    if (copies.exists) copies.delete();
   } catch {
     // left for the next save
   }
@@ -71,11 +102,10 @@ export const nativeFiles: FilesPort = {
 
   async share(name, mime, base64, title) {
     // One file at a time in the cache, which the system may clear: a share keeps nothing.
-    const folder = new Directory(Paths.cache, 'shared');
-    if (folder.exists) folder.delete();
-    folder.create({ intermediates: true, idempotent: true });
-    const file = new File(folder, name);
-    file.create();
+    const shared = folder('cacheDirectory', 'shared');
+    if (shared.exists) shared.delete();
+    shared.create({ intermediates: true, idempotent: true });
+    const file = shared.createFile(name, mime);
     file.write(base64, { encoding: 'base64' });
     await shareAsync(file.uri, { mimeType: mime, dialogTitle: title ?? name });
     // Android does not tell whether the person shared or closed the chooser.

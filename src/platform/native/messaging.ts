@@ -1,95 +1,207 @@
-// Firebase Cloud Messaging on Android, through the modular API of React Native Firebase.
+// Firebase Cloud Messaging on Android through expo-notifications alone: its FCM service
+// (ExpoFirebaseMessagingService) receives the messages and the token, its modules give the token
+// and the topics, and its emitter the messages in front and the taps on the notifications the
+// system showed. What each call rests on, as read in the library's Kotlin, is in
+// docs/android-phone.md ("Push messages").
+//
+// Each function from its own module, not the package's index, as the notifications adapter does:
+// the index also loads Expo's push-service registration, badges, categories and background tasks.
+import type { Notification, NotificationResponse } from 'expo-notifications';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import {
-  AuthorizationStatus,
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  requestPermission,
-  setBackgroundMessageHandler,
-  subscribeToTopic,
-  unsubscribeFromTopic,
-  type RemoteMessage,
-} from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
+import {
+  subscribeToTopicAsync,
+  unsubscribeFromTopicAsync,
+} from 'expo-notifications/build/topicSubscription';
+import { Linking } from 'react-native';
 
-import type { MessagingPort, PermissionFlags, PushMessage } from '../ports';
+import type { MessagingPort, PushMessage } from '../ports';
+import { isPushTap } from './notifications';
 
-/** Android 13 (API 33) made showing notifications a runtime permission. */
-const POST_NOTIFICATIONS_SINCE_API = 33;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
 
-/** The part of a message the app reads, in the contract's shape. */
-export function toPushMessage(message: RemoteMessage): PushMessage {
-  const notification = message.notification;
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Keys a tap intent's extras carry beside the message's data: FCM's own (`google.message_id`,
+ * `google.sent_time`, `from`, ...). A message's data can use none of them: FCM refuses `from`,
+ * `message_type` and every key that begins with "google" or "gcm".
+ */
+function isFcmKey(key: string): boolean {
+  return key === 'from' || key === 'message_type' || /^(google|gcm)/.test(key);
+}
+
+/**
+ * The message's data as sent. RemoteMessageSerializer.toBundle adds a `dataString` key (the
+ * data's `body`, or null) before it copies the data, so only a `dataString` that the message
+ * itself sent differs from that.
+ */
+function messageData(data: unknown): Record<string, unknown> {
+  if (!isRecord(data)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (isFcmKey(key)) continue;
+    if (key === 'dataString' && (value === null || value === data.body)) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
+interface PushTrigger {
+  type: 'push';
+  remoteMessage?: unknown;
+}
+
+/** The RemoteMessage a `push` trigger carries (a message received or shown by the library). */
+function remoteMessageOf(trigger: unknown): Record<string, unknown> | null {
+  const remote = isRecord(trigger) ? (trigger as Partial<PushTrigger>).remoteMessage : null;
+  return isRecord(remote) ? remote : null;
+}
+
+/**
+ * A message received while the app is in front, in the contract's shape; null for the app's own
+ * notifications, which the emitter reports too (their trigger is not `push`).
+ */
+function receivedMessage(notification: Notification): PushMessage | null {
+  const trigger = notification?.request?.trigger as { type?: unknown } | null | undefined;
+  if (trigger?.type !== 'push') return null;
+  const remote = remoteMessageOf(trigger);
+  const shown = isRecord(remote?.notification) ? remote.notification : null;
   return {
-    messageId: message.messageId ?? null,
-    data: { ...(message.data ?? {}) },
-    notification: notification
+    messageId: textOrNull(remote?.messageId) ?? textOrNull(notification.request.identifier),
+    data: messageData(remote ? remote.data : notification.request.content?.data),
+    notification: shown
       ? {
-          title: notification.title ?? null,
-          body: notification.body ?? null,
-          android: notification.android
-            ? {
-                link: notification.android.link ?? null,
-                channelId: notification.android.channelId ?? null,
-              }
-            : null,
+          title: textOrNull(shown.title),
+          body: textOrNull(shown.body),
+          android: { link: textOrNull(shown.link), channelId: textOrNull(shown.channelId) },
         }
       : null,
   };
 }
 
+/**
+ * The message of a tap on a push notification. A notification the system showed gives only what
+ * FCM put into its tap intent's extras (NotificationSerializer.toResponseBundleFromExtras: the
+ * data and FCM's keys, the identifier `google.message_id`); one the library showed itself (a
+ * data message with a title, in the background) its whole RemoteMessage. The notification's link
+ * is not among the extras: it is the tap intent's data, `link` here, which the caller reads.
+ */
+function tappedMessage(response: NotificationResponse, link: string | null): PushMessage {
+  const request = response.notification.request;
+  const remote = remoteMessageOf(request.trigger);
+  return {
+    messageId: textOrNull(remote?.messageId) ?? textOrNull(request.identifier),
+    data: messageData(remote ? remote.data : request.content?.data),
+    notification: {
+      title: textOrNull(request.content?.title),
+      body: textOrNull(request.content?.body),
+      android: link === null ? null : { link },
+    },
+  };
+}
+
+function isPushDefaultTap(response: NotificationResponse | null): response is NotificationResponse {
+  return response?.actionIdentifier === DEFAULT_ACTION_IDENTIFIER && isPushTap(response);
+}
+
+/**
+ * The data of the activity's intent, which is the tap's intent when one comes: FCM makes a
+ * notification with a link a VIEW intent of that link, and MainActivity makes each new intent its
+ * own (modules/activity-intents) before expo-notifications' listener reads it. Linking reads
+ * `getIntent()` at each call (IntentModule.getInitialURL).
+ */
+async function tapIntentLink(): Promise<string | null> {
+  try {
+    return textOrNull(await Linking.getInitialURL());
+  } catch {
+    return null;
+  }
+}
+
+/** The last response, taken out so that a reload of the bundle cannot open it again. */
+function takeLastResponse(): NotificationResponse | null {
+  try {
+    const response = getLastNotificationResponse() ?? null;
+    if (!isPushDefaultTap(response)) return null;
+    clearLastNotificationResponse();
+    return response;
+  } catch {
+    return null;
+  }
+}
+
+/** The token the app has had last: the library reports the token it answers as a new one too. */
+let knownToken: string | null = null;
+
 export const nativeMessaging: MessagingPort = {
-  async requestPermission(flags: PermissionFlags) {
-    // On Android the library answers "authorized" without asking anyone; the system prompt for
-    // POST_NOTIFICATIONS has to be raised here.
-    const status = await requestPermission(getMessaging(), { ...flags });
-    if (Platform.OS !== 'android' || Number(Platform.Version) < POST_NOTIFICATIONS_SINCE_API) {
-      return status;
-    }
-    const answer = await PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-    );
-    return answer === PermissionsAndroid.RESULTS.GRANTED
-      ? AuthorizationStatus.AUTHORIZED
-      : AuthorizationStatus.DENIED;
-  },
+  // The system's prompt on Android 13 and later (NotificationPermissionsModule.kt); the answer
+  // is passed on as it comes.
+  requestPermission: () => requestPermissionsAsync(),
 
   async getToken() {
-    const token = await getToken(getMessaging());
-    return token ? token : null;
+    const { data } = await getDevicePushTokenAsync();
+    const token = textOrNull(data);
+    if (token !== null) knownToken = token;
+    return token;
   },
 
-  subscribeToTopic(topic) {
-    return subscribeToTopic(getMessaging(), topic);
+  async subscribeToTopic(topic) {
+    await subscribeToTopicAsync(topic);
   },
 
-  unsubscribeFromTopic(topic) {
-    return unsubscribeFromTopic(getMessaging(), topic);
+  async unsubscribeFromTopic(topic) {
+    await unsubscribeFromTopicAsync(topic);
   },
 
   onTokenRefresh(fn) {
-    onTokenRefresh(getMessaging(), (token) => fn(token));
+    // PushTokenModule sends `onDevicePushToken` for every token getDevicePushTokenAsync answers
+    // as well as for FCM's onNewToken: only a token that differs from the known one is new.
+    addPushTokenListener(({ data }) => {
+      const token = textOrNull(data);
+      if (token === null || token === knownToken) return;
+      knownToken = token;
+      fn(token);
+    });
   },
 
   onMessage(fn) {
-    onMessage(getMessaging(), (message) => fn(toPushMessage(message)));
+    addNotificationReceivedListener((notification) => {
+      const message = receivedMessage(notification);
+      if (message !== null) fn(message);
+    });
   },
 
   onMessageOpenedApp(fn) {
-    onNotificationOpenedApp(getMessaging(), (message) => fn(toPushMessage(message)));
+    addNotificationResponseReceivedListener((response) => {
+      if (!isPushDefaultTap(response)) return;
+      try {
+        clearLastNotificationResponse();
+      } catch {
+        // nothing kept to clear
+      }
+      tapIntentLink()
+        .then((link) => fn(tappedMessage(response, link)))
+        .catch(() => {});
+    });
   },
 
+  // The tap that started the app (or came before React was ready): the emitter keeps it as the
+  // last response before any listener exists (see ./notifications.ts).
   async getInitialMessage() {
-    const message = await getInitialNotification(getMessaging());
-    return message ? toPushMessage(message) : null;
-  },
-
-  setBackgroundMessageHandler(fn) {
-    // Registers the headless task that Android runs for messages while the app is not in front;
-    // it must be set as the bundle loads, before any root component.
-    setBackgroundMessageHandler(getMessaging(), (message) => fn(toPushMessage(message)));
+    const response = takeLastResponse();
+    return response === null ? null : tappedMessage(response, await tapIntentLink());
   },
 };

@@ -187,12 +187,15 @@ function clearLastResponse(): void {
  * Whether a response is a tap on a push the system showed: the library builds one from FCM's tap
  * intent (ExpoNotificationLifecycleListener.kt, `toResponseBundleFromExtras` in
  * NotificationSerializer.java: trigger "push", the message's data as the content's data). The
- * messaging library reports that tap itself, with the message: read here too, a `payload` key
+ * messaging adapter (./messaging.ts) reports, and clears, those: read here too, a `payload` key
  * in the message's data would open it a second time.
  */
-function isPushTap(response: NotificationResponse): boolean {
-  const trigger = response.notification?.request?.trigger as { type?: unknown } | null | undefined;
-  return trigger?.type === 'push';
+export function isPushTap(response: NotificationResponse): boolean {
+  return isPushTrigger(response.notification?.request?.trigger);
+}
+
+function isPushTrigger(trigger: unknown): boolean {
+  return (trigger as { type?: unknown } | null | undefined)?.type === 'push';
 }
 
 /** A tap on one of the app's own notifications, the only taps this port reports. */
@@ -223,17 +226,23 @@ export const nativeNotifications: NotificationsPort = {
   async initialize(_settings, onTap: (tap: NotificationTap) => void) {
     // Without a handler the library drops notifications that arrive while the app is in front.
     setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-      }),
+      // A push message in front is shown by the app itself (its foreground notification):
+      // the library presents none of it (ExpoPresentationDelegate.presentNotification).
+      handleNotification: async (notification) => {
+        const shown = !isPushTrigger(notification.request.trigger);
+        return {
+          shouldShowBanner: shown,
+          shouldShowList: shown,
+          shouldPlaySound: shown,
+          shouldSetBadge: shown,
+        };
+      },
     });
     // The launching tap's event may still be on its way to the listener when set-up reads the
     // last response: the listener then skips that one notification once.
     let launchingId: string | null = null;
     addNotificationResponseReceivedListener((response) => {
+      if (isPushTap(response)) return;
       clearLastResponse();
       if (!isAppNotificationTap(response)) return;
       const id = response.notification?.request?.identifier ?? null;
@@ -243,10 +252,12 @@ export const nativeNotifications: NotificationsPort = {
       }
       onTap({ payload: payloadOf(response) });
     });
-    // The tap that started the app, delivered before the listener above existed.
+    // The tap that started the app, delivered before the listener above existed; a tap on a
+    // push is the messaging adapter's launching message, left for it.
     const launching = lastResponse();
+    if (launching === null || isPushTap(launching)) return true;
     clearLastResponse();
-    if (launching !== null && isAppNotificationTap(launching)) {
+    if (isAppNotificationTap(launching)) {
       launchingId = launching.notification?.request?.identifier ?? null;
       onTap({ payload: payloadOf(launching) });
     }

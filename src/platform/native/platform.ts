@@ -1,7 +1,6 @@
 // The Android platform: each part of the contract on its real library.
 import type { Platform } from '../ports';
 import { nativeFiles } from './files';
-import { nativeFirebase } from './firebase';
 import { nativeIncomingLinks } from './incoming_links';
 import { nativeKeepAwake } from './keep_awake';
 import { nativeLauncher } from './launcher';
@@ -19,7 +18,6 @@ export function createNativePlatform(host: RootHostHandle): Platform {
   const ui = createNativeUi(host);
   return {
     ui: { ...ui, ...nativeSavedPage(host) },
-    firebase: nativeFirebase,
     messaging: nativeMessaging,
     notifications: nativeNotifications,
     launcher: nativeLauncher,

@@ -1,6 +1,6 @@
 // The UI toolkit's services on Android: screen mode, the root element, app lifecycle, back key,
 // the keyboard's inset.
-import * as NavigationBar from 'expo-navigation-bar';
+import { requireNativeModule } from 'expo';
 import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 import React from 'react';
 import { Appearance, AppState, type AppStateStatus, BackHandler, Keyboard } from 'react-native';
@@ -34,7 +34,12 @@ type BarIcons = 'light' | 'dark';
 async function hideSystemBars(icons: BarIcons): Promise<void> {
   setStatusBarHidden(true, 'none');
   setStatusBarStyle(icons);
-  await NavigationBar.setVisibilityAsync('hidden');
+  // What expo-navigation-bar's setVisibilityAsync('hidden') does (NavigationBar.android.ts
+  // 183-185), on its native module: the package's index also carries its bar component, style
+  // stack and hooks, which the app does not use.
+  await requireNativeModule<{ setHidden(hidden: boolean): Promise<void> }>(
+    'ExpoNavigationBar',
+  ).setHidden(true);
 }
 
 /** The UI adapter on the entry's root host; one per process. */

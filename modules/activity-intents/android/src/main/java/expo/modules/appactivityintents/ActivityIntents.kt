@@ -21,9 +21,8 @@ import android.os.Bundle
  *   core/java/android/app/Activity.java, onNewIntent: "getIntent() still returns the original
  *   Intent ... setIntent(Intent) to update it"). The launch reads the app's JavaScript makes once
  *   React is ready read getIntent(): Linking.getInitialURL (IntentModule.kt 48-70, a VIEW
- *   intent's data) and React Native Firebase's getInitialNotification (node_modules/
- *   @react-native-firebase/messaging/android/.../NativeRNFBTurboMessaging.java 174-214, the
- *   extras' google.message_id, looked up in the library's message store). So each new intent
+ *   intent's data), which is also where the messaging adapter reads a tap's link
+ *   (src/platform/native/messaging.ts). So each new intent
  *   becomes the activity's intent: one that came before React was ready is handed on to those
  *   reads; one that comes later is delivered by the libraries as an event, after the reads.
  * - A recreated activity (a saved instance state: the system ended the process and the person
