@@ -4,6 +4,7 @@
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
 import { siteSettings } from './site_settings';
+import { NotificationPermissionState } from './notification_permission';
 import { SameTap, type TapRoad } from './same_tap';
 import { foregroundDetails, messageTag } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
@@ -115,6 +116,9 @@ export class PushNotifications {
     return this.platform.notifications;
   }
 
+  /** The permission to post notifications: start-up's prompt and the pages' requests share it. */
+  readonly permission = new NotificationPermissionState(() => this._localNotifications);
+
   private _channelMade: NotificationChannel | null = null;
 
   /** The app's notification channel, built at first use and the same from then on. */
@@ -210,6 +214,7 @@ export class PushNotifications {
         messagingBuildSettings.launchReadTimeoutMs,
       ),
     );
+    void this.permission.read(); // a local read, for the first page's Notification.permission
     await guardedStep(() =>
       takeNowOrLater(
         settle(() => messaging.getInitialMessage()),
@@ -266,18 +271,9 @@ export class PushNotifications {
         this._guarded(() => this._handleMessage(message, 'openedMessage')),
       ),
     );
-    // The person's answer to the prompt takes as long as they take; the page does not wait.
-    await guardedStep(() =>
-      messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      }),
-    );
+    // The person's answer to the prompt takes as long as they take; the page does not wait. A
+    // site that asks from its pages ("whenAsked") gets no prompt here.
+    if (AppFlavorConfig.notificationPermission === 'atStart') await this.permission.request();
     await guardedStep(() => {
       const refreshesBefore = this._refreshedTokens;
       // A token that comes late is published unless a refreshed one has replaced it meanwhile.

@@ -45,6 +45,16 @@ export function notificationCalls({
         );
       }
     },
+    'notifications.permission': () => state.notificationPermission,
+    // Android's prompt shows while the app may still ask, and the preview's answers at once, as
+    // its messaging prompt does: allowed. A permission refused stays refused, with no prompt.
+    'notifications.requestPermission': () => {
+      if (state.notificationPermission !== 'default') return state.notificationPermission;
+      state.change('notification permission prompt: allowed', () => {
+        state.notificationPermission = 'granted';
+      });
+      return state.notificationPermission;
+    },
     'notifications.createChannel': (args) => {
       const id = String(fieldsOf(args).id);
       state.change(`notification channel "${id}" created`, () => {

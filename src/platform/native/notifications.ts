@@ -34,6 +34,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { notificationPermission, requestNotificationPermission } from './notification_permission';
 import type {
   AndroidNotificationsPort,
   LocalNotification,
@@ -247,6 +248,9 @@ export const nativeNotifications: NotificationsPort = {
   android() {
     return android;
   },
+
+  permission: notificationPermission,
+  requestPermission: requestNotificationPermission,
 
   async show(notification) {
     const { details } = notification;

@@ -18,6 +18,9 @@ export function createNotifications(host: HostConnection | null): NotificationsP
       host
         ? { createChannel: (channel) => host.call('notifications.createChannel', channel) }
         : null,
+    // The phone frame's permission, which outlives the app's runs; no host, no notifications.
+    permission: async () => (host ? host.call('notifications.permission') : 'denied'),
+    requestPermission: async () => (host ? host.call('notifications.requestPermission') : 'denied'),
     show: async (notification) => {
       if (!host) throw new Error('no notification shade without the preview host');
       await host.call('notifications.show', notification);

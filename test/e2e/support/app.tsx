@@ -266,6 +266,9 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         return true;
       },
       android: () => ({ createChannel: async () => {} }),
+      // A phone that lets the app post notifications.
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
       show: async (notification) => void shown.push(notification),
       // A record of what was shown, not a shade: nothing is ever full or dismissed.
       presented: async () => [],
