@@ -6,7 +6,14 @@ import React from 'react';
 import { Platform } from 'react-native';
 
 import { holdLaunchScreen } from '../../src/platform/native/launch_screen';
-import { firebaseMessaging, launchScreen, permissions } from './native_modules';
+import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+
+import { firebaseMessaging, launchScreen } from './native_modules';
+
+/** expo-notifications' permission module, as an Android 14 phone that was never asked. */
+const notificationPermissions = PermissionsModule as unknown as Record<string, jest.Mock>;
+notificationPermissions.getPermissionsAsync = jest.fn(async () => ({ status: 'undetermined' }));
+notificationPermissions.requestPermissionsAsync = jest.fn(async () => ({ status: 'granted' }));
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -36,15 +43,15 @@ describe('the Android entry', () => {
     expect(launchScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
     expect(launchScreen.preventAutoHideCalled).toBe(true);
     expect(launchScreen.hide).not.toHaveBeenCalled();
-    expect(permissions.requestPermission).not.toHaveBeenCalled();
+    expect(notificationPermissions.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(firebaseMessaging.getToken).not.toHaveBeenCalled();
   });
 
   test('the launch screen covers the permission prompt, then gives way to the app', async () => {
     let coveredAtPrompt: boolean | null = null;
-    permissions.requestPermission.mockImplementationOnce(async () => {
+    notificationPermissions.requestPermissionsAsync.mockImplementationOnce(async () => {
       coveredAtPrompt = launchScreen.covered;
-      return 'granted';
+      return { status: 'granted' };
     });
     let splashAtRelease: boolean | null = null;
     launchScreen.hide.mockImplementationOnce(() => {
@@ -55,9 +62,7 @@ describe('the Android entry', () => {
     expect(launchScreen.covered).toBe(true);
 
     await waitFor(() => expect(launchScreen.hide).toHaveBeenCalled());
-    expect(permissions.requestPermission).toHaveBeenCalledWith(
-      'android.permission.POST_NOTIFICATIONS',
-    );
+    expect(notificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(coveredAtPrompt).toBe(true);
     // released once the app's own splash was committed: its frame is the first one drawn
     expect(splashAtRelease).toBe(true);
