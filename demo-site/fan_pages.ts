@@ -80,12 +80,8 @@ function showState() {
   if (typeof Notification === 'function') shown.textContent = Notification.permission;
 }
 showState();
-// In the app the API comes with the app's page script, just after the page starts.
-var polls = 0;
-var poll = setInterval(function () {
-  showState();
-  if (typeof Notification === 'function' || ++polls > 50) clearInterval(poll);
-}, 100);
+// In the app the API comes with its page script, just after the page starts.
+window.addEventListener('appnotificationready', showState);
 document.getElementById('ask-notifications').addEventListener('click', function () {
   if (typeof Notification !== 'function') return;
   Notification.requestPermission().then(function (answer) {

@@ -11,6 +11,9 @@ export const permissionRequestTag = '__appNotificationPermission';
 /** The page's global through which the app tells the document the state, and answers it. */
 export const permissionStateGlobal = '__appNotificationPermissionState';
 
+/** The event on the window once `Notification` is the app's, with the app's state. */
+export const permissionReadyEvent = 'appnotificationready';
+
 /** What `new Notification(…)` throws, as Chrome on Android does: a page cannot show one. */
 export const notificationConstructorError =
   "Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.";
@@ -32,7 +35,9 @@ export interface PermissionScriptInput {
  * tap (navigator.userActivation.isActive, read through the getters the document started with),
  * and answers the state after the app's answer; any other call answers the state as it is, with
  * no request. `new Notification(…)` throws a TypeError, as Chrome on Android does: a page shows
- * no notifications of its own; the site sends them through FCM.
+ * no notifications of its own; the site sends them through FCM. An `appnotificationready` event
+ * on the window says the API is there (the script runs as the document starts, after the page's
+ * first scripts may have looked).
  *
  * As the share script, it is strict code that first checks where it runs, on values the page
  * cannot replace, and does nothing off the site's named hosts over https, or in a frame.
@@ -41,7 +46,7 @@ export function buildPermissionScript(input: PermissionScriptInput): string {
   return pageScript`(function () {
   ${secretPagePrelude(input.secret, input.tokenHosts)}
   var stringify = JSON.stringify, PromiseClass = Promise, TypeErrorClass = TypeError;
-  var defineProperty = Object.defineProperty;
+  var defineProperty = Object.defineProperty, EventClass = Event;
   var state = ${JSON.stringify(input.state)};
   var isActive = (function () {
     try {
@@ -85,6 +90,7 @@ export function buildPermissionScript(input: PermissionScriptInput): string {
     if (installed) return;
     installed = true;
     defineProperty(window, 'Notification', { configurable: true, writable: true, value: Notification });
+    window.dispatchEvent(new EventClass(${JSON.stringify(permissionReadyEvent)}));
   }
   function update(next, answered) {
     if (next !== 'default' && next !== 'granted' && next !== 'denied') return;
