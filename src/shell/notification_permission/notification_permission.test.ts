@@ -2,7 +2,7 @@
 // the app's request, once per document, the answers only to the document that asked, the page's
 // state kept to the app's; the process's one request shared; site.json's choice.
 import { globalsLookedUp } from '../../../test/page_globals';
-import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { hub, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
 import { domain, home } from '../../../test/site_fixture';
 import { AppFlavorConfig } from '../../flavor_config';
 import { NotificationPermissionState } from '../../notification_permission';
@@ -21,9 +21,11 @@ const checkGlobals = ['window', 'top', 'location'];
 const request = (secret: string) =>
   JSON.stringify({ [permissionRequestTag]: secret, op: 'request' });
 
-function askingPage(permission: 'default' | 'granted' | 'denied' = 'default') {
+/** A site page on screen, once start-up has read the permission (`known`) or before. */
+async function askingPage(permission: 'default' | 'granted' | 'denied' = 'default', known = true) {
   const shell = startShell();
   shell.fake.notificationPermission = permission;
+  if (known) await hub.permission.read();
   shell.controller.fire().onPageStarted(page);
   const secretOf = () => {
     const script = shell
@@ -80,7 +82,7 @@ it.each([
     (s: string) => [request(s).replace('request', 'grant'), page],
   ],
 ] as const)('a request %s prompts %d times', async (_name, count, message) => {
-  const shell = askingPage();
+  const shell = await askingPage();
   await settleCalls();
   const [data, url] = message(shell.secretOf()) as [string, string];
   shell.post(data, url);
@@ -92,7 +94,7 @@ it.each([
 });
 
 it("counts no request with the previous document's secret", async () => {
-  const shell = askingPage();
+  const shell = await askingPage();
   await settleCalls();
   const previous = shell.secretOf();
   shell.controller.fire().onPageStarted(`${home}/next`);
@@ -102,7 +104,7 @@ it("counts no request with the previous document's secret", async () => {
 });
 
 it('prompts once per document, and again for the next document while still not answered', async () => {
-  const shell = askingPage();
+  const shell = await askingPage();
   // The person leaves the prompt without an answer: the state stays 'default'.
   shell.fake.log.respond('notifications.requestPermission', () => 'default');
   await settleCalls();
@@ -121,16 +123,16 @@ it('prompts once per document, and again for the next document while still not a
 });
 
 it.each(['granted', 'denied'] as const)('asks nobody once the state is %s', async (state) => {
-  const shell = askingPage(state);
+  const shell = await askingPage(state);
   await settleCalls();
   shell.post(request(shell.secretOf()));
   await settleCalls();
   expect(shell.prompts()).toBe(0);
-  expect(shell.told()).toEqual([state, `${state} (answer)`]);
+  expect(shell.told()).toEqual([`${state} (answer)`]);
 });
 
 it('gives no answer to a document that came after the one that asked', async () => {
-  const shell = askingPage();
+  const shell = await askingPage();
   shell.fake.log.hold('notifications.requestPermission');
   await settleCalls();
   shell.post(request(shell.secretOf()));
@@ -140,14 +142,16 @@ it('gives no answer to a document that came after the one that asked', async () 
   shell.fake.log.heldCall('notifications.requestPermission').resolve('granted');
   await settleCalls();
   // The next document hears the new state, not an answer.
-  expect(shell.told()).toEqual(['default', 'granted']);
+  expect(shell.told()).toEqual(['granted']);
   expect(nextScript).toContain(permissionRequestTag);
 });
 
-it('gives the page the state it has, and tells it of changes: the prompt at start, the settings', async () => {
-  const shell = askingPage();
+it('gives the page the state it has, and tells it of changes: the first read, the settings', async () => {
+  const shell = await askingPage('default', false);
+  // Not known yet: the page has no Notification until the app tells it the state.
+  expect(shell.told()).toEqual([]);
+  await hub.permission.read();
   await settleCalls();
-  // The first document's script came before the first read answered: the page is told after.
   expect(shell.told()).toEqual(['default']);
   shell.fake.notificationPermission = 'granted';
   shell.fake.setLifecycle('paused');

@@ -47,9 +47,12 @@ export class PageNotificationPermission implements PageFeature {
     this.secret.urlChanged();
   }
 
-  /** The person may have changed the permission in the system's settings meanwhile. */
+  /**
+   * The person may have changed the permission in the system's settings meanwhile. Before the
+   * state is known, start-up's read is still on its way, and its answer reaches the page.
+   */
   resumed(): void {
-    void this.permission.read();
+    if (this.permission.current !== null) void this.permission.read();
   }
 
   disposed(): void {
@@ -69,7 +72,6 @@ export class PageNotificationPermission implements PageFeature {
     this.stopListening ??= this.permission.onChange((state) => this.tell(state, false));
     this.secret.commit();
     this.askedHere = false;
-    if (this.permission.current === null) void this.permission.read();
   }
 
   /** The state the request is answered with: the prompt's answer for a first one from 'default'. */
