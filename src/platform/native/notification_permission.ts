@@ -1,5 +1,7 @@
 // The permission to post notifications on Android, through expo-notifications' permission module
-// (imported by its own module: the package's index loads the whole library).
+// (imported by its own module: the package's index loads the whole library), called as the
+// library's getPermissionsAsync and requestPermissionsAsync call it (NotificationPermissions.js,
+// whose wrappers add only a check that the module has the function).
 //
 // What the library reports (NotificationPermissionsModule.kt, expo-modules-core's
 // PermissionsService.kt):
@@ -21,10 +23,7 @@
 //   ("atStart") still asks, and Android decides whether a prompt shows.
 // A request goes to the system unless the permission is granted: Android shows no prompt for a
 // permission refused for good (it answers 'denied' at once), nor below Android 13.
-import {
-  getPermissionsAsync,
-  requestPermissionsAsync,
-} from 'expo-notifications/build/NotificationPermissions';
+import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 
 import type { NotificationPermission } from '../ports';
 
@@ -39,11 +38,12 @@ export function permissionOf(
 }
 
 export async function notificationPermission(): Promise<NotificationPermission> {
-  return permissionOf(await getPermissionsAsync());
+  return permissionOf(await PermissionsModule.getPermissionsAsync!());
 }
 
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
   const now = await notificationPermission();
   if (now === 'granted') return now;
-  return permissionOf(await requestPermissionsAsync());
+  // The library's default request names iOS's options alone: Android's part is undefined.
+  return permissionOf(await PermissionsModule.requestPermissionsAsync!(undefined as never));
 }

@@ -3,7 +3,7 @@
 // (Android's web view has no Notification of its own), and the reading of its one request.
 import { pageScript } from '../../page_script';
 import type { NotificationPermission } from '../../platform/ports';
-import { readSecretMessage, secretPagePrelude } from '../site_page_script';
+import { readSecretMessage, secretPagePrelude, tapActivationJs } from '../site_page_script';
 
 /** Member of a permission request that holds the secret of the document that sent it. */
 export const permissionRequestTag = '__appNotificationPermission';
@@ -48,17 +48,7 @@ export function buildPermissionScript(input: PermissionScriptInput): string {
   var stringify = JSON.stringify, PromiseClass = Promise, TypeErrorClass = TypeError;
   var defineProperty = Object.defineProperty, EventClass = Event;
   var state = ${JSON.stringify(input.state)};
-  var isActive = (function () {
-    try {
-      var own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userActivation');
-      var activation = own && own.get ? own.get.call(navigator) : null;
-      var active = activation &&
-        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
-      if (!active || !active.get) return null;
-      var read = active.get;
-      return function () { return read.call(activation) === true; };
-    } catch (e) { return null; }
-  })();
+  ${tapActivationJs}
   var asked = false, waiting = [];
 
   function Notification() {
