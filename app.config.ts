@@ -10,6 +10,10 @@ import { siteWordOf } from './src/site_word';
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 // The sign-in return scheme: the package in lower case.
 import { signInReturnSchemeOf } from './src/site_settings_names';
+// The channels' sound files: a missing one, or one not of the type its name says, stops it too,
+// as does a changed sound or importance under an id an earlier release shipped.
+import { checkChannelSounds } from './src/site_settings_channels';
+import { checkShippedChannels } from './scripts/shipped_channels';
 
 /**
  * The site's settings (site.json). A wrong file stops the command that reads this config (expo
@@ -20,6 +24,8 @@ function siteSettingsOrExit() {
   try {
     const settings = readSiteSettings();
     checkSiteImages(settings, __dirname);
+    checkChannelSounds(settings, __dirname);
+    checkShippedChannels(settings, __dirname);
     return settings;
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
@@ -167,6 +173,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         // of those the system shows from FCM (com.google.firebase.messaging.default_notification_icon).
         icon: `./${siteSettings.notificationIcon}`,
         color: siteSettings.notificationColor,
+        // The channels' sounds, copied into res/raw, where a channel's sound is found by name.
+        sounds: [
+          ...new Set(
+            siteSettings.channels.flatMap((channel) =>
+              channel.sound === null ? [] : [`./${channel.sound}`],
+            ),
+          ),
+        ],
       },
     ],
   ],

@@ -22,6 +22,8 @@ Options:
   --link PATH              the page to open: a path on the site (/match/1) or an https URL
   --tag KEY                one notification per KEY (a match): a later message with the same
                            tag replaces it on the phone, in front and in the background
+  --channel ID             the notification channel to show it on, one site.json gives the
+                           app (default live_scores): its sound and importance
   --data KEY=VALUE         a further data entry; may be given more than once
   --data-only              no notification: only the app's message handlers get the data
   --service-account FILE   the Firebase project's service account key (JSON); default:
@@ -48,6 +50,7 @@ async function run(): Promise<void> {
         body: { type: 'string' },
         link: { type: 'string' },
         tag: { type: 'string' },
+        channel: { type: 'string' },
         data: { type: 'string', multiple: true },
         'data-only': { type: 'boolean' },
         'service-account': { type: 'string' },
@@ -86,6 +89,7 @@ async function run(): Promise<void> {
       body: values.body,
       link: values.link,
       tag: values.tag,
+      channel: values.channel,
       data,
       dataOnly: values['data-only'] ?? false,
     });

@@ -3,14 +3,20 @@
 // are left to the command. The settings module is loaded only when asked for: its checks use an
 // installed package, and `npm start` imports this before it installs the packages.
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 /** site.json's settings, or the process ends with the one line that says what is wrong. */
 export function siteSettingsOrExit() {
-  const { readSiteSettings, SiteSettingsError } = createRequire(import.meta.url)(
-    '../src/site_settings.js',
-  );
+  const require = createRequire(import.meta.url);
+  const { readSiteSettings, SiteSettingsError } = require('../src/site_settings.js');
+  const { checkChannelSounds } = require('../src/site_settings_channels.js');
+  const { checkShippedChannels } = require('./shipped_channels.js');
+  const root = fileURLToPath(new URL('..', import.meta.url));
   try {
-    return readSiteSettings();
+    const settings = readSiteSettings();
+    checkChannelSounds(settings, root);
+    checkShippedChannels(settings, root);
+    return settings;
   } catch (error) {
     if (!(error instanceof SiteSettingsError)) throw error;
     console.error(error.message);

@@ -1,12 +1,19 @@
 // The push message that opens a page of the site in the app, as the operator's server sends it:
-// a notification (title, body) with the page's link in the data under `url`, on the app's
-// channel, with high priority; or the data alone. docs/operator.md.
+// a notification (title, body) with the page's link in the data under `url`, on one of the app's
+// channels (the default one unless told), with high priority; or the data alone. docs/operator.md.
 import type { Message } from 'firebase-admin/messaging';
+
+import { siteSettings } from '../src/site_settings';
 
 /** The topic every installed app subscribes to. */
 export const liveTopic = 'live_all';
-/** The Android notification channel the app creates at its first start. */
+/** The app's default Android notification channel, which it creates at every start. */
 export const appChannelId = 'live_scores';
+
+/** The channels the app makes: the default one and those site.json declares. */
+export function appChannelIds(): string[] {
+  return [appChannelId, ...siteSettings.channels.map((c) => c.id)];
+}
 
 export interface OperatorMessage {
   /** A topic (such as live_all), or one device's token; exactly one. */
@@ -22,6 +29,12 @@ export interface OperatorMessage {
    * (`tag`), since the messaging library hands the app no notification's tag.
    */
   tag?: string;
+  /**
+   * The channel to show it on, one the app makes (default: live_scores). Given twice, as the
+   * tag: in `android.notification.channelId` for the background, and in the data under
+   * `channel` for the app in front.
+   */
+  channel?: string;
   /** Further data entries, all text. */
   data?: Record<string, string>;
   /** No notification: the app's message handlers get the data and nothing is shown. */
@@ -30,7 +43,7 @@ export interface OperatorMessage {
 
 /** The message for firebase-admin's `send`; throws on input no server should send. */
 export function operatorMessage(input: OperatorMessage): Message {
-  const { topic, token, title, body, link, tag, dataOnly = false } = input;
+  const { topic, token, title, body, link, tag, channel, dataOnly = false } = input;
   if ((topic === undefined) === (token === undefined)) {
     throw new Error('give either a topic or a device token');
   }
@@ -50,9 +63,19 @@ export function operatorMessage(input: OperatorMessage): Message {
   if (tag !== undefined && (tag === '' || tag.length > 900)) {
     throw new Error('a tag needs 1 to 900 characters');
   }
+  if (channel !== undefined) {
+    if (dataOnly) throw new Error('a data-only message shows nothing: it has no channel');
+    if (!appChannelIds().includes(channel)) {
+      // The phone would show it on the default channel: a typo goes unnoticed there.
+      throw new Error(
+        `the app has no channel ${channel}: site.json gives it ${appChannelIds().join(', ')}`,
+      );
+    }
+  }
   const data: Record<string, string> = { ...(input.data ?? {}) };
   if (link !== undefined) data.url = link;
   if (tag !== undefined) data.tag = tag;
+  if (channel !== undefined) data.channel = channel;
   const notification: Record<string, string> = {};
   if (title) notification.title = title;
   if (body) notification.body = body;
@@ -60,7 +83,10 @@ export function operatorMessage(input: OperatorMessage): Message {
     ? { priority: 'high' as const }
     : {
         priority: 'high' as const,
-        notification: { channelId: appChannelId, ...(tag !== undefined ? { tag } : {}) },
+        notification: {
+          channelId: channel ?? appChannelId,
+          ...(tag !== undefined ? { tag } : {}),
+        },
       };
   const message = {
     ...(dataOnly ? {} : { notification }),

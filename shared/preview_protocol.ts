@@ -49,6 +49,8 @@ export interface HostCalls {
   'messaging.getInitialMessage': { args: []; result: PushMessage | null };
   'notifications.initialize': { args: [{ androidSmallIcon: string }]; result: boolean };
   'notifications.createChannel': { args: [NotificationChannel]; result: void };
+  'notifications.channelIds': { args: []; result: string[] };
+  'notifications.deleteChannel': { args: [string]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
   /** The phone's permission for the app to post notifications. */
   'notifications.permission': { args: []; result: NotificationPermission };

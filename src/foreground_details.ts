@@ -1,4 +1,5 @@
-// The display settings of the notifications the app shows while it is in front, on its channel.
+// The display settings of the notifications the app shows while it is in front, on the channel
+// each message picks.
 import type { NotificationChannel, NotificationDetails, PushMessage } from './platform/ports';
 
 /** Android's high notification priority. */
@@ -13,8 +14,9 @@ export function foregroundDetails(channel: NotificationChannel): NotificationDet
     importance: channel.importance,
     priority: priorityHigh,
     icon: null,
-    playSound: true,
-    enableVibration: true,
+    playSound: channel.playSound,
+    channelSound: channel.sound,
+    enableVibration: channel.enableVibration,
     enableLights: false,
     channelShowBadge: true,
     autoCancel: true,

@@ -3,15 +3,13 @@
 // link), and the messaging set-up that feeds it from FCM and the local notifications service.
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
-import { siteSettings } from './site_settings';
 import { NotificationPermissionState } from './notification_permission';
 import { SameTap, type TapRoad } from './same_tap';
 import { foregroundDetails, messageTag } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
+import { NotificationChannels } from './notification_channels';
 import type {
   LocalNotification,
-  NotificationChannel,
-  NotificationDetails,
   NotificationsPort,
   NotificationTap,
   Platform,
@@ -52,34 +50,6 @@ const urlKeys = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as cons
 /** The topics every device is subscribed to at start-up; a site page cannot unfollow them. */
 export const appTopics: readonly string[] = ['live_all'];
 
-const channelSettings = {
-  id: 'live_scores',
-  name: siteSettings.channelName,
-  description: siteSettings.channelDescription,
-  importanceHigh: 4,
-  priorityHigh: 1,
-  audioUsageNotification: 5,
-} as const;
-
-/** The app's channel, which foreground notifications post to. */
-function buildChannel(): NotificationChannel {
-  return {
-    id: channelSettings.id,
-    name: channelSettings.name,
-    description: channelSettings.description,
-    importance: channelSettings.importanceHigh,
-    playSound: true,
-    sound: null,
-    enableVibration: true,
-    vibrationPattern: null,
-    showBadge: true,
-    enableLights: false,
-    ledColor: null,
-    audioAttributesUsage: channelSettings.audioUsageNotification,
-    groupId: null,
-  };
-}
-
 const defaultSmallIcon = '@mipmap/ic_launcher';
 
 const maxNotificationId = 0x3fffffff; // 2^30 - 1: positive and fits a signed 32-bit integer
@@ -119,12 +89,8 @@ export class PushNotifications {
   /** The permission to post notifications: start-up's prompt and the pages' requests share it. */
   readonly permission = new NotificationPermissionState(() => this._localNotifications);
 
-  private _channelMade: NotificationChannel | null = null;
-
-  /** The app's notification channel, built at first use and the same from then on. */
-  get _channel(): NotificationChannel {
-    return (this._channelMade ??= buildChannel());
-  }
+  /** The app's notification channels: the default one and site.json's. */
+  readonly _channels = new NotificationChannels();
 
   // --- hub ---------------------------------------------------------------------------------
 
@@ -179,7 +145,7 @@ export class PushNotifications {
   private _refreshedTokens = 0;
 
   /**
-   * The set-up after the launch reads, in order: the channel, the permission prompt, the token,
+   * The set-up after the launch reads, in order: the channels, the permission prompt, the token,
    * the topics and the streams. Started by `startSetUp` and waited for by nobody at start-up;
    * resolves when the last step is done or has been left to finish later. Resolved before
    * `startSetUp` has run.
@@ -194,7 +160,7 @@ export class PushNotifications {
    * Connects the app to messaging and local notifications. Resolves once the launch reads are
    * done, each waited for a bounded time: the local notifications set-up (which hears the tap on
    * one of the app's notifications that started the app) and the message whose notification
-   * launched the app. The first page waits for these alone; the channel, the prompt and the
+   * launched the app. The first page waits for these alone; the channels, the prompt and the
    * steps that need the network come after it (`startSetUp`).
    * Every step is guarded: a failed step never stops the ones after it, so the streams are
    * always connected. Every step but the permission prompt is waited for a bounded time; a step
@@ -228,9 +194,10 @@ export class PushNotifications {
   }
 
   /**
-   * Starts the set-up after the launch reads, once: the channel, the streams, the prompt, the
-   * token and the topics, in that order, in the background (`connected`). Start-up calls it
-   * right after it has started the root app, whose first page is then already on its way.
+   * Starts the set-up after the launch reads, once: the channels (made, and those site.json no
+   * longer declares deleted), the streams, the prompt, the token and the topics, in that order,
+   * in the background (`connected`). Start-up calls it right after it has started the root app,
+   * whose first page is then already on its way.
    */
   startSetUp(): Promise<void> {
     if (!this._setUpStarted) {
@@ -249,7 +216,7 @@ export class PushNotifications {
     const { messaging } = this.platform;
     await this._step(async () => {
       const android = this._localNotifications.android();
-      if (android) await android.createChannel(this._channel);
+      if (android) await this._channels.sync(android);
     });
     // The streams next: the messaging library keeps no event for a listener that comes later, and
     // the prompt, the token and the topic may wait a long while for the person or the network.
@@ -370,7 +337,7 @@ export class PushNotifications {
       id: 1 + Math.floor(Math.random() * maxNotificationId),
       title: typeof title === 'string' ? title : null,
       body: typeof body === 'string' ? body : null,
-      details: foregroundDetails(this._channel),
+      details: foregroundDetails(this._channels.forMessage(message)),
       payload: payload ?? '',
       tag: messageTag(message),
     };

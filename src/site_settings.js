@@ -18,6 +18,7 @@ const {
 } = require('./site_settings_names');
 const { checkHostList, checkSignInHosts, checkSiteDomain } = require('./site_settings_hosts');
 const { followSettingsOf } = require('./site_settings_follow');
+const { channelSettingsOf } = require('./site_settings_channels');
 
 /**
  * A site's settings, with the defaults filled in (see parseSiteSettings).
@@ -50,6 +51,8 @@ const { followSettingsOf } = require('./site_settings_follow');
  *   "Live Scores".
  * @property {string} channelDescription The notification channel's description; default "<name>
  *   notifications".
+ * @property {readonly import('./site_settings_channels').ChannelSetting[]} channels The
+ *   notification channels beside the default one, one per kind of news; none by default.
  * @property {RegistrationSettings} registration How the app registers the push token with the site.
  * @property {string} followTopicPattern The topic names a site page may follow, matched whole.
  * @property {number} followTopicLimit How many topic names one document may ask for.
@@ -96,6 +99,7 @@ const fields = [
   'notificationIcon',
   'channelName',
   'channelDescription',
+  'channels',
   'followTopicPattern',
   'followTopicLimit',
   'notificationPermission',
@@ -215,9 +219,11 @@ function parseSiteSettings(value, source = 'site.json') {
   const tokenHosts = hostList('tokenHosts');
   const appLinkHosts = hostList('appLinkHosts');
 
+  const channelTexts = channelTextsOf(value, name, refuserOf);
   return Object.freeze({
     ...imagePathsOf(value, refuserOf),
-    ...channelTextsOf(value, name, refuserOf),
+    ...channelTexts,
+    ...channelSettingsOf(value, channelTexts.channelName, refuserOf),
     ...followSettingsOf(value, refuserOf),
     name,
     androidPackage,

@@ -153,4 +153,5 @@ module.exports = {
   characterName,
   withoutAccents,
   latinTokenOf,
+  javaKeywords,
 };

@@ -221,6 +221,8 @@ export interface FakePlatform extends Platform {
   shown(): LocalNotification[];
   /** The app's notifications in the fake shade, as `presented()` lists them; tests may fill it. */
   presentedNotifications: PresentedNotification[];
+  /** The ids of the app's channels on the fake phone, as `channelIds()` lists them; tests may fill it. */
+  channelIdsOnPhone: string[];
   /** Posts the shade refused, as Android does past 50 of one app's notifications. */
   refusedNotifications: LocalNotification[];
   /** The counts of notifications the app told it gave up on, in order. */
@@ -272,6 +274,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backHandlers: [],
     backgroundHandler: null,
     presentedNotifications: [],
+    channelIdsOnPhone: [],
     refusedNotifications: [],
     notShownCounts: [],
     notificationPermission: 'default',
@@ -361,7 +364,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (options.androidNotifications === false) return null;
         return {
           createChannel: (channel) =>
-            log.async('notifications.createChannel', [channel], () => undefined),
+            log.async('notifications.createChannel', [channel], () => {
+              if (!fake.channelIdsOnPhone.includes(channel.id))
+                fake.channelIdsOnPhone.push(channel.id);
+              return undefined;
+            }),
+          channelIds: () =>
+            log.async('notifications.channelIds', [], () => [...fake.channelIdsOnPhone]),
+          deleteChannel: (id) =>
+            log.async('notifications.deleteChannel', [id], () => {
+              fake.channelIdsOnPhone = fake.channelIdsOnPhone.filter((other) => other !== id);
+              return undefined;
+            }),
         };
       },
       permission: () =>

@@ -95,6 +95,25 @@ function notificationIcon(): HTMLSpanElement {
   return icon;
 }
 
+/** The channel a notification in the shade is on, its tag and its sound, in small print. */
+function shadeFacts(n: StateSnapshot['notifications'][number]): HTMLElement {
+  const facts = document.createElement('small');
+  facts.className = 'shade-facts';
+  const parts = [
+    n.channelName ?? n.channel,
+    n.tag ? `tag ${n.tag}` : null,
+    n.sound === undefined
+      ? null
+      : n.sound === null
+        ? 'silent'
+        : n.sound === 'default'
+          ? 'default sound'
+          : `sound ${n.sound}`,
+  ];
+  facts.textContent = parts.filter(Boolean).join(' · ');
+  return facts;
+}
+
 let shown: StateSnapshot | null = null;
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -111,6 +130,7 @@ function renderShade(): void {
   $('shade-list').replaceChildren(
     ...notifications.map((n) => {
       const li = item(n.title ?? '(no title)', [n.body, n.link].filter(Boolean).join(' · '));
+      li.append(shadeFacts(n));
       li.prepend(notificationIcon());
       li.dataset.id = String(n.id);
       li.addEventListener('click', () => {
@@ -167,7 +187,12 @@ function render(state: StateSnapshot): void {
   renderShade();
 
   const newest = state.notifications.at(-1);
-  if (newest && !before?.notifications.some((n) => n.id === newest.id)) {
+  // Only a high-importance channel's notification pops up over the screen.
+  if (
+    newest &&
+    newest.headsUp !== false &&
+    !before?.notifications.some((n) => n.id === newest.id)
+  ) {
     const headsUp = $('heads-up');
     headsUp.replaceChildren(item(newest.title ?? '(no title)', newest.body ?? ''));
     headsUp.onclick = () => {

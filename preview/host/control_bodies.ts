@@ -96,7 +96,7 @@ export type PushBody = PushRequest & { background: boolean; dataOnly: boolean };
 
 export function pushBody(body: unknown): PushBody {
   const b = objectBody(body);
-  onlyFields(b, ['title', 'body', 'link', 'tag', 'data', 'dataOnly', 'background']);
+  onlyFields(b, ['title', 'body', 'link', 'tag', 'channel', 'data', 'dataOnly', 'background']);
   const data: Record<string, string> = {};
   if (b.data !== undefined && b.data !== null) {
     if (typeof b.data !== 'object' || Array.isArray(b.data)) {
@@ -112,6 +112,7 @@ export function pushBody(body: unknown): PushBody {
     body: optionalText(b, 'body'),
     link: optionalText(b, 'link'),
     tag: optionalText(b, 'tag'),
+    channel: optionalText(b, 'channel'),
     dataOnly: optionalBoolean(b, 'dataOnly', false),
     background: optionalBoolean(b, 'background', false),
     data,

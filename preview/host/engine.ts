@@ -33,6 +33,8 @@ export interface PushRequest {
   link?: string | null;
   /** One notification per tag: sent as the operator's sender sends it (sender/message.ts). */
   tag?: string | null;
+  /** The channel to show it on, as the operator's sender names one (in the data too). */
+  channel?: string | null;
   /** Without a notification part: the app gets the data alone. */
   dataOnly?: boolean;
   data?: Record<string, string>;

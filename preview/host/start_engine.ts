@@ -139,6 +139,7 @@ export async function startEngine(
       const data: Record<string, string> = { ...(request.data ?? {}) };
       if (request.link) data.url = request.link;
       if (request.tag) data.tag = request.tag;
+      if (request.channel && !request.dataOnly) data.channel = request.channel;
       const message: Record<string, unknown> = {
         topic,
         data,
@@ -149,7 +150,12 @@ export async function startEngine(
         if (request.title) notification.title = request.title;
         if (request.body) notification.body = request.body;
         message.notification = notification;
-        if (request.tag) message.android = { priority: 'high', notification: { tag: request.tag } };
+        const android: Record<string, string> = {};
+        if (request.tag) android.tag = request.tag;
+        if (request.channel) android.channel_id = request.channel;
+        if (Object.keys(android).length > 0) {
+          message.android = { priority: 'high', notification: android };
+        }
       }
       const answer = fcm.send({ message });
       if (answer.status !== 200) {

@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 
 import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import type { LaunchMode, LifecycleState, NotificationPermission } from '../../src/platform/ports';
+import { channelPart } from './shade_channels';
 
 /** 'closed': the app's process does not run (closed from the recent apps, say). */
 export type Screen = 'closed' | 'starting' | 'splash' | 'web shell';
@@ -23,8 +24,14 @@ export interface ShadeNotification {
   link: string | null;
   /** Shown by the app itself (a foreground message), or by the system for a background one. */
   by: 'app' | 'system';
-  /** The notification channel it is shown on, when the system shows it. */
+  /** The id of the notification channel it is shown on. */
   channel?: string;
+  /** That channel's name, as the phone's settings show it. */
+  channelName?: string;
+  /** What the phone played for it: its channel's sound, 'default' (the system's), null (none). */
+  sound?: string | null;
+  /** Whether it popped up over the screen, as a high-importance channel's notifications do. */
+  headsUp?: boolean;
   /** A later notification of the app with the same tag takes this one's place. */
   tag?: string | null;
   at: number;
@@ -42,6 +49,16 @@ export interface NotificationCounts {
   replaced: number;
   dropped: number;
   pending: number;
+}
+
+/** A notification channel on the phone: the app made it, or the messaging library did. */
+export interface PhoneChannel {
+  id: string;
+  name: string;
+  /** Android's importance level (4 = high). */
+  importance: number;
+  /** The raw resource it plays, 'default' for the system's sound, null for none. */
+  sound: string | null;
 }
 
 export interface HandedToSystem {
@@ -106,7 +123,7 @@ export interface StateSnapshot {
   browserTab: { url: string } | null;
   shareCount: number;
   /** Notification channels the app has created; Android keeps them when the app closes. */
-  channels: string[];
+  channels: PhoneChannel[];
   /** The web view's user agent, as the site sees it; null before the web view exists. */
   userAgent: string | null;
   /** How many times the app has been started after the first (each start is a new process). */
@@ -144,7 +161,7 @@ export class PreviewState extends EventEmitter {
   readonly files = new RingBuffer<SavedFile>(recordBounds.files);
   readonly downloads = new RingBuffer<HandedDownload>(recordBounds.files);
   browserTab: { url: string } | null = null;
-  channels: string[] = [];
+  channels: PhoneChannel[] = [];
   userAgent: string | null = null;
   tokenIssued = false;
   registration: TokenRegistration = 'none';
@@ -208,8 +225,8 @@ export class PreviewState extends EventEmitter {
     }
     const shown = { ...n, id: this.nextNotificationId++, at: Date.now() };
     const line = replaced
-      ? `notification (${n.by}) replaced the one tagged "${n.tag}": ${n.title ?? '(no title)'}`
-      : `notification (${n.by}): ${n.title ?? '(no title)'}`;
+      ? `notification (${n.by}) replaced the one tagged "${n.tag}"${channelPart({ ...n, tag: null })}: ${n.title ?? '(no title)'}`
+      : `notification (${n.by})${channelPart(n)}: ${n.title ?? '(no title)'}`;
     this.change(line, () => {
       const kept = replaced
         ? this.notifications.filter((old) => old !== replaced)

@@ -8,11 +8,11 @@ import { notificationTapIntent } from '../../src/activity_intents';
 import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
+import { fallbackChannel, onChannel, systemPhoneChannel } from './shade_channels';
 import type { SimulatedDevice } from './simulated_device';
 import type { PreviewState } from './state';
 
-/** Firebase's own channel, for a message whose channel and the default one do not exist. */
-export const fallbackChannel = 'fcm_fallback_notification_channel';
+export { fallbackChannel };
 
 /**
  * The default channel of system-shown notifications that the build gives the messaging library
@@ -71,14 +71,17 @@ export class SystemShade {
   private show(n: SystemNotification): void {
     const { state } = this;
     state.noteReceived();
-    const channel = systemChannel(n.channelId, state.channels);
+    const id = systemChannel(
+      n.channelId,
+      state.channels.map((c) => c.id),
+    );
     // A notification with the tag of one in the shade takes its place, as on Android.
     const shown = state.addNotification({
       title: n.title,
       body: n.body,
       link: n.link,
       by: 'system',
-      channel,
+      ...onChannel(systemPhoneChannel(id, state)),
       tag: n.tag,
     });
     for (const id of this.systemNotifications.keys()) {

@@ -22,6 +22,7 @@ import {
   type Manifest,
 } from './native_project';
 
+import { appChannelsOf } from '../../src/notification_channels';
 import { siteSettings } from '../../src/site_settings';
 import { packageProblem } from '../../plugins/with_release_firebase_check.js';
 /**
@@ -181,9 +182,27 @@ describe('notification defaults', () => {
     );
   });
 
-  test(`the app creates the channel ${NOTIFICATION_CHANNEL} (src/push_notifications.ts)`, () => {
-    const source = readFileSync(path.join(project, 'src/push_notifications.ts'), 'utf8');
-    expect(source).toContain(`id: '${NOTIFICATION_CHANNEL}'`);
+  test(`the app creates the channel ${NOTIFICATION_CHANNEL} (src/notification_channels.ts)`, () => {
+    const source = readFileSync(path.join(project, 'src/notification_channels.ts'), 'utf8');
+    expect(source).toContain(`defaultChannelId = '${NOTIFICATION_CHANNEL}'`);
+  });
+
+  // A channel's sound is looked up by name among the raw resources (expo-notifications'
+  // SoundResolver): each file site.json names is there, as it is, under the name the app gives.
+  test("site.json's channel sounds are raw resources, by the names the app's channels use", () => {
+    const raw = path.join(res, 'raw');
+    const bundled = existsSync(raw) ? readdirSync(raw) : [];
+    const wanted = appChannelsOf(siteSettings, siteSettings.channels).flatMap((c) =>
+      c.sound === null ? [] : [c.sound],
+    );
+    expect(bundled.map((file) => file.replace(/\.[^.]+$/, '')).sort()).toEqual(
+      [...new Set(wanted)].sort(),
+    );
+    for (const { sound } of siteSettings.channels) {
+      if (sound === null) continue;
+      const copy = path.join(raw, path.basename(sound));
+      expect(readFileSync(copy).equals(readFileSync(path.join(root, sound)))).toBe(true);
+    }
   });
 
   test('colour from firebase.json, defined in res/values', async () => {

@@ -5,6 +5,7 @@ import { AppFlavorConfig } from '../../src/flavor_config';
 import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { appTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
+import { siteSettings } from '../../src/site_settings';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../fake_platform';
 import { home as siteHome, name as siteName, seedColor } from '../site_fixture';
 
@@ -54,9 +55,11 @@ describe('start-up', () => {
     const ops = fake.log.ops();
     // The set-up after the launch reads keeps its order, whenever the root app came.
     const setUp =
-      /^(notifications\.(createChannel|requestPermission)|messaging\.(getToken|sub|on))/;
+      /^(notifications\.(createChannel|channelIds|requestPermission)|messaging\.(getToken|sub|on))/;
     expect(ops.filter((op) => setUp.test(op))).toEqual([
-      'notifications.createChannel',
+      // the default channel and site.json's, then the list for the removed ones
+      ...[null, ...siteSettings.channels].map(() => 'notifications.createChannel'),
+      'notifications.channelIds',
       // the streams before anything that waits for the person or the network
       'messaging.onTokenRefresh',
       'messaging.onMessage',

@@ -27,7 +27,12 @@ const steps: [op: string, replace: (fake: FakePlatform, fn: () => never) => void
   ['notifications.initialize', (f, fn) => (f.notifications.initialize = fn)],
   [
     'notifications.createChannel',
-    (f, fn) => (f.notifications.android = () => ({ createChannel: fn })),
+    (f, fn) =>
+      (f.notifications.android = () => ({
+        createChannel: fn,
+        channelIds: async () => [],
+        deleteChannel: async () => {},
+      })),
   ],
   ['messaging.getToken', (f, fn) => (f.messaging.getToken = fn)],
   ['messaging.subscribeToTopic', (f, fn) => (f.messaging.subscribeToTopic = fn)],

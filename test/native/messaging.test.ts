@@ -22,12 +22,20 @@ const FLAGS = {
 const remoteMessage = {
   messageId: 'm1',
   data: { url: '/match/7', count: 3 },
-  notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
+  notification: {
+    title: 'Goal',
+    body: '1 - 0',
+    android: { link: `${home}/x`, channelId: 'goals' },
+  },
 };
 const pushMessage: PushMessage = {
   messageId: 'm1',
   data: { url: '/match/7', count: 3 },
-  notification: { title: 'Goal', body: '1 - 0', android: { link: `${home}/x` } },
+  notification: {
+    title: 'Goal',
+    body: '1 - 0',
+    android: { link: `${home}/x`, channelId: 'goals' },
+  },
 };
 
 function onAndroid(version: number) {

@@ -87,6 +87,8 @@ export const channelManager = {
     channels.set(id, { id, ...input });
     return channels.get(id);
   }),
+  getNotificationChannelsAsync: jest.fn(async () => [...channels.values()]),
+  deleteNotificationChannelAsync: jest.fn(async (id: string) => void channels.delete(id)),
 };
 
 const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;

@@ -100,6 +100,16 @@ test.each([
   expect(channelManager.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject(expected);
 });
 
+test("the app's channels are listed and deleted through the library", async () => {
+  const port = nativeNotifications.android()!;
+  await port.createChannel(channel);
+  await port.createChannel({ ...channel, id: 'goals', sound: 'goal_whistle' });
+  expect(await port.channelIds()).toEqual(['live_scores', 'goals']);
+  await port.deleteChannel('goals');
+  expect(channelManager.deleteNotificationChannelAsync).toHaveBeenCalledWith('goals');
+  expect(await port.channelIds()).toEqual(['live_scores']);
+});
+
 test('a notification is shown at once on its channel, with its id and payload', async () => {
   await nativeNotifications.show(notification);
   expect(Scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
@@ -124,6 +134,14 @@ test('a tagged notification is shown under its tag, as the messaging library sho
     (call) => call[0],
   );
   expect(identifiers).toEqual(['match-7', '123456']);
+});
+
+test("a channel made on demand takes the channel's sound, which it keeps for good", async () => {
+  await nativeNotifications.show({
+    ...notification,
+    details: { ...notification.details, channelId: 'goals', channelSound: 'goal_whistle' },
+  });
+  expect(channels.get('goals')).toMatchObject({ sound: 'goal_whistle' });
 });
 
 test('showing creates the channel only when it does not exist yet', async () => {

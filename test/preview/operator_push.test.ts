@@ -13,6 +13,8 @@ import path from 'node:path';
 import { runningRecordVariable } from '../../preview/host/running_record';
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 import { home, slug } from '../site_fixture';
+import { siteSettings } from '../../src/site_settings';
+import { soundResourceOf } from '../../src/notification_channels';
 
 jest.setTimeout(240_000);
 
@@ -150,19 +152,97 @@ test('the system shows a message on the default channel when it names none the a
     });
   expect((await send('Half time', { notification: { tag: 'match-1' } })).status).toBe(200);
   expect(
-    (await send('Full time', { notification: { tag: 'match-1', channel_id: 'goals' } })).status,
+    (await send('Full time', { notification: { tag: 'match-1', channel_id: 'no_such_channel' } }))
+      .status,
   ).toBe(200);
   const s = await preview.waitFor((state) =>
     state.notifications.some((n) => n.title === 'Full time'),
   );
   expect(s.notifications.map((n) => [n.title, n.channel])).toEqual([
-    // no channel 'goals': the default channel that firebase.json gives the messaging library
+    // no such channel: the default channel that firebase.json gives the messaging library
     ['Full time', 'live_scores'],
   ]);
   await preview.post(`notifications/${s.notifications[0].id}/tap`);
   await preview.waitFor(
     (state) => state.lifecycle === 'resumed' && state.notifications.length === 0,
   );
+});
+
+test('npm run send --channel: shown on that channel in the background and in front, the log printing channel, tag and sound', async () => {
+  // The site's channel with a sound if it has one; its notifications play that sound.
+  const channel = siteSettings.channels.find((c) => c.sound !== null) ?? siteSettings.channels[0];
+  const plays =
+    channel.sound === null ? 'plays the default sound' : `plays ${soundResourceOf(channel.sound)}`;
+  const sendOn = (title: string) =>
+    npmSend(['--topic', 'live_all', '--title', title, '--channel', channel.id, '--tag', 'match-9']);
+  const seenLine = async (title: string) => {
+    let lines: string[] = [];
+    const until = Date.now() + 20_000;
+    while (Date.now() < until) {
+      lines = (await log()).filter((line) => line.endsWith(`: ${title}`));
+      if (lines.length > 0) return lines;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return lines;
+  };
+
+  await toBackground();
+  expect((await sendOn('Goal in the background')).code).toBe(0);
+  const background = await preview.waitFor((s) =>
+    s.notifications.some((n) => n.title === 'Goal in the background'),
+  );
+  expect(background.notifications.find((n) => n.title === 'Goal in the background')).toMatchObject({
+    by: 'system',
+    channel: channel.id,
+    channelName: channel.name,
+    tag: 'match-9',
+  });
+  expect(await seenLine('Goal in the background')).toEqual([
+    `notification (system) on "${channel.name}" (${channel.id}), tag "match-9", ${plays}: Goal in the background`,
+  ]);
+
+  // In front the app shows it itself, on the same channel, in place of the one with its tag.
+  await preview.post('resume');
+  await preview.waitFor((s) => s.lifecycle === 'resumed');
+  expect((await sendOn('Goal in front')).code).toBe(0);
+  const front = await preview.waitFor((s) =>
+    s.notifications.some((n) => n.title === 'Goal in front'),
+  );
+  expect(front.notifications.filter((n) => n.tag === 'match-9')).toEqual([
+    expect.objectContaining({ by: 'app', channel: channel.id, channelName: channel.name }),
+  ]);
+  expect(await seenLine('Goal in front')).toEqual([
+    `notification (app) replaced the one tagged "match-9" on "${channel.name}" (${channel.id}), ${plays}: Goal in front`,
+  ]);
+  await preview.post(
+    `notifications/${front.notifications.find((n) => n.tag === 'match-9')!.id}/tap`,
+  );
+  await preview.waitFor((s) => !s.notifications.some((n) => n.tag === 'match-9'));
+
+  // A channel the app does not make (sent on the wire: the sender refuses it): the default.
+  const token = await accessToken();
+  const response = await fetch(`${preview.origin}/v1/projects/${slug}-preview/messages:send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      message: {
+        topic: 'live_all',
+        notification: { title: 'Unknown channel in front' },
+        android: { notification: { channel_id: 'old_goals' } },
+      },
+    }),
+  });
+  expect(response.status).toBe(200);
+  const unknown = await preview.waitFor((s) =>
+    s.notifications.some((n) => n.title === 'Unknown channel in front'),
+  );
+  expect(unknown.notifications.find((n) => n.title === 'Unknown channel in front')).toMatchObject({
+    by: 'app',
+    channel: 'live_scores',
+    channelName: siteSettings.channelName,
+    sound: 'default',
+    headsUp: true,
+  });
 });
 
 test('the demo site sends to the signed-in user’s device: shown in the background, opened on tap', async () => {

@@ -89,6 +89,8 @@ beforeAll(() => {
   writeFileSync(path.join(project, second.notificationIcon), tGlyph());
   writeFileSync(path.join(project, 'assets/tideway/wide.png'), png(1024, 512));
   writeFileSync(path.join(project, 'assets/tideway/small.png'), png(256));
+  // The second site's channel sound: an Ogg stream's first page header is all the build reads.
+  writeFileSync(path.join(project, second.channels[0].sound), Buffer.from('OggS\x00\x02tideway'));
   const placeholder = JSON.parse(
     readFileSync(path.join(root, 'google-services.placeholder.json'), 'utf8'),
   );
@@ -127,6 +129,8 @@ test('expo prebuild makes the second site’s native project', () => {
   expect(readFileSync(path.join(values, 'colors.xml'), 'utf8')).toContain(
     `<color name="notification_icon_color">${second.notificationColor}</color>`,
   );
+  // Its channel's sound, and not the first site's.
+  expect(readdirSync(path.join(app, 'src/main/res/raw'))).toEqual(['final_horn.ogg']);
 });
 
 test('the web export carries the second site’s hosts and colour table', () => {
@@ -289,6 +293,11 @@ test.each([
   ['splashLogo', { splashLogo: 'assets/tideway/missing.png' }],
   ['splashLogo', { splashLogo: '../logo.png' }],
   ['channelName', { channelName: '' }],
+  ['channels[0].sound', { channels: [{ id: 'results', name: 'Results', sound: 'a/horn.aiff' }] }],
+  [
+    'channels[0].sound',
+    { channels: [{ id: 'results', name: 'Results', sound: 'assets/tideway/missing.ogg' }] },
+  ],
   ['notificationIcon', { notificationIcon: 'assets/tideway/logo.png' }],
 ])('a malformed %s stops the config with its name', (field, change) => {
   writeFileSync(path.join(project, 'site.json'), JSON.stringify({ ...second, ...change }));

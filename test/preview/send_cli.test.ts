@@ -2,7 +2,7 @@
 // and what it refuses before anything is sent.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { home } from '../site_fixture';
+import { home, settings } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -73,6 +73,8 @@ test.each([
     ['--topic', 'live_all', '--title', 'x'],
     /--service-account FILE or GOOGLE_APPLICATION_CREDENTIALS/,
   ],
+  [['--topic', 'live_all', '--title', 'x', '--channel', 'goalz'], /the app has no channel goalz/],
+  [['--topic', 'live_all', '--data-only', '--channel', 'live_scores'], /has no channel/],
   [
     ['--topic', 'live_all', '--title', 'x', '--preview', '--host', 'http://127.0.0.1:1'],
     /--host is gone: --preview sends only to the running preview/,
@@ -81,6 +83,23 @@ test.each([
   const { status, stderr } = send(args);
   expect(status).toBe(2);
   expect(stderr).toMatch(message);
+});
+
+test('--channel puts the message on that channel, in the background and in front', () => {
+  const channel = settings.channels[0]?.id ?? 'live_scores';
+  const { status, stdout } = send([
+    '--topic',
+    'live_all',
+    '--title',
+    'Goal',
+    '--channel',
+    channel,
+    '--dry-run',
+  ]);
+  expect(status).toBe(0);
+  const { message } = JSON.parse(stdout);
+  expect(message.android.notification.channel_id).toBe(channel);
+  expect(message.data).toEqual({ channel });
 });
 
 test('a service account file that is not one is named', () => {

@@ -118,6 +118,10 @@ test('the device page’s shade lists the notifications when opened, and a tap t
           width: image.naturalWidth,
         }));
       });
+    // Under each: its channel's name and its sound (these came on the default channel, no tag).
+    expect(await items.first().locator('.shade-facts').textContent()).toBe(
+      `${settings.channelName} · default sound`,
+    );
     const hex = settings.notificationColor.slice(1);
     const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
     expect(look.color).toBe(`rgb(${rgb.join(', ')})`);

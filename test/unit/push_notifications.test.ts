@@ -148,7 +148,9 @@ describe('init', () => {
       'ui.addLifecycleObserver',
       // the set-up after them, in the background
       'notifications.android',
-      'notifications.createChannel',
+      // the default channel and site.json's, then the list for the removed ones
+      ...[null, ...siteSettings.channels].map(() => 'notifications.createChannel'),
+      'notifications.channelIds',
       // the streams before anything that waits for the person or the network
       'messaging.onTokenRefresh',
       'messaging.onMessage',
@@ -162,7 +164,7 @@ describe('init', () => {
     });
     expect(push.permission.current).toBe('granted');
     expect(fake.log.callsOf('messaging.subscribeToTopic')[0].args).toEqual(['live_all']);
-    expect(fake.channels()).toEqual([
+    expect(fake.channels()[0]).toEqual(
       expect.objectContaining({
         id: 'live_scores',
         name: siteSettings.channelName,
@@ -175,6 +177,10 @@ describe('init', () => {
         audioAttributesUsage: 5,
         groupId: null,
       }),
+    );
+    expect(fake.channels().map((c) => c.id)).toEqual([
+      'live_scores',
+      ...siteSettings.channels.map((c) => c.id),
     ]);
     const tokens = recorder();
     push.onToken(tokens.listener);

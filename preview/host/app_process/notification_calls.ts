@@ -1,7 +1,8 @@
 // The notifications port's calls: the preview's shade shows the app's own notifications, and
 // their taps go back to the app.
-import type { LocalNotification } from '../../../src/platform/ports';
-import type { PreviewState } from '../state';
+import type { LocalNotification, NotificationChannel } from '../../../src/platform/ports';
+import { onChannel, phoneChannelOf } from '../shade_channels';
+import type { PhoneChannel, PreviewState } from '../state';
 import type { CallTable } from './call_table';
 import { fieldsOf } from './call_table';
 
@@ -15,6 +16,28 @@ export interface NotificationCallsContext {
   deliverLaunchingTap(): void;
   /** `count` of the messages on their way to the app's shade were shown, refused or dropped. */
   settled(count: number): void;
+}
+
+/**
+ * The channel a notification of the app goes on: the one it names, made first from its details
+ * when the phone has none of that id (the Android adapter's `createIfNotExists`).
+ */
+function channelFor(state: PreviewState, n: LocalNotification): PhoneChannel {
+  const d = n.details;
+  const id = String(d.channelId);
+  const found = state.channels.find((c) => c.id === id);
+  if (found) return found;
+  const made = phoneChannelOf({
+    id,
+    name: d.channelName,
+    importance: d.importance,
+    playSound: d.playSound,
+    sound: typeof d.channelSound === 'string' ? d.channelSound : null,
+  } as NotificationChannel);
+  state.change(`notification channel "${id}" created`, () => {
+    state.channels = [...state.channels, made];
+  });
+  return made;
 }
 
 /** The tag a notification of the app carries, if any: one with the same tag replaces it. */
@@ -55,10 +78,30 @@ export function notificationCalls({
       });
       return state.notificationPermission;
     },
+    // As Android: a channel that exists keeps its sound and takes its new name; its importance
+    // only goes down (the preview's person never changes a channel's settings).
     'notifications.createChannel': (args) => {
-      const id = String(fieldsOf(args).id);
-      state.change(`notification channel "${id}" created`, () => {
-        if (!state.channels.includes(id)) state.channels = [...state.channels, id];
+      const made = phoneChannelOf(fieldsOf(args) as unknown as NotificationChannel);
+      const existing = state.channels.find((c) => c.id === made.id);
+      const kept = existing && {
+        ...existing,
+        name: made.name,
+        importance: Math.min(existing.importance, made.importance),
+      };
+      state.change(existing ? null : `notification channel "${made.id}" created`, () => {
+        state.channels = kept
+          ? state.channels.map((c) => (c === existing ? kept : c))
+          : [...state.channels, made];
+      });
+    },
+    'notifications.channelIds': () => state.channels.map((c) => c.id),
+    // Android cancels the app's notifications on a channel it deletes.
+    'notifications.deleteChannel': (args) => {
+      const id = String(args[0]);
+      if (!state.channels.some((c) => c.id === id)) return;
+      state.change(`notification channel "${id}" deleted`, () => {
+        state.channels = state.channels.filter((c) => c.id !== id);
+        state.notifications = state.notifications.filter((n) => n.channel !== id);
       });
     },
     'notifications.show': (args) => {
@@ -69,6 +112,7 @@ export function notificationCalls({
         body: n.body,
         link: n.payload ? n.payload : null,
         by: 'app',
+        ...onChannel(channelFor(state, n)),
         tag: tagOf(n),
       });
       // One it replaced is gone from the shade, and its tap with it.

@@ -30,7 +30,12 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
       ? {
           title: notification.title ?? null,
           body: notification.body ?? null,
-          android: notification.android ? { link: notification.android.link ?? null } : null,
+          android: notification.android
+            ? {
+                link: notification.android.link ?? null,
+                channelId: notification.android.channelId ?? null,
+              }
+            : null,
         }
       : null,
   };

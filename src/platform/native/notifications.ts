@@ -1,4 +1,4 @@
-// Local notifications on Android through expo-notifications: the app's channel, foreground
+// Local notifications on Android through expo-notifications: the app's channels, foreground
 // messages shown as notifications on it, and taps reported back with their payload.
 //
 // A tap that starts the app (its process ended since the notification was shown) reaches the
@@ -19,8 +19,10 @@ import type {
   NotificationRequestInput,
   NotificationResponse,
 } from 'expo-notifications';
+import { deleteNotificationChannelAsync } from 'expo-notifications/build/deleteNotificationChannelAsync';
 import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
 import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import { getNotificationChannelsAsync } from 'expo-notifications/build/getNotificationChannelsAsync';
 import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
@@ -101,7 +103,7 @@ function channelOf(details: NotificationDetails): NotificationChannel {
     description: details.channelDescription,
     importance: details.importance,
     playSound: details.playSound,
-    sound: null,
+    sound: details.channelSound ?? null,
     enableVibration: details.enableVibration,
     vibrationPattern: null,
     showBadge: details.channelShowBadge,
@@ -208,6 +210,13 @@ function payloadOf(response: NotificationResponse): string | null {
 const android: AndroidNotificationsPort = {
   async createChannel(channel) {
     await setNotificationChannelAsync(channel.id, toChannelInput(channel));
+  },
+  async channelIds() {
+    const list = await getNotificationChannelsAsync();
+    return list.map((c) => c.id).filter((id): id is string => typeof id === 'string');
+  },
+  async deleteChannel(id) {
+    await deleteNotificationChannelAsync(id);
   },
 };
 

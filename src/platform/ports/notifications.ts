@@ -44,6 +44,11 @@ export interface NotificationDetails {
   /** null: the default small icon given at initialisation. */
   icon: string | null;
   playSound: boolean;
+  /**
+   * The channel's sound (a raw resource's name; null or absent: the system's), for a channel made
+   * on demand: made without it, the channel would keep the system's sound for good.
+   */
+  channelSound?: string | null;
   enableVibration: boolean;
   enableLights: boolean;
   channelShowBadge: boolean;
@@ -85,7 +90,12 @@ export interface LocalNotification {
 }
 
 export interface AndroidNotificationsPort {
+  /** Makes the channel, or renames and redescribes it when it exists (its sound stays). */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** The ids of the app's channels on the phone, those the libraries made included. */
+  channelIds(): Promise<string[]>;
+  /** Deletes a channel and, as Android does, the app's notifications shown on it. */
+  deleteChannel(id: string): Promise<void>;
 }
 
 /**

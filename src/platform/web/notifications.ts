@@ -16,7 +16,11 @@ export function createNotifications(host: HostConnection | null): NotificationsP
     // The phone frame emulates Android, channels included.
     android: () =>
       host
-        ? { createChannel: (channel) => host.call('notifications.createChannel', channel) }
+        ? {
+            createChannel: (channel) => host.call('notifications.createChannel', channel),
+            channelIds: () => host.call('notifications.channelIds'),
+            deleteChannel: (id) => host.call('notifications.deleteChannel', id),
+          }
         : null,
     // The phone frame's permission, which outlives the app's runs; no host, no notifications.
     permission: async () => (host ? host.call('notifications.permission') : 'denied'),

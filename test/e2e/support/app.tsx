@@ -272,7 +272,11 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         onTap = tap;
         return true;
       },
-      android: () => ({ createChannel: async () => {} }),
+      android: () => ({
+        createChannel: async () => {},
+        channelIds: async () => [],
+        deleteChannel: async () => {},
+      }),
       permission: async () => permission,
       requestPermission: async () => {
         permissionRequests++;
