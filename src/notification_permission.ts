@@ -1,16 +1,13 @@
 // The permission to post notifications, one per process (the push hub holds it): the state the
 // platform last gave, and one request at a time, which start-up's prompt and a page's request
-// share, so that the system never has two of the app's prompts open at once.
+// share, so that the system never has two of the app's prompts open at once. Written with
+// promise chains: the app's bundle compiles each async function into a larger state machine.
+import { settle } from './best_effort';
 import type { NotificationPermission, NotificationsPort } from './platform/ports';
 
 type PermissionListener = (state: NotificationPermission) => void;
 
 const states: readonly unknown[] = ['default', 'granted', 'denied'];
-
-/** A platform's answer as one of the three states; anything else cannot post: 'denied'. */
-function stateOf(value: unknown): NotificationPermission {
-  return states.includes(value) ? (value as NotificationPermission) : 'denied';
-}
 
 export class NotificationPermissionState {
   private known: NotificationPermission | null = null;
@@ -25,25 +22,12 @@ export class NotificationPermissionState {
     return this.known;
   }
 
-  /** Whether a request is waiting for the person's answer. */
-  get prompting(): boolean {
-    return this.asking !== null;
-  }
-
   /**
    * Reads the platform's state, which the person may change in the system's settings at any
    * time. While a request is open, its answer. A platform that cannot tell answers 'denied'.
    */
-  async read(): Promise<NotificationPermission> {
-    if (this.asking !== null) return this.asking;
-    let state: NotificationPermission;
-    try {
-      state = stateOf(await this.notifications().permission());
-    } catch {
-      state = 'denied';
-    }
-    this.note(state);
-    return state;
+  read(): Promise<NotificationPermission> {
+    return this.asking ?? this.noted(() => this.notifications().permission());
   }
 
   /**
@@ -51,7 +35,10 @@ export class NotificationPermissionState {
    * one is open shares its answer. A request that fails answers the state as read after it.
    */
   request(): Promise<NotificationPermission> {
-    this.asking ??= this.ask().finally(() => {
+    this.asking ??= this.noted(
+      () => this.notifications().requestPermission(),
+      () => this.notifications().permission(),
+    ).finally(() => {
       this.asking = null;
     });
     return this.asking;
@@ -63,19 +50,22 @@ export class NotificationPermissionState {
     return () => this.listeners.delete(listener);
   }
 
-  private async ask(): Promise<NotificationPermission> {
-    let state: NotificationPermission;
-    try {
-      state = stateOf(await this.notifications().requestPermission());
-    } catch {
-      try {
-        state = stateOf(await this.notifications().permission());
-      } catch {
-        state = 'denied';
-      }
-    }
-    this.note(state);
-    return state;
+  /**
+   * The state `ask` answers, else (it failed) the one `fallback` answers, else 'denied'; any
+   * answer other than the three states is 'denied' too. Noted, and told on a change.
+   */
+  private noted(
+    ask: () => Promise<NotificationPermission>,
+    fallback?: () => Promise<NotificationPermission>,
+  ): Promise<NotificationPermission> {
+    const asked = fallback ? settle(ask).catch(() => settle(fallback)) : settle(ask);
+    return asked
+      .then((value) => (states.includes(value) ? value : 'denied'))
+      .catch((): NotificationPermission => 'denied')
+      .then((state) => {
+        this.note(state);
+        return state;
+      });
   }
 
   private note(state: NotificationPermission): void {

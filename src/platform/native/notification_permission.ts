@@ -37,13 +37,15 @@ export function permissionOf(
   return 'denied';
 }
 
-export async function notificationPermission(): Promise<NotificationPermission> {
-  return permissionOf(await PermissionsModule.getPermissionsAsync!());
+export function notificationPermission(): Promise<NotificationPermission> {
+  return PermissionsModule.getPermissionsAsync!().then(permissionOf);
 }
 
-export async function requestNotificationPermission(): Promise<NotificationPermission> {
-  const now = await notificationPermission();
-  if (now === 'granted') return now;
-  // The library's default request names iOS's options alone: Android's part is undefined.
-  return permissionOf(await PermissionsModule.requestPermissionsAsync!(undefined as never));
+export function requestNotificationPermission(): Promise<NotificationPermission> {
+  return notificationPermission().then((now) =>
+    now === 'granted'
+      ? now
+      : // The library's default request names iOS's options alone: Android's part is undefined.
+        PermissionsModule.requestPermissionsAsync!(undefined as never).then(permissionOf),
+  );
 }

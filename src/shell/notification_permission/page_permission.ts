@@ -75,10 +75,12 @@ export class PageNotificationPermission implements PageFeature {
   }
 
   /** The state the request is answered with: the prompt's answer for a first one from 'default'. */
-  private async decide(first: boolean): Promise<NotificationPermission> {
-    const state = this.permission.current ?? (await this.permission.read());
-    if (!first || state !== 'default') return state;
-    return this.permission.request();
+  private decide(first: boolean): Promise<NotificationPermission> {
+    const { permission } = this;
+    const known = permission.current;
+    return (known === null ? permission.read() : Promise.resolve(known)).then((state) =>
+      first && state === 'default' ? permission.request() : state,
+    );
   }
 
   /** Tells the document on screen the state, when it is the one with `secret`. */
