@@ -60,3 +60,40 @@ ${query.wait ? '<img id="held" src="/pull/held.png" alt="">' : ''}
 <script>document.getElementById('loaded-at').textContent = String(performance.timeOrigin);</script>`,
   });
 }
+
+/**
+ * Goal alerts: the permission to notify asked with the standard API from a button, as a site
+ * asks when the app's site.json says "whenAsked". The page shows the state it reads, and what
+ * `new Notification(…)` does in the app (it throws: the site sends its alerts through FCM).
+ */
+export function alertsPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+  return page({
+    ...options,
+    title: 'Goal alerts',
+    body: `<h1 id="alerts-page">Goal alerts</h1>
+<p>Notifications: <span id="notification-permission">unsupported</span></p>
+<p><button type="button" id="ask-notifications">Turn on goal alerts</button></p>
+<p>A notification from the page: <span id="page-notification">not tried</span></p>
+<script>
+var shown = document.getElementById('notification-permission');
+function showState() {
+  if (typeof Notification === 'function') shown.textContent = Notification.permission;
+}
+showState();
+// In the app the API comes with its page script, just after the page starts.
+window.addEventListener('appnotificationready', showState);
+document.getElementById('ask-notifications').addEventListener('click', function () {
+  if (typeof Notification !== 'function') return;
+  Notification.requestPermission().then(function (answer) {
+    shown.textContent = answer;
+    try {
+      new Notification('Kick-off');
+      document.getElementById('page-notification').textContent = 'shown';
+    } catch (error) {
+      document.getElementById('page-notification').textContent = error.name;
+    }
+  });
+});
+</script>`,
+  });
+}

@@ -9,6 +9,7 @@ import type {
   NavigationDecision,
   NewWindowRequest,
   NotificationChannel,
+  NotificationPermission,
   OpenOutcome,
   PageMessage,
   PermissionFlags,
@@ -31,6 +32,8 @@ export interface PreviewConfig {
   socketPath: string;
   /** Sign-in hosts for this run beside site.json's: the demo site's stand-in provider. */
   signInHosts?: string[];
+  /** When this run asks for the notification permission, in place of site.json's choice. */
+  notificationPermission?: 'atStart' | 'whenAsked';
 }
 
 /** Name of the global that carries the PreviewConfig. */
@@ -49,6 +52,10 @@ export interface HostCalls {
   'notifications.channelIds': { args: []; result: string[] };
   'notifications.deleteChannel': { args: [string]; result: void };
   'notifications.show': { args: [LocalNotification]; result: void };
+  /** The phone's permission for the app to post notifications. */
+  'notifications.permission': { args: []; result: NotificationPermission };
+  /** The phone's prompt for it, which answers at once as the preview is set to answer. */
+  'notifications.requestPermission': { args: []; result: NotificationPermission };
   'notifications.presented': { args: []; result: PresentedNotification[] };
   'notifications.dismiss': { args: [string]; result: void };
   'launcher.launch': { args: [{ url: string; mode: LaunchMode }]; result: boolean };

@@ -1,12 +1,17 @@
 // The one site this app serves, compiled in from site.json. The shipped app has no run-time
 // configuration; only the preview on a computer may point a run at another site, before the app
 // starts.
-import { siteSettings, type RegistrationAfterSignedOut } from './site_settings';
+import {
+  siteSettings,
+  type NotificationPermissionAsking,
+  type RegistrationAfterSignedOut,
+} from './site_settings';
 import { siteWordOf } from './site_word';
 
 let siteDomain = siteSettings.siteDomain;
 let tokenHosts: ReadonlySet<string> = new Set(siteSettings.tokenHosts);
 let signInHosts: ReadonlySet<string> = new Set(siteSettings.signInHosts);
+let notificationPermission = siteSettings.notificationPermission;
 
 /**
  * The click action that the site's operators put into a push message to mean "no link": the
@@ -62,6 +67,20 @@ export class AppFlavorConfig {
   /** What the app does after the site answers that nobody is signed in (site.json). */
   static get registrationAfterSignedOut(): RegistrationAfterSignedOut {
     return siteSettings.registration.afterSignedOut;
+  }
+
+  /** When the app asks for the permission to post notifications (site.json). */
+  static get notificationPermission(): NotificationPermissionAsking {
+    return notificationPermission;
+  }
+
+  /**
+   * When this run asks for the permission: a preview run's choice (`npm start --
+   * --notification-permission`), which the build need not be made again for. Like
+   * _usePreviewSite, never called by the Android entry.
+   */
+  static _usePreviewNotificationPermission(asking: NotificationPermissionAsking): void {
+    notificationPermission = asking;
   }
 
   /** site.json's `signInHosts`: identity providers whose pages open in the system browser. */

@@ -3,6 +3,7 @@
 // link), and the messaging set-up that feeds it from FCM and the local notifications service.
 import { settle, takeNowOrLater, within } from './best_effort';
 import { AppFlavorConfig } from './flavor_config';
+import { NotificationPermissionState } from './notification_permission';
 import { SameTap, type TapRoad } from './same_tap';
 import { foregroundDetails, messageTag } from './foreground_details';
 import { ShadeQueue } from './shade_queue';
@@ -84,6 +85,9 @@ export class PushNotifications {
   get _localNotifications(): NotificationsPort {
     return this.platform.notifications;
   }
+
+  /** The permission to post notifications: start-up's prompt and the pages' requests share it. */
+  readonly permission = new NotificationPermissionState(() => this._localNotifications);
 
   /** The app's notification channels: the default one and site.json's. */
   readonly _channels = new NotificationChannels();
@@ -176,6 +180,7 @@ export class PushNotifications {
         messagingBuildSettings.launchReadTimeoutMs,
       ),
     );
+    void this.permission.read(); // a local read, for the first page's Notification.permission
     await guardedStep(() =>
       takeNowOrLater(
         settle(() => messaging.getInitialMessage()),
@@ -233,18 +238,9 @@ export class PushNotifications {
         this._guarded(() => this._handleMessage(message, 'openedMessage')),
       ),
     );
-    // The person's answer to the prompt takes as long as they take; the page does not wait.
-    await guardedStep(() =>
-      messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      }),
-    );
+    // The person's answer to the prompt takes as long as they take; the page does not wait. A
+    // site that asks from its pages ("whenAsked") gets no prompt here.
+    if (AppFlavorConfig.notificationPermission === 'atStart') await this.permission.request();
     await guardedStep(() => {
       const refreshesBefore = this._refreshedTokens;
       // A token that comes late is published unless a refreshed one has replaced it meanwhile.

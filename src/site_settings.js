@@ -56,6 +56,14 @@ const { channelSettingsOf } = require('./site_settings_channels');
  * @property {RegistrationSettings} registration How the app registers the push token with the site.
  * @property {string} followTopicPattern The topic names a site page may follow, matched whole.
  * @property {number} followTopicLimit How many topic names one document may ask for.
+ * @property {NotificationPermissionAsking} notificationPermission When the app asks for the
+ *   permission to post notifications; default "atStart".
+ */
+/**
+ * "atStart": the system's prompt at each start-up while the permission is not granted, after the
+ * channel and the messaging streams; "whenAsked": only when a site page asks, through the
+ * standard `Notification.requestPermission()`, from a person's tap.
+ * @typedef {'atStart' | 'whenAsked'} NotificationPermissionAsking
  */
 /**
  * After the site answers that nobody is signed in (401, 403, 419): "every30s" tries again on the
@@ -94,6 +102,7 @@ const fields = [
   'channels',
   'followTopicPattern',
   'followTopicLimit',
+  'notificationPermission',
 ];
 
 class SiteSettingsError extends Error {
@@ -230,7 +239,29 @@ function parseSiteSettings(value, source = 'site.json') {
     seedColor: field('seedColor', checkColor),
     notificationColor: field('notificationColor', checkColor),
     registration: registrationOf(value.registration, refuserOf),
+    notificationPermission: notificationPermissionOf(value.notificationPermission, refuserOf),
   });
+}
+
+/** @type {NotificationPermissionAsking[]} */
+const permissionAskingChoices = ['atStart', 'whenAsked'];
+
+/**
+ * The "notificationPermission" setting, by default "atStart".
+ * @param {unknown} value the field as read from JSON
+ * @param {RefuserOf} refuserOf
+ * @returns {NotificationPermissionAsking}
+ */
+function notificationPermissionOf(value, refuserOf) {
+  if (value === undefined) return 'atStart';
+  const choice = /** @type {NotificationPermissionAsking} */ (value);
+  if (!permissionAskingChoices.includes(choice)) {
+    refuserOf(
+      'notificationPermission',
+      value,
+    )(`must be one of ${permissionAskingChoices.join(', ')}`);
+  }
+  return choice;
 }
 
 /** The images of the app, paths from the project's root; today's files when not set. */

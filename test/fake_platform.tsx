@@ -13,6 +13,7 @@ import type {
   LifecycleState,
   LocalNotification,
   NotificationChannel,
+  NotificationPermission,
   OpenOutcome,
   NotificationTap,
   PresentedNotification,
@@ -228,6 +229,10 @@ export interface FakePlatform extends Platform {
   refusedNotifications: LocalNotification[];
   /** The counts of notifications the app told it gave up on, in order. */
   notShownCounts: number[];
+  /** The permission to post notifications (it starts never asked, as on Android 13 and later). */
+  notificationPermission: NotificationPermission;
+  /** What the system's prompt answers: it shows only while the permission is 'default'. */
+  permissionAnswer: 'granted' | 'denied';
   /** The pages the app reported for the system to keep, in order; the last one is kept. */
   reportedPages: (SavedPage | null)[];
   channels(): NotificationChannel[];
@@ -274,6 +279,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     channelIdsOnPhone: [],
     refusedNotifications: [],
     notShownCounts: [],
+    notificationPermission: 'default',
+    permissionAnswer: 'granted',
     reportedPages: [],
     controller() {
       const c = fake.controllers[0];
@@ -373,6 +380,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
             }),
         };
       },
+      permission: () =>
+        log.async('notifications.permission', [], () => fake.notificationPermission),
+      requestPermission: () =>
+        log.async('notifications.requestPermission', [], () => {
+          if (fake.notificationPermission === 'default') {
+            fake.notificationPermission = fake.permissionAnswer;
+          }
+          return fake.notificationPermission;
+        }),
       show: (notification) =>
         log.async('notifications.show', [notification], () => {
           // As on Android: one with a shown one's tag takes its place; past 50 one is refused

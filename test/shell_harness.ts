@@ -26,6 +26,10 @@ export const hub = {
   _setToken: (token: string) =>
     (hubOn(createFakePlatform()) as unknown as { _setToken(t: string): void })._setToken(token),
   _emitDeepLink: (link: string) => hubOn(createFakePlatform())._emitDeepLink(link),
+  /** The hub's permission to notify, which start-up reads first (`init`). */
+  get permission() {
+    return hubOn(createFakePlatform()).permission;
+  },
 };
 
 export function startShell(options: FakePlatformOptions = {}) {

@@ -165,6 +165,11 @@ function render(state: StateSnapshot): void {
     : 'none';
   $('state-wake-lock').textContent = state.wakeLock ? "yes, for the page's wake lock" : 'no';
   $('state-color-scheme').textContent = state.colorScheme === 'dark' ? 'on' : 'off';
+  $('state-notification-permission').textContent = {
+    default: 'not asked yet',
+    granted: 'yes',
+    denied: 'no',
+  }[state.notificationPermission];
   $('screen').classList.toggle('immersive', state.immersive);
   const closed = state.screen === 'closed';
   $('home').hidden = !closed && state.lifecycle === 'resumed';

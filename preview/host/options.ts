@@ -29,6 +29,10 @@ Options:
   --port N       port of the device page and control API on 127.0.0.1 (default 8790; 0: any)
   --headless     no window, even when a display is available
   --window       open a window (the default when DISPLAY or WAYLAND_DISPLAY is set)
+  --notification-permission atStart|whenAsked
+                 when the app asks for the permission to post notifications in this run, in
+                   place of site.json's notificationPermission (the phone's permission starts
+                   as never asked: its prompt answers allow)
   --test-read-outs
                  for tests: the demo site also serves its read-outs of registered devices and
                  registration requests (/__demo/devices, /__demo/registrations)
@@ -46,6 +50,8 @@ export interface StartOptions {
   window: boolean;
   /** The demo site serves its read-outs (tests only). */
   testReadOuts: boolean;
+  /** When the app asks for the notification permission; null: site.json's choice. */
+  notificationPermission: 'atStart' | 'whenAsked' | null;
   help: boolean;
 }
 
@@ -110,6 +116,7 @@ export function parseStartOptions(
       headless: { type: 'boolean' },
       window: { type: 'boolean' },
       'test-read-outs': { type: 'boolean' },
+      'notification-permission': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -138,6 +145,10 @@ export function parseStartOptions(
   }
   if (values.headless && values.window)
     throw new Error('--headless and --window exclude each other');
+  const asking = values['notification-permission'];
+  if (asking !== undefined && asking !== 'atStart' && asking !== 'whenAsked') {
+    throw new Error(`--notification-permission takes atStart or whenAsked (got ${asking})`);
+  }
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     site,
@@ -146,6 +157,7 @@ export function parseStartOptions(
     port,
     window: values.window ?? (!values.headless && hasDisplay),
     testReadOuts: values['test-read-outs'] ?? false,
+    notificationPermission: asking ?? null,
     help: values.help ?? false,
   };
 }

@@ -38,6 +38,8 @@ export interface PreviewOptions {
   webBuildDir: string;
   /** The demo site serves its read-outs (tests only). */
   testReadOuts?: boolean;
+  /** When the app asks for the notification permission in this run; null: site.json's choice. */
+  notificationPermission?: 'atStart' | 'whenAsked' | null;
   /** Where the console lines go. */
   print(line: string): void;
   /**
@@ -123,6 +125,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       onWatchSocket: (socket) => watchers.accept(socket),
     },
     engine.signInHosts,
+    options.notificationPermission ?? undefined,
   );
 
   stopSteps.add('processes', 'host server', () => server.close());

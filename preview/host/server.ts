@@ -124,6 +124,8 @@ export async function startServer(
   handlers: ServerHandlers,
   /** Sign-in hosts for this run beside site.json's (the demo site's stand-in provider). */
   signInHosts: string[] = [],
+  /** When this run asks for the notification permission; absent: site.json's choice. */
+  notificationPermission?: 'atStart' | 'whenAsked',
 ): Promise<HostServer> {
   const accessKey = randomBytes(32).toString('base64url');
   const [deviceJs, watchJs, appHtml, deviceHtml, watchHtml] = await Promise.all([
@@ -137,6 +139,7 @@ export async function startServer(
     siteDomain,
     socketPath: `/ws/app?${accessKeyParam}=${accessKey}`,
     signInHosts,
+    ...(notificationPermission ? { notificationPermission } : {}),
   };
   const configScript = `<script>window.${previewConfigGlobal}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
   const appPage = appHtml.replace('<head>', `<head>${configScript}`);

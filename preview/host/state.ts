@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 
 import { RingBuffer, recordBounds } from '../../shared/bounded_records';
-import type { LaunchMode, LifecycleState } from '../../src/platform/ports';
+import type { LaunchMode, LifecycleState, NotificationPermission } from '../../src/platform/ports';
 import { channelPart } from './shade_channels';
 
 /** 'closed': the app's process does not run (closed from the recent apps, say). */
@@ -130,6 +130,11 @@ export interface StateSnapshot {
   restarts: number;
   /** Whether the app keeps the screen on for a page's wake lock. */
   wakeLock: boolean;
+  /**
+   * The app's permission to post notifications, as Android 14 has it: 'default' until the app
+   * asks, then the prompt's answer. It outlives the app's runs, as on a phone.
+   */
+  notificationPermission: NotificationPermission;
   /** The phone's dark or light mode (the device's setting: it outlives the app's runs). */
   colorScheme: 'light' | 'dark';
   token: {
@@ -162,6 +167,7 @@ export class PreviewState extends EventEmitter {
   registration: TokenRegistration = 'none';
   registeredAtSite: boolean | null = null;
   wakeLock = false;
+  notificationPermission: NotificationPermission = 'default';
   colorScheme: 'light' | 'dark' = 'light';
   private nextNotificationId = 1;
   private readonly counts = { received: 0, shown: 0, replaced: 0, dropped: 0 };
@@ -199,6 +205,15 @@ export class PreviewState extends EventEmitter {
    * (counted as replaced, not as one more shown; the shade's limit does not refuse it).
    */
   addNotification(n: Omit<ShadeNotification, 'id' | 'at'>): ShadeNotification | null {
+    if (this.notificationPermission !== 'granted') {
+      const permission = this.notificationPermission;
+      this.change(
+        `notification not shown: the app may not post notifications (permission ${permission}) ` +
+          `(${n.by}: ${n.title ?? '(no title)'})`,
+        () => this.counts.dropped++,
+      );
+      return null;
+    }
     const replaced = n.tag ? this.notifications.find((old) => old.tag === n.tag) : undefined;
     if (!replaced && this.notifications.length >= maxAppNotifications) {
       this.change(
@@ -283,6 +298,7 @@ export class PreviewState extends EventEmitter {
       userAgent: this.userAgent,
       restarts: this.restarts,
       wakeLock: this.wakeLock,
+      notificationPermission: this.notificationPermission,
       colorScheme: this.colorScheme,
       token: {
         issued: this.tokenIssued,

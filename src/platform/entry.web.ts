@@ -11,6 +11,8 @@ async function start(): Promise<void> {
   // Set here, before main, as every part reads the site as fixed for the whole run.
   if (host) AppFlavorConfig._usePreviewSite(host.config.siteDomain);
   if (host?.config.signInHosts) AppFlavorConfig._usePreviewSignInHosts(host.config.signInHosts);
+  const asking = host?.config.notificationPermission;
+  if (asking) AppFlavorConfig._usePreviewNotificationPermission(asking);
   await main(createWebPlatform(host));
 }
 

@@ -73,6 +73,25 @@ export function secretPagePrelude(secret: string, tokenHosts: Iterable<string>):
   var post = bridge.postMessage;`;
 }
 
+/**
+ * Declares `isActive`, for a page script's body: null where the browser has no user activation,
+ * else a function that answers whether the document is within the activation a person's tap
+ * gives it (navigator.userActivation.isActive, as Chromium gates pop-ups). It reads through the
+ * getters the document started with, taken as the script runs, which the page cannot replace for
+ * the script afterwards.
+ */
+export const tapActivationJs = pageScript`var isActive = (function () {
+    try {
+      var own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userActivation');
+      var activation = own && own.get ? own.get.call(navigator) : null;
+      var active = activation &&
+        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+      if (!active || !active.get) return null;
+      var read = active.get;
+      return function () { return read.call(activation) === true; };
+    } catch (e) { return null; }
+  })();`;
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

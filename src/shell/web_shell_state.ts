@@ -13,6 +13,7 @@ import { _homeUrl } from './home_url';
 import { PageDownloads } from './downloads/page_downloads';
 import { PageFollow } from './follow/page_follow';
 import { DeepLinks } from './links/deep_links';
+import { PageNotificationPermission } from './notification_permission/page_permission';
 import { _isRecoverableError } from './load_errors/load_error_policy';
 import { LoadErrorRecovery } from './load_errors/load_error_recovery';
 import { OfflineCopy } from './offline_copy/offline_copy';
@@ -91,6 +92,7 @@ export class _WebShellState extends ShellPage implements ShellWebViewEvents {
       (this.wakeLock = new ScreenWakeLock(this, keepAwake)),
       (this.pullRefresh = new PagePullRefresh(this, () => this._loadCurrent())),
       (this.follow = new PageFollow(this, messaging)),
+      new PageNotificationPermission(this, push.permission),
     ];
     // The routes, in order: the first that takes a request answers it.
     this.signIn = new SignInSessions(this, signIn, this.page);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppFlavorConfig } from '../../src/flavor_config';
 import { answerGuardMs } from '../../src/shell/routing/answer_guard';
 import { appTheme } from '../../src/shell/theme';
 import { main } from '../../src/main';
@@ -30,7 +31,7 @@ async function passSplash() {
 describe('start-up', () => {
   it('brings services up in order and starts the app after the launch reads, the prompt and the network steps after it', async () => {
     const fake = createFakePlatform();
-    fake.log.hold('messaging.requestPermission');
+    fake.log.hold('notifications.requestPermission');
     const { push } = await main(fake);
     // The root app is there while the permission prompt is still open.
     expect(fake.root).not.toBeNull();
@@ -49,12 +50,12 @@ describe('start-up', () => {
       'ui.runApp',
     ]);
     await jest.advanceTimersByTimeAsync(0);
-    fake.log.heldCall('messaging.requestPermission').resolve('denied');
+    fake.log.heldCall('notifications.requestPermission').resolve('denied');
     await push.connected;
     const ops = fake.log.ops();
     // The set-up after the launch reads keeps its order, whenever the root app came.
     const setUp =
-      /^(notifications\.(createChannel|channelIds)|messaging\.(requestPermission|getToken|sub|on))/;
+      /^(notifications\.(createChannel|channelIds|requestPermission)|messaging\.(getToken|sub|on))/;
     expect(ops.filter((op) => setUp.test(op))).toEqual([
       // the default channel and site.json's, then the list for the removed ones
       ...[null, ...siteSettings.channels].map(() => 'notifications.createChannel'),
@@ -63,7 +64,7 @@ describe('start-up', () => {
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.requestPermission',
+      'notifications.requestPermission',
       'messaging.getToken',
       'messaging.subscribeToTopic',
     ]);
@@ -75,6 +76,26 @@ describe('start-up', () => {
       'ui.setImmersiveSticky',
       'ui.runApp',
     ]);
+  });
+
+  it.each([
+    ['atStart', ['notifications.requestPermission', 'messaging.getToken'], 'granted'],
+    ['whenAsked', ['messaging.getToken'], 'default'],
+  ] as const)('with %s, the set-up after the streams is %j', async (asking, steps, after) => {
+    AppFlavorConfig._usePreviewNotificationPermission(asking);
+    try {
+      const fake = createFakePlatform();
+      const { push } = await main(fake);
+      await push.connected;
+      const afterStreams = fake.log
+        .ops()
+        .slice(fake.log.ops().indexOf('messaging.onMessageOpenedApp') + 1);
+      expect(afterStreams.filter((op) => /Permission|getToken/.test(op))).toEqual(steps);
+      expect(afterStreams).toContain('messaging.subscribeToTopic');
+      expect(fake.notificationPermission).toBe(after);
+    } finally {
+      AppFlavorConfig._usePreviewNotificationPermission('atStart');
+    }
   });
 
   it('does not wait for the screen mode, and starts even when messaging is broken', async () => {

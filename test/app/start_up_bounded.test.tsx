@@ -96,14 +96,14 @@ it.each(steps)(
 
 it('neither the root app nor the first page waits for the person at the permission prompt', async () => {
   const fake = createFakePlatform();
-  fake.log.hold('messaging.requestPermission');
+  fake.log.hold('notifications.requestPermission');
   await timeToHome(fake);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(10 * 60_000);
   });
   // The steps after the prompt keep their place: they wait for its answer.
   expect(fake.log.ops()).not.toContain('messaging.getToken');
-  fake.log.heldCall('messaging.requestPermission').resolve('authorized');
+  fake.log.heldCall('notifications.requestPermission').resolve('granted');
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });

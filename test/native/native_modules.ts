@@ -170,6 +170,14 @@ Object.assign(TopicSubscriptionModule, topics);
  * (NotificationPermissionsModule.kt 43-49); the answer is its permission response.
  */
 export const notificationPermissions = {
+  /** A phone on Android 13 or later that was never asked. */
+  getPermissionsAsync: jest.fn(async () => ({
+    status: 'undetermined',
+    granted: false,
+    canAskAgain: true,
+    expires: 'never',
+    android: { importance: 3 },
+  })),
   requestPermissionsAsync: jest.fn(async (_options?: unknown) => ({
     status: 'granted',
     granted: true,

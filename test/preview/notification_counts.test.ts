@@ -12,6 +12,9 @@ test('same tag replaces, even in a full shade; the 51st untagged is refused; all
     state.noteReceived();
     return state.addNotification(note(title, tag));
   };
+  // Before the app may post notifications, the shade shows none: each is dropped, and counted.
+  expect(receive('Kick-off')).toBeNull();
+  state.notificationPermission = 'granted';
   receive('Northport 1 – 0', 'match-1');
   receive('Eastvale 0 – 1', 'match-2');
   receive('Northport 2 – 0', 'match-1');
@@ -29,10 +32,10 @@ test('same tag replaces, even in a full shade; the 51st untagged is refused; all
   state.noteDropped(2, '2 foreground notification(s) not shown');
   expect(lines).toEqual(['2 foreground notification(s) not shown']);
   expect(state.snapshot().notificationCounts).toEqual({
-    received: maxAppNotifications + 5,
+    received: maxAppNotifications + 6,
     shown: maxAppNotifications,
     replaced: 2,
-    dropped: 3,
+    dropped: 4,
     pending: 0,
   });
 });

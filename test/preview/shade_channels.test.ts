@@ -40,6 +40,8 @@ const show = (title: string, channel: NotificationChannel, tag: string | null = 
 
 beforeEach(() => {
   state = new PreviewState('korvale.com', 'Korvale Scores');
+  // The app may post notifications (the phone starts never asked).
+  state.notificationPermission = 'granted';
   lines.length = 0;
   state.on('log', (line: string) => lines.push(line));
   calls = notificationCalls({

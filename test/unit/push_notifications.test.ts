@@ -1,3 +1,4 @@
+import { AppFlavorConfig } from '../../src/flavor_config';
 import type { LocalNotification, PushMessage } from '../../src/platform/ports';
 import {
   ConcurrentModificationError,
@@ -142,6 +143,7 @@ describe('init', () => {
     expect(fake.log.ops()).toEqual([
       // the launch reads, which init waits for
       'notifications.initialize',
+      'notifications.permission',
       'messaging.getInitialMessage',
       'ui.addLifecycleObserver',
       // the set-up after them, in the background
@@ -153,22 +155,14 @@ describe('init', () => {
       'messaging.onTokenRefresh',
       'messaging.onMessage',
       'messaging.onMessageOpenedApp',
-      'messaging.requestPermission',
+      'notifications.requestPermission',
       'messaging.getToken',
       'messaging.subscribeToTopic',
     ]);
     expect(fake.log.callsOf('notifications.initialize')[0].args[0]).toEqual({
       androidSmallIcon: '@mipmap/ic_launcher',
     });
-    expect(fake.log.callsOf('messaging.requestPermission')[0].args[0]).toEqual({
-      alert: true,
-      announcement: false,
-      badge: true,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      sound: true,
-    });
+    expect(push.permission.current).toBe('granted');
     expect(fake.log.callsOf('messaging.subscribeToTopic')[0].args).toEqual(['live_all']);
     expect(fake.channels()[0]).toEqual(
       expect.objectContaining({
@@ -197,7 +191,8 @@ describe('init', () => {
     for (const op of [
       'notifications.initialize',
       'notifications.createChannel',
-      'messaging.requestPermission',
+      'notifications.permission',
+      'notifications.requestPermission',
       'messaging.getToken',
       'messaging.subscribeToTopic',
     ]) {
@@ -214,6 +209,22 @@ describe('init', () => {
     const links = recorder();
     push.onDeepLink(links.listener);
     expect(links.seen).toEqual(['/launch']);
+  });
+
+  it('with "whenAsked", prompts nobody at start and still fetches the token and the topic', async () => {
+    AppFlavorConfig._usePreviewNotificationPermission('whenAsked');
+    try {
+      await initFully();
+    } finally {
+      AppFlavorConfig._usePreviewNotificationPermission('atStart');
+    }
+    const ops = fake.log.ops();
+    expect(ops).not.toContain('notifications.requestPermission');
+    expect(ops.filter((op) => /getToken|subscribeToTopic/.test(op))).toEqual([
+      'messaging.getToken',
+      'messaging.subscribeToTopic',
+    ]);
+    expect(push.permission.current).toBe('default');
   });
 
   it('skips the channel without an Android implementation', async () => {

@@ -68,6 +68,16 @@ export function notificationCalls({
         );
       }
     },
+    'notifications.permission': () => state.notificationPermission,
+    // Android's prompt shows while the app may still ask, and the preview's answers at once, as
+    // its messaging prompt does: allowed. A permission refused stays refused, with no prompt.
+    'notifications.requestPermission': () => {
+      if (state.notificationPermission !== 'default') return state.notificationPermission;
+      state.change('notification permission prompt: allowed', () => {
+        state.notificationPermission = 'granted';
+      });
+      return state.notificationPermission;
+    },
     // As Android: a channel that exists keeps its sound and takes its new name; its importance
     // only goes down (the preview's person never changes a channel's settings).
     'notifications.createChannel': (args) => {

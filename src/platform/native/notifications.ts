@@ -36,6 +36,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
+import { notificationPermission, requestNotificationPermission } from './notification_permission';
 import type {
   AndroidNotificationsPort,
   LocalNotification,
@@ -267,6 +268,9 @@ export const nativeNotifications: NotificationsPort = {
   android() {
     return android;
   },
+
+  permission: notificationPermission,
+  requestPermission: requestNotificationPermission,
 
   async show(notification) {
     const { details } = notification;

@@ -98,6 +98,13 @@ export interface AndroidNotificationsPort {
   deleteChannel(id: string): Promise<void>;
 }
 
+/**
+ * Whether the app may post notifications, as Android has it: below Android 13 'granted' or
+ * 'denied' (the app's notifications switched off in the system's settings), never 'default';
+ * from Android 13 'default' until the app has asked, 'granted', or 'denied' after a refusal.
+ */
+export type NotificationPermission = 'default' | 'granted' | 'denied';
+
 export interface NotificationsPort {
   /** Resolves with whether initialisation succeeded; taps are reported from then on. */
   initialize(
@@ -106,6 +113,15 @@ export interface NotificationsPort {
   ): Promise<boolean>;
   /** The Android implementation, or null where there is none. */
   android(): AndroidNotificationsPort | null;
+  /** The permission to post notifications now; asks nobody. */
+  permission(): Promise<NotificationPermission>;
+  /**
+   * Asks the system for the permission: its prompt shows where the system still can show it
+   * (Android 13 and later, not refused for good, not granted), and the answer is the state
+   * after it. A request that cannot prompt answers the state as it is ('denied' when not
+   * granted) without a prompt.
+   */
+  requestPermission(): Promise<NotificationPermission>;
   show(notification: LocalNotification): Promise<void>;
   /**
    * The app's notifications that the system shows now, those the messaging library posted for

@@ -22,6 +22,9 @@ export function createNotifications(host: HostConnection | null): NotificationsP
             deleteChannel: (id) => host.call('notifications.deleteChannel', id),
           }
         : null,
+    // The phone frame's permission, which outlives the app's runs; no host, no notifications.
+    permission: async () => (host ? host.call('notifications.permission') : 'denied'),
+    requestPermission: async () => (host ? host.call('notifications.requestPermission') : 'denied'),
     show: async (notification) => {
       if (!host) throw new Error('no notification shade without the preview host');
       await host.call('notifications.show', notification);

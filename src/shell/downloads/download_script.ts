@@ -1,7 +1,7 @@
 // The page script that catches downloads of files a site page makes itself (blob: and data:
 // links with a download attribute), which the web view cannot save, and hands them to the app.
 import { pageScript } from '../../page_script';
-import { secretPagePrelude } from '../site_page_script';
+import { secretPagePrelude, tapActivationJs } from '../site_page_script';
 import { pageFilePartsJs } from '../../page_files';
 import { downloadRequestTag } from './download_policy';
 
@@ -43,20 +43,8 @@ export function buildDownloadScript(input: DownloadScriptInput): string {
   ${pageFilePartsJs}
 
   // A person's tap: the click itself is one (a trusted event), or the page acts within the
-  // activation a tap gives it (navigator.userActivation.isActive, as Chromium gates pop-ups),
-  // so that a button whose listener clicks a link it made counts. Read through the getters the
-  // document started with, which the page cannot replace for this script.
-  var isActive = (function () {
-    try {
-      var own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'userActivation');
-      var activation = own && own.get ? own.get.call(navigator) : null;
-      var active = activation &&
-        Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
-      if (!active || !active.get) return null;
-      var read = active.get;
-      return function () { return read.call(activation) === true; };
-    } catch (e) { return null; }
-  })();
+  // activation a tap gives it, so that a button whose listener clicks a link it made counts.
+  ${tapActivationJs}
   function byTap(event) {
     return (event !== null && event.isTrusted === true) || (isActive !== null && isActive());
   }

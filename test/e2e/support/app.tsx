@@ -21,6 +21,7 @@ import type {
   LaunchMode,
   LifecycleObserver,
   LocalNotification,
+  NotificationPermission,
   NotificationTap,
   PageMessage,
   Platform,
@@ -93,6 +94,8 @@ export interface RunningApp {
   reportedPages: (SavedPage | null)[];
   /** What the app asked of the screen, in order: true to keep it on, false to let it go. */
   keepAwake: boolean[];
+  /** How many times the app asked the system for the permission to notify. */
+  permissionRequests(): number;
   /** How the share sheet ends each share from now on (default: shared at once). */
   answerShares(answer: (content: ShareContent) => Promise<ShareOutcome>): void;
   tap(notification: LocalNotification): void;
@@ -124,6 +127,8 @@ export interface AppOptions extends PushMessagingOptions {
   savedPage?: SavedPage;
   /** Runs on the first web view's Chromium page before its first load. */
   beforeFirstLoad?: (page: Page) => Promise<void>;
+  /** The phone's permission to notify at start (default: granted); its prompt answers allow. */
+  notificationPermission?: NotificationPermission;
 }
 
 /**
@@ -228,6 +233,8 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
   const sharedFiles: (SavedFile & { title: string | null })[] = [];
   const reportedPages: (SavedPage | null)[] = [];
   const keepAwake: boolean[] = [];
+  let permission: NotificationPermission = options.notificationPermission ?? 'granted';
+  let permissionRequests = 0;
   let shareAnswer = async (_content: ShareContent): Promise<ShareOutcome> => 'shared';
   let onTap: ((tap: NotificationTap) => void) | null = null;
   let observers: LifecycleObserver[] = [];
@@ -270,6 +277,12 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
         channelIds: async () => [],
         deleteChannel: async () => {},
       }),
+      permission: async () => permission,
+      requestPermission: async () => {
+        permissionRequests++;
+        if (permission === 'default') permission = 'granted';
+        return permission;
+      },
       show: async (notification) => void shown.push(notification),
       // A record of what was shown, not a shade: nothing is ever full or dismissed.
       presented: async () => [],
@@ -402,6 +415,7 @@ export async function startApp(world: World, options: AppOptions = {}): Promise<
     sharedFiles,
     reportedPages,
     keepAwake,
+    permissionRequests: () => permissionRequests,
     answerShares: (answer) => void (shareAnswer = answer),
     tap: (notification) => onTap?.({ payload: notification.payload }),
     pressBack: async () => {

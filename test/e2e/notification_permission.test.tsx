@@ -1,0 +1,154 @@
+// The permission to notify through the app's real shell in real Chromium, with "whenAsked": a
+// site page's Notification.requestPermission() prompts from a tap, once per document; without a
+// tap, from a frame, from another site or with a forged message nothing prompts.
+import type { Frame } from 'playwright-core';
+
+import { AppFlavorConfig } from '../../src/flavor_config';
+import {
+  buildPermissionScript,
+  notificationConstructorError,
+  permissionRequestTag,
+} from '../../src/shell/notification_permission/permission_script';
+import { secretsOfScripts, startApp, type RunningApp } from './support/app';
+import { startRivalSite, type RivalSite } from './support/rival_site';
+import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { domain as siteDomain } from '../site_fixture';
+
+jest.setTimeout(90_000);
+
+let rival: RivalSite;
+let world: World;
+let app: RunningApp;
+let secrets: string[];
+
+beforeAll(async () => {
+  AppFlavorConfig._usePreviewNotificationPermission('whenAsked');
+  rival = await startRivalSite();
+  world = await startWorld([rival.mapping]);
+  app = await startApp(world, { notificationPermission: 'default' });
+  secrets = secretsOfScripts(app, JSON.stringify(permissionRequestTag));
+});
+afterAll(async () => {
+  app?.stop();
+  await stopWorld(world);
+  await rival?.close();
+  AppFlavorConfig._usePreviewNotificationPermission('atStart');
+});
+
+const page = () => app.page;
+
+/** Reads `js` in the main frame as no gesture (Playwright's own evaluations are one). */
+const read = (js: string) => app.controller.runScriptForResult(js);
+
+/** The page's permission as it reads it: null while `Notification` is not the app's. */
+const ownPermission = `typeof Notification === 'function' && !String(Notification).includes('[native code]') ? Notification.permission : null`;
+
+const permissionInFrame = (frame: Frame) =>
+  frame.evaluate(() =>
+    typeof Notification === 'function' && !String(Notification).includes('[native code]')
+      ? Notification.permission
+      : null,
+  );
+
+async function onMatch(n: number): Promise<void> {
+  await app.go(`${world.site.origin}/match/${n}`);
+  await eventually(() => read(ownPermission), "the app's Notification on the page");
+}
+
+async function addFrame(url: string): Promise<Frame> {
+  await app.controller.runScript(
+    `(function () { var f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })();`,
+  );
+  const frame = await eventually(
+    () =>
+      page()
+        .frames()
+        .find((f) => f !== page().mainFrame() && f.url() === url),
+    `the frame of ${url}`,
+  );
+  await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
+  return frame;
+}
+
+/** Posts a request as the page script would, with `secret` (none: null), from `frame`. */
+const forge = (frame: Frame, secret: string | null) =>
+  frame.evaluate(
+    ({ tag, secret }) => {
+      const message: Record<string, unknown> = { op: 'request' };
+      if (secret !== null) message[tag] = secret;
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+      ).ReactNativeWebView.postMessage(JSON.stringify(message));
+    },
+    { tag: permissionRequestTag, secret },
+  );
+
+const forgedHeard = () => app.pageMessages.filter((m) => m.data.includes('"op":"request"')).length;
+
+it('prompts for nothing without a tap, on another site, in a frame, or with a forged request', async () => {
+  await app.go(`${rival.origin}/`);
+  for (const root of [siteDomain, rival.domain]) {
+    await app.controller.runScript(
+      buildPermissionScript({ secret: 'RIVAL-1', tokenHosts: [root], state: 'default' }),
+    );
+  }
+  expect(await read(ownPermission)).toBeNull();
+  await forge(page().mainFrame(), 'RIVAL-1');
+  await onMatch(1);
+  const previous = secrets.at(-1)!;
+  await onMatch(2);
+  const current = secrets.at(-1)!;
+  expect(await read(ownPermission)).toBe('default');
+  // No tap: the state as it is, and nothing sent to the app.
+  await app.controller.runScript(
+    'Notification.requestPermission().then(function (a) { window.__noTap = a; });',
+  );
+  expect(await eventually(() => read('window.__noTap'), 'the answer without a tap')).toBe(
+    'default',
+  );
+  const main = page().mainFrame();
+  await forge(main, null);
+  await forge(main, 'f'.repeat(32));
+  await forge(main, previous);
+  const otherSite = await addFrame(`${world.site.secondOrigin}/`);
+  const sameSite = await addFrame(`${world.site.origin}/live`);
+  expect(await permissionInFrame(sameSite)).toBeNull();
+  await forge(otherSite, current);
+  await forge(sameSite, current);
+  // The rival's and the main frame's reach the app (the preview's frames post nothing to it).
+  await eventually(() => forgedHeard() >= 4 || null, 'the forged requests');
+  expect(app.permissionRequests()).toBe(0);
+});
+
+it('prompts once from a tap, answers the promise and the callback, and the page reads it', async () => {
+  await onMatch(3);
+  await page().evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'ask';
+    button.textContent = 'Alerts';
+    button.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:80px;z-index:9';
+    const answers: string[] = [];
+    (window as unknown as { answers: string[] }).answers = answers;
+    button.addEventListener('click', () => {
+      void Notification.requestPermission((a) => answers.push(`callback ${a}`)).then((a) =>
+        answers.push(a),
+      );
+    });
+    document.body.append(button);
+  });
+  const answers = () => read('window.answers.join()');
+  await page().click('#ask');
+  expect(await eventually(async () => (await answers()) || null, 'the answer')).toBe(
+    'callback granted,granted',
+  );
+  expect(app.permissionRequests()).toBe(1);
+  expect(await read('Notification.permission')).toBe('granted');
+  await page().click('#ask');
+  await eventually(async () => String(await answers()).split(',').length === 4 || null, 'again');
+  expect(app.permissionRequests()).toBe(1);
+  expect(
+    await read(`(function () {
+      try { new Notification('Goal'); return 'shown'; } catch (e) { return e.message; }
+    })()`),
+  ).toBe(notificationConstructorError);
+});
