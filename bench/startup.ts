@@ -14,6 +14,7 @@ import { launchChromium, phoneViewport } from '../preview/chromium';
 import { startDevFront } from '../preview/dev_front';
 import { startPreviewProcess, type RunningPreview } from '../test/preview/preview_harness';
 import { siteSettings } from '../src/site_settings';
+import { StepTable, stepsOf, type Steps } from './startup_steps';
 
 /** The site's home page as the app and the TLS front give it. */
 const home = `https://${siteSettings.siteDomain}/`;
@@ -164,7 +165,7 @@ async function coldTap(
   timeline: Timeline,
   decoder: Page,
   round: number,
-): Promise<{ loaded: number; frame: number; otherPages: number }> {
+): Promise<{ loaded: number; frame: number; otherPages: number; steps: Steps }> {
   await preview.post('close-app');
   const title = `Goal ${round}`;
   await preview.post('push', { title, link: `${home.slice(0, -1)}${matchPath}`, background: true });
@@ -178,6 +179,7 @@ async function coldTap(
   await waitUntil(() => since().some((l) => l.line.startsWith(match)), 30_000);
   const frame = await firstFrameShowing(timeline, decoder, start, matchMarker);
   return {
+    steps: await stepsOf(preview),
     loaded: since().find((l) => l.line.startsWith(match))!.at - start,
     frame: frame - start,
     otherPages: since().filter(
@@ -187,6 +189,7 @@ async function coldTap(
 }
 
 interface Round {
+  steps: Steps;
   splash: number;
   shell: number;
   loaded: number;
@@ -210,6 +213,7 @@ async function coldStart(
   await waitUntil(() => lineAt('screen: web shell') !== undefined, 30_000);
   const frame = await firstFrameShowing(timeline, decoder, start, marker);
   return {
+    steps: await stepsOf(preview),
     splash: lineAt('screen: splash')! - start,
     shell: lineAt('screen: web shell')! - start,
     loaded: lineAt(`page loaded: ${home}`)! - start,
@@ -280,6 +284,7 @@ export async function runStartupBench(): Promise<void> {
     const { timeline, stop } = record(preview);
     const decoder = await browser.newPage();
     const rows: string[] = [];
+    const steps = new StepTable();
     /** The page on screen over its own load, for the rows the goal is set for. */
     const goalRatios: number[] = [];
     for (const ms of delaysMs) {
@@ -289,7 +294,8 @@ export async function runStartupBench(): Promise<void> {
         const app = await coldStart(preview, timeline, decoder);
         rounds.push({ ...app, plain: await plainLoad(browser, home) });
       }
-      const m = (key: keyof Round) => median(rounds.map((r) => r[key]));
+      steps.add(`icon ${(ms / 1000).toFixed(1)} s`, rounds);
+      const m = (key: Exclude<keyof Round, 'steps'>) => median(rounds.map((r) => r[key]));
       const bound = Math.max(m('splash') + splashMs, m('plain'));
       if (ms >= 1500) goalRatios.push(m('frame') / m('plain'));
       rows.push(
@@ -309,7 +315,13 @@ export async function runStartupBench(): Promise<void> {
     const tapRows: string[] = [];
     for (const ms of tapDelaysMs) {
       delay.ms = ms;
-      const rounds: { loaded: number; frame: number; otherPages: number; plain: number }[] = [];
+      const rounds: {
+        steps: Steps;
+        loaded: number;
+        frame: number;
+        otherPages: number;
+        plain: number;
+      }[] = [];
       for (let i = 0; i < roundsPerDelay; i++) {
         const tap = await coldTap(
           preview,
@@ -322,7 +334,9 @@ export async function runStartupBench(): Promise<void> {
           plain: await plainLoad(browser, `${home.slice(0, -1)}${matchPath}`),
         });
       }
-      const m = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+      steps.add(`tap ${(ms / 1000).toFixed(1)} s`, rounds);
+      const m = (key: Exclude<keyof (typeof rounds)[number], 'steps'>) =>
+        median(rounds.map((r) => r[key]));
       goalRatios.push(m('frame') / m('plain'));
       tapRows.push(
         [
@@ -364,6 +378,7 @@ export async function runStartupBench(): Promise<void> {
         `${tapRows.join('\n')}\n` +
         `ratio: app / plain Chromium load of the match page; other pages: loads before it (worst)\n`,
     );
+    steps.print((text) => process.stdout.write(text));
     const worstRatio = Math.max(...goalRatios);
     process.stdout.write(
       `Goal: the page on screen at most ${startGoalRatio} × the page's own load, at a 1.5 s and ` +

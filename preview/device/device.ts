@@ -2,6 +2,7 @@
 // navigation buttons, and the panel beside it. It shows the host's state as it changes and
 // sends every action through the host's control API, the same one that scripts use.
 import type { StateSnapshot } from '../host/state';
+import { AppFrames } from './app_frames';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -115,6 +116,9 @@ function shadeFacts(n: StateSnapshot['notifications'][number]): HTMLElement {
 }
 
 let shown: StateSnapshot | null = null;
+/** The app's run the frame shows: its start count, or 'closed'; none before the first state. */
+let shownRun: string | null = null;
+const appFrames = new AppFrames($<HTMLIFrameElement>('app'));
 let headsUpTimer: ReturnType<typeof setTimeout> | undefined;
 let sheetTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -173,14 +177,13 @@ function render(state: StateSnapshot): void {
   $('screen').classList.toggle('immersive', state.immersive);
   const closed = state.screen === 'closed';
   $('home').hidden = !closed && state.lifecycle === 'resumed';
-  // A closed app has no page; each start loads the app's page anew, as a new process. Read from
-  // the start count, not from having seen the app closed: the event stream sends only the latest
-  // of changes that come close together, so a close and the next start may arrive as one state.
-  const app = $<HTMLIFrameElement>('app');
+  // Each start runs the app in a page of its own, as a new process: read from the start count,
+  // not from having seen the app closed, as a close and the next start may arrive as one state.
   const run = closed ? 'closed' : String(state.restarts);
-  if (run !== (app.dataset.run ?? '0')) {
-    app.dataset.run = run;
-    app.src = closed ? 'about:blank' : '/app';
+  if (run !== shownRun) {
+    shownRun = run;
+    if (closed) appFrames.prepareNext();
+    else appFrames.start();
   }
   $<HTMLInputElement>('offline').checked = !state.online;
 

@@ -5,6 +5,8 @@
 // there, as a finger on a phone would: the app's UI, or the web view beneath it.
 import type { Page } from 'playwright-core';
 
+import { startHeardGlobal } from '../device/app_start';
+import type { AppPageTimes } from './app_process/startup_timeline';
 import { ControlError, conflict } from './control_error';
 
 /** A point of the web view's page (its CSS pixels), where `POST /api/tap` would press. */
@@ -104,6 +106,23 @@ const landingScript = `({ x, y, width, height }) => {
   return { ...at, onWebView: surface !== undefined && hit === surface, innerWidth };
 }`;
 
+/** The app page's records of its own load, as epoch ms (see AppPageTimes). */
+const pageTimesScript = `(() => {
+  const origin = performance.timeOrigin;
+  const page = performance.getEntriesByType('navigation')[0];
+  const bundle = performance
+    .getEntriesByType('resource')
+    .find((entry) => /\\/_expo\\/static\\/js\\//.test(entry.name));
+  const runs = globalThis.__BUNDLE_START_TIME__;
+  const heard = globalThis[${JSON.stringify(startHeardGlobal)}];
+  return {
+    pageRequested: page ? origin + page.startTime : undefined,
+    startHeard: typeof heard === 'number' ? heard : undefined,
+    bundleFetched: bundle ? origin + bundle.responseEnd : undefined,
+    bundleRuns: typeof runs === 'number' ? runs : undefined,
+  };
+})()`;
+
 export class AppScreen {
   constructor(private readonly devicePage: () => Page | null) {}
 
@@ -119,6 +138,13 @@ export class AppScreen {
       // The app's page is loading anew (a start, a close).
       return { question: null, banner: null, offlineCopy: null };
     }
+  }
+
+  /** The app page's records of its own load; none while its frame cannot be read. */
+  async pageTimes(): Promise<AppPageTimes> {
+    const app = await this.appFrame();
+    if (!app) return {};
+    return ((await app.frame.evaluate(pageTimesScript).catch(() => null)) ?? {}) as AppPageTimes;
   }
 
   /** Presses Open or Cancel in the question on screen, as a person's tap on it. */

@@ -46,6 +46,8 @@ export interface PreviewControls {
   setInFront(inFront: boolean): Promise<void>;
   /** Sends the app to the background: paused, still pausing after 2 s, or closed already. */
   background(): Promise<'paused' | 'pausing' | 'closed'>;
+  /** The steps of the app's latest start: ms from the command that launched it to each. */
+  startup(): Promise<{ step: string; ms: number }[]>;
   /** PNG of the phone's screen as the device page shows it. */
   screenshot(): Promise<Buffer>;
   tap(target: TapTarget): Promise<void>;
@@ -121,6 +123,7 @@ export const controlRoutes: ControlRoute<unknown>[] = [
     },
   }),
   route({ method: 'get', path: '/log', body: noFields, run: (c) => c.log() }),
+  route({ method: 'get', path: '/startup', body: noFields, run: (c) => c.startup() }),
   route({
     method: 'get',
     path: '/notifications',

@@ -1,5 +1,6 @@
 // The control API's event stream (server-sent events) for one client: the state after changes
-// and the console lines. Changes close together go out as one state, the latest; nothing more is
+// and the console lines. Changes close together go out as one state, the latest (but a start or a
+// close of the app at once, as the device page acts on it); nothing more is
 // written while the client's connection still holds unsent data, so a slow client costs one
 // state and a bounded number of lines, and on catching up it gets the state as it is then.
 import type { ServerResponse } from 'node:http';
@@ -16,6 +17,11 @@ export interface EventStreamOptions {
   maxQueuedLines?: number;
 }
 
+/** The app's run a state shows: closed, or the start it is in. */
+function runOf(state: PreviewState): string {
+  return state.screen === 'closed' ? 'closed' : `start ${state.restarts}`;
+}
+
 /** Streams `state` to `res` until the client goes away; returns a function that stops it. */
 export function streamEvents(
   state: PreviewState,
@@ -30,6 +36,8 @@ export function streamEvents(
   let timer: ReturnType<typeof setTimeout> | null = null;
   let waitingForDrain = false;
   let stopped = false;
+  /** The app's run in the last state sent. */
+  let sentRun: string | null = null;
 
   const flush = () => {
     timer = null;
@@ -55,6 +63,7 @@ export function streamEvents(
     if (stateDue) {
       text += `event: state\ndata: ${JSON.stringify(state.snapshot())}\n\n`;
       stateDue = false;
+      sentRun = runOf(state);
     }
     if (text) res.write(text);
   };
@@ -63,7 +72,10 @@ export function streamEvents(
   };
   const onChange = () => {
     stateDue = true;
-    schedule();
+    // A start or a close of the app goes out at once: the device page starts the app on it.
+    if (runOf(state) === sentRun) return schedule();
+    if (timer) clearTimeout(timer);
+    flush();
   };
   const onLine = (line: string) => {
     lines.push(line);

@@ -87,6 +87,11 @@ export function previewControls(parts: ControlsParts): PreviewControls {
     background: () => device.background(),
     openLink: (url) => device.openLink(url),
     closeApp: () => device.closeApp(),
+    async startup() {
+      const timeline = device.startupTimeline;
+      timeline.notePageTimes(await appScreen.pageTimes());
+      return timeline.report();
+    },
     async screenshot() {
       const devicePage = parts.devicePage();
       if (!devicePage) throw new Error('the device page is not open');

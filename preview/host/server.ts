@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { heldForStart } from './app_page';
 import { notificationLook } from './system_shade';
 import { previewConfigGlobal, type PreviewConfig } from '../../shared/preview_protocol';
 
@@ -42,17 +43,22 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Bundles a page script of preview/device for the browser. */
-async function bundle(entry: string): Promise<string> {
+/** Bundles a page script of preview/device for the browser: a module, or an inline script. */
+async function bundle(entry: string, format: 'esm' | 'iife' = 'esm'): Promise<string> {
   const result = await build({
     entryPoints: [path.join(deviceDir, entry)],
     bundle: true,
     write: false,
-    format: 'esm',
+    format,
     target: 'chrome120',
     logLevel: 'silent',
   });
   return result.outputFiles[0].text;
+}
+
+/** Whether a file of the web export is named by its content (`_expo/static/…/name-<hash>.js`). */
+export function contentNamed(relativePath: string): boolean {
+  return /^_expo\/static\/.*-[0-9a-f]{16,}\.[a-z]+$/.test(relativePath.split(path.sep).join('/'));
 }
 
 /** The header, or the query parameter where none can be set (sockets, EventSource), of the key. */
@@ -128,9 +134,10 @@ export async function startServer(
   notificationPermission?: 'atStart' | 'whenAsked',
 ): Promise<HostServer> {
   const accessKey = randomBytes(32).toString('base64url');
-  const [deviceJs, watchJs, appHtml, deviceHtml, watchHtml] = await Promise.all([
+  const [deviceJs, watchJs, launcherJs, appHtml, deviceHtml, watchHtml] = await Promise.all([
     bundle('device.ts'),
     bundle('watch.ts'),
+    bundle('app_launcher.ts', 'iife'),
     readFile(path.join(webBuildDir, 'index.html'), 'utf8'),
     readFile(path.join(deviceDir, 'device.html'), 'utf8'),
     readFile(path.join(deviceDir, 'watch.html'), 'utf8'),
@@ -142,7 +149,11 @@ export async function startServer(
     ...(notificationPermission ? { notificationPermission } : {}),
   };
   const configScript = `<script>window.${previewConfigGlobal}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
-  const appPage = appHtml.replace('<head>', `<head>${configScript}`);
+  // Its scripts wait for the device page to start the app (app_page.ts).
+  const appPage = heldForStart(
+    appHtml.replace('<head>', () => `<head>${configScript}`),
+    launcherJs,
+  );
   // The app's page (with the key) only for the device page's frame of it: a load of its address
   // anywhere else (the app's own web view, say) gets the build without the host's config.
   const appPageWithoutHost = appHtml;
@@ -180,7 +191,18 @@ export async function startServer(
       req.headers['sec-fetch-dest'] === 'iframe' && req.headers['sec-fetch-site'] === 'same-origin';
     res.type('html').send(framedByDevicePage ? appPage : appPageWithoutHost);
   });
-  app.use(express.static(webBuildDir, { index: false }));
+  app.use(
+    express.static(webBuildDir, {
+      index: false,
+      // The export names its scripts by their content: a start's page takes them from the
+      // browser's cache without asking again.
+      setHeaders: (res, file) => {
+        if (contentNamed(path.relative(webBuildDir, file))) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    }),
+  );
   app.use('/api', handlers.api);
   if (handlers.services) app.use(handlers.services);
   // Express's own 404 answer would replace the frame options with a policy of its own.

@@ -16,6 +16,7 @@ import {
   PreviewAppProcess,
   type RunStart,
 } from './app_process/preview_app_process';
+import { StartupTimeline } from './app_process/startup_timeline';
 import { conflict } from './control_error';
 import { DeviceNetwork } from './device_network';
 import type { Engine, EngineWebView } from './engine';
@@ -32,7 +33,10 @@ export class SimulatedDevice {
   /** The phone's own network (device-offline mode), for every run. */
   private readonly network = new DeviceNetwork();
   /** What the system hands the next start besides a link: a kept page, a cold tap. */
-  private nextRun: Omit<RunStart, 'network'> = { restoredPage: null, launchingTap: null };
+  private nextRun: Omit<RunStart, 'network' | 'timeline'> = {
+    restoredPage: null,
+    launchingTap: null,
+  };
   /**
    * The next app's first web view, opened ahead: when the preview starts and when the app is
    * closed. A Chromium page takes a good part of a second to open, where Android makes a
@@ -47,6 +51,8 @@ export class SimulatedDevice {
    * the page its saved state holds, until something brings it back; null otherwise.
    */
   private keptTask: { restoredPage: SavedPage | null } | null = null;
+  /** The record of the app's latest start, from the command that launched it. */
+  private startup = new StartupTimeline();
   /** The app's pause that `background` asked for, while it runs: true once the app paused. */
   private pausing: Promise<boolean> | null = null;
 
@@ -148,6 +154,7 @@ export class SimulatedDevice {
   }
 
   private begin(link: string | null, line?: string): void {
+    this.startup = new StartupTimeline();
     this.openFirstWebView();
     this.launchLink = link;
     this.engine.setAppInFront(true);
@@ -162,6 +169,11 @@ export class SimulatedDevice {
   startFromTap(payload: string, line: string): void {
     this.nextRun = { ...this.nextRun, launchingTap: payload };
     this.startApp(null, line, launcherIntent);
+  }
+
+  /** The record of the app's latest start. */
+  get startupTimeline(): StartupTimeline {
+    return this.startup;
   }
 
   /** Whether the app's process has ended with its task kept in Recents. */
@@ -192,7 +204,9 @@ export class SimulatedDevice {
     this.process.startWith({
       ...this.nextRun,
       network: this.network,
+      timeline: this.startup,
     });
+    this.startup.mark('app connected');
     this.nextRun = { restoredPage: null, launchingTap: null };
     this.launchLink = null;
     state.change('app connected');

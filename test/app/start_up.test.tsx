@@ -98,6 +98,29 @@ describe('start-up', () => {
     }
   });
 
+  it('asks for the first page within 50 ms of the last launch read, however late the reads answer', async () => {
+    const reads = [
+      ['notifications.initialize', true],
+      ['messaging.getInitialMessage', null],
+      ['incomingLinks.getInitialLink', null],
+    ] as const;
+    const fake = createFakePlatform();
+    for (const [op] of reads) fake.log.hold(op);
+    let started = false;
+    void main(fake).then(() => (started = true));
+    // Each read answers 300 ms after it is asked, within its bound.
+    for (const [op, answer] of reads) {
+      while (fake.log.callsOf(op).length === 0) await jest.advanceTimersByTimeAsync(10);
+      await jest.advanceTimersByTimeAsync(300);
+      fake.log.heldCall(op).resolve(answer);
+    }
+    const answeredAt = Date.now();
+    while (!started && Date.now() - answeredAt < 1000) await jest.advanceTimersByTimeAsync(1);
+    render(fake.root!);
+    expect(fake.controller().loads()).toEqual([home]);
+    expect(Date.now() - answeredAt).toBeLessThanOrEqual(50);
+  });
+
   it('does not wait for the screen mode, and starts even when messaging is broken', async () => {
     const fake = createFakePlatform();
     fake.log.never('ui.setImmersiveSticky');

@@ -40,6 +40,7 @@ function controls(): PreviewControls {
     setInFront: act('setInFront'),
     background: async () => (calls.push('background'), pauses),
     screenshot: async () => Buffer.from('png'),
+    startup: async () => [],
     tap: async (target) => {
       if (tapHangs) return new Promise<void>(() => {});
       if (closed) throw conflict('the app is closed');

@@ -77,3 +77,25 @@ test('a client that reads nothing is sent nothing more once its connection is fu
   expect(text).toContain('"line 399"');
   socket.destroy();
 });
+
+test('a start or a close of the app goes out at once, while other changes wait their turn', async () => {
+  server.removeAllListeners('request');
+  // Changes wait a minute here: only a start or a close is sent before then.
+  server.on('request', (_req, res) => void streamEvents(state, res, { coalesceMs: 60_000 }));
+  const socket = connect();
+  let text = '';
+  socket.on('data', (d) => (text += d));
+  while (!text.includes('event: state')) await tick();
+  for (const [line, update, shows] of [
+    ['app closed', () => state.appClosed(), '"screen":"closed"'],
+    ['app started', () => state.appStarting(), '"restarts":1'],
+  ] as const) {
+    text = '';
+    state.change('a page loaded', () => (state.url = `${home}/waits`));
+    state.change(line, update);
+    while (!text.includes(shows)) await tick();
+    // The lines before it go with it, in order.
+    expect(text.indexOf('"a page loaded"')).toBeLessThan(text.indexOf(`"${line}"`));
+  }
+  socket.destroy();
+});

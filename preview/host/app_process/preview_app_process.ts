@@ -16,6 +16,7 @@ import type { CallTable } from './call_table';
 import { messagingCalls } from './messaging_calls';
 import { notificationCalls } from './notification_calls';
 import { type AppUiTap, pullWebView, tapBrowserTab, tapWebView } from './screen_tap';
+import { StartupTimeline } from './startup_timeline';
 import { systemCalls } from './system_calls';
 import { WebViewRelay } from './web_view_relay';
 
@@ -36,6 +37,8 @@ export interface RunStart {
   launchingTap: string | null;
   /** The phone's network, whose device-offline mode holds the messaging steps. */
   network: DeviceNetwork | null;
+  /** The record of this start's steps, from the command that launched it. */
+  timeline: StartupTimeline;
 }
 
 export class PreviewAppProcess {
@@ -51,7 +54,12 @@ export class PreviewAppProcess {
   private readonly calls: CallTable;
   /** Whether the app has asked for its launching link, and so listens for links from now on. */
   private linksAsked = false;
-  private run: RunStart = { restoredPage: null, launchingTap: null, network: null };
+  private run: RunStart = {
+    restoredPage: null,
+    launchingTap: null,
+    network: null,
+    timeline: new StartupTimeline(),
+  };
   private reportedPage: SavedPage | null = null;
   /** Messages with a notification sent to the app in front and not yet shown or counted. */
   private awaitingShade = 0;
@@ -82,6 +90,7 @@ export class PreviewAppProcess {
       network: () => this.run.network,
       takeFirstWebView: () => this.takeFirstWebView(),
       token: () => this.token,
+      startup: () => this.run.timeline,
     });
     this.calls = {
       ...messagingCalls({
@@ -299,6 +308,7 @@ export class PreviewAppProcess {
       case 'call': {
         try {
           const value = await this.call(message.op, message.args);
+          this.run.timeline.answered(message.op);
           this.send({ t: 'result', id: message.id, ok: true, value: value ?? null });
         } catch (error) {
           this.send({

@@ -11,6 +11,7 @@ import { Screencast } from '../screencast';
 import type { PreviewState } from '../state';
 import type { CallTable } from './call_table';
 import { fieldsOf } from './call_table';
+import type { HostStep, StartupTimeline } from './startup_timeline';
 
 /** Frames are dropped while this much is still queued for the app, so input stays responsive. */
 const maxBufferedBytes = 2_000_000;
@@ -44,6 +45,8 @@ export interface WebViewRelayContext {
   takeFirstWebView(): Promise<EngineWebView> | null;
   /** The push token the app holds, to ask the site whether it keeps it. */
   token(): string | null;
+  /** The record of this run's start, which the first web view's steps go into. */
+  startup?(): StartupTimeline;
 }
 
 export class WebViewRelay {
@@ -124,6 +127,7 @@ export class WebViewRelay {
       ),
       'webView.loadUrl': on(({ view }, arg) => {
         state.change(`load requested: ${String(arg.url)}`);
+        this.mark('page requested');
         const post = typeof arg.postBody === 'string' ? { body: arg.postBody } : undefined;
         return view.loadUrl(String(arg.url), post);
       }),
@@ -172,12 +176,14 @@ export class WebViewRelay {
       const entry: RelayedWebView = { view, screencast, styledUrl: null };
       await this.relayEvents(controllerId, entry);
       screencast.watch((frame) => {
+        if (this.context.startup?.().has('page loaded')) this.mark('page frame');
         if (this.context.bufferedBytes() < maxBufferedBytes) {
           this.context.send({ t: 'frame', controllerId, frame });
         }
       });
       // The app's calls (its first page above all) need not wait for the first frame.
       void screencast.start().catch(() => {});
+      this.mark('web view made');
       return entry;
     })();
     this.webViews.set(controllerId, created);
@@ -197,10 +203,12 @@ export class WebViewRelay {
     };
     await view.setEvents({
       onPageStarted: (url) => {
+        this.mark('page started');
         state.change(`page started: ${url}`, inFront(url));
         send({ name: 'pageStarted', url });
       },
       onPageFinished: (url) => {
+        this.mark('page loaded');
         state.change(`page loaded: ${url}`, inFront(url));
         send({ name: 'pageFinished', url });
       },
@@ -283,6 +291,10 @@ export class WebViewRelay {
       this.context.state.change(`style injected: ${url}`);
     }
     entry.styledUrl = styled ? url : null;
+  }
+
+  private mark(step: HostStep): void {
+    this.context.startup?.().mark(step);
   }
 
   private noteRegistration(value: unknown): void {
