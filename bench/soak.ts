@@ -12,7 +12,8 @@
 // drop with its line in the log). Prints figures; not part of npm test.
 //   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
 // (the defaults; --settle 10 is the wait in seconds before the second reading of each run;
-// --classes adds the host's heap per class, grown over the night)
+// --classes adds the host's heap per class and per retainer path, grown from the night's start
+// to its middle and from its middle to its end)
 import { parseArgs } from 'node:util';
 
 import { runningRecordFile } from '../preview/host/running_record';
@@ -29,8 +30,12 @@ import {
   HostInspector,
   hostScript,
   readMemory,
+  summedByClass,
+  summedByRetainer,
   type MemoryReading,
 } from './soak_memory';
+
+type HeapSums = ReturnType<typeof summedByClass>;
 
 const { values } = parseArgs({
   options: {
@@ -123,7 +128,12 @@ async function inFront(preview: RunningPreview): Promise<void> {
   await preview.waitFor((st) => st.screen === 'web shell' && st.lifecycle === 'resumed', 120_000);
 }
 
-async function night(preview: RunningPreview, sender: Sender): Promise<string[]> {
+/** `halfway`: run once half the messages are sent (the heap's middle reading, say). */
+async function night(
+  preview: RunningPreview,
+  sender: Sender,
+  halfway: () => Promise<void> = async () => {},
+): Promise<string[]> {
   const from = preview.output().length;
   const before = (await preview.state()).notificationCounts;
   const phases = ['front', 'background', 'closed'] as const;
@@ -140,6 +150,7 @@ async function night(preview: RunningPreview, sender: Sender): Promise<string[]>
     if (next === 'closed') await attempt(() => preview.post('close-app'));
   };
   for (let i = 0; i < messages; i++) {
+    if (i === Math.floor(messages / 2)) await halfway();
     const wanted = phases[Math.min(2, Math.floor((i * 3) / messages))];
     if (wanted !== phase) await enter(wanted);
     // On time, or at once when behind (a tap or a phase change took a while).
@@ -354,11 +365,24 @@ async function run(): Promise<void> {
       ),
     ];
     const goals: string[] = [];
-    // What the host's heap holds more of after the night, per class: the bounded records fill
-    // up in the first minutes, anything else that grows is held for good.
-    const classesAtStart = values.classes ? await inspector.heapByClass() : null;
+    // What the host's heap holds more of over the night, per class and per retainer path, at
+    // its start, its middle and its end: a bounded record fills up in the first half and holds
+    // still in the second; what grows in both is held for good.
+    const heapAt: { label: string; byClass: HeapSums; byRetainer: HeapSums }[] = [];
+    const heapReading = async (label: string) => {
+      const snapshot = await inspector!.heapSnapshot();
+      heapAt.push({
+        label,
+        byClass: summedByClass(snapshot),
+        byRetainer: summedByRetainer(snapshot),
+      });
+    };
+    if (values.classes) await heapReading('the start');
     for (const [name, play] of runs) {
-      const lines = await play();
+      const lines =
+        name === 'night' && values.classes
+          ? await night(preview, sender!, () => heapReading('the middle'))
+          : await play();
       console.log(lines.join('\n'));
       printReading(await read(`after ${name}`), start, false);
       await sleep(settleMs);
@@ -372,9 +396,18 @@ async function run(): Promise<void> {
         const addUp = !lines.some((l) => l.includes('DO NOT ADD UP'));
         goals.push(`${name}: counts ${addUp ? 'add up (met)' : 'do NOT add up'}`);
       }
-      if (name === 'night' && classesAtStart) {
-        console.log("  the host's heap, grown most over the night (self size, count):");
-        console.log(grownMost(classesAtStart, await inspector.heapByClass(), 8).join('\n'));
+      if (name === 'night' && values.classes) {
+        await heapReading('the end');
+        for (let i = 1; i < heapAt.length; i++) {
+          const [from, to] = [heapAt[i - 1], heapAt[i]];
+          console.log(
+            `  the host's heap, grown most from ${from.label} to ${to.label} of the night`,
+          );
+          console.log('   per class (self size, count):');
+          console.log(grownMost(from.byClass, to.byClass, 8).join('\n'));
+          console.log('   per retainer path:');
+          console.log(grownMost(from.byRetainer, to.byRetainer, 12).join('\n'));
+        }
       }
       if (name === 'night') {
         const growth = settled.heapMb - start.heapMb;
