@@ -1,6 +1,7 @@
 // `npm start` headless, asked in quick succession: background answers once the app has paused
 // (so the next state read and kill-in-background agree with it), and what became of every
-// notification of a burst cut short by background and close-app adds up in the state.
+// notification of a burst cut short by background and close-app adds up in the state, the
+// newest in the shade.
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
@@ -79,4 +80,6 @@ test('a burst, then background and close-app at once: every notification is acco
     )
     .reduce((a, b) => a + b, 0);
   expect(said).toBeGreaterThanOrEqual(delta('dropped'));
+  // What waited in the app at the pause went to the shade then: it holds the newest.
+  expect(after.notifications.map((n) => n.title)).toContain(`Cut short ${size}`);
 });
