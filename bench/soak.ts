@@ -400,8 +400,14 @@ async function run(): Promise<void> {
         await heapReading('the end');
         for (let i = 1; i < heapAt.length; i++) {
           const [from, to] = [heapAt[i - 1], heapAt[i]];
+          const kb = (sums: HeapSums, only?: string) =>
+            [...sums].reduce((sum, [key, v]) => (!only || key === only ? sum + v.bytes : sum), 0) /
+            1024;
+          const grown = (only?: string) =>
+            (kb(to.byClass, only) - kb(from.byClass, only)).toFixed(0);
           console.log(
-            `  the host's heap, grown most from ${from.label} to ${to.label} of the night`,
+            `  the host's heap from ${from.label} to ${to.label} of the night: ${grown()} KB ` +
+              `in all, ${grown('(code)')} KB of it compiled code; grown most:`,
           );
           console.log('   per class (self size, count):');
           console.log(grownMost(from.byClass, to.byClass, 8).join('\n'));
