@@ -13,7 +13,7 @@
 //   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
 // (the defaults; --settle 10 is the wait in seconds before the second reading of each run;
 // --classes adds the host's heap per class and per retainer path, grown from the night's start
-// to its middle and from its middle to its end)
+// to its middle and from its middle to its end, --depth 3 steps of each path)
 import { parseArgs } from 'node:util';
 
 import { runningRecordFile } from '../preview/host/running_record';
@@ -49,6 +49,8 @@ const { values } = parseArgs({
     // Heap snapshots of the host before and after the night, summed per class; they take
     // memory of their own, so the memory figures of a run with them are not comparable.
     classes: { type: 'boolean', default: false },
+    // How many steps of each retainer path --classes prints.
+    depth: { type: 'string', default: '3' },
   },
 });
 const figure = (name: keyof typeof values) => Math.max(0, Number(values[name]) || 0);
@@ -325,7 +327,9 @@ function printReading(reading: Reading, start: Reading, withKinds = true): void 
   const ratio = memory.totalMb / start.memory.totalMb;
   console.log(
     `  memory ${reading.label}: PSS ${memory.totalMb.toFixed(0)} MB in ${memory.processes} ` +
-      `processes (${ratio.toFixed(2)} × start); host heap after GC ${reading.heapMb.toFixed(1)} MB ` +
+      `processes (${ratio.toFixed(2)} × start; private ${memory.privateMb.toFixed(0)} MB, ` +
+      `${(memory.privateMb / start.memory.privateMb).toFixed(2)} ×); ` +
+      `host heap after GC ${reading.heapMb.toFixed(1)} MB ` +
       `(${(reading.heapMb - start.heapMb >= 0 ? '+' : '') + (reading.heapMb - start.heapMb).toFixed(1)} MB)`,
   );
   if (!withKinds) return;
@@ -374,7 +378,7 @@ async function run(): Promise<void> {
       heapAt.push({
         label,
         byClass: summedByClass(snapshot),
-        byRetainer: summedByRetainer(snapshot),
+        byRetainer: summedByRetainer(snapshot, Math.max(1, figure('depth'))),
       });
     };
     if (values.classes) await heapReading('the start');
@@ -389,8 +393,10 @@ async function run(): Promise<void> {
       const settled = await read(`${settleMs / 1000} s after ${name}`);
       printReading(settled, start);
       const ratio = settled.memory.totalMb / start.memory.totalMb;
+      const privateRatio = settled.memory.privateMb / start.memory.privateMb;
       goals.push(
-        `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'})`,
+        `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}; ` +
+          `private memory ${privateRatio.toFixed(2)} ×)`,
       );
       if (lines.some((l) => l.includes('received'))) {
         const addUp = !lines.some((l) => l.includes('DO NOT ADD UP'));

@@ -28,13 +28,20 @@ export function commandLine(pid: number): string {
   }
 }
 
-/** PSS in MB; 0 for a process that has gone (or that this user may not read). */
-function pssMb(pid: number): number {
+/**
+ * PSS and the private part of it (USS: pages no other process maps) in MB; 0 for a process that
+ * has gone (or that this user may not read). PSS splits each shared page among the processes
+ * that map it, other programs' Chromiums on the machine too, so it moves when they come and go;
+ * USS does not.
+ */
+function memoryMb(pid: number): { pss: number; uss: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: kb('Pss') / 1024, uss: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -91,20 +98,24 @@ export interface MemoryReading {
   /** PSS in MB, summed per kind, with how many processes of the kind there were. */
   byKind: Map<string, { mb: number; count: number }>;
   totalMb: number;
+  /** USS in MB, summed over all processes. */
+  privateMb: number;
   processes: number;
 }
 
 export function readMemory(launcher: number): MemoryReading {
   const byKind = new Map<string, { mb: number; count: number }>();
   let totalMb = 0;
+  let privateMb = 0;
   const kinds = kindsOf(launcher);
   for (const [pid, kind] of kinds) {
-    const mb = pssMb(pid);
+    const { pss, uss } = memoryMb(pid);
     const sum = byKind.get(kind) ?? { mb: 0, count: 0 };
-    byKind.set(kind, { mb: sum.mb + mb, count: sum.count + 1 });
-    totalMb += mb;
+    byKind.set(kind, { mb: sum.mb + pss, count: sum.count + 1 });
+    totalMb += pss;
+    privateMb += uss;
   }
-  return { byKind, totalMb, processes: kinds.size };
+  return { byKind, totalMb, privateMb, processes: kinds.size };
 }
 
 /** The host's inspector: the host runs with `--inspect=127.0.0.1:0`, which prints its address. */
