@@ -359,16 +359,6 @@ async function run(): Promise<void> {
     await sleep(3000);
     const start = await read('at start');
     printReading(start, start);
-    const runs: (readonly [string, () => Promise<string[]>])[] = [
-      ['night', () => night(preview, sender!)],
-      ['pop-ups', () => popups(preview, figure('popups'))],
-      ['downloads', () => downloads(preview, figure('downloads'))],
-      ...Array.from(
-        { length: figure('bursts') },
-        (_, r) => [`burst ${r + 1}`, () => burst(preview, figure('burst'), r + 1)] as const,
-      ),
-    ];
-    const goals: string[] = [];
     // What the host's heap holds more of over the night, per class and per retainer path, at
     // its start, its middle and its end: a bounded record fills up in the first half and holds
     // still in the second; what grows in both is held for good.
@@ -381,12 +371,25 @@ async function run(): Promise<void> {
         byRetainer: summedByRetainer(snapshot, Math.max(1, figure('depth'))),
       });
     };
+    // The night's middle: the host's heap then tells what fills up early from what grows on.
+    let middleHeapMb = NaN;
+    const halfway = async () => {
+      middleHeapMb = await inspector!.heapAfterGcMb();
+      if (values.classes) await heapReading('the middle');
+    };
+    const runs: (readonly [string, () => Promise<string[]>])[] = [
+      ['night', () => night(preview, sender!, halfway)],
+      ['pop-ups', () => popups(preview, figure('popups'))],
+      ['downloads', () => downloads(preview, figure('downloads'))],
+      ...Array.from(
+        { length: figure('bursts') },
+        (_, r) => [`burst ${r + 1}`, () => burst(preview, figure('burst'), r + 1)] as const,
+      ),
+    ];
+    const goals: string[] = [];
     if (values.classes) await heapReading('the start');
     for (const [name, play] of runs) {
-      const lines =
-        name === 'night' && values.classes
-          ? await night(preview, sender!, () => heapReading('the middle'))
-          : await play();
+      const lines = await play();
       console.log(lines.join('\n'));
       printReading(await read(`after ${name}`), start, false);
       await sleep(settleMs);
@@ -423,8 +426,11 @@ async function run(): Promise<void> {
       }
       if (name === 'night') {
         const growth = settled.heapMb - start.heapMb;
+        const secondHalf = settled.heapMb - middleHeapMb;
         goals.push(
-          `night: host heap ${growth.toFixed(1)} MB (goal ≤ 1 MB: ${growth <= 1 ? 'met' : 'NOT met'})`,
+          `night: host heap ${growth.toFixed(1)} MB (goal ≤ 1 MB: ${growth <= 1 ? 'met' : 'NOT met'}; ` +
+            `${(growth - secondHalf).toFixed(1)} MB in its first half, ${secondHalf.toFixed(1)} MB ` +
+            `in its second)`,
         );
       }
     }
