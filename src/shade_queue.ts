@@ -145,7 +145,7 @@ export class ShadeQueue {
     }
   }
 
-  /** Posts a batch as many as the margin holds, and makes the room; the shade as read after. */
+  /** Posts a batch (as many as the margin holds), makes room after it; the shade as read then. */
   private async postBatch(batch: Queued[], shade: Shade): Promise<Shade> {
     // Only new ones take room: one with a shown one's tag takes that one's place, which is
     // kept for it.
