@@ -285,6 +285,9 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
   const inFlight = 64;
   let next = 0;
   let refusedByApi = 0;
+  // The newest is the last the host took, not the highest number: with many in flight the
+  // requests finish in their own order.
+  let newest = '';
   const worker = async () => {
     while (next < size) {
       const i = next++;
@@ -292,6 +295,7 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
         preview.post('push', { title: `Burst ${round}-${i + 1}.`, link: `/match/${(i % 5) + 1}` }),
       );
       if (!ok) refusedByApi++;
+      else newest = `Burst ${round}-${i + 1}.`;
     }
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
@@ -317,7 +321,7 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
       `background (${background}) and close-app (${close ? 'ok' : 'refused'}) at once`,
     countsLine(counts, dropsSaid(preview.output().slice(from).split('\n'))),
     `  the shade at the end holds ${ofBurst} of the burst, the newest ` +
-      `${shade.includes(`Burst ${round}-${size}.`) ? 'among them' : 'not'}`,
+      `(${newest}) ${shade.includes(newest) ? 'among them' : 'not'}`,
   ];
 }
 

@@ -51,11 +51,16 @@ test('a burst, then background and close-app at once: every notification is acco
   const size = 300;
   let next = 0;
   let accepted = 0;
+  let newest = '';
   const worker = async () => {
     while (next < size) {
       const i = next++;
       const answer = await post('push', { title: `Cut short ${i + 1}`, link: '/match/1' });
-      if (answer.status === 200) accepted++;
+      if (answer.status === 200) {
+        accepted++;
+        // The last the host took: with many in flight they finish in their own order.
+        newest = `Cut short ${i + 1}`;
+      }
     }
   };
   await Promise.all(Array.from({ length: 32 }, worker));
@@ -81,5 +86,5 @@ test('a burst, then background and close-app at once: every notification is acco
     .reduce((a, b) => a + b, 0);
   expect(said).toBeGreaterThanOrEqual(delta('dropped'));
   // What waited in the app at the pause went to the shade then: it holds the newest.
-  expect(after.notifications.map((n) => n.title)).toContain(`Cut short ${size}`);
+  expect(after.notifications.map((n) => n.title)).toContain(newest);
 });
