@@ -12,7 +12,8 @@
 // drop with its line in the log). Prints figures; not part of npm test.
 //   npm run soak -- --messages 2400 --rate 40 --popups 200 --downloads 40 --burst 1500 --bursts 2
 // (the defaults; --settle 10 is the wait in seconds before the second reading of each run;
-// --classes adds the host's heap per class, grown over the night)
+// --classes adds the host's heap per class and per retainer path, grown from the night's start
+// to its middle and from its middle to its end, --depth 3 steps of each path)
 import { parseArgs } from 'node:util';
 
 import { runningRecordFile } from '../preview/host/running_record';
@@ -29,8 +30,12 @@ import {
   HostInspector,
   hostScript,
   readMemory,
+  summedByClass,
+  summedByRetainer,
   type MemoryReading,
 } from './soak_memory';
+
+type HeapSums = ReturnType<typeof summedByClass>;
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +49,8 @@ const { values } = parseArgs({
     // Heap snapshots of the host before and after the night, summed per class; they take
     // memory of their own, so the memory figures of a run with them are not comparable.
     classes: { type: 'boolean', default: false },
+    // How many steps of each retainer path --classes prints.
+    depth: { type: 'string', default: '3' },
   },
 });
 const figure = (name: keyof typeof values) => Math.max(0, Number(values[name]) || 0);
@@ -123,7 +130,12 @@ async function inFront(preview: RunningPreview): Promise<void> {
   await preview.waitFor((st) => st.screen === 'web shell' && st.lifecycle === 'resumed', 120_000);
 }
 
-async function night(preview: RunningPreview, sender: Sender): Promise<string[]> {
+/** `halfway`: run once half the messages are sent (the heap's middle reading, say). */
+async function night(
+  preview: RunningPreview,
+  sender: Sender,
+  halfway: () => Promise<void> = async () => {},
+): Promise<string[]> {
   const from = preview.output().length;
   const before = (await preview.state()).notificationCounts;
   const phases = ['front', 'background', 'closed'] as const;
@@ -140,6 +152,7 @@ async function night(preview: RunningPreview, sender: Sender): Promise<string[]>
     if (next === 'closed') await attempt(() => preview.post('close-app'));
   };
   for (let i = 0; i < messages; i++) {
+    if (i === Math.floor(messages / 2)) await halfway();
     const wanted = phases[Math.min(2, Math.floor((i * 3) / messages))];
     if (wanted !== phase) await enter(wanted);
     // On time, or at once when behind (a tap or a phase change took a while).
@@ -272,6 +285,9 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
   const inFlight = 64;
   let next = 0;
   let refusedByApi = 0;
+  // The newest is the last the host took, not the highest number: with many in flight the
+  // requests finish in their own order.
+  let newest = '';
   const worker = async () => {
     while (next < size) {
       const i = next++;
@@ -279,6 +295,7 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
         preview.post('push', { title: `Burst ${round}-${i + 1}.`, link: `/match/${(i % 5) + 1}` }),
       );
       if (!ok) refusedByApi++;
+      else newest = `Burst ${round}-${i + 1}.`;
     }
   };
   await Promise.all(Array.from({ length: inFlight }, worker));
@@ -304,7 +321,7 @@ async function burst(preview: RunningPreview, size: number, round: number): Prom
       `background (${background}) and close-app (${close ? 'ok' : 'refused'}) at once`,
     countsLine(counts, dropsSaid(preview.output().slice(from).split('\n'))),
     `  the shade at the end holds ${ofBurst} of the burst, the newest ` +
-      `${shade.includes(`Burst ${round}-${size}.`) ? 'among them' : 'not'}`,
+      `(${newest}) ${shade.includes(newest) ? 'among them' : 'not'}`,
   ];
 }
 
@@ -314,7 +331,9 @@ function printReading(reading: Reading, start: Reading, withKinds = true): void 
   const ratio = memory.totalMb / start.memory.totalMb;
   console.log(
     `  memory ${reading.label}: PSS ${memory.totalMb.toFixed(0)} MB in ${memory.processes} ` +
-      `processes (${ratio.toFixed(2)} × start); host heap after GC ${reading.heapMb.toFixed(1)} MB ` +
+      `processes (${ratio.toFixed(2)} × start; private ${memory.privateMb.toFixed(0)} MB, ` +
+      `${(memory.privateMb / start.memory.privateMb).toFixed(2)} ×); ` +
+      `host heap after GC ${reading.heapMb.toFixed(1)} MB ` +
       `(${(reading.heapMb - start.heapMb >= 0 ? '+' : '') + (reading.heapMb - start.heapMb).toFixed(1)} MB)`,
   );
   if (!withKinds) return;
@@ -344,8 +363,26 @@ async function run(): Promise<void> {
     await sleep(3000);
     const start = await read('at start');
     printReading(start, start);
+    // What the host's heap holds more of over the night, per class and per retainer path, at
+    // its start, its middle and its end: a bounded record fills up in the first half and holds
+    // still in the second; what grows in both is held for good.
+    const heapAt: { label: string; byClass: HeapSums; byRetainer: HeapSums }[] = [];
+    const heapReading = async (label: string) => {
+      const snapshot = await inspector!.heapSnapshot();
+      heapAt.push({
+        label,
+        byClass: summedByClass(snapshot),
+        byRetainer: summedByRetainer(snapshot, Math.max(1, figure('depth'))),
+      });
+    };
+    // The night's middle: the host's heap then tells what fills up early from what grows on.
+    let middleHeapMb = NaN;
+    const halfway = async () => {
+      middleHeapMb = await inspector!.heapAfterGcMb();
+      if (values.classes) await heapReading('the middle');
+    };
     const runs: (readonly [string, () => Promise<string[]>])[] = [
-      ['night', () => night(preview, sender!)],
+      ['night', () => night(preview, sender!, halfway)],
       ['pop-ups', () => popups(preview, figure('popups'))],
       ['downloads', () => downloads(preview, figure('downloads'))],
       ...Array.from(
@@ -354,9 +391,7 @@ async function run(): Promise<void> {
       ),
     ];
     const goals: string[] = [];
-    // What the host's heap holds more of after the night, per class: the bounded records fill
-    // up in the first minutes, anything else that grows is held for good.
-    const classesAtStart = values.classes ? await inspector.heapByClass() : null;
+    if (values.classes) await heapReading('the start');
     for (const [name, play] of runs) {
       const lines = await play();
       console.log(lines.join('\n'));
@@ -365,21 +400,41 @@ async function run(): Promise<void> {
       const settled = await read(`${settleMs / 1000} s after ${name}`);
       printReading(settled, start);
       const ratio = settled.memory.totalMb / start.memory.totalMb;
+      const privateRatio = settled.memory.privateMb / start.memory.privateMb;
       goals.push(
-        `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'})`,
+        `${name}: PSS ${ratio.toFixed(2)} × start (goal ≤ 1.10: ${ratio <= 1.1 ? 'met' : 'NOT met'}; ` +
+          `private memory ${privateRatio.toFixed(2)} ×)`,
       );
       if (lines.some((l) => l.includes('received'))) {
         const addUp = !lines.some((l) => l.includes('DO NOT ADD UP'));
         goals.push(`${name}: counts ${addUp ? 'add up (met)' : 'do NOT add up'}`);
       }
-      if (name === 'night' && classesAtStart) {
-        console.log("  the host's heap, grown most over the night (self size, count):");
-        console.log(grownMost(classesAtStart, await inspector.heapByClass(), 8).join('\n'));
+      if (name === 'night' && values.classes) {
+        await heapReading('the end');
+        for (let i = 1; i < heapAt.length; i++) {
+          const [from, to] = [heapAt[i - 1], heapAt[i]];
+          const kb = (sums: HeapSums, only?: string) =>
+            [...sums].reduce((sum, [key, v]) => (!only || key === only ? sum + v.bytes : sum), 0) /
+            1024;
+          const grown = (only?: string) =>
+            (kb(to.byClass, only) - kb(from.byClass, only)).toFixed(0);
+          console.log(
+            `  the host's heap from ${from.label} to ${to.label} of the night: ${grown()} KB ` +
+              `in all, ${grown('(code)')} KB of it compiled code; grown most:`,
+          );
+          console.log('   per class (self size, count):');
+          console.log(grownMost(from.byClass, to.byClass, 8).join('\n'));
+          console.log('   per retainer path:');
+          console.log(grownMost(from.byRetainer, to.byRetainer, 12).join('\n'));
+        }
       }
       if (name === 'night') {
         const growth = settled.heapMb - start.heapMb;
+        const secondHalf = settled.heapMb - middleHeapMb;
         goals.push(
-          `night: host heap ${growth.toFixed(1)} MB (goal ≤ 1 MB: ${growth <= 1 ? 'met' : 'NOT met'})`,
+          `night: host heap ${growth.toFixed(1)} MB (goal ≤ 1 MB: ${growth <= 1 ? 'met' : 'NOT met'}; ` +
+            `${(growth - secondHalf).toFixed(1)} MB in its first half, ${secondHalf.toFixed(1)} MB ` +
+            `in its second)`,
         );
       }
     }

@@ -28,13 +28,20 @@ export function commandLine(pid: number): string {
   }
 }
 
-/** PSS in MB; 0 for a process that has gone (or that this user may not read). */
-function pssMb(pid: number): number {
+/**
+ * PSS and the private part of it (USS: pages no other process maps) in MB; 0 for a process that
+ * has gone (or that this user may not read). PSS splits each shared page among the processes
+ * that map it, other programs' Chromiums on the machine too, so it moves when they come and go;
+ * USS does not.
+ */
+function memoryMb(pid: number): { pss: number; uss: number } {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: kb('Pss') / 1024, uss: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
 }
 
@@ -91,20 +98,24 @@ export interface MemoryReading {
   /** PSS in MB, summed per kind, with how many processes of the kind there were. */
   byKind: Map<string, { mb: number; count: number }>;
   totalMb: number;
+  /** USS in MB, summed over all processes. */
+  privateMb: number;
   processes: number;
 }
 
 export function readMemory(launcher: number): MemoryReading {
   const byKind = new Map<string, { mb: number; count: number }>();
   let totalMb = 0;
+  let privateMb = 0;
   const kinds = kindsOf(launcher);
   for (const [pid, kind] of kinds) {
-    const mb = pssMb(pid);
+    const { pss, uss } = memoryMb(pid);
     const sum = byKind.get(kind) ?? { mb: 0, count: 0 };
-    byKind.set(kind, { mb: sum.mb + mb, count: sum.count + 1 });
-    totalMb += mb;
+    byKind.set(kind, { mb: sum.mb + pss, count: sum.count + 1 });
+    totalMb += pss;
+    privateMb += uss;
   }
-  return { byKind, totalMb, processes: kinds.size };
+  return { byKind, totalMb, privateMb, processes: kinds.size };
 }
 
 /** The host's inspector: the host runs with `--inspect=127.0.0.1:0`, which prints its address. */
@@ -168,12 +179,17 @@ export class HostInspector {
    * kind (strings, code, arrays...): self size in bytes and count.
    */
   async heapByClass(): Promise<Map<string, { bytes: number; count: number }>> {
+    return summedByClass(await this.heapSnapshot());
+  }
+
+  /** A heap snapshot of the host after a full collection, as V8 writes it. */
+  async heapSnapshot(): Promise<HeapSnapshot> {
     await this.call('HeapProfiler.collectGarbage');
     this.chunks.length = 0;
     await this.call('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    const snapshot = JSON.parse(this.chunks.join(''));
+    const snapshot = JSON.parse(this.chunks.join('')) as HeapSnapshot;
     this.chunks.length = 0;
-    return summedByClass(snapshot);
+    return snapshot;
   }
 
   /** Before the host ends: a host with a client attached waits for it to go. */
@@ -182,23 +198,104 @@ export class HostInspector {
   }
 }
 
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+export interface HeapSnapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[]];
+      edge_fields: string[];
+      edge_types: [string[]];
+    };
+  };
   nodes: number[];
+  edges: number[];
   strings: string[];
+}
+
+/** The class of each node of a snapshot: its constructor, or its kind for what has none. */
+function classOf(s: HeapSnapshot): (node: number) => string {
+  const fields = s.snapshot.meta.node_fields;
+  const types = s.snapshot.meta.node_types[0];
+  const [type, name] = ['type', 'name'].map((f) => fields.indexOf(f));
+  return (node) => {
+    const kind = types[s.nodes[node * fields.length + type]];
+    return kind === 'object' || kind === 'native'
+      ? s.strings[s.nodes[node * fields.length + name]]
+      : `(${kind})`;
+  };
 }
 
 /** A V8 heap snapshot summed per constructor, or per kind for what has none. */
 export function summedByClass(s: HeapSnapshot): Map<string, { bytes: number; count: number }> {
   const fields = s.snapshot.meta.node_fields;
-  const types = s.snapshot.meta.node_types[0];
-  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const size = fields.indexOf('self_size');
+  const className = classOf(s);
   const sums = new Map<string, { bytes: number; count: number }>();
-  for (let i = 0; i < s.nodes.length; i += fields.length) {
-    const kind = types[s.nodes[i + type]];
-    const key = kind === 'object' || kind === 'native' ? s.strings[s.nodes[i + name]] : `(${kind})`;
+  for (let node = 0; node * fields.length < s.nodes.length; node++) {
+    const key = className(node);
     const sum = sums.get(key) ?? { bytes: 0, count: 0 };
-    sum.bytes += s.nodes[i + size];
+    sum.bytes += s.nodes[node * fields.length + size];
+    sum.count += 1;
+    sums.set(key, sum);
+  }
+  return sums;
+}
+
+/**
+ * A snapshot summed per class and the path that first reaches it from the roots (breadth
+ * first, weak references skipped, as DevTools' retainers view orders them): keys like
+ * `Object ← RingBuffer.items ← PushService.log`, `depth` steps up the path. What grows
+ * between two snapshots under one key is held by what the key names.
+ */
+export function summedByRetainer(
+  s: HeapSnapshot,
+  depth = 3,
+): Map<string, { bytes: number; count: number }> {
+  const nf = s.snapshot.meta.node_fields;
+  const ef = s.snapshot.meta.edge_fields;
+  const edgeTypes = s.snapshot.meta.edge_types[0];
+  const [size, edgeCount] = ['self_size', 'edge_count'].map((f) => nf.indexOf(f));
+  const [edgeType, edgeName, toNode] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    ef.indexOf(f),
+  );
+  const nodeCount = s.nodes.length / nf.length;
+  const firstEdge = new Uint32Array(nodeCount + 1);
+  for (let node = 0; node < nodeCount; node++)
+    firstEdge[node + 1] = firstEdge[node] + s.nodes[node * nf.length + edgeCount];
+  const parent = new Int32Array(nodeCount).fill(-1);
+  const via = new Array<string>(nodeCount);
+  parent[0] = 0;
+  const queue = new Uint32Array(nodeCount);
+  let head = 0;
+  let tail = 1;
+  while (head < tail) {
+    const node = queue[head++];
+    for (let e = firstEdge[node]; e < firstEdge[node + 1]; e++) {
+      const at = e * ef.length;
+      const kind = edgeTypes[s.edges[at + edgeType]];
+      if (kind === 'weak' || kind === 'shortcut') continue;
+      const to = s.edges[at + toNode] / nf.length;
+      if (parent[to] !== -1) continue;
+      parent[to] = node;
+      const label = s.edges[at + edgeName];
+      via[to] = kind === 'element' || kind === 'hidden' ? `[${label}]` : s.strings[label];
+      queue[tail++] = to;
+    }
+  }
+  const className = classOf(s);
+  const sums = new Map<string, { bytes: number; count: number }>();
+  for (let node = 1; node < nodeCount; node++) {
+    if (parent[node] === -1) continue;
+    const steps = [className(node)];
+    // Indices (and the numbered entries of V8's own tables) say nothing of the holder, and
+    // change between snapshots: the name of the field that leads to the array does.
+    for (let at = node, d = 0; d < depth && parent[at] > 0; d++, at = parent[at]) {
+      const name = /^\[?\d+\]?$/.test(via[at]) ? '[]' : via[at];
+      steps.push(`${className(parent[at])}.${name}`);
+    }
+    const key = steps.join(' ← ');
+    const sum = sums.get(key) ?? { bytes: 0, count: 0 };
+    sum.bytes += s.nodes[node * nf.length + size];
     sum.count += 1;
     sums.set(key, sum);
   }

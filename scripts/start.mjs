@@ -195,9 +195,22 @@ if (stopRequested) process.exit(0);
 host = spawn(
   process.execPath,
   ['--import', 'tsx', path.join('preview', 'host', 'main.ts'), ...args],
-  // The host checks its parent against this: a launcher killed while the host still loads
-  // would otherwise look like a parent that never changed.
-  { stdio: 'inherit', env: { ...process.env, [launcherPidVariable]: String(process.pid) } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // The host checks its parent against this: a launcher killed while the host still loads
+      // would otherwise look like a parent that never changed.
+      [launcherPidVariable]: String(process.pid),
+      // Its sockets read in buffers of 64 KB, hundreds at once when a page hands over a file
+      // (the browser's protocol carries it in parts), and copy messages of that size: glibc's
+      // allocator takes buffers under its 128 KB mapping threshold from its heap, which it
+      // cannot give back once smaller allocations sit above them (some 40 MB kept after ten
+      // files). From 32 KB up each buffer gets a mapping of its own, unmapped when freed; a
+      // set threshold also stays put (glibc raises its own after freeing a larger mapping).
+      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '32768',
+    },
+  },
 );
 
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -12,7 +12,7 @@ export const recordBounds = {
   /** Console lines the host keeps for GET /api/log. */
   logLines: 500,
   /** Messages the push service keeps (for look-ups by id and its read-out). */
-  sentMessages: 1_000,
+  sentMessages: 100,
   /** Notifications a device's shade holds, Android's own limit for one app. */
   shadeNotifications: 50,
   /** Live access tokens of the push service's account; expired ones go at each grant. */

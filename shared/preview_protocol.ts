@@ -66,9 +66,14 @@ export interface HostCalls {
     args: [{ url: string; returnUrl: string }];
     result: AuthSessionOutcome;
   };
+  /**
+   * A part of a file the app hands over (its base64, any length), for the call that names its
+   * upload: a file travels in parts, never as one message of many megabytes.
+   */
+  'files.part': { args: [{ upload: number; data: string }]; result: void };
   /** The host records the file as saved in the phone's Downloads, under a unique name. */
   'files.saveToDownloads': {
-    args: [{ name: string; mime: string; base64: string }];
+    args: [{ name: string; mime: string; upload: number }];
     result: { name: string; uri: string };
   };
   /** The host shows the saved file opened in the app for its type, with a read grant. */
@@ -77,7 +82,7 @@ export interface HostCalls {
   'files.shareDownload': { args: [SavedDownload]; result: OpenOutcome };
   /** The host shows the file as one handed to the system's share sheet. */
   'files.share': {
-    args: [{ name: string; mime: string; base64: string; title: string | null }];
+    args: [{ name: string; mime: string; upload: number; title: string | null }];
     result: ShareOutcome;
   };
   /** The host shows whether the app keeps the screen on (a page's wake lock). */

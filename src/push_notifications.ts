@@ -352,7 +352,7 @@ export class PushNotifications {
   private _watchLifecycle(): void {
     try {
       this.platform.ui.addLifecycleObserver((state) => {
-        if (state === 'paused' || state === 'detached') this._display.reportNotShown();
+        if (state === 'paused' || state === 'detached') this._display.leaveFront();
       });
     } catch {
       // without it, a burst still drains; only the count on closing comes later

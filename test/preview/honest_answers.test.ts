@@ -1,6 +1,7 @@
 // `npm start` headless, asked in quick succession: background answers once the app has paused
 // (so the next state read and kill-in-background agree with it), and what became of every
-// notification of a burst cut short by background and close-app adds up in the state.
+// notification of a burst cut short by background and close-app adds up in the state, the
+// newest in the shade.
 import { startPreviewAtHome, type RunningPreview } from './preview_harness';
 
 jest.setTimeout(240_000);
@@ -50,11 +51,16 @@ test('a burst, then background and close-app at once: every notification is acco
   const size = 300;
   let next = 0;
   let accepted = 0;
+  let newest = '';
   const worker = async () => {
     while (next < size) {
       const i = next++;
       const answer = await post('push', { title: `Cut short ${i + 1}`, link: '/match/1' });
-      if (answer.status === 200) accepted++;
+      if (answer.status === 200) {
+        accepted++;
+        // The last the host took: with many in flight they finish in their own order.
+        newest = `Cut short ${i + 1}`;
+      }
     }
   };
   await Promise.all(Array.from({ length: 32 }, worker));
@@ -79,4 +85,6 @@ test('a burst, then background and close-app at once: every notification is acco
     )
     .reduce((a, b) => a + b, 0);
   expect(said).toBeGreaterThanOrEqual(delta('dropped'));
+  // What waited in the app at the pause went to the shade then: it holds the newest.
+  expect(after.notifications.map((n) => n.title)).toContain(newest);
 });

@@ -516,6 +516,67 @@ describe('init', () => {
       }
     });
 
+    it('a burst, then background and closed at once: the shade holds the newest, the rest counted', async () => {
+      jest.useFakeTimers();
+      try {
+        await initFully();
+        fill(maxShownNotifications - shadeMargin);
+        // As the preview's host takes the app's calls: each takes effect as it is asked, in
+        // order, and is answered 1 ms later. Once the process has ended nothing is answered,
+        // and what is asked then takes no effect.
+        let ended = false;
+        const titles = new Map<string, string>();
+        const answer = <T>(effect: () => T): Promise<T> => {
+          if (ended) return new Promise(() => {});
+          const value = effect();
+          return new Promise((resolve) => setTimeout(() => resolve(value), 1));
+        };
+        let clock = 10_000;
+        fake.log.respond('notifications.show', (n) =>
+          answer(() => {
+            const { id, title } = n as LocalNotification;
+            if (fake.presentedNotifications.length >= maxShownNotifications)
+              fake.refusedNotifications.push(n as LocalNotification);
+            else {
+              fake.presentedNotifications.push({ key: String(id), shownAt: clock++ });
+              titles.set(String(id), title!);
+            }
+          }),
+        );
+        fake.log.respond('notifications.dismiss', (key) =>
+          answer(() => {
+            fake.presentedNotifications = fake.presentedNotifications.filter((n) => n.key !== key);
+          }),
+        );
+        fake.log.respond('notifications.presented', () =>
+          answer(() => fake.presentedNotifications.map((n) => ({ ...n }))),
+        );
+        // Faster than the shade takes them: five a millisecond.
+        const total = 1500;
+        for (let i = 0; i < total; i++) {
+          fake.emitMessage(goal(`goal ${i}`));
+          if (i % 5 === 4) await jest.advanceTimersByTimeAsync(1);
+        }
+        // Paused, and closed before any answer comes back.
+        fake.setLifecycle('paused');
+        ended = true;
+        await jest.advanceTimersByTimeAsync(1000);
+        const shown = titles.size;
+        const counted = fake.notShownCounts.reduce((a, b) => a + b, 0);
+        expect(shown + counted).toBe(total);
+        expect(fake.refusedNotifications).toEqual([]);
+        const inShade = fake.presentedNotifications.flatMap((n) => titles.get(n.key) ?? []);
+        expect(inShade.length).toBeLessThanOrEqual(maxShownNotifications - shadeMargin);
+        // The newest of the burst, all but the few whose posts were on their way at the pause.
+        const newest = Array.from({ length: maxQueuedNotifications - shadeMargin }, (_, i) => {
+          return `goal ${total - 1 - i}`;
+        });
+        expect(inShade).toEqual(expect.arrayContaining(newest));
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('still posts when the shade cannot be read', async () => {
       await initFully();
       fake.log.fail('notifications.presented');

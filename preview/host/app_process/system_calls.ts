@@ -1,33 +1,18 @@
 // The calls that hand something to the system: links to other apps, the share sheet, saved
 // files and the phone's browser for a sign-in. The preview records each as a phone would show it.
-import { createHash } from 'node:crypto';
-
 import { uniqueName } from '../../../src/downloads_folder';
 import type { AuthSessionOutcome, ShareContent } from '../../../src/platform/ports';
 import type { PreviewState } from '../state';
 import type { CallTable } from './call_table';
 import { fieldsOf } from './call_table';
+import { FileUploads } from './file_uploads';
 
-/** What the preview records of a file the app hands over: never its content. */
-function describedFile(arg: Record<string, unknown> | undefined) {
-  const { name, mime, base64 } = arg ?? {};
-  if (typeof name !== 'string' || typeof mime !== 'string' || typeof base64 !== 'string') {
-    throw new Error('not a file');
-  }
-  // Decoded a slice at a time (a multiple of 4 characters each): a file of 20 MB never sits
-  // whole in the host's memory beside the message that carried it.
-  const hash = createHash('sha256');
-  let size = 0;
-  for (let at = 0; at < base64.length; at += base64SliceChars) {
-    const bytes = Buffer.from(base64.slice(at, at + base64SliceChars), 'base64');
-    hash.update(bytes);
-    size += bytes.length;
-  }
-  return { name, mime, size, sha256: hash.digest('hex') };
+/** What the preview records of a file the app hands over in parts: never its content. */
+function describedFile(arg: Record<string, unknown> | undefined, uploads: FileUploads) {
+  const { name, mime, upload } = arg ?? {};
+  if (typeof name !== 'string' || typeof mime !== 'string') throw new Error('not a file');
+  return { name, mime, ...uploads.finish(upload) };
 }
-
-/** Base64 characters decoded at once: 1 MB of bytes. */
-const base64SliceChars = 4 * 256 * 1024;
 
 export interface SystemCallsContext {
   state: PreviewState;
@@ -37,6 +22,7 @@ export interface SystemCallsContext {
 
 export function systemCalls({ state, openAuthSession }: SystemCallsContext): CallTable {
   let savedCount = 0;
+  const uploads = new FileUploads();
   /** The saved file a call names by its URI, while the record still holds it. */
   const savedFileOf = (arg: Record<string, unknown> | undefined) =>
     state.files.toArray().find((saved) => saved.uri === arg?.uri) ?? null;
@@ -67,9 +53,13 @@ export function systemCalls({ state, openAuthSession }: SystemCallsContext): Cal
       const arg = fieldsOf(args);
       return openAuthSession(String(arg.url), String(arg.returnUrl));
     },
+    'files.part': (args) => {
+      const arg = fieldsOf(args);
+      uploads.append(arg?.upload, arg?.data);
+    },
     'files.share': (args) => {
       const arg = fieldsOf(args);
-      const file = describedFile(arg);
+      const file = describedFile(arg, uploads);
       const title = typeof arg?.title === 'string' ? arg.title : null;
       state.change(`shared through the system's share sheet: the file ${file.name}`, () => {
         state.shares.push({ title, text: null, url: null, file, at: Date.now() });
@@ -77,7 +67,7 @@ export function systemCalls({ state, openAuthSession }: SystemCallsContext): Cal
       return 'shared';
     },
     'files.saveToDownloads': (args) => {
-      const file = describedFile(fieldsOf(args));
+      const file = describedFile(fieldsOf(args), uploads);
       // The phone's Downloads as the app's downloads module fills it: a unique name there.
       const name = uniqueName(file.name, (candidate) =>
         state.files.toArray().some((saved) => saved.name === candidate),

@@ -122,9 +122,14 @@ export class WebUi implements UiPort {
     const inFront = !document.hidden && !this.sentToBackground;
     if (inFront === this.inFront) return;
     this.inFront = inFront;
-    this.host?.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
-    for (const state of inFront ? toForeground : toBackground) {
-      for (const o of [...this.observers]) o(state);
+    // Reported once the observers have run: what they ask of the host on leaving the front
+    // reaches it before the pause does, as a phone runs the pause before the app can be closed.
+    try {
+      for (const state of inFront ? toForeground : toBackground) {
+        for (const o of [...this.observers]) o(state);
+      }
+    } finally {
+      this.host?.send({ t: 'lifecycle', state: inFront ? 'resumed' : 'paused' });
     }
   }
 }
