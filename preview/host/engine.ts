@@ -49,6 +49,8 @@ export interface SystemNotification {
   channelId: string | null;
   /** A later notification with the same tag replaces this one. */
   tag: string | null;
+  /** Drawn by the notifications library from a data-only message, not by the messaging SDK. */
+  drawnByNotificationsLibrary: boolean;
   /** Opens the running app from it: the app receives the message as an opened-app message. */
   open(): void;
   /** Starts the app from it: the app finds the message as the one that launched it. */

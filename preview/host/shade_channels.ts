@@ -19,6 +19,20 @@ const fallbackPhoneChannel: PhoneChannel = {
   sound: 'default',
 };
 
+/** The notifications library's own channel, for a data-only message it draws. */
+export const libraryFallbackChannel = 'expo_notifications_fallback_notification_channel';
+
+/**
+ * The channel expo-notifications makes when it needs its fallback (BaseNotificationBuilder:
+ * `expo_notifications_fallback_channel_name`, IMPORTANCE_HIGH).
+ */
+const libraryFallbackPhoneChannel: PhoneChannel = {
+  id: libraryFallbackChannel,
+  name: 'Miscellaneous',
+  importance: 4,
+  sound: 'default',
+};
+
 /** Android's IMPORTANCE_DEFAULT: from it up a notification sounds; from HIGH up it pops up. */
 const importanceSounds = 3;
 const importanceHeadsUp = 4;
@@ -43,7 +57,12 @@ export function phoneChannelOf(channel: NotificationChannel): PhoneChannel {
 export function systemPhoneChannel(id: string, state: PreviewState): PhoneChannel {
   const made = state.channels.find((c) => c.id === id);
   if (made) return made;
-  const channel = id === fallbackChannel ? fallbackPhoneChannel : { ...fallbackPhoneChannel, id };
+  const channel =
+    id === libraryFallbackChannel
+      ? libraryFallbackPhoneChannel
+      : id === fallbackChannel
+        ? fallbackPhoneChannel
+        : { ...fallbackPhoneChannel, id };
   state.change(`notification channel "${id}" created by the messaging library`, () => {
     state.channels = [...state.channels, channel];
   });

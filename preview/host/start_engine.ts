@@ -166,8 +166,9 @@ export async function startEngine(
     setAppInFront: (inFront) => device.setForeground(inFront),
     onSystemNotification(fn: (n: SystemNotification) => void) {
       device.listen({
-        shade: ({ messageId, message }) =>
+        shade: ({ messageId, message, drawnBy }) =>
           fn({
+            drawnByNotificationsLibrary: drawnBy === 'notificationsLibrary',
             title: message.notification?.title ?? null,
             body: message.notification?.body ?? null,
             link: linkOf(message),

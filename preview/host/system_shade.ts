@@ -8,7 +8,12 @@ import { defaultChannelId } from '../../src/site_settings_channels';
 import { siteSettings } from '../../src/site_settings';
 import { conflict } from './control_error';
 import type { Engine, SystemNotification } from './engine';
-import { fallbackChannel, onChannel, systemPhoneChannel } from './shade_channels';
+import {
+  fallbackChannel,
+  libraryFallbackChannel,
+  onChannel,
+  systemPhoneChannel,
+} from './shade_channels';
 import type { SimulatedDevice } from './simulated_device';
 import type { PreviewState } from './state';
 
@@ -60,10 +65,14 @@ export class SystemShade {
   private show(n: SystemNotification): void {
     const { state } = this;
     state.noteReceived();
-    const id = systemChannel(
-      n.channelId,
-      state.channels.map((c) => c.id),
-    );
+    const created = state.channels.map((c) => c.id);
+    // The notifications library takes the channel the data names, else its own fallback
+    // (BaseNotificationBuilder.getNotificationChannel); the messaging SDK falls to the default.
+    const id = n.drawnByNotificationsLibrary
+      ? n.channelId !== null && created.includes(n.channelId)
+        ? n.channelId
+        : libraryFallbackChannel
+      : systemChannel(n.channelId, created);
     // A notification with the tag of one in the shade takes its place, as on Android.
     const shown = state.addNotification({
       title: n.title,

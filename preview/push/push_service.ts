@@ -1,7 +1,8 @@
 // A local stand-in for a cloud push service: it issues device tokens, keeps topic
 // subscriptions and delivers messages to the devices registered with it. A device in the
 // foreground gets a message as it is; a device in the background gets its notification part in
-// the notification shade (and every message in its background handler), and opening a
+// the notification shade (and a data-only message that reads as a notification, as the app's
+// notifications library draws it; every message in its background handler), and opening a
 // notification from the shade delivers the message as an opened-app message.
 import { RingBuffer, recordBounds } from '../../shared/bounded_records';
 import { randomBytes } from 'node:crypto';
@@ -28,6 +29,36 @@ export interface SentMessage {
 export interface ShadeEntry {
   messageId: string;
   message: PushMessage;
+  /**
+   * Who drew it: the messaging SDK (a message with a notification part) or the app's
+   * notifications library (a data-only message whose data reads as a notification).
+   */
+  drawnBy: 'messaging' | 'notificationsLibrary';
+}
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * What the notifications library draws for a data-only message that reaches its messaging
+ * service with the app not in front: a notification when the data has a `title` or a `message`
+ * (expo-notifications' ExpoHandlingDelegate.handleNotification, `shouldPresent`, with the text
+ * from RemoteNotificationContent / NotificationData), on the channel the data names as
+ * `channelId` (FirebaseNotificationTrigger.getNotificationChannel), tagged by the data's `tag`
+ * (FirebaseMessagingDelegate.getNotificationIdentifier); null when it draws nothing.
+ */
+export function drawnByNotificationsLibrary(message: PushMessage): PushMessage | null {
+  if (message.notification) return null;
+  const title = nonEmpty(message.data.title);
+  const text = nonEmpty(message.data.message);
+  if (title === null && text === null) return null;
+  const android: Record<string, string> = {};
+  const channelId = nonEmpty(message.data.channelId);
+  if (channelId !== null) android.channelId = channelId;
+  const tag = nonEmpty(message.data.tag);
+  if (tag !== null) android.tag = tag;
+  return { ...copyMessage(message), notification: { title, body: text, android } };
 }
 
 export interface DeviceListener {
@@ -152,10 +183,17 @@ export class PushDevice {
       this.each((l) => l.foregroundMessage?.(copyMessage(message)));
       return;
     }
-    if (message.notification) {
-      const entry = { messageId: id, message: copyMessage(message) };
+    const drawnByLibrary = drawnByNotificationsLibrary(message);
+    const shown = message.notification ? message : drawnByLibrary;
+    if (shown) {
+      // The shade keeps the message as sent: its tap hands the app that, not what was drawn.
+      const entry: ShadeEntry = {
+        messageId: id,
+        message: copyMessage(message),
+        drawnBy: drawnByLibrary ? 'notificationsLibrary' : 'messaging',
+      };
       this.shade.push(entry);
-      this.each((l) => l.shade?.({ ...entry, message: copyMessage(message) }));
+      this.each((l) => l.shade?.({ ...entry, message: copyMessage(shown) }));
     }
     // Android lets the messaging library start the app's background handler only for a
     // high-priority message (FCM's default for notification messages; data messages are normal
