@@ -171,7 +171,7 @@ test('expo-notifications without its index, and no other push library', () => {
 });
 
 // The libraries the app calls on their native modules (src/platform/native/files.ts, ui.ts,
-// keep_awake.ts) or through one module (expo-sharing's Sharing): their indexes stay out.
+// keep_awake.ts, custom_tabs.ts) or through one module (expo-sharing's Sharing): their indexes stay out.
 test('no JavaScript of the libraries the app calls natively, nor their indexes', () => {
   const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
   const unwanted = [
@@ -179,6 +179,7 @@ test('no JavaScript of the libraries the app calls natively, nor their indexes',
     /\/expo-keep-awake\/src\/index\.ts$/,
     /\/expo-navigation-bar\/src\//,
     /\/expo-sharing\/build\/(index|useIncomingShare)\.js$/,
+    /\/expo-web-browser\/build\/WebBrowser\.js$/,
   ];
   expect(sources.filter((source) => unwanted.some((pattern) => pattern.test(source)))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 // Fakes of the native modules that jest-expo does not provide: react-native-webview's,
-// react-native-safe-area-context's, PermissionsAndroid, expo-navigation-bar's,
+// react-native-safe-area-context's, PermissionsAndroid, expo-web-browser's, expo-navigation-bar's,
 // expo-splash-screen's, and expo-notifications' emitter, push token, topic and permission
 // modules and its Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest. The
@@ -188,7 +188,13 @@ export const notificationPermissions = {
 };
 Object.assign(NotificationPermissionsModule, notificationPermissions);
 
+/** expo-web-browser's module: a Custom Tab opens on any URL unless a test says otherwise. */
+export const webBrowser = {
+  openBrowserAsync: jest.fn(async (_url: string, _options: unknown) => ({ type: 'opened' })),
+};
+
 if (expoModules) {
+  expoModules.ExpoWebBrowser = webBrowser;
   expoModules.ExpoNavigationBar = navigationBar;
   expoModules.ExpoSplashScreen = launchScreen;
   expoModules.ExpoNotificationChannelManager = channelManager;
