@@ -7,6 +7,8 @@
 // does before the app's entry.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import NotificationPresenterModule from 'expo-notifications/build/NotificationPresenterModule';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import PushTokenManager from 'expo-notifications/build/PushTokenManager';
 import TopicSubscriptionModule from 'expo-notifications/build/TopicSubscriptionModule';
@@ -198,6 +200,9 @@ if (expoModules) {
   expoModules.ExpoNavigationBar = navigationBar;
   expoModules.ExpoSplashScreen = launchScreen;
   expoModules.ExpoNotificationChannelManager = channelManager;
+  // jest-expo's fakes, as the library's module files load them: the app calls them by name.
+  expoModules.ExpoNotificationScheduler = NotificationScheduler;
+  expoModules.ExpoNotificationPresenter = NotificationPresenterModule;
   // Android-only modules that expo-notifications loads and this app does not use.
   expoModules.ExpoNotificationChannelGroupManager = {};
   expoModules.ExpoTopicSubscriptionModule = topics;

@@ -13,17 +13,16 @@
 //
 // Each function from its own module, not the package's index: the index loads the whole library
 // (push tokens, Expo's push service registration, badges, categories, background tasks), which the
-// app's bundle would carry without a call to any of it.
+// app's bundle would carry without a call to any of it. The channel, scheduling and shade calls go
+// straight to the library's native modules (below), as its one-line wrappers do.
+import { requireNativeModule } from 'expo';
 import type {
+  NotificationChannel as LibraryChannel,
   NotificationChannelInput,
+  NotificationContentInput,
   NotificationRequestInput,
   NotificationResponse,
 } from 'expo-notifications';
-import { deleteNotificationChannelAsync } from 'expo-notifications/build/deleteNotificationChannelAsync';
-import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
-import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
-import { getNotificationChannelsAsync } from 'expo-notifications/build/getNotificationChannelsAsync';
-import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import {
@@ -33,8 +32,6 @@ import {
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { notificationPermission, requestNotificationPermission } from './notification_permission';
 import type {
@@ -45,6 +42,41 @@ import type {
   NotificationsPort,
   NotificationTap,
 } from '../ports';
+
+// The library's native modules, read at each call (a build without one fails the call, not the
+// bundle). Its wrappers for these calls (expo-notifications 57, build/) only check that the
+// function exists and pass the arguments on: setNotificationChannelAsync.android.js (and a warning
+// for an UNSPECIFIED importance, which `importance` below never gives),
+// getNotificationChannelAsync.android.js, getNotificationChannelsAsync.android.js (an answer of
+// null read as none), deleteNotificationChannelAsync.android.js, dismissNotificationAsync.js and
+// getPresentedNotificationsAsync.js (which also parses each one's `dataString`: the app reads
+// only the identifier and the date). scheduleNotificationAsync.js turns the trigger into the
+// native side's shape: a trigger with a channel and no `type` becomes `{ type: 'channel',
+// channelId }` on Android (`parseTrigger`'s last case); the app always gives an identifier.
+interface ChannelManagerModule {
+  setNotificationChannelAsync(id: string, input: NotificationChannelInput): Promise<unknown>;
+  getNotificationChannelAsync(id: string): Promise<LibraryChannel | null>;
+  getNotificationChannelsAsync(): Promise<LibraryChannel[] | null>;
+  deleteNotificationChannelAsync(id: string): Promise<void>;
+}
+
+interface SchedulerModule {
+  scheduleNotificationAsync(
+    identifier: string,
+    content: NotificationContentInput,
+    trigger: { type: 'channel'; channelId: string },
+  ): Promise<string>;
+}
+
+interface PresenterModule {
+  getPresentedNotificationsAsync(): Promise<{ date: number; request: { identifier: string } }[]>;
+  dismissNotificationAsync(identifier: string): Promise<void>;
+}
+
+const channelManager = () =>
+  requireNativeModule<ChannelManagerModule>('ExpoNotificationChannelManager');
+const scheduler = () => requireNativeModule<SchedulerModule>('ExpoNotificationScheduler');
+const presenter = () => requireNativeModule<PresenterModule>('ExpoNotificationPresenter');
 
 /** Key of the notification's data under which the tap payload travels. */
 export const PAYLOAD_KEY = 'payload';
@@ -212,14 +244,14 @@ function payloadOf(response: NotificationResponse): string | null {
 
 const android: AndroidNotificationsPort = {
   async createChannel(channel) {
-    await setNotificationChannelAsync(channel.id, toChannelInput(channel));
+    await channelManager().setNotificationChannelAsync(channel.id, toChannelInput(channel));
   },
   async channelIds() {
-    const list = await getNotificationChannelsAsync();
+    const list = (await channelManager().getNotificationChannelsAsync()) ?? [];
     return list.map((c) => c.id).filter((id): id is string => typeof id === 'string');
   },
   async deleteChannel(id) {
-    await deleteNotificationChannelAsync(id);
+    await channelManager().deleteNotificationChannelAsync(id);
   },
 };
 
@@ -276,17 +308,21 @@ export const nativeNotifications: NotificationsPort = {
     const { details } = notification;
     if (
       details.channelAction === 'createIfNotExists' &&
-      (await getNotificationChannelAsync(details.channelId)) === null
+      (await channelManager().getNotificationChannelAsync(details.channelId)) === null
     ) {
       await android.createChannel(channelOf(details));
     }
-    await scheduleNotificationAsync(toRequest(notification));
+    const { identifier, content } = toRequest(notification);
+    await scheduler().scheduleNotificationAsync(identifier!, content, {
+      type: 'channel',
+      channelId: details.channelId,
+    });
   },
 
   // The library lists every notification of the app's package, those it did not post itself
   // (the messaging library's) under an identifier of its own that dismissing understands.
   async presented() {
-    const shown = await getPresentedNotificationsAsync();
+    const shown = await presenter().getPresentedNotificationsAsync();
     return shown.map((n) => ({
       key: n.request.identifier,
       shownAt: Number(n.date),
@@ -295,6 +331,6 @@ export const nativeNotifications: NotificationsPort = {
   },
 
   async dismiss(key) {
-    await dismissNotificationAsync(key);
+    await presenter().dismissNotificationAsync(key);
   },
 };
