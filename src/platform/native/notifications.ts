@@ -23,8 +23,8 @@ import type {
   NotificationRequestInput,
   NotificationResponse,
 } from 'expo-notifications';
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
-import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import type { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
@@ -81,26 +81,29 @@ const presenter = () => requireNativeModule<PresenterModule>('ExpoNotificationPr
 /** Key of the notification's data under which the tap payload travels. */
 export const PAYLOAD_KEY = 'payload';
 
-// expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4).
+// expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4): its
+// enum's values (NotificationChannelManager.types.js 30-40), written out here so that the bundle
+// does not carry the library's module of enums for two of them.
 const IMPORTANCE_BY_ANDROID_LEVEL: Record<number, AndroidImportance> = {
-  0: AndroidImportance.NONE,
-  1: AndroidImportance.MIN,
-  2: AndroidImportance.LOW,
-  3: AndroidImportance.DEFAULT,
-  4: AndroidImportance.HIGH,
-  5: AndroidImportance.MAX,
+  0: 2 as AndroidImportance.NONE,
+  1: 3 as AndroidImportance.MIN,
+  2: 4 as AndroidImportance.LOW,
+  3: 5 as AndroidImportance.DEFAULT,
+  4: 6 as AndroidImportance.HIGH,
+  5: 7 as AndroidImportance.MAX,
 };
 
+/** Its priorities' values (Notifications.types.js 21-25). */
 const PRIORITY_BY_ANDROID_LEVEL: Record<number, AndroidNotificationPriority> = {
-  [-2]: AndroidNotificationPriority.MIN,
-  [-1]: AndroidNotificationPriority.LOW,
-  0: AndroidNotificationPriority.DEFAULT,
-  1: AndroidNotificationPriority.HIGH,
-  2: AndroidNotificationPriority.MAX,
+  [-2]: 'min' as AndroidNotificationPriority.MIN,
+  [-1]: 'low' as AndroidNotificationPriority.LOW,
+  0: 'default' as AndroidNotificationPriority.DEFAULT,
+  1: 'high' as AndroidNotificationPriority.HIGH,
+  2: 'max' as AndroidNotificationPriority.MAX,
 };
 
 function importance(level: number): AndroidImportance {
-  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? AndroidImportance.DEFAULT;
+  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? IMPORTANCE_BY_ANDROID_LEVEL[3];
 }
 
 /** Android's ARGB integer as the "#AARRGGBB" text the library takes. */
