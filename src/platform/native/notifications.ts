@@ -17,6 +17,7 @@
 // straight to the library's native modules (below), as its one-line wrappers do.
 import { requireNativeModule } from 'expo';
 import type {
+  Notification,
   NotificationChannel as LibraryChannel,
   NotificationChannelInput,
   NotificationContentInput,
@@ -31,7 +32,8 @@ import {
   DEFAULT_ACTION_IDENTIFIER,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
+import { LegacyEventEmitter, type EventSubscription } from 'expo-modules-core';
 
 import { notificationPermission, requestNotificationPermission } from './notification_permission';
 import type {
@@ -258,22 +260,40 @@ const android: AndroidNotificationsPort = {
   },
 };
 
+/**
+ * What the library asks of the app for each notification that arrives while the app is in front
+ * (its `onHandleNotification` event, answered with `handleNotificationAsync(id, behavior)`): what
+ * the library's setNotificationHandler does with a handler (NotificationsHandler.js 17-50), which
+ * also maps the notification's `dataString` (not read here) and reports errors and timeouts to
+ * callbacks the app does not give. A push message in front is shown by the app itself (its
+ * foreground notification): the library presents none of it
+ * (ExpoPresentationDelegate.presentNotification).
+ */
+let handlerSubscription: EventSubscription | null = null;
+function handleNotificationsInFront(): void {
+  handlerSubscription?.remove();
+  const events = new LegacyEventEmitter(HandlerModule);
+  handlerSubscription = events.addListener<{ id: string; notification: Notification }>(
+    'onHandleNotification',
+    ({ id, notification }) => {
+      const shown = !isPushTrigger(notification?.request?.trigger);
+      const behavior = {
+        shouldShowBanner: shown,
+        shouldShowList: shown,
+        shouldPlaySound: shown,
+        shouldSetBadge: shown,
+      };
+      HandlerModule.handleNotificationAsync?.(id, behavior).catch(() => {
+        // the notification went meanwhile: nothing to present
+      });
+    },
+  );
+}
+
 export const nativeNotifications: NotificationsPort = {
   async initialize(_settings, onTap: (tap: NotificationTap) => void) {
     // Without a handler the library drops notifications that arrive while the app is in front.
-    setNotificationHandler({
-      // A push message in front is shown by the app itself (its foreground notification):
-      // the library presents none of it (ExpoPresentationDelegate.presentNotification).
-      handleNotification: async (notification) => {
-        const shown = !isPushTrigger(notification.request.trigger);
-        return {
-          shouldShowBanner: shown,
-          shouldShowList: shown,
-          shouldPlaySound: shown,
-          shouldSetBadge: shown,
-        };
-      },
-    });
+    handleNotificationsInFront();
     // The launching tap's event may still be on its way to the listener when set-up reads the
     // last response: the listener then skips that one notification once.
     let launchingId: string | null = null;
