@@ -14,7 +14,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.25;
+const MAX_RATIO = 1.225;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -161,6 +161,15 @@ test('expo-notifications without its index, and no other push library', () => {
   expect(
     notifications.filter((source) =>
       /\/build\/(index|DevicePushTokenAutoRegistration\.fx|getExpoPushTokenAsync)\.js$/.test(
+        source,
+      ),
+    ),
+  ).toEqual([]);
+  // The wrappers the adapters replace by calls on the native modules (src/platform/native/
+  // notifications.ts, messaging.ts) stay out too.
+  expect(
+    notifications.filter((source) =>
+      /\/build\/(scheduleNotificationAsync|NotificationsHandler|getPresentedNotificationsAsync|dismissNotificationAsync|\w+NotificationChannels?Async(\.android)?|getDevicePushTokenAsync|topicSubscription|TokenEmitter|NotificationPermissions|NotificationChannelManager\.types)\.js$/.test(
         source,
       ),
     ),
