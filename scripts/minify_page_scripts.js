@@ -12,6 +12,8 @@
 // minified script parses to another syntax tree, or whose value stands in a comment, fails.
 const { parseSync } = require('@babel/core');
 
+const { localRenames, withLocalsNumbered } = require('./page_script_names');
+
 const TAG = 'pageScript';
 /** The module that exports the tag, as the app's modules import it. */
 const TAG_MODULE = /(^|\/)page_script$/;
@@ -19,6 +21,7 @@ const HOLE = '__pageScriptValue';
 
 /** @param {number} i */
 const holeName = (i) => `${HOLE}${i}__`;
+const holeIn = new RegExp(`${HOLE}(\\d+)__`);
 
 /**
  * The program `code`, parsed as a page script or a part of one.
@@ -51,10 +54,26 @@ function shapeOf(/** @type {unknown} */ tree) {
     'comments',
     'parenStart',
     'trailingComma',
+    'shorthand',
   ]);
+  // A shorthand property `{ a }` written out as `{ a: b }` holds the same key and value.
+  const bare = (/** @type {unknown} */ value) =>
+    value !== null && typeof value === 'object' && Object.keys(value).every((k) => skip.has(k));
   return JSON.stringify(tree, (key, value) =>
-    skip.has(key) || key.endsWith('Comments') ? undefined : value,
+    skip.has(key) || key.endsWith('Comments') || (key === 'extra' && bare(value))
+      ? undefined
+      : value,
   );
+}
+
+/**
+ * Whether two parsed scripts have the same syntax tree, up to a consistent renaming of their
+ * local bindings (./page_script_names.js).
+ * @param {import('@babel/types').File} before
+ * @param {import('@babel/types').File} after
+ */
+function sameUpToLocalNames(before, after) {
+  return shapeOf(withLocalsNumbered(before).program) === shapeOf(withLocalsNumbered(after).program);
 }
 
 const wordChar = /[\p{ID_Continue}$\\\u200c\u200d]/u;
@@ -92,12 +111,16 @@ const CLOSERS = new Set(['}', ')', ']']);
 
 /**
  * The script whose text is `pieces` with a value between each two, minified: the pieces of the
- * result, one more than the values, each value in its place between them. Throws when the
- * script does not parse, minifying changed its syntax tree, or a value stands in a comment.
+ * result, one more than the values, each value in its place between them. `isData[i]` says that
+ * value `i` is data (JSON, a number), which can name none of the script's bindings; any other
+ * value may be code that uses them, and the bindings it can see keep their names. Throws when
+ * the script does not parse, minifying changed its syntax tree beyond a consistent renaming of
+ * local bindings, or a value stands in a comment.
  * @param {readonly string[]} pieces
+ * @param {readonly boolean[]} [isData]
  * @returns {string[]}
  */
-function minifyPageScript(pieces) {
+function minifyPageScript(pieces, isData = []) {
   if (pieces.join('').includes(HOLE)) {
     throw new Error(`a page script may not hold the text ${HOLE}`);
   }
@@ -107,13 +130,19 @@ function minifyPageScript(pieces) {
   const tokens = (parsed.tokens ?? []).filter(
     (token) => typeof token.type !== 'string' && token.type.label !== 'eof',
   );
+  const renames = localRenames(parsed, (name) => {
+    const value = holeIn.exec(name);
+    return value !== null && isData[Number(value[1])] !== true;
+  });
+  const textOf = (/** @type {{ start: number, end: number }} */ token) =>
+    renames.get(token.start) ?? source.slice(token.start, token.end);
   const endsWithValue = new RegExp(`${HOLE}\\d+__$`);
   let out = '';
   tokens.forEach((token, i) => {
-    const text = source.slice(token.start, token.end);
+    const text = textOf(token);
     if (i > 0) {
       const before = tokens[i - 1];
-      const beforeText = source.slice(before.start, before.end);
+      const beforeText = textOf(before);
       const gap = source.slice(before.end, token.start);
       const lineBreak = /[\n\r\u2028\u2029]/.test(gap);
       const label = typeof before.type === 'string' ? before.type : before.type.label;
@@ -141,7 +170,7 @@ function minifyPageScript(pieces) {
   if (split.length !== 2 * pieces.length - 1) {
     throw new Error('a value of a page script stands in a comment');
   }
-  if (shapeOf(parseScript(out).program) !== shapeOf(parsed.program)) {
+  if (!sameUpToLocalNames(parsed, parseScript(out))) {
     throw new Error('minifying changed what a page script says');
   }
   /** @type {string[]} */
@@ -151,6 +180,59 @@ function minifyPageScript(pieces) {
     result.push(split[k + 1]);
   }
   return result;
+}
+
+/** Calls whose result is a number or JSON text, whatever their arguments. */
+const DATA_CALLS = new Set([
+  'JSON.stringify',
+  'Math.max',
+  'Math.min',
+  'Math.floor',
+  'Math.round',
+  'Math.ceil',
+  'Date.now',
+  'Number',
+]);
+
+/**
+ * Whether a template value is data, which cannot name a binding of the script: a number or
+ * boolean literal, a call in DATA_CALLS, arithmetic on data, or a variable of the module never assigned again whose
+ * value is data. Anything else (a member, an import, a function's result) may be code.
+ * @param {import('@babel/traverse').NodePath} path the value, in the app's module
+ * @param {number} [depth] how many constants deep the value was followed
+ * @returns {boolean}
+ */
+function isDataValue(path, depth = 0) {
+  const { node } = path;
+  if (node.type === 'NumericLiteral' || node.type === 'BooleanLiteral') return true;
+  if (node.type === 'CallExpression') {
+    const { callee } = node;
+    if (callee.type === 'Identifier')
+      return DATA_CALLS.has(callee.name) && !path.scope.getBinding(callee.name);
+    return (
+      callee.type === 'MemberExpression' &&
+      !callee.computed &&
+      callee.object.type === 'Identifier' &&
+      callee.property.type === 'Identifier' &&
+      !path.scope.getBinding(callee.object.name) &&
+      DATA_CALLS.has(`${callee.object.name}.${callee.property.name}`)
+    );
+  }
+  if (node.type === 'BinaryExpression') {
+    return (
+      isDataValue(/** @type {import('@babel/traverse').NodePath} */ (path.get('left')), depth) &&
+      isDataValue(/** @type {import('@babel/traverse').NodePath} */ (path.get('right')), depth)
+    );
+  }
+  if (node.type !== 'Identifier' || depth > 4) return false;
+  const binding = path.scope.getBinding(node.name);
+  if (!binding?.constant || !binding.path.isVariableDeclarator()) return false;
+  const init = binding.path.get('init');
+  return (
+    !Array.isArray(init) &&
+    init.node != null &&
+    isDataValue(/** @type {import('@babel/traverse').NodePath} */ (init), depth + 1)
+  );
 }
 
 /** A template piece's raw text for `cooked`: backslashes, backticks and `${` escaped. */
@@ -181,6 +263,10 @@ module.exports = function minifyPageScripts({ types: t }) {
               if (q.value.cooked == null) throw new Error('an escape that is not valid');
               return q.value.cooked;
             }),
+            path
+              .get('quasi')
+              .get('expressions')
+              .map((value) => isDataValue(value)),
           );
         } catch (error) {
           throw path.buildCodeFrameError(`page script: ${/** @type {Error} */ (error).message}`);
@@ -195,3 +281,5 @@ module.exports = function minifyPageScripts({ types: t }) {
 };
 
 module.exports.minifyPageScript = minifyPageScript;
+module.exports.sameUpToLocalNames = (/** @type {string} */ before, /** @type {string} */ after) =>
+  sameUpToLocalNames(parseScript(before), parseScript(after));

@@ -14,7 +14,7 @@ const MAX_BUNDLE_BYTES = 2_000_000;
  * docs/android-release.md, "The bundle"): a change that makes it larger fails here, and lowers
  * this figure when it makes it smaller.
  */
-const MAX_RATIO = 1.25;
+const MAX_RATIO = 1.225;
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -165,13 +165,22 @@ test('expo-notifications without its index, and no other push library', () => {
       ),
     ),
   ).toEqual([]);
+  // The wrappers the adapters replace by calls on the native modules (src/platform/native/
+  // notifications.ts, messaging.ts) stay out too.
+  expect(
+    notifications.filter((source) =>
+      /\/build\/(scheduleNotificationAsync|NotificationsHandler|getPresentedNotificationsAsync|dismissNotificationAsync|\w+NotificationChannels?Async(\.android)?|getDevicePushTokenAsync|topicSubscription|TokenEmitter|NotificationPermissions|NotificationChannelManager\.types)\.js$/.test(
+        source,
+      ),
+    ),
+  ).toEqual([]);
   expect(sources.filter((source) => /\/(@react-native-firebase|firebase)\//.test(source))).toEqual(
     [],
   );
 });
 
 // The libraries the app calls on their native modules (src/platform/native/files.ts, ui.ts,
-// keep_awake.ts) or through one module (expo-sharing's Sharing): their indexes stay out.
+// keep_awake.ts, custom_tabs.ts) or through one module (expo-sharing's Sharing): their indexes stay out.
 test('no JavaScript of the libraries the app calls natively, nor their indexes', () => {
   const { sources } = JSON.parse(readFileSync(app.sourceMap, 'utf8')) as { sources: string[] };
   const unwanted = [
@@ -179,6 +188,7 @@ test('no JavaScript of the libraries the app calls natively, nor their indexes',
     /\/expo-keep-awake\/src\/index\.ts$/,
     /\/expo-navigation-bar\/src\//,
     /\/expo-sharing\/build\/(index|useIncomingShare)\.js$/,
+    /\/expo-web-browser\/build\/WebBrowser\.js$/,
   ];
   expect(sources.filter((source) => unwanted.some((pattern) => pattern.test(source)))).toEqual([]);
 });

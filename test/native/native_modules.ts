@@ -1,5 +1,5 @@
 // Fakes of the native modules that jest-expo does not provide: react-native-webview's,
-// react-native-safe-area-context's, PermissionsAndroid, expo-navigation-bar's,
+// react-native-safe-area-context's, PermissionsAndroid, expo-web-browser's, expo-navigation-bar's,
 // expo-splash-screen's, and expo-notifications' emitter, push token, topic and permission
 // modules and its Android-only ones.
 // Everything above them (the libraries' own JavaScript) is real; jest-expo fakes the rest. The
@@ -7,6 +7,8 @@
 // does before the app's entry.
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import NotificationPresenterModule from 'expo-notifications/build/NotificationPresenterModule';
+import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import PushTokenManager from 'expo-notifications/build/PushTokenManager';
 import TopicSubscriptionModule from 'expo-notifications/build/TopicSubscriptionModule';
@@ -188,10 +190,19 @@ export const notificationPermissions = {
 };
 Object.assign(NotificationPermissionsModule, notificationPermissions);
 
+/** expo-web-browser's module: a Custom Tab opens on any URL unless a test says otherwise. */
+export const webBrowser = {
+  openBrowserAsync: jest.fn(async (_url: string, _options: unknown) => ({ type: 'opened' })),
+};
+
 if (expoModules) {
+  expoModules.ExpoWebBrowser = webBrowser;
   expoModules.ExpoNavigationBar = navigationBar;
   expoModules.ExpoSplashScreen = launchScreen;
   expoModules.ExpoNotificationChannelManager = channelManager;
+  // jest-expo's fakes, as the library's module files load them: the app calls them by name.
+  expoModules.ExpoNotificationScheduler = NotificationScheduler;
+  expoModules.ExpoNotificationPresenter = NotificationPresenterModule;
   // Android-only modules that expo-notifications loads and this app does not use.
   expoModules.ExpoNotificationChannelGroupManager = {};
   expoModules.ExpoTopicSubscriptionModule = topics;

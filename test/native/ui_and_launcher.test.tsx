@@ -1,14 +1,13 @@
 // The UI adapter (back key, lifecycle, root host, screen mode) and the launcher, on React Native's
 // and Expo's own JavaScript with their native sides faked.
 import { act, render } from '@testing-library/react-native';
-import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
 import { AppState, BackHandler, DeviceEventEmitter, Linking, StatusBar, Text } from 'react-native';
 
 import { nativeLauncher } from '../../src/platform/native/launcher';
 import { createRootHost, type RootHostHandle } from '../../src/platform/native/root_host';
 import { createNativeUi } from '../../src/platform/native/ui';
-import { navigationBar } from './native_modules';
+import { navigationBar, webBrowser } from './native_modules';
 import { domain, name } from '../site_fixture';
 
 afterEach(() => jest.restoreAllMocks());
@@ -148,8 +147,8 @@ describe('launcher', () => {
     ['platformDefault', 'tel:+4412345', 'linking'],
   ] as const)('%s opens %s through %s', async (mode, url, via) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const openBrowser = jest.spyOn(WebBrowser, 'openBrowserAsync').mockResolvedValue({
-      type: WebBrowser.WebBrowserResultType.OPENED,
+    const openBrowser = jest.spyOn(webBrowser, 'openBrowserAsync').mockResolvedValue({
+      type: 'opened',
     });
     await expect(nativeLauncher.launch(new URL(url), mode)).resolves.toBe(true);
     expect(openURL).toHaveBeenCalledTimes(via === 'linking' ? 1 : 0);
@@ -159,7 +158,7 @@ describe('launcher', () => {
 
   test('a URL no app takes, or no browser tab, answers false', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-    jest.spyOn(WebBrowser, 'openBrowserAsync').mockRejectedValue(new Error('No browser'));
+    jest.spyOn(webBrowser, 'openBrowserAsync').mockRejectedValue(new Error('No browser'));
     await expect(nativeLauncher.launch(new URL('app://x'), 'externalApplication')).resolves.toBe(
       false,
     );

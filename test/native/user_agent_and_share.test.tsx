@@ -72,7 +72,7 @@ describe('share requests from pages', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.shares()).toEqual(shared ? [{ title: 'Northport – Eastvale', url: page }] : []);
     const answers = scripts().filter((s) => s.includes(shareAnswerGlobal) && s.includes('(1,'));
-    expect(answers.map((s) => s.includes('answer(1,"shared")'))).toEqual(shared ? [true] : []);
+    expect(answers.map((s) => /[\w$]+\(1,"shared"\)/.test(s))).toEqual(shared ? [true] : []);
   });
 
   test('without the secret of the page on screen nothing is shared', async () => {

@@ -13,11 +13,11 @@
 // about opens. Intents are tried on the `externalApplication` attempt only. The
 // `platformDefault` attempt that callers make after a "no" answers "no" at once: trying again
 // would start the intent and the store's pages a second time.
-import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { ACTION_VIEW, openIntentUrl, type IntentLaunchOutcome } from '../../intent_launch';
 import { parseIntentUrl } from '../../intent_url';
+import { openCustomTab } from './custom_tabs';
 import { nativeIntentLauncher } from './intent_launcher';
 import type { LaunchFallback, LauncherPort, LaunchMode } from '../ports';
 
@@ -32,8 +32,7 @@ async function openWithSystem(url: string): Promise<boolean> {
 
 async function openInBrowserTab(url: string): Promise<boolean> {
   try {
-    const result = await WebBrowser.openBrowserAsync(url);
-    return result.type === WebBrowser.WebBrowserResultType.OPENED;
+    return await openCustomTab(url);
   } catch {
     // no browser on the device that offers custom tabs
     return false;

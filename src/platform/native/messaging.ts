@@ -6,9 +6,11 @@
 //
 // Each function from its own module, not the package's index, as the notifications adapter does:
 // the index also loads Expo's push-service registration, badges, categories and background tasks.
+// The token, the topics and the permission prompt are called on the library's native modules
+// (its files that load them, as its own wrappers do); what each wrapper adds is kept below where
+// the app relies on it.
 import type { Notification, NotificationResponse } from 'expo-notifications';
-import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
-import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import {
   addNotificationReceivedListener,
   addNotificationResponseReceivedListener,
@@ -16,11 +18,8 @@ import {
   DEFAULT_ACTION_IDENTIFIER,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
-import {
-  subscribeToTopicAsync,
-  unsubscribeFromTopicAsync,
-} from 'expo-notifications/build/topicSubscription';
+import PushTokenManager from 'expo-notifications/build/PushTokenManager';
+import TopicSubscriptionModule from 'expo-notifications/build/TopicSubscriptionModule';
 import { Linking } from 'react-native';
 
 import type { MessagingPort, PushMessage } from '../ports';
@@ -146,31 +145,47 @@ function takeLastResponse(): NotificationResponse | null {
 /** The token the app has had last: the library reports the token it answers as a new one too. */
 let knownToken: string | null = null;
 
+/**
+ * The device's FCM token, one native request shared by the callers that ask while it runs and
+ * asked again after it settles (getDevicePushTokenAsync.js 10-24, whose `{ type, data }` wrapper
+ * adds only the platform's name). Its Expo Go check (warnOfExpoGoPushUsage.js, which throws
+ * where Expo Go has no push) does not apply to the app's own build.
+ */
+let tokenRequest: Promise<string> | null = null;
+function deviceToken(): Promise<string> {
+  tokenRequest ??= PushTokenManager.getDevicePushTokenAsync!().finally(() => {
+    tokenRequest = null;
+  });
+  return tokenRequest;
+}
+
 export const nativeMessaging: MessagingPort = {
   // The system's prompt on Android 13 and later (NotificationPermissionsModule.kt); the answer
-  // is passed on as it comes.
-  requestPermission: () => requestPermissionsAsync(),
+  // is passed on as it comes. The library's requestPermissionsAsync() sends its default's
+  // Android part, which is undefined (NotificationPermissions.js 50-62): so does this.
+  requestPermission: async () => PermissionsModule.requestPermissionsAsync!(undefined as never),
 
   async getToken() {
-    const { data } = await getDevicePushTokenAsync();
-    const token = textOrNull(data);
+    const token = textOrNull(await deviceToken());
     if (token !== null) knownToken = token;
     return token;
   },
 
+  // topicSubscription.js 10-35 passes the name on.
   async subscribeToTopic(topic) {
-    await subscribeToTopicAsync(topic);
+    await TopicSubscriptionModule.subscribeToTopicAsync(topic);
   },
 
   async unsubscribeFromTopic(topic) {
-    await unsubscribeFromTopicAsync(topic);
+    await TopicSubscriptionModule.unsubscribeFromTopicAsync(topic);
   },
 
   onTokenRefresh(fn) {
     // PushTokenModule sends `onDevicePushToken` for every token getDevicePushTokenAsync answers
     // as well as for FCM's onNewToken: only a token that differs from the known one is new.
-    addPushTokenListener(({ data }) => {
-      const token = textOrNull(data);
+    // (TokenEmitter.js 32-35 listens to the same event.)
+    PushTokenManager.addListener('onDevicePushToken', ({ devicePushToken }) => {
+      const token = textOrNull(devicePushToken);
       if (token === null || token === knownToken) return;
       knownToken = token;
       fn(token);

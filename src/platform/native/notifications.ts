@@ -13,28 +13,27 @@
 //
 // Each function from its own module, not the package's index: the index loads the whole library
 // (push tokens, Expo's push service registration, badges, categories, background tasks), which the
-// app's bundle would carry without a call to any of it.
+// app's bundle would carry without a call to any of it. The channel, scheduling and shade calls go
+// straight to the library's native modules (below), as its one-line wrappers do.
+import { requireNativeModule } from 'expo';
 import type {
+  Notification,
+  NotificationChannel as LibraryChannel,
   NotificationChannelInput,
+  NotificationContentInput,
   NotificationRequestInput,
   NotificationResponse,
 } from 'expo-notifications';
-import { deleteNotificationChannelAsync } from 'expo-notifications/build/deleteNotificationChannelAsync';
-import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
-import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
-import { getNotificationChannelsAsync } from 'expo-notifications/build/getNotificationChannelsAsync';
-import { getPresentedNotificationsAsync } from 'expo-notifications/build/getPresentedNotificationsAsync';
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
-import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import type { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import type { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
 import {
   addNotificationResponseReceivedListener,
   clearLastNotificationResponse,
   DEFAULT_ACTION_IDENTIFIER,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
+import { LegacyEventEmitter, type EventSubscription } from 'expo-modules-core';
 
 import { notificationPermission, requestNotificationPermission } from './notification_permission';
 import type {
@@ -46,29 +45,67 @@ import type {
   NotificationTap,
 } from '../ports';
 
+// The library's native modules, read at each call (a build without one fails the call, not the
+// bundle). Its wrappers for these calls (expo-notifications 57, build/) only check that the
+// function exists and pass the arguments on: setNotificationChannelAsync.android.js (and a warning
+// for an UNSPECIFIED importance, which `importance` below never gives),
+// getNotificationChannelAsync.android.js, getNotificationChannelsAsync.android.js (an answer of
+// null read as none), deleteNotificationChannelAsync.android.js, dismissNotificationAsync.js and
+// getPresentedNotificationsAsync.js (which also parses each one's `dataString`: the app reads
+// only the identifier and the date). scheduleNotificationAsync.js turns the trigger into the
+// native side's shape: a trigger with a channel and no `type` becomes `{ type: 'channel',
+// channelId }` on Android (`parseTrigger`'s last case); the app always gives an identifier.
+interface ChannelManagerModule {
+  setNotificationChannelAsync(id: string, input: NotificationChannelInput): Promise<unknown>;
+  getNotificationChannelAsync(id: string): Promise<LibraryChannel | null>;
+  getNotificationChannelsAsync(): Promise<LibraryChannel[] | null>;
+  deleteNotificationChannelAsync(id: string): Promise<void>;
+}
+
+interface SchedulerModule {
+  scheduleNotificationAsync(
+    identifier: string,
+    content: NotificationContentInput,
+    trigger: { type: 'channel'; channelId: string },
+  ): Promise<string>;
+}
+
+interface PresenterModule {
+  getPresentedNotificationsAsync(): Promise<{ date: number; request: { identifier: string } }[]>;
+  dismissNotificationAsync(identifier: string): Promise<void>;
+}
+
+const channelManager = () =>
+  requireNativeModule<ChannelManagerModule>('ExpoNotificationChannelManager');
+const scheduler = () => requireNativeModule<SchedulerModule>('ExpoNotificationScheduler');
+const presenter = () => requireNativeModule<PresenterModule>('ExpoNotificationPresenter');
+
 /** Key of the notification's data under which the tap payload travels. */
 export const PAYLOAD_KEY = 'payload';
 
-// expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4).
+// expo-notifications numbers importance levels differently from Android (HIGH is 6, not 4): its
+// enum's values (NotificationChannelManager.types.js 30-40), written out here so that the bundle
+// does not carry the library's module of enums for two of them.
 const IMPORTANCE_BY_ANDROID_LEVEL: Record<number, AndroidImportance> = {
-  0: AndroidImportance.NONE,
-  1: AndroidImportance.MIN,
-  2: AndroidImportance.LOW,
-  3: AndroidImportance.DEFAULT,
-  4: AndroidImportance.HIGH,
-  5: AndroidImportance.MAX,
+  0: 2 as AndroidImportance.NONE,
+  1: 3 as AndroidImportance.MIN,
+  2: 4 as AndroidImportance.LOW,
+  3: 5 as AndroidImportance.DEFAULT,
+  4: 6 as AndroidImportance.HIGH,
+  5: 7 as AndroidImportance.MAX,
 };
 
+/** Its priorities' values (Notifications.types.js 21-25). */
 const PRIORITY_BY_ANDROID_LEVEL: Record<number, AndroidNotificationPriority> = {
-  [-2]: AndroidNotificationPriority.MIN,
-  [-1]: AndroidNotificationPriority.LOW,
-  0: AndroidNotificationPriority.DEFAULT,
-  1: AndroidNotificationPriority.HIGH,
-  2: AndroidNotificationPriority.MAX,
+  [-2]: 'min' as AndroidNotificationPriority.MIN,
+  [-1]: 'low' as AndroidNotificationPriority.LOW,
+  0: 'default' as AndroidNotificationPriority.DEFAULT,
+  1: 'high' as AndroidNotificationPriority.HIGH,
+  2: 'max' as AndroidNotificationPriority.MAX,
 };
 
 function importance(level: number): AndroidImportance {
-  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? AndroidImportance.DEFAULT;
+  return IMPORTANCE_BY_ANDROID_LEVEL[level] ?? IMPORTANCE_BY_ANDROID_LEVEL[3];
 }
 
 /** Android's ARGB integer as the "#AARRGGBB" text the library takes. */
@@ -212,33 +249,51 @@ function payloadOf(response: NotificationResponse): string | null {
 
 const android: AndroidNotificationsPort = {
   async createChannel(channel) {
-    await setNotificationChannelAsync(channel.id, toChannelInput(channel));
+    await channelManager().setNotificationChannelAsync(channel.id, toChannelInput(channel));
   },
   async channelIds() {
-    const list = await getNotificationChannelsAsync();
+    const list = (await channelManager().getNotificationChannelsAsync()) ?? [];
     return list.map((c) => c.id).filter((id): id is string => typeof id === 'string');
   },
   async deleteChannel(id) {
-    await deleteNotificationChannelAsync(id);
+    await channelManager().deleteNotificationChannelAsync(id);
   },
 };
+
+/**
+ * What the library asks of the app for each notification that arrives while the app is in front
+ * (its `onHandleNotification` event, answered with `handleNotificationAsync(id, behavior)`): what
+ * the library's setNotificationHandler does with a handler (NotificationsHandler.js 17-50), which
+ * also maps the notification's `dataString` (not read here) and reports errors and timeouts to
+ * callbacks the app does not give. A push message in front is shown by the app itself (its
+ * foreground notification): the library presents none of it
+ * (ExpoPresentationDelegate.presentNotification).
+ */
+let handlerSubscription: EventSubscription | null = null;
+function handleNotificationsInFront(): void {
+  handlerSubscription?.remove();
+  const events = new LegacyEventEmitter(HandlerModule);
+  handlerSubscription = events.addListener<{ id: string; notification: Notification }>(
+    'onHandleNotification',
+    ({ id, notification }) => {
+      const shown = !isPushTrigger(notification?.request?.trigger);
+      const behavior = {
+        shouldShowBanner: shown,
+        shouldShowList: shown,
+        shouldPlaySound: shown,
+        shouldSetBadge: shown,
+      };
+      HandlerModule.handleNotificationAsync?.(id, behavior).catch(() => {
+        // the notification went meanwhile: nothing to present
+      });
+    },
+  );
+}
 
 export const nativeNotifications: NotificationsPort = {
   async initialize(_settings, onTap: (tap: NotificationTap) => void) {
     // Without a handler the library drops notifications that arrive while the app is in front.
-    setNotificationHandler({
-      // A push message in front is shown by the app itself (its foreground notification):
-      // the library presents none of it (ExpoPresentationDelegate.presentNotification).
-      handleNotification: async (notification) => {
-        const shown = !isPushTrigger(notification.request.trigger);
-        return {
-          shouldShowBanner: shown,
-          shouldShowList: shown,
-          shouldPlaySound: shown,
-          shouldSetBadge: shown,
-        };
-      },
-    });
+    handleNotificationsInFront();
     // The launching tap's event may still be on its way to the listener when set-up reads the
     // last response: the listener then skips that one notification once.
     let launchingId: string | null = null;
@@ -276,17 +331,21 @@ export const nativeNotifications: NotificationsPort = {
     const { details } = notification;
     if (
       details.channelAction === 'createIfNotExists' &&
-      (await getNotificationChannelAsync(details.channelId)) === null
+      (await channelManager().getNotificationChannelAsync(details.channelId)) === null
     ) {
       await android.createChannel(channelOf(details));
     }
-    await scheduleNotificationAsync(toRequest(notification));
+    const { identifier, content } = toRequest(notification);
+    await scheduler().scheduleNotificationAsync(identifier!, content, {
+      type: 'channel',
+      channelId: details.channelId,
+    });
   },
 
   // The library lists every notification of the app's package, those it did not post itself
   // (the messaging library's) under an identifier of its own that dismissing understands.
   async presented() {
-    const shown = await getPresentedNotificationsAsync();
+    const shown = await presenter().getPresentedNotificationsAsync();
     return shown.map((n) => ({
       key: n.request.identifier,
       shownAt: Number(n.date),
@@ -295,6 +354,6 @@ export const nativeNotifications: NotificationsPort = {
   },
 
   async dismiss(key) {
-    await dismissNotificationAsync(key);
+    await presenter().dismissNotificationAsync(key);
   },
 };

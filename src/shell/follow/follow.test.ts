@@ -36,7 +36,7 @@ function followingPage() {
     shell
       .scripts()
       .filter((js) => js.includes('__appFollowAnswer'))
-      .flatMap((js) => /answer\((\d+),\s*"(\w+)"\)/.exec(js)?.slice(1).join(' ') ?? []);
+      .flatMap((js) => /[\w$]+\((\d+),\s*"(\w+)"\)/.exec(js)?.slice(1).join(' ') ?? []);
   return { ...shell, secret, post, topicCalls, answers };
 }
 
@@ -141,7 +141,7 @@ it('answers "failed" when the messaging service fails, and goes on with later re
   expect(shell.answers()).toEqual(['1 failed', '2 done']);
   // an answer the web view did not take holds up no later request
   shell.fake.log.respond('webView.runScript', (js) => {
-    if (String(js).includes('answer(3')) throw new Error('no renderer');
+    if (/[\w$]+\(3,/.test(String(js))) throw new Error('no renderer');
   });
   shell.post(ask(shell.secret, ['team_8'], 'unfollow', 3));
   shell.post(ask(shell.secret, ['team_9'], 'unfollow', 4));
