@@ -6,14 +6,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import versionFile from './src/app_version.json';
 import { readSiteSettings, SiteSettingsError, slugOf } from './src/site_settings';
 import { siteWordOf } from './src/site_word';
-import { defaultChannelId } from './src/site_settings_channels';
 // The images site.json names: a missing file, or one of the wrong size or shape, stops it too.
 import { checkSiteImages, SPLASH_LOGO_DP } from './scripts/site_images';
 // The sign-in return scheme: the package in lower case.
 import { signInReturnSchemeOf } from './src/site_settings_names';
 // The channels' sound files: a missing one, or one not of the type its name says, stops it too,
 // as does a changed sound or importance under an id an earlier release shipped.
-import { checkChannelSounds } from './src/site_settings_channels';
+import { checkChannelSounds, defaultChannelId } from './src/site_settings_channels';
 import { checkShippedChannels } from './scripts/shipped_channels';
 
 /**

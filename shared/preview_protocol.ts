@@ -12,7 +12,6 @@ import type {
   NotificationPermission,
   OpenOutcome,
   PageMessage,
-  PermissionFlags,
   PresentedNotification,
   PushMessage,
   RenderProcessGone,
@@ -42,7 +41,6 @@ export const previewConfigGlobal = '__appPreview';
 /** Host operations that the app calls, with their arguments and results. */
 export interface HostCalls {
   'firebase.initializeApp': { args: []; result: void };
-  'messaging.requestPermission': { args: [PermissionFlags]; result: unknown };
   'messaging.getToken': { args: []; result: string | null };
   'messaging.subscribeToTopic': { args: [string]; result: void };
   'messaging.unsubscribeFromTopic': { args: [string]; result: void };

@@ -330,8 +330,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       initializeApp: () => log.async('firebase.initializeApp', [], () => undefined),
     },
     messaging: {
-      requestPermission: (flags) =>
-        log.async<unknown>('messaging.requestPermission', [flags], () => 'authorized'),
       getToken: () => log.async<string | null>('messaging.getToken', [], () => 'fake-token'),
       subscribeToTopic: (topic) =>
         log.async('messaging.subscribeToTopic', [topic], () => undefined),

@@ -1,10 +1,5 @@
 // The app's messaging port on a device of the local push service.
-import type {
-  MessagingPort,
-  PermissionFlags,
-  PushMessage,
-  PushMessageHandler,
-} from '../../src/platform/ports';
+import type { MessagingPort, PushMessage, PushMessageHandler } from '../../src/platform/ports';
 import type { PushDevice } from './push_service';
 
 export interface PushMessagingOptions {
@@ -13,14 +8,10 @@ export interface PushMessagingOptions {
    * been given a token yet; the token then arrives through onTokenRefresh.
    */
   tokenAtStart?: boolean;
-  /** What requestPermission resolves with; default 1 (authorised). */
-  permission?: unknown;
 }
 
 export class PushMessagingPort implements MessagingPort {
   readonly device: PushDevice;
-  /** Every permission request, in order. */
-  readonly permissionRequests: PermissionFlags[] = [];
   private readonly options: PushMessagingOptions;
   private tokenIssued: boolean;
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
@@ -48,11 +39,6 @@ export class PushMessagingPort implements MessagingPort {
         void this.backgroundHandler?.(message).catch(() => {});
       },
     });
-  }
-
-  async requestPermission(flags: PermissionFlags): Promise<unknown> {
-    this.permissionRequests.push({ ...flags });
-    return this.options.permission ?? 1;
   }
 
   async getToken(): Promise<string | null> {

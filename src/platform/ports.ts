@@ -78,16 +78,6 @@ export interface FirebasePort {
   initializeApp(): Promise<void>;
 }
 
-export interface PermissionFlags {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-}
-
 export interface PushNotificationPart {
   title?: string | null;
   body?: string | null;
@@ -104,8 +94,6 @@ export interface PushMessage {
 export type PushMessageHandler = (message: PushMessage) => void;
 
 export interface MessagingPort {
-  /** Asks the user for permission to notify; resolves with the platform's answer. */
-  requestPermission(flags: PermissionFlags): Promise<unknown>;
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
   /** Ends this device's subscription to `topic`; one it does not have ends as done. */

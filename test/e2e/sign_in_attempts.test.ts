@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { providerHost } from '../../demo-site/sign_in';
-import { appReturnUrl, siteReturnFor, signInReturnPath } from '../../src/shell/return_links';
+import { appReturnUrl, siteReturnFor } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
 import { startWorld, stopWorld, type World } from './support/world';
 
@@ -39,7 +39,6 @@ async function browserWith(userAgent: string): Promise<Page> {
   return context.newPage();
 }
 
-const returnPattern = (url: URL) => url.pathname === signInReturnPath;
 const onProvider = (url: URL) => url.hostname === providerHost(world.site);
 
 /** Runs `go` on `page`; answers the first URL that `at` matches that the page then requests. */

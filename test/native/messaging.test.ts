@@ -5,7 +5,6 @@ import { NativeModules } from 'react-native';
 import { nativeMessaging } from '../../src/platform/native/messaging';
 import type { PushMessage } from '../../src/platform/ports';
 import {
-  notificationPermissions,
   notificationsEmitter,
   pushNotification,
   pushTokens,
@@ -28,28 +27,11 @@ const intentAndroid = {
 };
 NativeModules.IntentAndroid = intentAndroid;
 
-const FLAGS = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // The adapter's listeners stay for the whole file, as for a process.
 afterEach(() => {
   notificationsEmitter.last = null;
-});
-
-test('the permission prompt is the library module, its answer passed on', async () => {
-  await expect(nativeMessaging.requestPermission(FLAGS)).resolves.toMatchObject({
-    status: 'granted',
-  });
-  expect(notificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 });
 
 test('token and topic go to the library modules; failures reach the caller', async () => {

@@ -23,11 +23,6 @@ export function messagingCalls({
       // At start-up, and in the background handler for each message it runs for.
       state.change('firebase app initialised');
     },
-    'messaging.requestPermission': async (args) => {
-      const answer = await engine.messaging.requestPermission(args[0] as never);
-      state.change(`notification permission: ${String(answer)}`);
-      return answer;
-    },
     'messaging.getToken': async () => {
       await whenDeviceOnline('token');
       const token = await engine.messaging.getToken();

@@ -10,7 +10,6 @@
 // (its files that load them, as its own wrappers do); what each wrapper adds is kept below where
 // the app relies on it.
 import type { Notification, NotificationResponse } from 'expo-notifications';
-import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import {
   addNotificationReceivedListener,
   addNotificationResponseReceivedListener,
@@ -160,11 +159,6 @@ function deviceToken(): Promise<string> {
 }
 
 export const nativeMessaging: MessagingPort = {
-  // The system's prompt on Android 13 and later (NotificationPermissionsModule.kt); the answer
-  // is passed on as it comes. The library's requestPermissionsAsync() sends its default's
-  // Android part, which is undefined (NotificationPermissions.js 50-62): so does this.
-  requestPermission: async () => PermissionsModule.requestPermissionsAsync!(undefined as never),
-
   async getToken() {
     const token = textOrNull(await deviceToken());
     if (token !== null) knownToken = token;

@@ -1,12 +1,6 @@
 // Firebase and Cloud Messaging in the preview: the host's local push service stands in for FCM.
 // Without a host (a plain static build) there is no push service: no token and no messages.
-import type {
-  FirebasePort,
-  MessagingPort,
-  PermissionFlags,
-  PushMessage,
-  PushMessageHandler,
-} from '../ports';
+import type { FirebasePort, MessagingPort, PushMessage, PushMessageHandler } from '../ports';
 import type { HostConnection } from './host_connection';
 
 export function createFirebase(host: HostConnection | null): FirebasePort {
@@ -26,8 +20,6 @@ export function createMessaging(host: HostConnection | null): MessagingPort {
     host?.on(type, ({ message }) => fn(message));
 
   return {
-    requestPermission: async (flags: PermissionFlags) =>
-      host ? host.call('messaging.requestPermission', flags) : 'denied',
     getToken: async () => (host ? host.call('messaging.getToken') : null),
     subscribeToTopic: async (topic) => {
       if (!host) throw new Error('no push service without the preview host');

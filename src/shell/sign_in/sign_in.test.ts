@@ -6,8 +6,7 @@ import { deferred } from '../../../test/fake_platform';
 import { androidPackage, domain, home } from '../../../test/site_fixture';
 import type { AuthSessionOutcome } from '../../platform/ports';
 import { appReturnUrl, isReturnLink, siteReturnFor } from '../return_links';
-import { handOverWindowMs } from './sign_in_sessions';
-import { isSignInUrl } from './sign_in_sessions';
+import { handOverWindowMs, isSignInUrl } from './sign_in_sessions';
 
 withShellClock();
 
