@@ -97,3 +97,69 @@ document.getElementById('ask-notifications').addEventListener('click', function 
 </script>`,
   });
 }
+
+/** The teams a fan can follow on the demo site, each with its FCM topic. */
+export const followableTeams = [
+  { name: 'Northport', topic: 'team_northport' },
+  { name: 'Eastvale', topic: 'team_eastvale' },
+  { name: 'Harbour City', topic: 'team_harbour_city' },
+];
+
+/**
+ * Following teams, as a site does it with the app's page API: the fan's choices live in the
+ * site's own storage (this browser's localStorage), and every page asks the app again for the
+ * whole list (the API is idempotent; the app keeps no list). Outside the app the buttons still
+ * keep the choice, and say that alerts need the app.
+ */
+export function teamsPage(options: Omit<PageOptions, 'title' | 'body'>): string {
+  const rows = followableTeams
+    .map(
+      (t) => `<li><span>${t.name}</span>
+<button type="button" data-topic="${t.topic}" id="follow-${t.topic}">Follow</button></li>`,
+    )
+    .join('\n');
+  return page({
+    ...options,
+    title: 'Teams',
+    body: `<h1 id="teams-page">Teams</h1>
+<p>Follow a team to get its goals, and only its goals, as notifications.</p>
+<ul id="teams">${rows}</ul>
+<p>Alerts: <span id="follow-status">app not found</span></p>
+<script>
+var key = 'followedTeams';
+function kept() {
+  try { return JSON.parse(localStorage.getItem(key) || '[]'); } catch (e) { return []; }
+}
+function keep(list) { localStorage.setItem(key, JSON.stringify(list)); }
+function show() {
+  var list = kept();
+  document.querySelectorAll('#teams button').forEach(function (b) {
+    b.textContent = list.indexOf(b.dataset.topic) >= 0 ? 'Following' : 'Follow';
+  });
+}
+function status(text) { document.getElementById('follow-status').textContent = text; }
+function whenFollowReady(fn) {
+  if (window.appFollow) fn(window.appFollow);
+  else window.addEventListener('appfollowready', function () { fn(window.appFollow); }, { once: true });
+}
+show();
+whenFollowReady(function (app) {
+  var list = kept();
+  (list.length ? app.follow(list) : Promise.resolve()).then(
+    function () { status('on for ' + list.length + ' team(s)'); },
+    function (e) { status(e.name); });
+});
+document.querySelectorAll('#teams button').forEach(function (b) {
+  b.addEventListener('click', function () {
+    var topic = b.dataset.topic, list = kept(), on = list.indexOf(topic) < 0;
+    keep(on ? list.concat([topic]) : list.filter(function (t) { return t !== topic; }));
+    show();
+    if (!window.appFollow) return;
+    (on ? window.appFollow.follow(topic) : window.appFollow.unfollow(topic)).then(
+      function () { status((on ? 'following ' : 'stopped ') + topic); },
+      function (e) { status(e.name); });
+  });
+});
+</script>`,
+  });
+}

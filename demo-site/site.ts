@@ -11,7 +11,7 @@ import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
-import { alertsPage, liveTickerPage, pullPage } from './fan_pages';
+import { alertsPage, liveTickerPage, pullPage, teamsPage } from './fan_pages';
 import { ticketsPage } from './file_pages';
 import { packSize, videoPackPage } from './video_pack_page';
 import { sameSecret } from './secrets';
@@ -282,6 +282,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         .send(liveTickerPage(pageContext(req))),
   );
   siteRouter.get('/alerts', (req, res) => void res.type('html').send(alertsPage(pageContext(req))));
+  siteRouter.get('/teams', (req, res) => void res.type('html').send(teamsPage(pageContext(req))));
   siteRouter.get('/pull', (req, res) => {
     const query = { contain: 'contain' in req.query, wait: 'wait' in req.query };
     res

@@ -131,6 +131,11 @@ export interface StateSnapshot {
   /** Whether the app keeps the screen on for a page's wake lock. */
   wakeLock: boolean;
   /**
+   * The FCM topics this device is subscribed to, in the order first asked: the app's own and
+   * those the site's pages follow. The messaging service keeps them across the app's runs.
+   */
+  topics: string[];
+  /**
    * The app's permission to post notifications, as Android 14 has it: 'default' until the app
    * asks, then the prompt's answer. It outlives the app's runs, as on a phone.
    */
@@ -167,6 +172,7 @@ export class PreviewState extends EventEmitter {
   registration: TokenRegistration = 'none';
   registeredAtSite: boolean | null = null;
   wakeLock = false;
+  topics: string[] = [];
   notificationPermission: NotificationPermission = 'default';
   colorScheme: 'light' | 'dark' = 'light';
   private nextNotificationId = 1;
@@ -298,6 +304,7 @@ export class PreviewState extends EventEmitter {
       userAgent: this.userAgent,
       restarts: this.restarts,
       wakeLock: this.wakeLock,
+      topics: [...this.topics],
       notificationPermission: this.notificationPermission,
       colorScheme: this.colorScheme,
       token: {

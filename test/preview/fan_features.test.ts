@@ -90,3 +90,19 @@ test("the offline copy's age in the state while the web view is off line", async
   for (const until = Date.now() + 30_000; Date.now() < until && (await copyAge()) !== null;);
   expect(await copyAge()).toBeNull();
 });
+
+test("the demo site's Follow buttons: the device's topics in the state, asked again on each page", async () => {
+  await openLink(`${home}/teams`);
+  await preview.waitFor((s) => s.url === `${home}/teams` && s.topics.includes('live_all'));
+  await preview.waitForLine(`page loaded: ${home}/teams`);
+  await preview.post('tap', { selector: '#follow-team_eastvale' });
+  await preview.waitFor((s) => s.topics.includes('team_eastvale'));
+  // A new document asks for the fan's whole list again: the device keeps one subscription.
+  await openLink(`${home}/teams`);
+  await preview.waitForLine('subscribed to topic "team_eastvale"', 2);
+  expect((await preview.state()).topics.filter((t) => t === 'team_eastvale')).toHaveLength(1);
+  await preview.post('tap', { selector: '#follow-team_eastvale' });
+  await preview.waitFor(
+    (s) => !s.topics.includes('team_eastvale') && s.topics.includes('live_all'),
+  );
+});

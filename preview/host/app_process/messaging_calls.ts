@@ -35,12 +35,18 @@ export function messagingCalls({
     'messaging.subscribeToTopic': async (args) => {
       await whenDeviceOnline(`topic "${String(args[0])}"`);
       await engine.messaging.subscribeToTopic(String(args[0]));
-      state.change(`subscribed to topic "${String(args[0])}"`);
+      const topic = String(args[0]);
+      state.change(`subscribed to topic "${topic}"`, () => {
+        if (!state.topics.includes(topic)) state.topics = [...state.topics, topic];
+      });
     },
     'messaging.unsubscribeFromTopic': async (args) => {
       await whenDeviceOnline(`topic "${String(args[0])}"`);
       await engine.messaging.unsubscribeFromTopic(String(args[0]));
-      state.change(`unsubscribed from topic "${String(args[0])}"`);
+      const topic = String(args[0]);
+      state.change(`unsubscribed from topic "${topic}"`, () => {
+        state.topics = state.topics.filter((t) => t !== topic);
+      });
     },
     'messaging.getInitialMessage': () => engine.messaging.getInitialMessage(),
   };
