@@ -15,6 +15,9 @@ module.exports = {
   // The first test of a file pays for transforming the libraries on a cold cache (5 to 8 s on a
   // loaded machine): more than Jest's default of 5 s, nothing to do with the app.
   testTimeout: 30_000,
+  // Jest's default reporters, with a live progress line that counts each test once in a run of
+  // several projects (test/progress_reporter.js).
+  reporters: ['<rootDir>/test/progress_reporter.js', 'summary'],
   projects: [
     {
       displayName: 'app',

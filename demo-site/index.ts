@@ -1,4 +1,4 @@
-export { startDemoSite } from './site';
+export { demoSitePortVariable, startDemoSite } from './site';
 export type {
   DemoSite,
   DemoSiteOptions,

@@ -1,6 +1,6 @@
 // `npm run demo-site`: runs the demo site alone and prints how to reach it from a browser.
 import { chromiumSwitches } from '../shared/chromium_switches';
-import { startDemoSite } from './site';
+import { demoSitePortVariable, startDemoSite } from './site';
 
 function flag(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -8,7 +8,9 @@ function flag(name: string): string | undefined {
 }
 
 async function run(): Promise<void> {
-  const port = Number(flag('port') ?? 8443);
+  const given = flag('port') ?? (process.env[demoSitePortVariable] || '8443');
+  const port = Number(given);
+  if (!/^\d+$/.test(given) || port > 65535) throw new Error(`no port number: ${given}`);
   const site = await startDemoSite({ port, domain: flag('domain') });
   const switches = chromiumSwitches({
     hostMappings: [

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import { RingBuffer, recordBounds } from '../shared/bounded_records';
 import { siteSettings } from '../src/site_settings';
+import { siteWordOf } from '../src/site_word';
 import { assetLinksHandler } from './asset_links';
 import { makeCertificate } from './certificate';
 import { alertsPage, liveTickerPage, pullPage, teamsPage } from './fan_pages';
@@ -42,6 +43,12 @@ import {
   tokenStoredPage,
   type SiteNames,
 } from './pages';
+
+/**
+ * Moves `npm run demo-site`'s default port (8443), for sites run side by side (the tests):
+ * <WORD>_DEMO_SITE_PORT, from the build word; its --port wins.
+ */
+export const demoSitePortVariable = `${siteWordOf(siteSettings)}_DEMO_SITE_PORT`;
 
 export interface DemoSiteOptions {
   /** The site's domain; default site.json's siteDomain. */

@@ -61,13 +61,15 @@ const require = createRequire(import.meta.url);
 const { siteSettings } = require('../src/site_settings.js');
 const { siteWordOf } = require('../src/site_word.js');
 const { env } = process;
-const named = env[`${siteWordOf(siteSettings)}_PREVIEW_RECORD`];
+const word = siteWordOf(siteSettings);
+const named = env[`${word}_PREVIEW_RECORD`];
 const running = named ? path.resolve(named) : path.join(root, '.tmp', 'preview.json');
+// Without a record: the preview's default port, which <WORD>_PREVIEW_PORT moves as for npm start.
 const origin =
   values.host ??
   (existsSync(running)
     ? JSON.parse(readFileSync(running, 'utf8')).origin
-    : 'http://127.0.0.1:8790');
+    : `http://127.0.0.1:${env[`${word}_PREVIEW_PORT`] || 8790}`);
 
 try {
   const response = await fetch(new URL('/api/push', origin), {

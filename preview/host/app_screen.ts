@@ -5,6 +5,7 @@
 // there, as a finger on a phone would: the app's UI, or the web view beneath it.
 import type { Page } from 'playwright-core';
 
+import { timedOut, within } from '../../src/best_effort';
 import { startHeardGlobal } from '../device/app_start';
 import type { AppPageTimes } from './app_process/startup_timeline';
 import { ControlError, conflict } from './control_error';
@@ -45,6 +46,16 @@ export type TapLanding =
   | { on: 'none' };
 
 const questionSelector = '[data-testid="open-other-app"]';
+
+/**
+ * How long a state read waits for the app frame. The frame shares the device page's renderer
+ * with the app's own scripts: while the app's page starts (a long task, many seconds on a busy
+ * machine) nothing in it can be read, and the state, which every client polls, answers from the
+ * host's records without the screen's parts rather than wait the task out.
+ */
+export const screenReadBoundMs = 3000;
+
+const nothingRead = (): AppScreenSnapshot => ({ question: null, banner: null, offlineCopy: null });
 
 /**
  * Scripts run in the app frame, as text: the host's own code is compiled with helpers of its
@@ -126,17 +137,25 @@ const pageTimesScript = `(() => {
 export class AppScreen {
   constructor(private readonly devicePage: () => Page | null) {}
 
-  /** The question and the banner, read from the app frame; nulls when it cannot be read. */
+  /**
+   * The question and the banner, read from the app frame; nulls when it cannot be read, or not
+   * within screenReadBoundMs.
+   */
   async snapshot(viewport: { width: number; height: number }): Promise<AppScreenSnapshot> {
+    const read = await within(this.readScreen(viewport), screenReadBoundMs);
+    return read === timedOut ? nothingRead() : read;
+  }
+
+  private async readScreen(viewport: { width: number; height: number }) {
     const app = await this.appFrame();
-    if (!app) return { question: null, banner: null, offlineCopy: null };
+    if (!app) return nothingRead();
     try {
       return (await app.frame.evaluate(
         `(${readScreenScript})(${JSON.stringify(viewport)})`,
       )) as AppScreenSnapshot;
     } catch {
       // The app's page is loading anew (a start, a close).
-      return { question: null, banner: null, offlineCopy: null };
+      return nothingRead();
     }
   }
 

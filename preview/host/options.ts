@@ -4,6 +4,14 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { siteSettings } from '../../src/site_settings';
+import { siteWordOf } from '../../src/site_word';
+
+/**
+ * The setting that changes the default port: <WORD>_PREVIEW_PORT (the build word,
+ * KORVALE_PREVIEW_PORT for Korvale Scores), for previews run side by side (the tests); --port wins.
+ */
+export const previewPortVariable = `${siteWordOf(siteSettings)}_PREVIEW_PORT`;
+const defaultPort = 8790;
 
 /** The shipped app's domain (site.json), under which a local server is served. */
 const shippedSiteDomain = siteSettings.siteDomain;
@@ -26,7 +34,8 @@ Options:
                  for an https --site: trust the certificate in FILE (PEM: the site's own, or
                    the authority that signed it) in this run's browser only
   --domain NAME  the <domain> of a local http --site (default ${shippedSiteDomain})
-  --port N       port of the device page and control API on 127.0.0.1 (default 8790; 0: any)
+  --port N       port of the device page and control API on 127.0.0.1 (default ${defaultPort},
+                 or ${previewPortVariable} when set; 0: any)
   --headless     no window, even when a display is available
   --window       open a window (the default when DISPLAY or WAYLAND_DISPLAY is set)
   --notification-permission atStart|whenAsked
@@ -102,6 +111,22 @@ function parseDomain(text: string): string {
   return domain;
 }
 
+/** The --port option, else the port variable, else the default. */
+function portOption(option: string | undefined, variable: string | undefined): number {
+  const [name, text] =
+    option !== undefined
+      ? ['--port', option]
+      : variable
+        ? [previewPortVariable, variable]
+        : [null, null];
+  if (text === null) return defaultPort;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`${name} needs a port number (got ${text})`);
+  }
+  return port;
+}
+
 export function parseStartOptions(
   argv: string[],
   env: Record<string, string | undefined>,
@@ -136,10 +161,7 @@ export function parseStartOptions(
   }
   const siteCertSpki =
     values['site-cert'] === undefined ? null : certificateSpkiHash(values['site-cert']);
-  const port = values.port === undefined ? 8790 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port needs a port number (got ${values.port})`);
-  }
+  const port = portOption(values.port, env[previewPortVariable]);
   if (values['test-read-outs'] && site) {
     throw new Error('--test-read-outs belongs to the demo site, not to --site');
   }

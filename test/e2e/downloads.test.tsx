@@ -7,45 +7,35 @@ import type { Frame } from 'playwright-core';
 
 import { largeReportBytes } from '../../demo-site/file_pages';
 import { downloadRequestTag } from '../../src/shell/downloads/download_policy';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { eventually, sleep } from './support/world';
 import { siteWord } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 /** The secrets of the download scripts the app ran, in order. */
 let secrets: string[];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-  secrets = secretsOfScripts(app, downloadRequestTag);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, downloadRequestTag);
 });
 
-const page = () => app.page;
+const page = () => running.app.page;
 const decoded = (base64: string) => Buffer.from(base64, 'base64').toString('utf8');
 
 /** Waits long enough for a page's file to have reached the app, had it been sent. */
 const afterAWhile = () => sleep(1_000);
 
 describe('on a page of the site', () => {
-  beforeEach(() => app.go(`${world.site.origin}/tickets`));
+  beforeEach(() => running.app.go(`${running.world.site.origin}/tickets`));
 
   it('saves the ticket a script makes and clicks, under its own name, and says so', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await page().click('#ticket-download');
-    await eventually(() => app.files.length > before, 'the ticket saved');
-    const [ticket] = app.files.slice(before);
+    await eventually(() => running.app.files.length > before, 'the ticket saved');
+    const [ticket] = running.app.files.slice(before);
     expect({ ...ticket, base64: decoded(ticket.base64) }).toEqual({
       name: 'ticket-northport-eastvale.txt',
       mime: 'text/plain',
@@ -58,10 +48,10 @@ describe('on a page of the site', () => {
   });
 
   it('saves a data: link with a download attribute', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await page().click('#calendar-link');
-    await eventually(() => app.files.length > before, 'the calendar saved');
-    const [calendar] = app.files.slice(before);
+    await eventually(() => running.app.files.length > before, 'the calendar saved');
+    const [calendar] = running.app.files.slice(before);
     expect(calendar.name).toBe('riverton-lakeside.ics');
     expect(calendar.mime).toBe('text/calendar');
     expect(decoded(calendar.base64)).toContain('SUMMARY:Riverton – Lakeside');
@@ -80,7 +70,7 @@ describe('on a page of the site', () => {
   }
 
   it('saves a file of several parts whole', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await tapButtonThat(() => {
       const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
       const link = document.createElement('a');
@@ -88,14 +78,14 @@ describe('on a page of the site', () => {
       link.download = 'stats.bin';
       link.click();
     });
-    await eventually(() => app.files.length > before, 'the file saved');
-    const bytes = Buffer.from(app.files.at(-1)!.base64, 'base64');
+    await eventually(() => running.app.files.length > before, 'the file saved');
+    const bytes = Buffer.from(running.app.files.at(-1)!.base64, 'base64');
     expect(bytes.length).toBe(300_000);
     expect(bytes.every((b, i) => b === (i * 7) % 251)).toBe(true);
   });
 
   it('refuses a save no person tapped, also a dispatched click, and says so once', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     // Playwright's evaluate runs as a user gesture: the page clicks once the browser says the
     // activation it gave is over (a string, so that nothing transpiles the async function).
     await page().evaluate(`new Promise((done) => {
@@ -120,11 +110,11 @@ describe('on a page of the site', () => {
       'the notice',
     );
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
   });
 
   it('saves one file of a burst that a tap starts, and tells the rest in its notice', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await tapButtonThat(() => {
       for (let i = 0; i < 25; i++) {
         const link = document.createElement('a');
@@ -140,11 +130,11 @@ describe('on a page of the site', () => {
         ),
       'the one notice',
     );
-    expect(app.files.slice(before).map((f) => f.name)).toEqual(['burst-0.txt']);
+    expect(running.app.files.slice(before).map((f) => f.name)).toEqual(['burst-0.txt']);
   });
 
   it('refuses a file over the bound, and says so', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await page().click('#report-download');
     await eventually(
       () => screen.queryByText(/season-report\.pdf is too large to save \(21 MB/),
@@ -152,11 +142,11 @@ describe('on a page of the site', () => {
     );
     expect(largeReportBytes).toBeGreaterThan(20 * 1024 * 1024);
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
   });
 
   it('leaves a link alone whose click the page prevents, and a blob of another origin', async () => {
-    const before = app.files.length;
+    const before = running.app.files.length;
     await page().evaluate((elsewhere) => {
       const prevented = document.createElement('a');
       prevented.href = URL.createObjectURL(new Blob(['x']));
@@ -169,26 +159,26 @@ describe('on a page of the site', () => {
       foreign.href = `blob:${elsewhere}/3f0c8a6e-0000-4000-8000-000000000000`;
       foreign.download = 'foreign.txt';
       foreign.click();
-    }, world.site.secondOrigin);
+    }, running.world.site.secondOrigin);
     await page().click('#prevented');
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
   });
 });
 
 describe('over https', () => {
   it("goes to the download manager under Content-Disposition's name", async () => {
-    await app.go(`${world.site.origin}/tickets`);
+    await running.app.go(`${running.world.site.origin}/tickets`);
     const handed: { url: string; fileName: string }[] = [];
-    app.controller.onDownload((download) => void handed.push(download));
+    running.app.controller.onDownload((download) => void handed.push(download));
     try {
       await page().click('#receipt-link');
       await eventually(() => handed.length > 0, 'the download handed over');
       expect(handed).toEqual([
-        { url: `${world.site.origin}/receipt?order=42`, fileName: 'receipt-42.txt' },
+        { url: `${running.world.site.origin}/receipt?order=42`, fileName: 'receipt-42.txt' },
       ]);
     } finally {
-      app.controller.onDownload(null);
+      running.app.controller.onDownload(null);
     }
   });
 });
@@ -225,28 +215,28 @@ describe('for others', () => {
     });
 
   it('saves nothing from a page of another site', async () => {
-    await app.go(`${rival.origin}/`);
-    const before = app.files.length;
+    await running.app.go(`${running.rival.origin}/`);
+    const before = running.app.files.length;
     await clickBlob(page().mainFrame());
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
   });
 
   it('saves nothing from frames inside a site page, of another site or of the site', async () => {
-    await app.go(`${world.site.origin}/tickets`);
-    const before = app.files.length;
-    await clickBlob(await addFrame(`${world.site.secondOrigin}/`));
-    await clickBlob(await addFrame(`${world.site.origin}/match/3`));
+    await running.app.go(`${running.world.site.origin}/tickets`);
+    const before = running.app.files.length;
+    await clickBlob(await addFrame(`${running.world.site.secondOrigin}/`));
+    await clickBlob(await addFrame(`${running.world.site.origin}/match/3`));
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
   });
 
   it('acts only on messages with the secret of the document on screen, from its main frame', async () => {
-    await app.go(`${world.site.origin}/tickets`);
+    await running.app.go(`${running.world.site.origin}/tickets`);
     const previous = secrets.at(-1)!;
-    await app.go(`${world.site.origin}/match/1`);
+    await running.app.go(`${running.world.site.origin}/match/1`);
     const current = secrets.at(-1)!;
-    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
+    const otherSite = await addFrame(`${running.world.site.secondOrigin}/`);
     /** Posts a whole one-part file from `where` as the page script would, with `secret`. */
     const forge = (where: Frame, secret: string | null) =>
       where.evaluate(
@@ -263,16 +253,20 @@ describe('for others', () => {
         },
         { tag: downloadRequestTag, secret },
       );
-    const before = app.files.length;
+    const before = running.app.files.length;
     await forge(page().mainFrame(), null);
     await forge(page().mainFrame(), 'f'.repeat(32));
     await forge(page().mainFrame(), previous);
     await forge(otherSite, current);
     await afterAWhile();
-    expect(app.files.length).toBe(before);
+    expect(running.app.files.length).toBe(before);
     // The same messages from the document itself, with its secret, are the ones that count.
     await forge(page().mainFrame(), current);
-    await eventually(() => app.files.length === before + 1, 'the genuine file');
-    expect(app.files.at(-1)).toEqual({ name: 'forged.txt', mime: 'text/plain', base64: 'YWJj' });
+    await eventually(() => running.app.files.length === before + 1, 'the genuine file');
+    expect(running.app.files.at(-1)).toEqual({
+      name: 'forged.txt',
+      mime: 'text/plain',
+      base64: 'YWJj',
+    });
   });
 });

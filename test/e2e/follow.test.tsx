@@ -4,31 +4,21 @@
 import type { Frame } from 'playwright-core';
 
 import { buildFollowScript, followTag } from '../../src/shell/follow/follow_script';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { eventually } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 let secrets: string[];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-  secrets = secretsOfScripts(app, followTag);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, followTag);
 });
 
-const page = () => app.page;
+const page = () => running.app.page;
 
 /** Runs `source` in `frame` and answers how its promise ended: its value or the error's name. */
 const outcome = (frame: Frame, source: string) =>
@@ -42,7 +32,7 @@ const outcome = (frame: Frame, source: string) =>
   );
 
 async function onMatch(n: number): Promise<void> {
-  await app.go(`${world.site.origin}/match/${n}`);
+  await running.app.go(`${running.world.site.origin}/match/${n}`);
   await eventually(
     () => page().evaluate(() => typeof (window as { appFollow?: unknown }).appFollow === 'object'),
     'the follow API on the page',
@@ -54,16 +44,16 @@ it('follows and unfollows, again and again, and keeps the app’s own topic', as
   const main = page().mainFrame();
   expect(await outcome(main, "appFollow.follow(['team_7', 'cup-final'])")).toBe('done');
   expect(await outcome(main, "appFollow.follow('team_7')")).toBe('done');
-  expect(app.device.isSubscribed('team_7')).toBe(true);
-  expect(app.device.isSubscribed('cup-final')).toBe(true);
+  expect(running.app.device.isSubscribed('team_7')).toBe(true);
+  expect(running.app.device.isSubscribed('cup-final')).toBe(true);
   expect(await outcome(main, "appFollow.unfollow('team_7')")).toBe('done');
   expect(await outcome(main, "appFollow.unfollow('team_7')")).toBe('done');
-  expect(app.device.isSubscribed('team_7')).toBe(false);
-  await eventually(() => app.device.isSubscribed('live_all'), 'the start-up topic');
+  expect(running.app.device.isSubscribed('team_7')).toBe(false);
+  await eventually(() => running.app.device.isSubscribed('live_all'), 'the start-up topic');
   expect(await outcome(main, "appFollow.unfollow('live_all')")).toBe('rejected NotAllowedError');
   expect(await outcome(main, "appFollow.follow('team 7')")).toBe('rejected NotAllowedError');
   expect(await outcome(main, 'appFollow.follow([7])')).toBe('rejected TypeError');
-  expect(app.device.isSubscribed('live_all')).toBe(true);
+  expect(running.app.device.isSubscribed('live_all')).toBe(true);
   await outcome(main, "appFollow.unfollow('cup-final')");
 });
 
@@ -99,9 +89,9 @@ describe('nothing follows a topic', () => {
   }
 
   it('on a page of another site, even with the script run there', async () => {
-    await app.go(`${rival.origin}/`);
-    for (const root of [siteDomain, rival.domain]) {
-      await app.controller.runScript(buildFollowScript('RIVAL-1', [root]));
+    await running.app.go(`${running.rival.origin}/`);
+    for (const root of [siteDomain, running.rival.domain]) {
+      await running.app.controller.runScript(buildFollowScript('RIVAL-1', [root]));
     }
     expect(await outcome(page().mainFrame(), 'Promise.resolve(typeof appFollow)')).toBe(
       'undefined',
@@ -110,7 +100,7 @@ describe('nothing follows a topic', () => {
     // The site's own request is heard after the rival's, which counted for nothing.
     await onMatch(1);
     expect(await outcome(page().mainFrame(), "appFollow.follow('team_1')")).toBe('done');
-    expect(app.device.isSubscribed('rival_1')).toBe(false);
+    expect(running.app.device.isSubscribed('rival_1')).toBe(false);
   });
 
   it('for a frame, of the site or another, or without the secret of the document on screen', async () => {
@@ -118,8 +108,8 @@ describe('nothing follows a topic', () => {
     const previous = secrets.at(-1)!;
     await onMatch(2);
     const current = secrets.at(-1)!;
-    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
-    const sameSite = await addFrame(`${world.site.origin}/live`);
+    const otherSite = await addFrame(`${running.world.site.secondOrigin}/`);
+    const sameSite = await addFrame(`${running.world.site.origin}/live`);
     const main = page().mainFrame();
     expect(await outcome(sameSite, 'Promise.resolve(typeof appFollow)')).toBe('undefined');
     await forge(main, null, 'forged_1');
@@ -128,6 +118,7 @@ describe('nothing follows a topic', () => {
     await forge(otherSite, current, 'forged_4');
     await forge(sameSite, current, 'forged_5');
     expect(await outcome(main, "appFollow.follow('team_2')")).toBe('done');
-    for (const n of [1, 2, 3, 4, 5]) expect(app.device.isSubscribed(`forged_${n}`)).toBe(false);
+    for (const n of [1, 2, 3, 4, 5])
+      expect(running.app.device.isSubscribed(`forged_${n}`)).toBe(false);
   });
 });

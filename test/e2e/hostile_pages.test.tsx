@@ -4,29 +4,14 @@
 // the token, and nothing it answers marks the token registered.
 import type { ChromiumWebViewController } from '../../preview/chromium';
 import type { LocalNotification } from '../../src/platform/ports';
+import { besideRival } from './support/beside_rival';
 import { startApp, type RunningApp } from './support/app';
-import {
-  hostilePage,
-  hostileScript,
-  siteTokenScript,
-  startRivalSite,
-  type RivalSite,
-} from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, WallClock, type World } from './support/world';
+import { hostilePage, hostileScript, siteTokenScript } from './support/rival_site';
+import { eventually, sleep, WallClock } from './support/world';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-});
-afterAll(async () => {
-  await stopWorld(world);
-  await rival?.close();
-});
+const running = besideRival({ app: false });
 
 const token = 'fcm-RIVAL-MUST-NOT-SEE-7f3a';
 const script = siteTokenScript(token);
@@ -34,21 +19,21 @@ const script = siteTokenScript(token);
 describe('the registration script run by the web view', () => {
   let controller: ChromiumWebViewController;
   beforeAll(async () => {
-    controller = world.webView.createController();
+    controller = running.world.webView.createController();
     await controller.ready();
   });
 
   test.each([false, true])(
     'on the rival page calls nothing of it and answers bad_origin (hooks forging: %s)',
     async (forge) => {
-      await controller.loadUrl(`${rival.origin}/`);
+      await controller.loadUrl(`${running.rival.origin}/`);
       const hostile = await hostilePage(controller.page);
       await hostile.forge(forge);
       const result = JSON.parse((await controller.runScriptForResult(script)) as string);
       expect(result).toEqual({
         status: 'bad_origin',
         authMode: 'none',
-        origin: rival.origin,
+        origin: running.rival.origin,
         hasSession: false,
         hasXsrf: false,
         hasBearer: false,
@@ -56,15 +41,17 @@ describe('the registration script run by the web view', () => {
       });
       expect(await hostile.calls()).toEqual([]);
       await sleep(100);
-      expect([...(await hostile.loot()), ...rival.received].join('\n')).not.toContain(token);
+      expect([...(await hostile.loot()), ...running.rival.received].join('\n')).not.toContain(
+        token,
+      );
     },
   );
 
   test('on the site, the same hooks see the token: the site may, and the hooks work', async () => {
-    await controller.loadUrl(`${world.site.origin}/`);
+    await controller.loadUrl(`${running.world.site.origin}/`);
     await eventually(
       () =>
-        controller.page.url() === `${world.site.origin}/` &&
+        controller.page.url() === `${running.world.site.origin}/` &&
         controller.page.evaluate(() => document.readyState === 'complete'),
       'the site home page',
     );
@@ -82,7 +69,7 @@ describe('the app with a rival page on screen', () => {
   let clock: WallClock;
   beforeAll(async () => {
     clock = new WallClock();
-    app = await startApp(world, { tokenAtStart: false });
+    app = await startApp(running.world, { tokenAtStart: false });
   });
   afterAll(() => {
     app?.stop();
@@ -98,14 +85,16 @@ describe('the app with a rival page on screen', () => {
   }
 
   function sawToken(value: string): boolean {
-    const site = world.site.requests().filter((r) => r.site === 'second');
-    return [...rival.received, ...site.map((r) => r.body)].some((text) => text.includes(value));
+    const site = running.world.site.requests().filter((r) => r.site === 'second');
+    return [...running.rival.received, ...site.map((r) => r.body)].some((text) =>
+      text.includes(value),
+    );
   }
 
   const tapLink = (payload: string) => app.tap({ payload } as LocalNotification);
 
   it('never hands the token to the rival, whatever push links do', async () => {
-    await app.go(`${rival.origin}/`);
+    await app.go(`${running.rival.origin}/`);
     const hostile = await hostilePage(app.page);
     await hostile.forge(true);
     // The script does not even run while the rival is on screen (inside it, it would still
@@ -118,7 +107,7 @@ describe('the app with a rival page on screen', () => {
       const before = app.seen.length;
       tapLink(link);
       await sleep(1500);
-      expect(app.page.url()).toBe(`${rival.origin}/`);
+      expect(app.page.url()).toBe(`${running.rival.origin}/`);
       expect(app.seen.slice(before).filter((e) => e.type === 'started')).toEqual([]);
       tokens.push(await newToken());
     }
@@ -127,19 +116,19 @@ describe('the app with a rival page on screen', () => {
     // A push link to the site that redirects to another site.
     const before = app.seen.length;
     tapLink('/partner');
-    await app.finished(`${world.site.secondOrigin}/`, before);
+    await app.finished(`${running.world.site.secondOrigin}/`, before);
     tokens.push(await newToken());
 
     expect(tokens.filter(sawToken)).toEqual([]);
     expect(runs).not.toHaveBeenCalled();
     expect(
-      world.site.registrations().filter((r) => tokens.some((t) => r.body.includes(t))),
+      running.world.site.registrations().filter((r) => tokens.some((t) => r.body.includes(t))),
     ).toEqual([]);
 
     // Back on the site the newest token is still to be registered: nothing counted as "ok".
-    await app.go(`${world.site.origin}/`);
+    await app.go(`${running.world.site.origin}/`);
     const registered = await eventually(
-      () => world.site.registrations().find((r) => r.body.includes(tokens.at(-1)!)),
+      () => running.world.site.registrations().find((r) => r.body.includes(tokens.at(-1)!)),
       'a registration on the site',
       15_000,
     );

@@ -9,36 +9,28 @@ import {
   notificationConstructorError,
   permissionRequestTag,
 } from '../../src/shell/notification_permission/permission_script';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { eventually } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival({
+  app: { notificationPermission: 'default' },
+  beforeApp: () => AppFlavorConfig._usePreviewNotificationPermission('whenAsked'),
+});
 let secrets: string[];
 
-beforeAll(async () => {
-  AppFlavorConfig._usePreviewNotificationPermission('whenAsked');
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world, { notificationPermission: 'default' });
-  secrets = secretsOfScripts(app, JSON.stringify(permissionRequestTag));
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, JSON.stringify(permissionRequestTag));
 });
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
-  AppFlavorConfig._usePreviewNotificationPermission('atStart');
-});
+afterAll(() => AppFlavorConfig._usePreviewNotificationPermission('atStart'));
 
-const page = () => app.page;
+const page = () => running.app.page;
 
 /** Reads `js` in the main frame as no gesture (Playwright's own evaluations are one). */
-const read = (js: string) => app.controller.runScriptForResult(js);
+const read = (js: string) => running.app.controller.runScriptForResult(js);
 
 /** The page's permission as it reads it: null while `Notification` is not the app's. */
 const ownPermission = `typeof Notification === 'function' && !String(Notification).includes('[native code]') ? Notification.permission : null`;
@@ -51,12 +43,12 @@ const permissionInFrame = (frame: Frame) =>
   );
 
 async function onMatch(n: number): Promise<void> {
-  await app.go(`${world.site.origin}/match/${n}`);
+  await running.app.go(`${running.world.site.origin}/match/${n}`);
   await eventually(() => read(ownPermission), "the app's Notification on the page");
 }
 
 async function addFrame(url: string): Promise<Frame> {
-  await app.controller.runScript(
+  await running.app.controller.runScript(
     `(function () { var f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })();`,
   );
   const frame = await eventually(
@@ -83,12 +75,13 @@ const forge = (frame: Frame, secret: string | null) =>
     { tag: permissionRequestTag, secret },
   );
 
-const forgedHeard = () => app.pageMessages.filter((m) => m.data.includes('"op":"request"')).length;
+const forgedHeard = () =>
+  running.app.pageMessages.filter((m) => m.data.includes('"op":"request"')).length;
 
 it('prompts for nothing without a tap, on another site, in a frame, or with a forged request', async () => {
-  await app.go(`${rival.origin}/`);
-  for (const root of [siteDomain, rival.domain]) {
-    await app.controller.runScript(
+  await running.app.go(`${running.rival.origin}/`);
+  for (const root of [siteDomain, running.rival.domain]) {
+    await running.app.controller.runScript(
       buildPermissionScript({ secret: 'RIVAL-1', tokenHosts: [root], state: 'default' }),
     );
   }
@@ -100,7 +93,7 @@ it('prompts for nothing without a tap, on another site, in a frame, or with a fo
   const current = secrets.at(-1)!;
   expect(await read(ownPermission)).toBe('default');
   // No tap: the state as it is, and nothing sent to the app.
-  await app.controller.runScript(
+  await running.app.controller.runScript(
     'Notification.requestPermission().then(function (a) { window.__noTap = a; });',
   );
   expect(await eventually(() => read('window.__noTap'), 'the answer without a tap')).toBe(
@@ -110,14 +103,14 @@ it('prompts for nothing without a tap, on another site, in a frame, or with a fo
   await forge(main, null);
   await forge(main, 'f'.repeat(32));
   await forge(main, previous);
-  const otherSite = await addFrame(`${world.site.secondOrigin}/`);
-  const sameSite = await addFrame(`${world.site.origin}/live`);
+  const otherSite = await addFrame(`${running.world.site.secondOrigin}/`);
+  const sameSite = await addFrame(`${running.world.site.origin}/live`);
   expect(await permissionInFrame(sameSite)).toBeNull();
   await forge(otherSite, current);
   await forge(sameSite, current);
   // The rival's and the main frame's reach the app (the preview's frames post nothing to it).
   await eventually(() => forgedHeard() >= 4 || null, 'the forged requests');
-  expect(app.permissionRequests()).toBe(0);
+  expect(running.app.permissionRequests()).toBe(0);
 });
 
 it('prompts once from a tap, answers the promise and the callback, and the page reads it', async () => {
@@ -141,11 +134,11 @@ it('prompts once from a tap, answers the promise and the callback, and the page 
   expect(await eventually(async () => (await answers()) || null, 'the answer')).toBe(
     'callback granted,granted',
   );
-  expect(app.permissionRequests()).toBe(1);
+  expect(running.app.permissionRequests()).toBe(1);
   expect(await read('Notification.permission')).toBe('granted');
   await page().click('#ask');
   await eventually(async () => String(await answers()).split(',').length === 4 || null, 'again');
-  expect(app.permissionRequests()).toBe(1);
+  expect(running.app.permissionRequests()).toBe(1);
   expect(
     await read(`(function () {
       try { new Notification('Goal'); return 'shown'; } catch (e) { return e.message; }

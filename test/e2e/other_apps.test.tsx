@@ -6,27 +6,14 @@
 import { fireEvent, screen } from '@testing-library/react-native/pure';
 
 import { answerGuardMs } from '../../src/shell/routing/answer_guard';
-import { startApp, type RunningApp } from './support/app';
-import { firingPage, startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { firingPage } from './support/rival_site';
+import { eventually, sleep } from './support/world';
 import { domain } from '../site_fixture';
 
 jest.setTimeout(60_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
-
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
-});
+const running = besideRival();
 
 const questions = () => screen.queryAllByTestId('open-other-app');
 
@@ -65,8 +52,8 @@ async function mostQuestionsWhile(ms: number): Promise<number> {
  * look right after the finish could still see the frame drawn before the start.)
  */
 async function noQuestionOverSitePage(from: number): Promise<void> {
-  const started = app.seen.findLastIndex(
-    (e, i) => i >= from && e.type === 'started' && e.url.startsWith(world.site.origin),
+  const started = running.app.seen.findLastIndex(
+    (e, i) => i >= from && e.type === 'started' && e.url.startsWith(running.world.site.origin),
   );
   expect(started).toBeGreaterThanOrEqual(from);
   expect(otherSchemeRequests(started)).toEqual([]);
@@ -75,7 +62,9 @@ async function noQuestionOverSitePage(from: number): Promise<void> {
 
 /** The non-web-scheme navigation requests the app was asked since `from`. */
 function otherSchemeRequests(from: number) {
-  return app.seen.slice(from).filter((e) => e.type === 'navigation' && !/^https?:/.test(e.url)) as {
+  return running.app.seen
+    .slice(from)
+    .filter((e) => e.type === 'navigation' && !/^https?:/.test(e.url)) as {
     url: string;
     isMainFrame: boolean;
     decision: string;
@@ -84,13 +73,13 @@ function otherSchemeRequests(from: number) {
 
 afterEach(async () => {
   await cancelAll();
-  app.launches.length = 0;
+  running.app.launches.length = 0;
 });
 
 describe('with no input', () => {
   it('a page of another site and its cross-origin frame get one question, and nothing opens', async () => {
-    const from = app.seen.length;
-    await app.go(`${rival.origin}/fire`);
+    const from = running.app.seen.length;
+    await running.app.go(`${running.rival.origin}/fire`);
     // The page and its frame fire for 3 s; the app is asked often, and says no every time.
     // Watched from the page's first request until each scheme has come, however slow the
     // machine: never more than the one question at once.
@@ -108,7 +97,7 @@ describe('with no input', () => {
       true,
     );
     expect(requests.every((r) => r.decision === 'prevent')).toBe(true);
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
     // The question names what would open; Open hands exactly that URL to the system.
     const named = screen.getByTestId('open-other-app');
     const url = requests[0].url;
@@ -116,21 +105,21 @@ describe('with no input', () => {
     expect(named).toBeTruthy();
     expect(screen.getByText(url)).toBeTruthy();
     await answer('Open');
-    await eventually(() => app.launches.length === 1, 'the launch');
-    expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
+    await eventually(() => running.app.launches.length === 1, 'the launch');
+    expect(running.app.launches).toEqual([{ url, mode: 'externalApplication' }]);
   });
 
   it('a cross-origin frame in a site page gets a question too', async () => {
-    await app.go(`${world.site.origin}/`);
+    await running.app.go(`${running.world.site.origin}/`);
     // A frame of another site (an advertisement, say) that fires at will.
-    const frameUrl = `${world.site.secondOrigin}/fire-frame`;
-    await app.page.route(frameUrl, (route) =>
+    const frameUrl = `${running.world.site.secondOrigin}/fire-frame`;
+    await running.app.page.route(frameUrl, (route) =>
       route.fulfill({ contentType: 'text/html', body: firingPage() }),
     );
     try {
-      const from = app.seen.length;
+      const from = running.app.seen.length;
       // Added by a script of the site's (Playwright's own evaluation would count as a gesture).
-      await app.controller.runScript(`(() => {
+      await running.app.controller.runScript(`(() => {
         const frame = document.createElement('iframe');
         frame.src = ${JSON.stringify(frameUrl)};
         document.body.append(frame);
@@ -141,25 +130,25 @@ describe('with no input', () => {
       // Every one the frame's: its script's navigations, its own link clicked and its calls
       // of the binding alike.
       expect(requests.every((r) => !r.isMainFrame)).toBe(true);
-      expect(app.launches).toEqual([]);
+      expect(running.app.launches).toEqual([]);
     } finally {
       // The frame fires for seconds more; it must not reach the next test's records.
-      await app.controller.runScript(
+      await running.app.controller.runScript(
         `document.querySelectorAll('iframe').forEach((f) => f.src.endsWith('/fire-frame') && f.remove())`,
       );
-      await app.page.unroute(frameUrl);
+      await running.app.page.unroute(frameUrl);
     }
   });
 
   it("the site's own link clicked by a script asks first", async () => {
     // Loaded by the app itself: Playwright's navigation by evaluation would count as a gesture.
-    const loading = app.seen.length;
-    await app.controller.loadUrl(`${world.site.origin}/`);
-    await app.finished('/', loading);
+    const loading = running.app.seen.length;
+    await running.app.controller.loadUrl(`${running.world.site.origin}/`);
+    await running.app.finished('/', loading);
     // Counted from the new page on: a page before it may have fired until it went.
-    const from = app.seen.length;
+    const from = running.app.seen.length;
     // Run as the page's own script: Playwright's evaluation would count as a person's gesture.
-    await app.controller.runScript(`document.querySelector('#tel-link').click()`);
+    await running.app.controller.runScript(`document.querySelector('#tel-link').click()`);
     await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
     expect(otherSchemeRequests(from)).toEqual([
       {
@@ -176,26 +165,26 @@ describe('with no input', () => {
     expect(screen.getByText(`${domain} asks to open:`)).toBeTruthy();
     await answer('Cancel');
     await sleep(300);
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
     expect(questions()).toHaveLength(0);
   });
 
   it('a page that posts to the app first gains no tap by it', async () => {
     // A line to the host that answered with an evaluation would count as a person's gesture
     // and lend the page the activation of a tap for its next navigation.
-    const loading = app.seen.length;
-    await app.controller.loadUrl(`${world.site.origin}/`);
-    await app.finished('/', loading);
+    const loading = running.app.seen.length;
+    await running.app.controller.loadUrl(`${running.world.site.origin}/`);
+    await running.app.finished('/', loading);
     // Counted from the new page on: a page before it may have fired until it went.
-    const from = app.seen.length;
-    await app.controller.runScript(`(() => {
+    const from = running.app.seen.length;
+    await running.app.controller.runScript(`(() => {
       window.ReactNativeWebView.postMessage('hello');
       setTimeout(() => document.querySelector('#tel-link').click(), 300);
     })()`);
     await eventually(() => otherSchemeRequests(from).length > 0, 'the request');
     expect(otherSchemeRequests(from)).toMatchObject([{ url: 'tel:+15550100', byUserTap: false }]);
     await eventually(() => questions().length === 1, 'the question');
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
   });
 });
 
@@ -204,10 +193,10 @@ describe("the site's own links tapped by a person", () => {
     ['#tel-link', 'tel:+15550100'],
     ['#mail-link', `mailto:desk@${domain}?subject=Scores`],
   ])('%s opens at once, with no question', async (link, url) => {
-    await app.go(`${world.site.origin}/`);
-    await app.page.tap(link);
-    await eventually(() => app.launches.length > 0, 'the launch');
-    expect(app.launches).toEqual([{ url, mode: 'externalApplication' }]);
+    await running.app.go(`${running.world.site.origin}/`);
+    await running.app.page.tap(link);
+    await eventually(() => running.app.launches.length > 0, 'the launch');
+    expect(running.app.launches).toEqual([{ url, mode: 'externalApplication' }]);
     expect(questions()).toHaveLength(0);
   });
 });
@@ -215,23 +204,26 @@ describe("the site's own links tapped by a person", () => {
 describe('a question no page can loop or leave behind', () => {
   /** The pages whose start the app saw since `from`, in order. */
   const started = (from: number) =>
-    app.seen.slice(from).flatMap((e) => (e.type === 'started' ? [e.url] : []));
+    running.app.seen.slice(from).flatMap((e) => (e.type === 'started' ? [e.url] : []));
 
   it('a page looping on sms: cannot bring the question back, and Back goes through the history', async () => {
     // Six pages, then the looping one, each loaded by the app (no gesture lent to any page).
-    const pages = [`${world.site.origin}/`, ...[1, 2, 3, 4, 5].map((n) => `${rival.origin}/p${n}`)];
-    for (const url of [...pages, `${rival.origin}/loop`]) {
-      const from = app.seen.length;
-      await app.controller.loadUrl(url);
-      await app.finished(url, from);
+    const pages = [
+      `${running.world.site.origin}/`,
+      ...[1, 2, 3, 4, 5].map((n) => `${running.rival.origin}/p${n}`),
+    ];
+    for (const url of [...pages, `${running.rival.origin}/loop`]) {
+      const from = running.app.seen.length;
+      await running.app.controller.loadUrl(url);
+      await running.app.finished(url, from);
     }
     await eventually(() => questions().length === 1, 'the question');
     expect(screen.getByTestId('open-other-app-asker').props.children).toMatch(
       /^http:\/\/rival\.test( or a frame in it)? asks to open:$/,
     );
     // Back answers the question, as it closes a dialog: the page stays.
-    const cancelled = app.seen.length;
-    expect(await app.pressBack()).toBe('stayed');
+    const cancelled = running.app.seen.length;
+    expect(await running.app.pressBack()).toBe('stayed');
     await eventually(() => questions().length === 0, 'the question gone');
     // The page and its frame keep asking every 150 ms; nothing comes back on screen.
     expect(await mostQuestionsWhile(2_000)).toBe(0);
@@ -242,47 +234,54 @@ describe('a question no page can loop or leave behind', () => {
     expect(started(cancelled)).toEqual([]);
 
     // Six presses of Back in a row, each once the page before has come: the history as usual.
-    const back = app.seen.length;
+    const back = running.app.seen.length;
     for (const url of [...pages].reverse()) {
-      const from = app.seen.length;
-      expect(await app.pressBack()).toBe('stayed');
-      await app.finished(url, from);
+      const from = running.app.seen.length;
+      expect(await running.app.pressBack()).toBe('stayed');
+      await running.app.finished(url, from);
     }
     expect(started(back)).toEqual([...pages].reverse());
     expect(questions()).toHaveLength(0);
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
   });
 
   it('a page that asks and then goes to the site leaves no question over it', async () => {
-    const from = app.seen.length;
-    await app.controller.loadUrl(`${rival.origin}/ask-once`);
+    const from = running.app.seen.length;
+    await running.app.controller.loadUrl(`${running.rival.origin}/ask-once`);
     await eventually(() => questions().length === 1, 'the question');
     expect(screen.getByText('http://rival.test asks to open:')).toBeTruthy();
     expect(screen.getByText('tel:+15550177')).toBeTruthy();
     // A change of URL within the document keeps the question: the page that asked is there.
-    await app.controller.runScript(`history.pushState(null, '', '/ask-once#later')`);
+    await running.app.controller.runScript(`history.pushState(null, '', '/ask-once#later')`);
     await eventually(
-      () => app.seen.slice(from).some((e) => e.type === 'urlChange' && e.url?.endsWith('#later')),
+      () =>
+        running.app.seen
+          .slice(from)
+          .some((e) => e.type === 'urlChange' && e.url?.endsWith('#later')),
       'the URL change',
     );
     expect(questions()).toHaveLength(1);
 
     // The page's own script goes to the site: the question goes with the page.
-    const left = app.seen.length;
-    await app.controller.runScript(`location.href = ${JSON.stringify(`${world.site.origin}/`)}`);
-    await app.finished('/', left);
+    const left = running.app.seen.length;
+    await running.app.controller.runScript(
+      `location.href = ${JSON.stringify(`${running.world.site.origin}/`)}`,
+    );
+    await running.app.finished('/', left);
     await noQuestionOverSitePage(left);
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
   });
 
   it('a page that asks and goes to the site at once leaves no question over it', async () => {
-    const site = `${world.site.origin}/`;
+    const site = `${running.world.site.origin}/`;
     for (let run = 0; run < 3; run++) {
-      const from = app.seen.length;
-      await app.controller.loadUrl(`${rival.origin}/ask-then-go?${encodeURIComponent(site)}`);
-      await app.finished(site, from);
+      const from = running.app.seen.length;
+      await running.app.controller.loadUrl(
+        `${running.rival.origin}/ask-then-go?${encodeURIComponent(site)}`,
+      );
+      await running.app.finished(site, from);
       await noQuestionOverSitePage(from);
     }
-    expect(app.launches).toEqual([]);
+    expect(running.app.launches).toEqual([]);
   });
 });

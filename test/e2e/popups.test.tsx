@@ -6,38 +6,25 @@
 import { screen } from '@testing-library/react-native/pure';
 import type { Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { type RunningApp } from './support/app';
+import { eventually, sleep } from './support/world';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
-});
-
-const page = () => app.page;
+const page = () => running.app.page;
 const sheetShown = () => screen.queryByTestId('popup-sheet') !== null;
 const text = (where: Page, selector: string) => where.textContent(selector);
 
 /** The sheet's page once it shows `path` of the provider and has loaded. */
 async function sheetPage(path = '/pay?order=42'): Promise<Page> {
-  const url = `${world.site.secondOrigin}${path}`;
+  const url = `${running.world.site.secondOrigin}${path}`;
   // The newest sheet whose page is open at `url`: a sheet an earlier test closed, still last in
   // the list until the new one is made, is passed over.
   const shown = await eventually(async () => {
-    const sheet = app.sheets.at(-1);
+    const sheet = running.app.sheets.at(-1);
     if (sheet === undefined) return null;
     const candidate = await sheet.ready();
     return !candidate.isClosed() && candidate.url() === url ? candidate : null;
@@ -48,29 +35,29 @@ async function sheetPage(path = '/pay?order=42'): Promise<Page> {
 
 /** Closes any sheet a test left open. */
 afterEach(async () => {
-  if (sheetShown()) await app.pressBack();
+  if (sheetShown()) await running.app.pressBack();
   await eventually(() => !sheetShown(), 'no sheet');
 });
 
 describe("the site's payment pop-up", () => {
-  beforeEach(() => app.go(`${world.site.origin}/checkout`));
+  beforeEach(() => running.app.go(`${running.world.site.origin}/checkout`));
 
   it('opens in a sheet, hears from and talks to its opener, and closes itself', async () => {
-    const sheetsBefore = app.sheets.length;
+    const sheetsBefore = running.app.sheets.length;
     await page().tap('#pay');
     const pay = await sheetPage();
-    expect(app.sheets.length).toBe(sheetsBefore + 1);
+    expect(running.app.sheets.length).toBe(sheetsBefore + 1);
     expect(sheetShown()).toBe(true);
     // The provider said "ready" to its opener; the shop answered it with the amount.
     await eventually(async () => (await text(pay, '#amount')) === '12.50', 'the amount');
-    expect(await text(pay, '#amount-origin')).toBe(world.site.origin);
+    expect(await text(pay, '#amount-origin')).toBe(running.world.site.origin);
     await pay.tap('#approve');
     await eventually(() => !sheetShown(), 'the sheet closed by window.close()');
     await eventually(
       async () => (await text(page(), '#payment-result')) === '{"order":"42","status":"paid"}',
       'the payment result at the opener',
     );
-    expect(await text(page(), '#payment-origin')).toBe(world.site.secondOrigin);
+    expect(await text(page(), '#payment-origin')).toBe(running.world.site.secondOrigin);
     await eventually(
       async () => (await text(page(), '#popup-closed')) === 'true',
       'the pop-up closed, as its opener sees it',
@@ -81,7 +68,7 @@ describe("the site's payment pop-up", () => {
     await page().evaluate(() => (document.cookie = 'basket=42; path=/; secure; samesite=none'));
     await page().tap('#pay');
     const pay = await sheetPage();
-    const cookies = await pay.context().cookies(world.site.origin);
+    const cookies = await pay.context().cookies(running.world.site.origin);
     expect(cookies.find((c) => c.name === 'basket')?.value).toBe('42');
   });
 
@@ -99,9 +86,9 @@ describe("the site's payment pop-up", () => {
   it("hands the result back: the provider's way to the site loads in the page", async () => {
     await page().tap('#pay');
     const pay = await sheetPage();
-    const from = app.seen.length;
+    const from = running.app.seen.length;
     await pay.tap('#return-link');
-    await app.finished('/checkout/done?order=42&status=paid', from);
+    await running.app.finished('/checkout/done?order=42&status=paid', from);
     expect(sheetShown()).toBe(false);
     expect(await text(page(), '#checkout-done')).toBe('Order 42: paid');
   });
@@ -109,15 +96,15 @@ describe("the site's payment pop-up", () => {
   it('closes with Back, and the page stays', async () => {
     await page().tap('#pay');
     await sheetPage();
-    expect(await app.pressBack()).toBe('stayed');
+    expect(await running.app.pressBack()).toBe('stayed');
     await eventually(() => !sheetShown(), 'the sheet closed by Back');
-    expect(page().url()).toBe(`${world.site.origin}/checkout`);
+    expect(page().url()).toBe(`${running.world.site.origin}/checkout`);
     await eventually(async () => (await text(page(), '#popup-closed')) === 'true', 'closed');
   });
 
   it("opens from the site's own script, without a tap", async () => {
-    await app.go(`${world.site.origin}/`);
-    await app.go(`${world.site.origin}/checkout#pay-now`);
+    await running.app.go(`${running.world.site.origin}/`);
+    await running.app.go(`${running.world.site.origin}/checkout#pay-now`);
     await sheetPage();
     expect(sheetShown()).toBe(true);
   });
@@ -125,15 +112,15 @@ describe("the site's payment pop-up", () => {
 
 describe('for another site', () => {
   it('gets no pop-up without a tap, and one with a tap', async () => {
-    await app.go(`${rival.origin}/`);
-    const url = `${world.site.secondOrigin}/pay?order=7`;
-    const sheetsBefore = app.sheets.length;
+    await running.app.go(`${running.rival.origin}/`);
+    const url = `${running.world.site.secondOrigin}/pay?order=7`;
+    const sheetsBefore = running.app.sheets.length;
     // A script of the page's, with no input (not Playwright's evaluation, which counts as one).
-    await app.controller.runScript(`void window.open(${JSON.stringify(url)});`);
+    await running.app.controller.runScript(`void window.open(${JSON.stringify(url)});`);
     await sleep(1_000);
-    expect(app.sheets.length).toBe(sheetsBefore);
+    expect(running.app.sheets.length).toBe(sheetsBefore);
     expect(sheetShown()).toBe(false);
-    await app.controller.runScript(`(function () {
+    await running.app.controller.runScript(`(function () {
       var button = document.createElement('button');
       button.id = 'open';
       button.textContent = 'open';
@@ -180,16 +167,16 @@ const recorded = (where: Page) =>
 
 describe('windows only from a person or the site', () => {
   it('a frame of another site in a site page opens nothing without input', async () => {
-    await app.go(`${world.site.origin}/checkout`);
-    const pay = `${world.site.secondOrigin}/pay?order=9`;
+    await running.app.go(`${running.world.site.origin}/checkout`);
+    const pay = `${running.world.site.secondOrigin}/pay?order=9`;
     // A frame of another origin (the rival's own pages are plain http, which an https page may
     // not frame): it opens the window at its load.
     const frame = `data:text/html,${encodeURIComponent(
       `<title>Other</title><script>addEventListener('load', function () {
         document.title = window.open(${JSON.stringify(pay)}) ? 'opened' : 'blocked'; });</script>`,
     )}`;
-    const sheetsBefore = app.sheets.length;
-    await app.controller.runScript(`(function () {
+    const sheetsBefore = running.app.sheets.length;
+    await running.app.controller.runScript(`(function () {
       var frame = document.createElement('iframe');
       frame.src = ${JSON.stringify(frame)};
       document.body.append(frame);
@@ -204,15 +191,15 @@ describe('windows only from a person or the site', () => {
     // The frame's own window.open ran; the app heard of the window (handled at once) and refused it.
     await eventually(async () => (await framed.title()) === 'opened', 'its window.open');
     await eventually(
-      () => app.seen.some((e) => e.type === 'newWindow' && e.url === pay && !e.byUserTap),
+      () => running.app.seen.some((e) => e.type === 'newWindow' && e.url === pay && !e.byUserTap),
       'the window asked for',
     );
-    expect(app.sheets.length).toBe(sheetsBefore);
+    expect(running.app.sheets.length).toBe(sheetsBefore);
     expect(sheetShown()).toBe(false);
   });
 
   it("the site's pop-up loads once, and its opener's messages have no source", async () => {
-    await app.go(`${world.site.origin}/checkout`);
+    await running.app.go(`${running.world.site.origin}/checkout`);
     const loads: string[] = [];
     const count = (request: { url(): string; resourceType(): string }) => {
       if (request.resourceType() === 'document' && request.url().includes('/pay?order=42')) {
@@ -234,7 +221,7 @@ describe('windows only from a person or the site', () => {
         async () => (await text(page(), '#payment-result')) !== 'none',
         'the payment result',
       );
-      expect(loads).toEqual([`${world.site.secondOrigin}/pay?order=42`]);
+      expect(loads).toEqual([`${running.world.site.secondOrigin}/pay?order=42`]);
       // 'ready' and the result, each with no source.
       const sources = await page().evaluate(
         () => (window as unknown as { sources: boolean[] }).sources,
@@ -246,13 +233,13 @@ describe('windows only from a person or the site', () => {
   });
 
   it("a site page's link to a new window opens in the sheet, loaded once", async () => {
-    await app.go(`${world.site.origin}/checkout`);
-    const url = `${world.site.secondOrigin}/pay?order=5`;
+    await running.app.go(`${running.world.site.origin}/checkout`);
+    const url = `${running.world.site.secondOrigin}/pay?order=5`;
     const loads: string[] = [];
     const count = (request: { url(): string; resourceType(): string }) => {
       if (request.resourceType() === 'document' && request.url() === url) loads.push(url);
     };
-    await app.controller.runScript(`(function () {
+    await running.app.controller.runScript(`(function () {
       var link = document.createElement('a');
       link.id = 'new-window-link';
       link.href = ${JSON.stringify(url)};
@@ -266,16 +253,16 @@ describe('windows only from a person or the site', () => {
       await page().tap('#new-window-link');
       await sheetPage('/pay?order=5');
       expect(loads).toEqual([url]);
-      expect(page().url()).toBe(`${world.site.origin}/checkout`);
+      expect(page().url()).toBe(`${running.world.site.origin}/checkout`);
     } finally {
       page().context().off('request', count);
     }
   });
 
   it('a form posting into a new window opens in the sheet with its body', async () => {
-    await app.go(`${world.site.origin}/checkout`);
+    await running.app.go(`${running.world.site.origin}/checkout`);
     // From the site's script, no tap: form.submit() fires no submit event.
-    await app.controller.runScript(`document.getElementById('pay-form').submit();`);
+    await running.app.controller.runScript(`document.getElementById('pay-form').submit();`);
     const pay = await sheetPage('/pay');
     expect(await text(pay, '#order')).toBe('42');
     // The provider's page talks to its opener as with window.open.
@@ -285,37 +272,40 @@ describe('windows only from a person or the site', () => {
 
 describe('messages reach only their target', () => {
   it("a message for the site racing the page's commit reaches no attacker page", async () => {
-    await app.go(`${world.site.origin}/checkout`);
+    await running.app.go(`${running.world.site.origin}/checkout`);
     await page().tap('#pay');
     const pay = await sheetPage();
-    const hold = holdDeliveries(app.controller);
+    const hold = holdDeliveries(running.app.controller);
     await pay.evaluate(
       (shop) => window.opener!.postMessage({ secret: 'for the shop' }, shop),
-      world.site.origin,
+      running.world.site.origin,
     );
     await eventually(() => hold.held.length > 0, 'the delivery on its way');
     // The page commits another site's document before the delivery runs.
-    await app.go(`${rival.origin}/catch`);
+    await running.app.go(`${running.rival.origin}/catch`);
     await recordMessages(page());
     await hold.release();
     expect(await recorded(page())).toEqual([]);
   });
 
   it("a message for the provider racing the sheet's commit reaches no attacker page", async () => {
-    await app.go(`${world.site.origin}/checkout`);
+    await running.app.go(`${running.world.site.origin}/checkout`);
     await page().tap('#pay');
     const pay = await sheetPage();
     await eventually(async () => (await text(pay, '#amount')) === '12.50', 'the amount');
-    const sheet = app.sheets.at(-1)!;
+    const sheet = running.app.sheets.at(-1)!;
     const hold = holdDeliveries(sheet);
-    const provider = world.site.secondOrigin;
+    const provider = running.world.site.secondOrigin;
     await page().evaluate((to) => {
       const popup = (window as unknown as { popup: Window }).popup;
       popup.postMessage({ secret: 'for the provider' }, to);
     }, provider);
     await eventually(() => hold.held.length > 0, 'the delivery on its way');
-    await sheet.loadUrl(`${rival.origin}/catch`);
-    await eventually(() => sheet.page.url() === `${rival.origin}/catch`, 'the rival in the sheet');
+    await sheet.loadUrl(`${running.rival.origin}/catch`);
+    await eventually(
+      () => sheet.page.url() === `${running.rival.origin}/catch`,
+      'the rival in the sheet',
+    );
     await sheet.page.waitForLoadState('load');
     await recordMessages(sheet.page);
     await hold.release();

@@ -6,38 +6,28 @@ import type { CDPSession, Route } from 'playwright-core';
 
 import { pullTriggerDistance } from '../../src/shell/pull_refresh/page_pull_refresh';
 import { buildPullScript, pullTag } from '../../src/shell/pull_refresh/pull_script';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { eventually } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 let secrets: string[];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-  secrets = secretsOfScripts(app, pullTag);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, pullTag);
 });
 
 /** The page's own finger, through DevTools, as the preview's screen sends it. */
 async function finger(): Promise<CDPSession> {
-  return app.page.context().newCDPSession(app.page);
+  return running.app.page.context().newCDPSession(running.app.page);
 }
 
 /** Pulls from the middle of `selector` down by `distance` CSS pixels in 10 px steps. */
 async function pull(selector: string, distance: number, lift = true): Promise<CDPSession> {
-  const box = (await app.page.locator(selector).boundingBox())!;
+  const box = (await running.app.page.locator(selector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(box.height / 2, 30);
   const cdp = await finger();
@@ -56,13 +46,16 @@ async function pull(selector: string, distance: number, lift = true): Promise<CD
 }
 
 const startsOf = (url: string) =>
-  app.seen.filter((e) => e.type === 'started' && e.url === url).length;
+  running.app.seen.filter((e) => e.type === 'started' && e.url === url).length;
 const indicator = () => screen.queryByTestId('pull-indicator');
 
 async function onPullPage(path: string): Promise<string> {
-  const url = `${world.site.origin}${path}`;
-  await app.go(url);
-  await eventually(() => secrets.length > 0 && app.page.locator('#plain').isVisible(), 'the page');
+  const url = `${running.world.site.origin}${path}`;
+  await running.app.go(url);
+  await eventually(
+    () => secrets.length > 0 && running.app.page.locator('#plain').isVisible(),
+    'the page',
+  );
   return url;
 }
 
@@ -80,7 +73,7 @@ it('shows the indicator with the finger, and reloads the page on a release past 
 
   await pull('#plain', pullTriggerDistance + 40);
   await eventually(() => startsOf(url) === before + 1, 'the reload');
-  await app.finished(url, app.seen.length - 1);
+  await running.app.finished(url, running.app.seen.length - 1);
   await eventually(() => indicator() === null, 'the indicator gone once the page has loaded');
 });
 
@@ -90,7 +83,7 @@ it('shows the indicator with the finger, and reloads the page on a release past 
  */
 async function settledPage(): Promise<void> {
   const marker = `marker-${Math.random()}`;
-  await app.page.evaluate(
+  await running.app.page.evaluate(
     (text) =>
       new Promise<void>((resolve) =>
         requestAnimationFrame(() =>
@@ -104,13 +97,13 @@ async function settledPage(): Promise<void> {
       ),
     marker,
   );
-  await eventually(() => app.pageMessages.some((m) => m.data === marker), 'the marker');
+  await eventually(() => running.app.pageMessages.some((m) => m.data === marker), 'the marker');
 }
 
 describe('where a pull reloads', () => {
   let held: Route[] = [];
   afterEach(async () => {
-    await app.page.unroute('**/pull/held.png').catch(() => {});
+    await running.app.page.unroute('**/pull/held.png').catch(() => {});
     for (const route of held) await route.abort().catch(() => {});
     held = [];
   });
@@ -130,16 +123,19 @@ describe('where a pull reloads', () => {
     ['on a page scrolled down', '/pull', '#plain', 'scroll', 0],
     ['while the page is still loading', '/pull?wait', '#plain', 'hold', 0],
   ] as const)('%s', async (_name, path, where, first, reloads) => {
-    const url = `${world.site.origin}${path}`;
+    const url = `${running.world.site.origin}${path}`;
     if (first === 'hold') {
-      await app.page.route('**/pull/held.png', (route) => void held.push(route));
-      await app.navigate(url);
-      await eventually(() => held.length > 0 && app.page.locator('#plain').isVisible(), 'held');
+      await running.app.page.route('**/pull/held.png', (route) => void held.push(route));
+      await running.app.navigate(url);
+      await eventually(
+        () => held.length > 0 && running.app.page.locator('#plain').isVisible(),
+        'held',
+      );
     } else {
       await onPullPage(path);
     }
     if (first === 'scroll') {
-      await app.page.evaluate(() => {
+      await running.app.page.evaluate(() => {
         document.body.style.minHeight = '3000px';
         window.scrollTo(0, 5);
       });
@@ -156,21 +152,23 @@ describe('where a pull reloads', () => {
   });
 
   it('nowhere on a page of another site, even with the script run there', async () => {
-    await app.go(`${rival.origin}/`);
-    for (const root of [siteDomain, rival.domain]) {
-      await app.controller.runScript(buildPullScript({ secret: 'RIVAL-1', tokenHosts: [root] }));
+    await running.app.go(`${running.rival.origin}/`);
+    for (const root of [siteDomain, running.rival.domain]) {
+      await running.app.controller.runScript(
+        buildPullScript({ secret: 'RIVAL-1', tokenHosts: [root] }),
+      );
     }
-    const before = startsOf(`${rival.origin}/`);
-    await app.page.evaluate(() => (document.body.style.minHeight = '600px'));
+    const before = startsOf(`${running.rival.origin}/`);
+    await running.app.page.evaluate(() => (document.body.style.minHeight = '600px'));
     await pull('body', pullTriggerDistance + 40);
     // The rival posting a release in the script's own form, with the secret it was given.
-    await app.page.evaluate((tag) => {
+    await running.app.page.evaluate((tag) => {
       (
         window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
       ).ReactNativeWebView.postMessage(JSON.stringify({ [tag]: 'RIVAL-1', release: 500 }));
     }, pullTag);
     await settledPage();
-    expect(startsOf(`${rival.origin}/`)).toBe(before);
+    expect(startsOf(`${running.rival.origin}/`)).toBe(before);
     expect(indicator()).toBeNull();
   });
 });

@@ -6,34 +6,25 @@ import type { Frame } from 'playwright-core';
 import { deferred } from '../fake_platform';
 import type { ShareOutcome } from '../../src/platform/ports';
 import { buildShareScript, shareRequestTag } from '../../src/shell/sharing/share_script';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { hostilePage, startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { hostilePage } from './support/rival_site';
+import { eventually, sleep } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 /** The secrets of the share scripts the app ran, in order. */
 let secrets: string[];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-  secrets = secretsOfScripts(app, shareRequestTag);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, shareRequestTag);
 });
 
-const go = (url: string) => app.go(url);
+const go = (url: string) => running.app.go(url);
 
-const page = () => app.page;
+const page = () => running.app.page;
 const result = () => page().textContent('#share-result');
 
 /**
@@ -72,19 +63,19 @@ async function clickTo(share: string): Promise<string> {
 
 describe('on a page of the site', () => {
   beforeEach(async () => {
-    app.answerShares(async () => 'shared');
-    await go(`${world.site.origin}/match/1`);
+    running.app.answerShares(async () => 'shared');
+    await go(`${running.world.site.origin}/match/1`);
   });
 
   it("shares the match from the site's button, the promise resolving once the sheet is done", async () => {
-    const before = app.shares.length;
+    const before = running.app.shares.length;
     await page().click('#share-match');
     await eventually(async () => (await result()) === 'shared', 'the share to resolve');
-    expect(app.shares.slice(before)).toEqual([
+    expect(running.app.shares.slice(before)).toEqual([
       {
         title: 'Northport – Eastvale',
         text: 'Northport – Eastvale',
-        url: `${world.site.origin}/match/1`,
+        url: `${running.world.site.origin}/match/1`,
       },
     ]);
   });
@@ -103,10 +94,10 @@ describe('on a page of the site', () => {
     ],
     ['a relative url, resolved against the page', "{ url: '/match/2?tab=stats' }", 'resolved'],
   ])('with %s: %s', async (_name, data, outcome) => {
-    const before = app.shares.length;
+    const before = running.app.shares.length;
     expect(await clickTo(`navigator.share(${data})`)).toBe(outcome);
-    expect(app.shares.slice(before)).toEqual(
-      outcome === 'resolved' ? [{ url: `${world.site.origin}/match/2?tab=stats` }] : [],
+    expect(running.app.shares.slice(before)).toEqual(
+      outcome === 'resolved' ? [{ url: `${running.world.site.origin}/match/2?tab=stats` }] : [],
     );
   });
 
@@ -124,12 +115,12 @@ describe('on a page of the site', () => {
   });
 
   it("shares one file, in parts, with its title as the sheet's", async () => {
-    const before = app.sharedFiles.length;
+    const before = running.app.sharedFiles.length;
     const outcome = await clickTo(
       "navigator.share({ title: 'My ticket', text: 'not carried', files: [new File([new Uint8Array(200000).fill(65)], 'ticket.txt', { type: 'text/plain' })] })",
     );
     expect(outcome).toBe('resolved');
-    const [shared] = app.sharedFiles.slice(before);
+    const [shared] = running.app.sharedFiles.slice(before);
     expect({ ...shared, base64: shared.base64.length }).toEqual({
       name: 'ticket.txt',
       mime: 'text/plain',
@@ -140,7 +131,7 @@ describe('on a page of the site', () => {
   });
 
   it('refuses a share without a user gesture, and a second share on one gesture', async () => {
-    await app.controller.runScript(
+    await running.app.controller.runScript(
       `navigator.share({ title: 'x' }).catch((e) => (window.__noGesture = e.name));`,
     );
     await eventually(
@@ -150,32 +141,35 @@ describe('on a page of the site', () => {
     expect(
       await page().evaluate(() => (window as unknown as { __noGesture: string }).__noGesture),
     ).toBe('NotAllowedError');
-    const before = app.shares.length;
+    const before = running.app.shares.length;
     // The first share goes and resolves; the second, in the same activation, is refused.
     expect(
       await clickTo(
         "navigator.share({ title: 'first' }).then(() => navigator.share({ title: 'second' }))",
       ),
     ).toBe('NotAllowedError');
-    expect(app.shares.slice(before)).toEqual([{ title: 'first' }]);
+    expect(running.app.shares.slice(before)).toEqual([{ title: 'first' }]);
   });
 
   it('rejects with AbortError when the sheet is dismissed', async () => {
-    app.answerShares(async () => 'dismissed');
+    running.app.answerShares(async () => 'dismissed');
     await page().click('#share-match');
     await eventually(async () => (await result()) === 'AbortError', 'the share to be aborted');
   });
 
   it('refuses a second share while the sheet is open', async () => {
     const sheet = deferred<ShareOutcome>();
-    app.answerShares(() => sheet.promise);
+    running.app.answerShares(() => sheet.promise);
     await page().click('#share-match');
-    await eventually(() => app.shares.length > 0 && result().then((r) => r === 'sharing'), 'open');
-    const before = app.shares.length;
+    await eventually(
+      () => running.app.shares.length > 0 && result().then((r) => r === 'sharing'),
+      'open',
+    );
+    const before = running.app.shares.length;
     expect(await clickTo("navigator.share({ title: 'again' })")).toBe('InvalidStateError');
     sheet.resolve('shared');
     await eventually(async () => (await result()) === 'shared', 'the first share to resolve');
-    expect(app.shares.length).toBe(before);
+    expect(running.app.shares.length).toBe(before);
   });
 });
 
@@ -195,12 +189,12 @@ describe('for others', () => {
   }
 
   it('has no navigator.share on a page of another site, and the script calls nothing there', async () => {
-    await go(`${rival.origin}/`);
+    await go(`${running.rival.origin}/`);
     const hostile = await hostilePage(page());
     // The app does not run its script on the rival page; run there, it still does nothing, also
     // when told that the rival is the site (the page is not https).
-    for (const root of [siteDomain, rival.domain]) {
-      await app.controller.runScript(
+    for (const root of [siteDomain, running.rival.domain]) {
+      await running.app.controller.runScript(
         buildShareScript({ secret: 'RIVAL-MUST-NOT-SEE-1c9e', tokenHosts: [root] }),
       );
     }
@@ -234,12 +228,12 @@ describe('for others', () => {
   }
 
   it('has no navigator.share in a frame of another site inside a site page', async () => {
-    await go(`${world.site.origin}/match/1`);
-    const frame = await addFrame(`${world.site.secondOrigin}/`);
+    await go(`${running.world.site.origin}/match/1`);
+    const frame = await addFrame(`${running.world.site.secondOrigin}/`);
     expect(await frame.evaluate(() => typeof navigator.share)).toBe('undefined');
     expect(await page().evaluate(() => typeof navigator.share)).toBe('function');
     // Nor does the script give it to a frame of the site, were it run there.
-    const siteFrame = await addFrame(`${world.site.origin}/match/3`);
+    const siteFrame = await addFrame(`${running.world.site.origin}/match/3`);
     await siteFrame.evaluate(
       buildShareScript({ secret: 'f'.repeat(32), tokenHosts: [siteDomain] }),
     );
@@ -247,15 +241,15 @@ describe('for others', () => {
   });
 
   it('acts only on a request with the secret of the document on screen, from its main frame', async () => {
-    await go(`${world.site.origin}/match/1`);
+    await go(`${running.world.site.origin}/match/1`);
     const previous = secrets.at(-1)!;
-    await go(`${world.site.origin}/match/2`);
+    await go(`${running.world.site.origin}/match/2`);
     const current = secrets.at(-1)!;
     expect(current).not.toBe(previous);
-    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
-    const sameSite = await addFrame(`${world.site.origin}/match/3`);
+    const otherSite = await addFrame(`${running.world.site.secondOrigin}/`);
+    const sameSite = await addFrame(`${running.world.site.origin}/match/3`);
     const main = page().mainFrame();
-    const before = app.shares.length;
+    const before = running.app.shares.length;
     await forge(main, null);
     await forge(main, 'f'.repeat(32));
     await forge(main, previous);
@@ -263,10 +257,10 @@ describe('for others', () => {
     await forge(otherSite, current);
     await forge(sameSite, current);
     await sleep(500);
-    expect(app.shares.length).toBe(before);
+    expect(running.app.shares.length).toBe(before);
     // The same request from the document itself, with its secret, is the one that counts.
     await forge(main, current);
-    await eventually(() => app.shares.length === before + 1, 'the genuine request');
-    expect(app.shares.at(-1)).toEqual({ title: 'forged' });
+    await eventually(() => running.app.shares.length === before + 1, 'the genuine request');
+    expect(running.app.shares.at(-1)).toEqual({ title: 'forged' });
   });
 });

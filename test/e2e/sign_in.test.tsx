@@ -9,43 +9,37 @@ import { androidChromeUserAgent } from '../../preview/chromium';
 import { AppFlavorConfig } from '../../src/flavor_config';
 import { siteReturnFor } from '../../src/shell/return_links';
 import { siteSettings, userAgentNameOf } from '../../src/site_settings';
-import { startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, sleep, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { eventually, sleep } from './support/world';
 
 jest.setTimeout(90_000);
 
-let world: World;
-let rival: RivalSite;
-let app: RunningApp;
+const running = besideRival({
+  beforeApp: (world) => {
+    AppFlavorConfig._usePreviewSignInHosts([providerHost(world.site)]);
+  },
+});
 /** The URLs the app asked its web view to load, in order. */
 const loads: string[] = [];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  AppFlavorConfig._usePreviewSignInHosts([providerHost(world.site)]);
-  app = await startApp(world);
-  const loadUrl = app.controller.loadUrl.bind(app.controller);
-  app.controller.loadUrl = (url) => {
+beforeAll(() => {
+  const loadUrl = running.app.controller.loadUrl.bind(running.app.controller);
+  running.app.controller.loadUrl = (url) => {
     loads.push(url);
     return loadUrl(url);
   };
 });
-afterAll(async () => {
-  app?.stop();
+afterAll(() => {
   AppFlavorConfig._usePreviewSignInHosts([]);
-  await stopWorld(world);
-  await rival?.close();
 });
 
-const page = () => app.page;
+const page = () => running.app.page;
 const returnPath = '/app/sign-in/return';
 const appAgentName = userAgentNameOf(siteSettings);
 
 /** Ends the web view's session, if it has one. */
 async function signOut(): Promise<void> {
-  await app.go('/account');
+  await running.app.go('/account');
   if ((await page().$('#logout-form')) === null) return;
   await page().evaluate(() => (document.getElementById('logout-form') as HTMLFormElement).submit());
   await eventually(async () => (await page().$('#user')) === null, 'signed out');
@@ -53,22 +47,22 @@ async function signOut(): Promise<void> {
 
 /** Starts the sign-in from the site's login page; resolves with the browser tab it opened. */
 async function startSignIn(): Promise<Page> {
-  await app.go(`${world.site.origin}/login`);
-  const tabs = app.authTabs.length;
+  await running.app.go(`${running.world.site.origin}/login`);
+  const tabs = running.app.authTabs.length;
   await page().tap('#partner-sign-in');
-  const tab = await eventually(() => app.authTabs[tabs], 'the system browser');
+  const tab = await eventually(() => running.app.authTabs[tabs], 'the system browser');
   await eventually(() => tab.url().includes('/authorize'), 'the provider page');
   await tab.waitForLoadState('load');
   return tab;
 }
 
 it("refuses the web view's user agent at the provider, and takes the phone's browser", async () => {
-  const authorize = new URL(`https://${providerHost(world.site)}/authorize`);
+  const authorize = new URL(`https://${providerHost(running.world.site)}/authorize`);
   for (const [userAgent, status] of [
-    [app.controller.userAgent, 403],
+    [running.app.controller.userAgent, 403],
     ['Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 Chrome/140.0.0.0 Mobile', 400],
   ] as const) {
-    const context = await world.browser.newContext({ userAgent });
+    const context = await running.world.browser.newContext({ userAgent });
     try {
       const response = await (await context.newPage()).goto(authorize.href);
       // 400: no state and redirect of the site's, but no refusal of the browser itself.
@@ -82,11 +76,11 @@ it("refuses the web view's user agent at the provider, and takes the phone's bro
 it('signs in through the system browser and brings the session into the web view', async () => {
   const tab = await startSignIn();
   // The web view itself never showed the provider.
-  const host = providerHost(world.site);
-  expect(app.seen.some((e) => e.type === 'started' && e.url.includes(host))).toBe(false);
-  const from = app.seen.length;
+  const host = providerHost(running.world.site);
+  expect(running.app.seen.some((e) => e.type === 'started' && e.url.includes(host))).toBe(false);
+  const from = running.app.seen.length;
   await tab.tap('#approve');
-  await app.finished('/account', from);
+  await running.app.finished('/account', from);
   expect(await page().textContent('#account-page')).toBe('Your account');
   expect(await page().textContent('#user')).toBe('partner-reader');
   // The return URL carried the code to the web view, and the browser's tab is gone.
@@ -96,30 +90,32 @@ it('signs in through the system browser and brings the session into the web view
 
 it('takes a one-time code once only', async () => {
   const tab = await startSignIn();
-  const from = app.seen.length;
+  const from = running.app.seen.length;
   await tab.tap('#approve');
-  await app.finished('/account', from);
+  await running.app.finished('/account', from);
   expect(await page().textContent('#user')).toBe('partner-reader');
   const used = loads.filter((url) => url.includes(returnPath)).at(-1)!;
   // Signed out, the same return URL again signs nobody in.
   await page().evaluate(() => (document.getElementById('logout-form') as HTMLFormElement).submit());
   await eventually(async () => (await page().$('#user')) === null, 'signed out');
-  await app.go(used);
+  await running.app.go(used);
   expect(await page().textContent('#sign-in-expired')).toContain('expired or was used');
 });
 
 it("signs nobody in with an attacker's own return link that another app hands over", async () => {
   // The attacker mints the link in two browsers of their own, as the app's road goes: the start
   // claiming the app's user agent at /login, the provider and the callback in the second.
-  const chrome = androidChromeUserAgent(world.browser.version());
-  const starter = await world.browser.newContext({ userAgent: `${chrome} ${appAgentName}/1.0.0` });
-  const second = await world.browser.newContext({ userAgent: chrome });
+  const chrome = androidChromeUserAgent(running.world.browser.version());
+  const starter = await running.world.browser.newContext({
+    userAgent: `${chrome} ${appAgentName}/1.0.0`,
+  });
+  const second = await running.world.browser.newContext({ userAgent: chrome });
   let link: string;
   try {
     const start = await starter.newPage();
-    await start.goto(`${world.site.origin}/login`);
+    await start.goto(`${running.world.site.origin}/login`);
     const [authorize] = await Promise.all([
-      start.waitForRequest((r) => new URL(r.url()).hostname === providerHost(world.site)),
+      start.waitForRequest((r) => new URL(r.url()).hostname === providerHost(running.world.site)),
       start.click('#partner-sign-in'),
     ]);
     const tab = await second.newPage();
@@ -138,13 +134,13 @@ it("signs nobody in with an attacker's own return link that another app hands ov
   const count = loads.length;
   // Handed over as the app's own scheme, and as the site's return URL: with no sign-in of the
   // app's under way, neither is loaded.
-  app.handLink(link);
-  app.handLink(siteReturnFor(link)!);
+  running.app.handLink(link);
+  running.app.handLink(siteReturnFor(link)!);
   // A link of the site handed over after them loads: they were taken first, and dropped.
-  const from = app.seen.length;
-  app.handLink(`${world.site.origin}/account`);
-  await app.finished('/account', from);
-  expect(loads.slice(count)).toEqual([`${world.site.origin}/account`]);
+  const from = running.app.seen.length;
+  running.app.handLink(`${running.world.site.origin}/account`);
+  await running.app.finished('/account', from);
+  expect(loads.slice(count)).toEqual([`${running.world.site.origin}/account`]);
   expect(await page().$('#user')).toBeNull();
 });
 
@@ -152,21 +148,21 @@ it('leaves the page as it was when the person closes the browser', async () => {
   const tab = await startSignIn();
   await tab.close();
   await sleep(500);
-  expect(page().url()).toBe(`${world.site.origin}/login`);
+  expect(page().url()).toBe(`${running.world.site.origin}/login`);
   // One at a time, and a new one after the last has ended.
   const again = await startSignIn();
   await again.close();
 });
 
 it("opens no browser for another site's page that loops to a sign-in host without a tap", async () => {
-  const authorize = `https://${providerHost(world.site)}/authorize?client_id=x`;
-  const tabs = app.authTabs.length;
-  await app.go(`${rival.origin}/sign-in-loop?${encodeURIComponent(authorize)}`);
+  const authorize = `https://${providerHost(running.world.site)}/authorize?client_id=x`;
+  const tabs = running.app.authTabs.length;
+  await running.app.go(`${running.rival.origin}/sign-in-loop?${encodeURIComponent(authorize)}`);
   // Each tab that opens is closed at once, as a person would, until the page has looped.
   await eventually(async () => {
-    await Promise.all(app.authTabs.slice(tabs).map((tab) => tab.close().catch(() => {})));
+    await Promise.all(running.app.authTabs.slice(tabs).map((tab) => tab.close().catch(() => {})));
     return (await page().title()) === 'looped';
   }, 'the page to loop');
-  expect(app.authTabs.length - tabs).toBe(0);
-  await app.go(`${world.site.origin}/login`);
+  expect(running.app.authTabs.length - tabs).toBe(0);
+  await running.app.go(`${running.world.site.origin}/login`);
 });

@@ -5,36 +5,29 @@
 import type { Frame } from 'playwright-core';
 
 import { buildWakeLockScript, wakeLockTag } from '../../src/shell/wake_lock/wake_lock_script';
-import { secretsOfScripts, startApp, type RunningApp } from './support/app';
-import { startRivalSite, type RivalSite } from './support/rival_site';
-import { eventually, startWorld, stopWorld, type World } from './support/world';
+import { besideRival } from './support/beside_rival';
+import { secretsOfScripts } from './support/app';
+import { eventually } from './support/world';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
 
-let rival: RivalSite;
-let world: World;
-let app: RunningApp;
+const running = besideRival();
 let secrets: string[];
 
-beforeAll(async () => {
-  rival = await startRivalSite();
-  world = await startWorld([rival.mapping]);
-  app = await startApp(world);
-  secrets = secretsOfScripts(app, wakeLockTag);
-});
-afterAll(async () => {
-  app?.stop();
-  await stopWorld(world);
-  await rival?.close();
+beforeAll(() => {
+  secrets = secretsOfScripts(running.app, wakeLockTag);
 });
 
-const page = () => app.page;
+const page = () => running.app.page;
 const tickerState = () => page().textContent('#wake-lock-state');
 /** Waits until the app's last word to the screen is `on`, and answers all its words. */
 const screenAsked = async (on: boolean) => {
-  await eventually(() => app.keepAwake.at(-1) === on, `the screen ${on ? 'kept on' : 'let go'}`);
-  return [...app.keepAwake];
+  await eventually(
+    () => running.app.keepAwake.at(-1) === on,
+    `the screen ${on ? 'kept on' : 'let go'}`,
+  );
+  return [...running.app.keepAwake];
 };
 
 /** Runs `source` in `frame` and answers how its promise ended: its value or the error's name. */
@@ -49,7 +42,7 @@ const outcome = (frame: Frame, source: string) =>
   );
 
 async function onTicker(): Promise<void> {
-  await app.go(`${world.site.origin}/live`);
+  await running.app.go(`${running.world.site.origin}/live`);
   await eventually(async () => (await tickerState()) === 'kept on', 'the ticker holds a lock');
 }
 
@@ -70,7 +63,7 @@ it('keeps the screen on for the ticker until it lets go, with the standard senti
   ).toEqual(['screen', false, true, true, 1]);
   expect(await outcome(main, "navigator.wakeLock.request('cpu')")).toBe('rejected TypeError');
   // The ticker's own lock still holds the screen on.
-  expect(app.keepAwake).toEqual([true]);
+  expect(running.app.keepAwake).toEqual([true]);
   await page().click('#wake-lock-release');
   expect(await screenAsked(false)).toEqual([true, false]);
   expect(await page().textContent('#wake-lock-releases')).toBe('1');
@@ -79,15 +72,15 @@ it('keeps the screen on for the ticker until it lets go, with the standard senti
 it('lets go in the background, the page hearing its lock released; and on a new document', async () => {
   await onTicker();
   await screenAsked(true);
-  app.setLifecycle('paused');
+  running.app.setLifecycle('paused');
   await screenAsked(false);
   await eventually(async () => (await tickerState()) === 'released', "the page's release event");
-  app.setLifecycle('resumed');
+  running.app.setLifecycle('resumed');
   await onTicker();
-  const before = app.keepAwake.length;
-  await app.go(`${world.site.origin}/match/1`);
+  const before = running.app.keepAwake.length;
+  await running.app.go(`${running.world.site.origin}/match/1`);
   await screenAsked(false);
-  expect(app.keepAwake.slice(before - 1)).toEqual([true, false]);
+  expect(running.app.keepAwake.slice(before - 1)).toEqual([true, false]);
 });
 
 describe('nothing keeps the screen on', () => {
@@ -123,10 +116,10 @@ describe('nothing keeps the screen on', () => {
   }
 
   it('on a page of another site, even with the script run there', async () => {
-    await app.go(`${rival.origin}/`);
-    const before = app.keepAwake.length;
-    for (const root of [siteDomain, rival.domain]) {
-      await app.controller.runScript(
+    await running.app.go(`${running.rival.origin}/`);
+    const before = running.app.keepAwake.length;
+    for (const root of [siteDomain, running.rival.domain]) {
+      await running.app.controller.runScript(
         buildWakeLockScript({ secret: 'RIVAL-1', tokenHosts: [root] }),
       );
     }
@@ -136,18 +129,18 @@ describe('nothing keeps the screen on', () => {
     );
     // The site's own ticker is heard after the rival: the rival's words came first and counted for nothing.
     await onTicker();
-    expect(app.keepAwake.slice(before)).toEqual([true]);
+    expect(running.app.keepAwake.slice(before)).toEqual([true]);
   });
 
   it('for a frame, of the site or another, or a message without the secret of the document on screen', async () => {
-    await app.go(`${world.site.origin}/match/1`);
+    await running.app.go(`${running.world.site.origin}/match/1`);
     const previous = secrets.at(-1)!;
-    await app.go(`${world.site.origin}/match/2`);
+    await running.app.go(`${running.world.site.origin}/match/2`);
     const current = secrets.at(-1)!;
-    const otherSite = await addFrame(`${world.site.secondOrigin}/`);
-    const sameSite = await addFrame(`${world.site.origin}/live`);
+    const otherSite = await addFrame(`${running.world.site.secondOrigin}/`);
+    const sameSite = await addFrame(`${running.world.site.origin}/live`);
     const main = page().mainFrame();
-    const before = app.keepAwake.length;
+    const before = running.app.keepAwake.length;
     await forge(main, null);
     await forge(main, 'f'.repeat(32));
     await forge(main, previous);
@@ -156,6 +149,6 @@ describe('nothing keeps the screen on', () => {
     // The document's own message with its secret is the one that counts, heard after the others.
     await forge(main, current);
     await screenAsked(true);
-    expect(app.keepAwake.slice(before)).toEqual([true]);
+    expect(running.app.keepAwake.slice(before)).toEqual([true]);
   });
 });

@@ -21,15 +21,10 @@ test('POST /api/crash-renderer: a fresh page on the current URL, which taps reac
   const linesBefore = (await preview.get<string[]>('log')).length;
   await preview.post('crash-renderer');
   const home = `${siteHome}/`;
-  let lines: string[] = [];
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    lines = (await preview.get<string[]>('log')).slice(linesBefore);
+  const lines = await preview.waitForLog((lines) => {
     const gone = lines.findIndex((l) => l.includes('web view renderer gone (crashed)'));
-    if (gone >= 0 && lines.slice(gone).some((l) => l.includes(`page loaded: ${home}`))) break;
-    if (Date.now() > deadline) throw new Error(`no new page after the crash:\n${lines.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+    return gone >= 0 && lines.slice(gone).some((l) => l.includes(`page loaded: ${home}`));
+  }, linesBefore);
   const gone = lines.findIndex((l) => l.includes('web view renderer gone (crashed)'));
   expect(lines.slice(gone).some((l) => l.includes(`page started: ${home}`))).toBe(true);
   expect((await preview.state()).screen).toBe('web shell');
@@ -50,15 +45,11 @@ function renderers(): number {
 async function crashAndWaitForNewPage(offline = false): Promise<void> {
   const linesBefore = (await preview.get<string[]>('log')).length;
   await preview.post('crash-renderer');
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const lines = (await preview.get<string[]>('log')).slice(linesBefore);
+  const loaded = offline ? 'load error: ' : 'page started: ';
+  await preview.waitForLog((lines) => {
     const gone = lines.findIndex((l) => l.includes('web view renderer gone'));
-    const loaded = offline ? 'load error: ' : 'page started: ';
-    if (gone >= 0 && lines.slice(gone).some((l) => l.startsWith(loaded))) return;
-    if (Date.now() > deadline) throw new Error(`no new page after the crash:\n${lines.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+    return gone >= 0 && lines.slice(gone).some((l) => l.startsWith(loaded));
+  }, linesBefore);
 }
 
 type WithBanner = { banner: { message: string | null; retry: { x: number; y: number } } | null };

@@ -14,6 +14,10 @@ import { FcmV1, PreviewServiceAccount, PushService, type PushDevice } from '../.
 import type { DeliveredMessage } from '../../preview/push/fcm_message';
 import { operatorMessage } from '../../sender/message';
 
+// Each send through the library starts a process that loads it (support/admin_send.ts): several
+// seconds on an idle machine, far more than Jest's 30 s on a busy one, the first above all.
+jest.setTimeout(180_000);
+
 let push: PushService;
 let fcm: FcmV1;
 let server: http.Server;

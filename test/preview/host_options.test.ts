@@ -1,6 +1,6 @@
 // The host's readings of outside input: command-line options and the registration result.
 import { reportedTokenStatus } from '../../preview/host/app_process/web_view_relay';
-import { parseStartOptions } from '../../preview/host/options';
+import { parseStartOptions, previewPortVariable } from '../../preview/host/options';
 import { domain as siteDomain, home, mixedCaseDomain } from '../site_fixture';
 
 describe('npm start options', () => {
@@ -9,6 +9,10 @@ describe('npm start options', () => {
     [[], { DISPLAY: ':0' }, { site: null, port: 8790, window: true }],
     [['--headless'], { DISPLAY: ':0' }, { window: false }],
     [['--site', 'https://Example.org/news', '--port', '0'], {}, { port: 0 }],
+    // The variable moves the default (previews side by side); --port still wins.
+    [[], { [previewPortVariable]: '48123' }, { port: 48123 }],
+    [['--port', '0'], { [previewPortVariable]: '48123' }, { port: 0 }],
+    [[], { [previewPortVariable]: '' }, { port: 8790 }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseStartOptions(argv, env)).toMatchObject(expected);
   });
@@ -86,6 +90,12 @@ describe('npm start options', () => {
     [['--nope'], /Unknown option/],
   ] as [string[], RegExp][])('%j is refused', (argv, message) => {
     expect(() => parseStartOptions(argv, {})).toThrow(message);
+  });
+
+  test.each(['x', '70000', '-1'])('a port variable of %j is refused, by name', (value) => {
+    expect(() => parseStartOptions([], { [previewPortVariable]: value })).toThrow(
+      `${previewPortVariable} needs a port number`,
+    );
   });
 });
 

@@ -103,17 +103,10 @@ test('a data message reaches the background handler and shows nothing', async ()
     0,
   );
   // The app's background handler runs: it brings the messaging app up, and nothing is shown.
-  const until = Date.now() + 20_000;
-  let lines: string[] = [];
-  while (Date.now() < until) {
-    lines = (await log()).slice(before);
+  await preview.waitForLog((lines) => {
     const delivered = lines.indexOf('push message delivered in the background');
-    if (delivered >= 0 && lines.indexOf('firebase app initialised', delivered) > delivered) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const delivered = lines.indexOf('push message delivered in the background');
-  expect(delivered).toBeGreaterThanOrEqual(0);
-  expect(lines.indexOf('firebase app initialised', delivered)).toBeGreaterThan(delivered);
+    return delivered >= 0 && lines.indexOf('firebase app initialised', delivered) > delivered;
+  }, before);
   expect((await preview.state()).notifications).toEqual([]);
   await preview.post('resume');
 });

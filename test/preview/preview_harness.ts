@@ -30,6 +30,11 @@ export interface RunningPreview {
   waitFor(test: (s: StateSnapshot) => boolean, timeoutMs?: number): Promise<StateSnapshot>;
   /** Polls the log until `line` has been printed `times` times; fails with the log after 60 s. */
   waitForLine(line: string, times?: number): Promise<void>;
+  /**
+   * Polls the log until `test` holds for its lines from index `from` on (a length read before
+   * an action); answers those lines, or fails with them after 60 s.
+   */
+  waitForLog(test: (lines: string[]) => boolean, from: number): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -115,6 +120,16 @@ export async function startPreviewProcess(args: string[] = []): Promise<RunningP
           throw new Error(`never printed: ${line}\n${(await log()).join('\n')}`);
         await new Promise((r) => setTimeout(r, 100));
       }
+    },
+    async waitForLog(test, from) {
+      const until = Date.now() + stateTimeoutMs;
+      let lines = (await preview.get<string[]>('log')).slice(from);
+      while (!test(lines)) {
+        if (Date.now() > until) throw new Error(`the log never matched:\n${lines.join('\n')}`);
+        await new Promise((r) => setTimeout(r, 100));
+        lines = (await preview.get<string[]>('log')).slice(from);
+      }
+      return lines;
     },
     stop: stopChild,
   };

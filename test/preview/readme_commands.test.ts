@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import path from 'node:path';
 
+import { previewPortVariable } from '../../preview/host/options';
 import { runningRecordVariable } from '../../preview/host/running_record';
+import { demoSitePortVariable } from '../../demo-site';
 
 jest.setTimeout(600_000);
 
@@ -62,6 +64,10 @@ const env: NodeJS.ProcessEnv = {
   DISPLAY: '',
   NO_COLOR: '1',
   [runningRecordVariable]: recordFile,
+  // Any free port, read from the ready lines: the commands' default ports would collide with
+  // another run of this test (or a preview someone runs) on the same machine.
+  [previewPortVariable]: '0',
+  [demoSitePortVariable]: '0',
 };
 delete env.FORCE_COLOR;
 afterAll(() => rmSync(outputFolder, { recursive: true, force: true }));
