@@ -10,6 +10,7 @@ import { downloadRequestTag } from '../../src/shell/downloads/download_policy';
 import { besideRival } from './support/beside_rival';
 import { secretsOfScripts } from './support/app';
 import { eventually, sleep } from './support/world';
+import { addFrame as addPageFrame } from './support/frames';
 import { siteWord } from '../site_fixture';
 
 jest.setTimeout(90_000);
@@ -184,23 +185,7 @@ describe('over https', () => {
 });
 
 describe('for others', () => {
-  /** A frame of `url` that the page on screen adds, once loaded. */
-  async function addFrame(url: string): Promise<Frame> {
-    await page().evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, url);
-    const frame = await eventually(
-      () =>
-        page()
-          .frames()
-          .find((f) => f !== page().mainFrame() && f.url() === url),
-      `the frame of ${url}`,
-    );
-    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
-    return frame;
-  }
+  const addFrame = (url: string) => addPageFrame(page(), url);
 
   /** `where` makes a blob and clicks an `<a download>` of it, as the site's ticket button does. */
   const clickBlob = (where: Frame) =>

@@ -7,6 +7,7 @@ import { buildFollowScript, followTag } from '../../src/shell/follow/follow_scri
 import { besideRival } from './support/beside_rival';
 import { secretsOfScripts } from './support/app';
 import { eventually } from './support/world';
+import { addFrame as addPageFrame } from './support/frames';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
@@ -58,22 +59,7 @@ it('follows and unfollows, again and again, and keeps the app’s own topic', as
 });
 
 describe('nothing follows a topic', () => {
-  async function addFrame(url: string): Promise<Frame> {
-    await page().evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, url);
-    const frame = await eventually(
-      () =>
-        page()
-          .frames()
-          .find((f) => f !== page().mainFrame() && f.url() === url),
-      `the frame of ${url}`,
-    );
-    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
-    return frame;
-  }
+  const addFrame = (url: string) => addPageFrame(page(), url);
 
   async function forge(frame: Frame, secret: string | null, topic: string): Promise<void> {
     await frame.evaluate(

@@ -12,6 +12,7 @@ import {
 import { besideRival } from './support/beside_rival';
 import { secretsOfScripts } from './support/app';
 import { eventually } from './support/world';
+import { loadedFrame } from './support/frames';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
@@ -51,15 +52,7 @@ async function addFrame(url: string): Promise<Frame> {
   await running.app.controller.runScript(
     `(function () { var f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })();`,
   );
-  const frame = await eventually(
-    () =>
-      page()
-        .frames()
-        .find((f) => f !== page().mainFrame() && f.url() === url),
-    `the frame of ${url}`,
-  );
-  await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
-  return frame;
+  return loadedFrame(page(), url);
 }
 
 /** Posts a request as the page script would, with `secret` (none: null), from `frame`. */

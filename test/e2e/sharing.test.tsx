@@ -10,6 +10,7 @@ import { besideRival } from './support/beside_rival';
 import { secretsOfScripts } from './support/app';
 import { hostilePage } from './support/rival_site';
 import { eventually, sleep } from './support/world';
+import { addFrame as addPageFrame } from './support/frames';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
@@ -209,23 +210,7 @@ describe('for others', () => {
     expect(rivalView).toEqual({ share: 'undefined', canShare: 'undefined', calls: [], loot: '' });
   });
 
-  /** A frame of `url` that the page on screen adds, once loaded. */
-  async function addFrame(url: string): Promise<Frame> {
-    await page().evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, url);
-    const frame = await eventually(
-      () =>
-        page()
-          .frames()
-          .find((f) => f !== page().mainFrame() && f.url() === url),
-      `the frame of ${url}`,
-    );
-    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
-    return frame;
-  }
+  const addFrame = (url: string) => addPageFrame(page(), url);
 
   it('has no navigator.share in a frame of another site inside a site page', async () => {
     await go(`${running.world.site.origin}/match/1`);

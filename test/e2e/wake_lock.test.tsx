@@ -8,6 +8,7 @@ import { buildWakeLockScript, wakeLockTag } from '../../src/shell/wake_lock/wake
 import { besideRival } from './support/beside_rival';
 import { secretsOfScripts } from './support/app';
 import { eventually } from './support/world';
+import { addFrame as addPageFrame } from './support/frames';
 import { domain as siteDomain } from '../site_fixture';
 
 jest.setTimeout(90_000);
@@ -84,23 +85,7 @@ it('lets go in the background, the page hearing its lock released; and on a new 
 });
 
 describe('nothing keeps the screen on', () => {
-  /** A frame of `url` that the page on screen adds, once loaded. */
-  async function addFrame(url: string): Promise<Frame> {
-    await page().evaluate((src) => {
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    }, url);
-    const frame = await eventually(
-      () =>
-        page()
-          .frames()
-          .find((f) => f !== page().mainFrame() && f.url() === url),
-      `the frame of ${url}`,
-    );
-    await eventually(() => frame.evaluate(() => document.readyState === 'complete'), 'its load');
-    return frame;
-  }
+  const addFrame = (url: string) => addPageFrame(page(), url);
 
   async function forge(frame: Frame, secret: string | null): Promise<void> {
     await frame.evaluate(
