@@ -159,8 +159,16 @@ export class AppScreen {
     }
   }
 
-  /** The app page's records of its own load; none while its frame cannot be read. */
+  /**
+   * The app page's records of its own load; none while its frame cannot be read, or not within
+   * screenReadBoundMs (the frame shares its renderer with the app's start-up).
+   */
   async pageTimes(): Promise<AppPageTimes> {
+    const read = await within(this.readPageTimes(), screenReadBoundMs);
+    return read === timedOut ? {} : read;
+  }
+
+  private async readPageTimes(): Promise<AppPageTimes> {
     const app = await this.appFrame();
     if (!app) return {};
     return ((await app.frame.evaluate(pageTimesScript).catch(() => null)) ?? {}) as AppPageTimes;
