@@ -54,3 +54,30 @@ export async function globalsLookedUp(
   }
   return { names, value };
 }
+
+/** The globals a script's check of where it runs reads before it decides. */
+const checkGlobals = ['window', 'top', 'location'];
+
+/**
+ * Where a site page's script must touch nothing of the page, beside `sitePage` (a page of the
+ * site on `domain`): another site, a subdomain, http, another port, and a frame of a site page.
+ */
+export function offSitePlaces(sitePage: string, domain: string): [string, string, boolean][] {
+  return [
+    ['another site', 'https://rival.example/', false],
+    ['a subdomain', `https://live.${domain}/`, false],
+    ['http', `http://${domain}/`, false],
+    ['a port', `https://${domain}:8443/`, false],
+    ['a frame of a site page', sitePage, true],
+  ];
+}
+
+/** The globals `script` looks up at `href` beyond those its check reads. */
+export async function lookedUpPastTheCheck(
+  script: string,
+  href: string,
+  framed: boolean,
+): Promise<string[]> {
+  const { names } = await globalsLookedUp(script, { href, framed });
+  return names.filter((name) => !checkGlobals.includes(name));
+}

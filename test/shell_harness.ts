@@ -54,6 +54,17 @@ export function startShell(options: FakePlatformOptions = {}) {
 
 export type StartedShell = ReturnType<typeof startShell>;
 
+/** The secret that the newest page script containing `marker` was built with. */
+export function secretOfScript(shell: StartedShell, marker: string): string {
+  const script = shell.scripts().findLast((js) => js.includes(marker))!;
+  return shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
+}
+
+/** Posts a page message as the web view reports one, from `page` unless a URL is given. */
+export function messagesFrom(shell: StartedShell, page: string) {
+  return (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+}
+
 /** Lets awaited platform calls and their follow-ups finish. */
 export async function settleCalls() {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -3,7 +3,13 @@
 // is told.
 import { act } from '@testing-library/react-native';
 
-import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import {
+  home,
+  secretOfScript,
+  settleCalls,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { plainSubdomainHost, siteWord } from '../../../test/site_fixture';
 import {
   chunkCount,
@@ -164,8 +170,7 @@ describe('in the shell', () => {
   function ticketPage() {
     const shell = startShell();
     shell.controller.fire().onPageStarted(page);
-    const script = shell.scripts().find((js) => js.includes(downloadRequestTag))!;
-    const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
+    const secret = secretOfScript(shell, downloadRequestTag);
     const send = (messages: DownloadMessage[], url = page, withSecret = secret) => {
       for (const message of messages) {
         const { kind, ...rest } = message;

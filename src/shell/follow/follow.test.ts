@@ -1,7 +1,13 @@
 // Following topics from a site page: which documents get the script, which requests count, the
 // names and the count the app lets through, and the answers the page gets.
-import { globalsLookedUp } from '../../../test/page_globals';
-import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { lookedUpPastTheCheck, offSitePlaces } from '../../../test/page_globals';
+import {
+  messagesFrom,
+  secretOfScript,
+  settleCalls,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { domain, home } from '../../../test/site_fixture';
 import { AppFlavorConfig } from '../../flavor_config';
 import { parseSiteSettings } from '../../site_settings';
@@ -16,7 +22,6 @@ const settled = async () => {
 };
 
 const page = `${home}/match/1`;
-const checkGlobals = ['window', 'top', 'location'];
 let nextId = 1;
 const ask = (secret: string, topics: unknown, op = 'follow', id = nextId++) =>
   JSON.stringify({ [followTag]: secret, id, op, topics });
@@ -24,9 +29,8 @@ const ask = (secret: string, topics: unknown, op = 'follow', id = nextId++) =>
 function followingPage() {
   const shell = startShell();
   shell.controller.fire().onPageStarted(page);
-  const script = shell.scripts().find((js) => js.includes(followTag))!;
-  const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
-  const post = (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+  const secret = secretOfScript(shell, followTag);
+  const post = messagesFrom(shell, page);
   const topicCalls = () =>
     shell.fake.log.calls
       .filter((c) => c.op.endsWith('scribeToTopic') || c.op.endsWith('FromTopic'))
@@ -40,17 +44,13 @@ function followingPage() {
   return { ...shell, secret, post, topicCalls, answers };
 }
 
-it.each([
-  ['another site', 'https://rival.example/'],
-  ['a subdomain', `https://live.${domain}/`],
-  ['http', `http://${domain}/`],
-  ['a port', `https://${domain}:8443/`],
-  ['a frame of a site page', page, true],
-])('on %s, the script looks up nothing of the page', async (_name, href, framed = false) => {
-  const script = buildFollowScript('s', AppFlavorConfig.tokenHosts);
-  const { names } = await globalsLookedUp(script, { href, framed });
-  expect(names.filter((name) => !checkGlobals.includes(name))).toEqual([]);
-});
+it.each(offSitePlaces(page, domain))(
+  'on %s, the script looks up nothing of the page',
+  async (_name, href, framed) => {
+    const script = buildFollowScript('s', AppFlavorConfig.tokenHosts);
+    expect(await lookedUpPastTheCheck(script, href, framed)).toEqual([]);
+  },
+);
 
 it.each([
   ['with the secret, from the page', (s: string) => [ask(s, ['team_7']), page], 1],
@@ -112,10 +112,7 @@ it('lets one document ask for the limit of names, and a new document as many aga
   });
   state.features[state.features.indexOf(state.follow)] = follow;
   shell.controller.fire().onPageStarted(page);
-  const secretOf = () => {
-    const script = shell.scripts().findLast((js) => js.includes(followTag))!;
-    return shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
-  };
+  const secretOf = () => secretOfScript(shell, followTag);
   shell.post(ask(secretOf(), ['team_1', 'team_2'], 'follow', 1));
   shell.post(ask(secretOf(), ['team_1'], 'unfollow', 2)); // a name asked before counts once
   shell.post(ask(secretOf(), ['team_3'], 'follow', 3));

@@ -1,8 +1,15 @@
 // The permission to notify for site pages: which documents get the script, which requests reach
 // the app's request, once per document, the answers only to the document that asked, the page's
 // state kept to the app's; the process's one request shared; site.json's choice.
-import { globalsLookedUp } from '../../../test/page_globals';
-import { hub, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { lookedUpPastTheCheck, offSitePlaces } from '../../../test/page_globals';
+import {
+  hub,
+  messagesFrom,
+  secretOfScript,
+  settleCalls,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { domain, home } from '../../../test/site_fixture';
 import { AppFlavorConfig } from '../../flavor_config';
 import { NotificationPermissionState } from '../../notification_permission';
@@ -17,7 +24,6 @@ import {
 withShellClock();
 
 const page = `${home}/match/1`;
-const checkGlobals = ['window', 'top', 'location'];
 const request = (secret: string) =>
   JSON.stringify({ [permissionRequestTag]: secret, op: 'request' });
 
@@ -27,13 +33,8 @@ async function askingPage(permission: 'default' | 'granted' | 'denied' = 'defaul
   shell.fake.notificationPermission = permission;
   if (known) await hub.permission.read();
   shell.controller.fire().onPageStarted(page);
-  const secretOf = () => {
-    const script = shell
-      .scripts()
-      .findLast((js) => js.includes(JSON.stringify(permissionRequestTag)))!;
-    return shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
-  };
-  const post = (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+  const secretOf = () => secretOfScript(shell, JSON.stringify(permissionRequestTag));
+  const post = messagesFrom(shell, page);
   const prompts = () => shell.fake.log.callsOf('notifications.requestPermission').length;
   /** The states the app told the page, `answered` marking an answer to its request. */
   const told = () => {
@@ -52,21 +53,17 @@ async function askingPage(permission: 'default' | 'granted' | 'denied' = 'defaul
   return { ...shell, secretOf, post, prompts, told };
 }
 
-it.each([
-  ['another site', 'https://rival.example/'],
-  ['a subdomain', `https://live.${domain}/`],
-  ['http', `http://${domain}/`],
-  ['a port', `https://${domain}:8443/`],
-  ['a frame of a site page', page, true],
-])('on %s, the script looks up nothing of the page', async (_name, href, framed = false) => {
-  const script = buildPermissionScript({
-    secret: 's',
-    tokenHosts: AppFlavorConfig.tokenHosts,
-    state: 'default',
-  });
-  const { names } = await globalsLookedUp(script, { href, framed });
-  expect(names.filter((name) => !checkGlobals.includes(name))).toEqual([]);
-});
+it.each(offSitePlaces(page, domain))(
+  'on %s, the script looks up nothing of the page',
+  async (_name, href, framed) => {
+    const script = buildPermissionScript({
+      secret: 's',
+      tokenHosts: AppFlavorConfig.tokenHosts,
+      state: 'default',
+    });
+    expect(await lookedUpPastTheCheck(script, href, framed)).toEqual([]);
+  },
+);
 
 it.each([
   ['with the secret, from the page', 1, (s: string) => [request(s), page]],

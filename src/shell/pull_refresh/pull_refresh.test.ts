@@ -1,6 +1,11 @@
 // Pull to refresh in the shell: which messages count, the indicator, and when a release reloads.
-import { globalsLookedUp } from '../../../test/page_globals';
-import { startShell, withShellClock } from '../../../test/shell_harness';
+import { lookedUpPastTheCheck, offSitePlaces } from '../../../test/page_globals';
+import {
+  messagesFrom,
+  secretOfScript,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { domain, home } from '../../../test/site_fixture';
 import { AppFlavorConfig } from '../../flavor_config';
 import { pullTriggerDistance, refreshingAtMostMs } from './page_pull_refresh';
@@ -17,24 +22,19 @@ function pulledPage() {
   const shell = startShell();
   shell.controller.fire().onPageStarted(page);
   shell.controller.fire().onPageFinished(page);
-  const script = shell.scripts().find((js) => js.includes(pullTag))!;
-  const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
-  const post = (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+  const secret = secretOfScript(shell, pullTag);
+  const post = messagesFrom(shell, page);
   const reloads = () => shell.controller.loads().length - 1; // after the first page
   return { ...shell, secret, post, reloads };
 }
 
-it.each([
-  ['another site', 'https://rival.example/'],
-  ['a subdomain', `https://live.${domain}/`],
-  ['http', `http://${domain}/`],
-  ['a port', `https://${domain}:8443/`],
-  ['a frame of a site page', page, true],
-])('the script on %s looks up nothing of the page', async (_name, href, framed = false) => {
-  const script = buildPullScript({ secret: 's', tokenHosts: AppFlavorConfig.tokenHosts });
-  const { names } = await globalsLookedUp(script, { href, framed });
-  expect(names.filter((name) => !['window', 'top', 'location'].includes(name))).toEqual([]);
-});
+it.each(offSitePlaces(page, domain))(
+  'the script on %s looks up nothing of the page',
+  async (_name, href, framed) => {
+    const script = buildPullScript({ secret: 's', tokenHosts: AppFlavorConfig.tokenHosts });
+    expect(await lookedUpPastTheCheck(script, href, framed)).toEqual([]);
+  },
+);
 
 it.each([
   ['with the secret, from the page', (s: string) => [s, page], 1],

@@ -1,6 +1,12 @@
 // navigator.share for the site's pages: which documents get the script, which requests count,
 // and which document gets the answer.
-import { home, settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import {
+  home,
+  secretOfScript,
+  settleCalls,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { chunkCount, maxPageFileBytes, pageFileChunkChars } from '../../page_files';
 import { readShareMessage, shareRequestTag } from './share_script';
 import { domain, home as siteHome } from '../../../test/site_fixture';
@@ -117,8 +123,7 @@ describe('a share with a file', () => {
   function fileSharingPage() {
     const shell = startShell();
     shell.controller.fire().onPageStarted(page);
-    const script = shell.scripts().find((js) => js.includes(shareRequestTag))!;
-    const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
+    const secret = secretOfScript(shell, shareRequestTag);
     const post = (data: string) => shell.controller.fire().onPageMessage!({ data, url: page });
     return { ...shell, secret, post };
   }

@@ -1,7 +1,13 @@
 // The screen kept on for a site page's wake lock: which documents get the script, which messages
 // count, and when the screen lets go.
-import { globalsLookedUp } from '../../../test/page_globals';
-import { settleCalls, startShell, withShellClock } from '../../../test/shell_harness';
+import { lookedUpPastTheCheck, offSitePlaces } from '../../../test/page_globals';
+import {
+  messagesFrom,
+  secretOfScript,
+  settleCalls,
+  startShell,
+  withShellClock,
+} from '../../../test/shell_harness';
 import { domain, home } from '../../../test/site_fixture';
 import { AppFlavorConfig } from '../../flavor_config';
 import { buildWakeLockScript, wakeLockDocumentStartScript, wakeLockTag } from './wake_lock_script';
@@ -9,16 +15,13 @@ import { buildWakeLockScript, wakeLockDocumentStartScript, wakeLockTag } from '.
 withShellClock();
 
 const page = `${home}/match/1`;
-/** What the check of where the script runs reads. */
-const checkGlobals = ['window', 'top', 'location'];
 const held = (secret: string, on = true) => JSON.stringify({ [wakeLockTag]: secret, held: on });
 
 function lockingPage() {
   const shell = startShell();
   shell.controller.fire().onPageStarted(page);
-  const script = shell.scripts().find((js) => js.includes(wakeLockTag))!;
-  const secret = shell.controller.secrets.find((s) => script.includes(JSON.stringify(s)))!;
-  const post = (data: string, url = page) => shell.controller.fire().onPageMessage!({ data, url });
+  const secret = secretOfScript(shell, wakeLockTag);
+  const post = messagesFrom(shell, page);
   /** What the app asked of the screen, in order: true to keep it on. */
   const asked = () =>
     shell.fake.log.calls
@@ -32,18 +35,14 @@ describe('the page script and its document-start stand-in', () => {
     buildWakeLockScript({ secret: 's', tokenHosts: AppFlavorConfig.tokenHosts }),
     wakeLockDocumentStartScript(AppFlavorConfig.tokenHosts),
   ];
-  it.each([
-    ['another site', 'https://rival.example/'],
-    ['a subdomain', `https://live.${domain}/`],
-    ['http', `http://${domain}/`],
-    ['a port', `https://${domain}:8443/`],
-    ['a frame of a site page', page, true],
-  ])('on %s, neither script looks up anything of the page', async (_name, href, framed = false) => {
-    for (const script of scripts) {
-      const { names } = await globalsLookedUp(script, { href, framed });
-      expect(names.filter((name) => !checkGlobals.includes(name))).toEqual([]);
-    }
-  });
+  it.each(offSitePlaces(page, domain))(
+    'on %s, neither script looks up anything of the page',
+    async (_name, href, framed) => {
+      for (const script of scripts) {
+        expect(await lookedUpPastTheCheck(script, href, framed)).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('in the shell', () => {
