@@ -5,6 +5,7 @@ import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 import Scheduler from 'expo-notifications/build/NotificationScheduler';
 import { DeviceEventEmitter } from 'react-native';
 
+import { foregroundDetails } from '../../src/foreground_details';
 import { nativeNotifications } from '../../src/platform/native/notifications';
 import type { LocalNotification, NotificationChannel } from '../../src/platform/ports';
 import { channelManager, channels } from './native_modules';
@@ -31,37 +32,8 @@ const notification: LocalNotification = {
   title: 'Goal',
   body: null,
   payload: `${home}/match/7`,
-  details: {
-    channelId: 'live_scores',
-    channelName: 'Live Scores',
-    channelDescription: `${siteName} notifications`,
-    importance: 4,
-    priority: 1,
-    icon: null,
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    channelShowBadge: true,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    showWhen: true,
-    when: null,
-    usesChronometer: false,
-    showProgress: false,
-    maxProgress: 0,
-    progress: 0,
-    indeterminate: false,
-    fullScreenIntent: false,
-    colorized: false,
-    groupKey: null,
-    setAsGroupSummary: false,
-    groupAlertBehavior: 'all',
-    style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
-    audioAttributesUsage: 5,
-    channelAction: 'createIfNotExists',
-  },
+  // The settings the app gives a notification it shows in front, on that channel.
+  details: foregroundDetails(channel),
 };
 
 beforeEach(() => {
