@@ -2,20 +2,12 @@
 // Chromium renderer is crashed, the app makes a new web view, and the preview gives it a fresh
 // page on the same profile, shown and driven like the first.
 import { commandLine, descendants } from './processes';
-import { distinctColours, startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { distinctColours, previewAtHomeForFile } from './preview_harness';
 import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 test('POST /api/crash-renderer: a fresh page on the current URL, which taps reach', async () => {
   const linesBefore = (await preview.get<string[]>('log')).length;

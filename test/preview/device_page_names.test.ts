@@ -2,20 +2,12 @@
 // serves, so that another site's preview shows no other site: the second-site test runs this
 // file in its copy of the project too.
 
-import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
+import { launchDesktopBrowser, previewAtHomeForFile } from './preview_harness';
 import { domain, home, name } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 test("the device page's labels are the app's name, its link form's example the site's page", async () => {
   const served = await (await fetch(`${preview.origin}/device`)).text();

@@ -3,20 +3,12 @@
 // it reaching the app's state and the site's page.
 import { PNG } from 'pngjs';
 
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { home } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 const openLink = (url: string) => preview.post('open-link', { url });
 

@@ -3,20 +3,12 @@
 // shared.
 import { createHash } from 'node:crypto';
 
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { home as siteHome, siteWord } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 test("the tickets page's download is saved in Downloads, and listed in the state", async () => {
   await preview.post('open-link', { url: `${siteHome}/tickets` });

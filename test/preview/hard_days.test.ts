@@ -3,20 +3,12 @@
 // process ended (the tap opens its link), and a cold start on a device without a network (the
 // splash comes at once; the token comes once the network is back).
 import type { SavedPage } from '../../src/platform/ports';
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 async function status(route: string, body: unknown = {}): Promise<number> {
   const response = await fetch(`${preview.origin}/api/${route}`, {

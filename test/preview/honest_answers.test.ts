@@ -2,19 +2,11 @@
 // (so the next state read and kill-in-background agree with it), and what became of every
 // notification of a burst cut short by background and close-app adds up in the state, the
 // newest in the shade.
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 async function post(route: string, body: unknown = {}) {
   const response = await fetch(`${preview.origin}/api/${route}`, {

@@ -3,20 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
+import { launchDesktopBrowser, previewAtHomeForFile } from './preview_harness';
 import { domain, home, wwwHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 const openLink = (url: string) => preview.post<{ startedApp: boolean }>('open-link', { url });
 

@@ -2,20 +2,12 @@
 // provider's page in a sheet (a web view of its own, which taps reach while it is open), loaded
 // once, by window.open or by a form posted into a new window; the provider's window.close() ends
 // it, and Back ends it too.
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 const checkout = `${siteHome}/checkout`;
 const pay = 'https://elsewhere.test/pay?order=42';

@@ -144,6 +144,26 @@ export async function startPreviewAtHome(): Promise<RunningPreview> {
   return preview;
 }
 
+/**
+ * The preview at the demo site's home for one test file: started in the file's `beforeAll` and
+ * stopped in its `afterAll`. What it answers stands for the running preview from then on.
+ */
+export function previewAtHomeForFile(): RunningPreview {
+  let running: RunningPreview | null = null;
+  beforeAll(async () => {
+    running = await startPreviewAtHome();
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  return new Proxy({} as RunningPreview, {
+    get(_target, key) {
+      if (!running) throw new Error('the preview has not started: use it inside a test');
+      return Reflect.get(running, key);
+    },
+  });
+}
+
 export function distinctColours(png: Buffer): number {
   const image = PNG.sync.read(png);
   const seen = new Set<number>();

@@ -8,22 +8,14 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
-import { launchDesktopBrowser, type RunningPreview, startPreviewAtHome } from './preview_harness';
+import { launchDesktopBrowser, previewAtHomeForFile } from './preview_harness';
 import { home, settings } from '../site_fixture';
 
 const root = path.resolve(__dirname, '../..');
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 async function post(route: string, body: unknown): Promise<{ status: number; error?: string }> {
   const response = await fetch(`${preview.origin}/api/${route}`, {

@@ -1,20 +1,12 @@
 // What the site sees of the app and a share from the page, in `npm start` headless through its
 // control API: the web view's user agent in the state, and the demo site's share button handed to
 // the system's share sheet, through the app's web build and the host's Chromium web view.
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { home, userAgentName } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 test("the state reports the web view's user agent, which ends with the app's name", async () => {
   const { userAgent } = await preview.state();

@@ -3,20 +3,12 @@
 // it is in front), the site sends it back to the app's own return scheme, and the app's web view
 // is signed in; Back closes a browser tab and leaves the page; another app's return link loads
 // nothing.
-import { startPreviewAtHome, type RunningPreview } from './preview_harness';
+import { previewAtHomeForFile } from './preview_harness';
 import { settings, home as siteHome } from '../site_fixture';
 
 jest.setTimeout(240_000);
 
-let preview: RunningPreview;
-
-beforeAll(async () => {
-  preview = await startPreviewAtHome();
-});
-
-afterAll(async () => {
-  await preview?.stop();
-});
+const preview = previewAtHomeForFile();
 
 const login = `${siteHome}/login`;
 
